@@ -1,0 +1,106 @@
+import axios, { AxiosError, type AxiosInstance, type CreateAxiosDefaults } from 'axios';
+
+export type HttpErrorKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancel'
+  | 'connectionError'
+  | 'unknown';
+
+export interface HttpResponseInfo {
+  statusCode: number;
+  /** Decoded JSON where the answer was JSON, else the text. */
+  data: unknown;
+}
+
+/** The HTTP client's one error type: a kind, and the response when the server answered. */
+export class HttpError extends Error {
+  constructor(
+    readonly kind: HttpErrorKind,
+    message: string,
+    readonly response?: HttpResponseInfo,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'HttpError';
+  }
+}
+
+/** Kinds that mean the network is missing rather than the server refusing. */
+export const networkErrorKinds: readonly HttpErrorKind[] = [
+  'connectionTimeout',
+  'sendTimeout',
+  'receiveTimeout',
+  'connectionError',
+];
+
+export function toHttpError(error: unknown): HttpError {
+  if (error instanceof HttpError) return error;
+  if (!axios.isAxiosError(error)) {
+    return new HttpError('unknown', error instanceof Error ? error.message : String(error), undefined, {
+      cause: error,
+    });
+  }
+  const e = error as AxiosError;
+  if (e.response) {
+    return new HttpError(
+      'badResponse',
+      `The server answered ${e.response.status}`,
+      { statusCode: e.response.status, data: e.response.data },
+      { cause: e },
+    );
+  }
+  return new HttpError(kindOf(e), e.message, undefined, { cause: e });
+}
+
+function kindOf(e: AxiosError): HttpErrorKind {
+  switch (e.code) {
+    case AxiosError.ECONNABORTED:
+    case AxiosError.ETIMEDOUT:
+      // axios reports one timeout for the whole exchange; it is a receive timeout unless nothing was sent.
+      return e.request ? 'receiveTimeout' : 'connectionTimeout';
+    case AxiosError.ERR_NETWORK:
+      return 'connectionError';
+    case AxiosError.ERR_CANCELED:
+      return 'cancel';
+    case AxiosError.ERR_BAD_RESPONSE:
+    case AxiosError.ERR_BAD_REQUEST:
+      return 'badResponse';
+    default:
+      return 'unknown';
+  }
+}
+
+/** An axios instance whose failures all arrive as `HttpError`. */
+export function createHttpClient(options: CreateAxiosDefaults): AxiosInstance {
+  const client = axios.create({
+    ...options,
+    // JSON where the server says JSON, text otherwise.
+    responseType: 'text',
+    transformResponse: [decodeBody],
+  });
+  client.interceptors.response.use(undefined, (error: unknown) => Promise.reject(toHttpError(error)));
+  return client;
+}
+
+function decodeBody(this: { headers?: unknown }, data: unknown, headers?: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  const contentType = readContentType(headers);
+  if (!/json/i.test(contentType)) return data;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch {
+    // A body that claims JSON but is not stays text; callers then see no members.
+    return data;
+  }
+}
+
+function readContentType(headers: unknown): string {
+  if (!headers || typeof headers !== 'object') return '';
+  const h = headers as { get?: (name: string) => unknown } & Record<string, unknown>;
+  const value = typeof h.get === 'function' ? h.get('content-type') : h['content-type'];
+  return typeof value === 'string' ? value : '';
+}

@@ -1,0 +1,63 @@
+/** The one global logger. Prints only in development builds, like the logging facility's defaults. */
+export type LogLevel = 'debug' | 'info' | 'warning' | 'error';
+
+export interface LogSink {
+  write(level: LogLevel, message: string, error?: unknown, stackTrace?: string): void;
+}
+
+const consoleMethod: Record<LogLevel, 'debug' | 'info' | 'warn' | 'error'> = {
+  debug: 'debug',
+  info: 'info',
+  warning: 'warn',
+  error: 'error',
+};
+
+export class ConsoleSink implements LogSink {
+  constructor(private readonly enabled: boolean) {}
+
+  write(level: LogLevel, message: string, error?: unknown, stackTrace?: string): void {
+    if (!this.enabled) return;
+    const parts: unknown[] = [`[${level.toUpperCase()}] ${message}`];
+    if (error !== undefined) parts.push(error);
+    if (stackTrace) parts.push(stackTrace);
+    console[consoleMethod[level]](...parts);
+  }
+}
+
+/** Keeps every line; unit tests assert on what was logged. */
+export class MemorySink implements LogSink {
+  readonly lines: { level: LogLevel; message: string; error?: unknown }[] = [];
+
+  write(level: LogLevel, message: string, error?: unknown): void {
+    this.lines.push({ level, message, error });
+  }
+
+  messages(level?: LogLevel): string[] {
+    return this.lines.filter((l) => !level || l.level === level).map((l) => l.message);
+  }
+}
+
+export class Logger {
+  constructor(private sink: LogSink) {}
+
+  useSink(sink: LogSink): void {
+    this.sink = sink;
+  }
+
+  debug(message: string, error?: unknown, stackTrace?: string): void {
+    this.sink.write('debug', message, error, stackTrace);
+  }
+  info(message: string, error?: unknown, stackTrace?: string): void {
+    this.sink.write('info', message, error, stackTrace);
+  }
+  warning(message: string, error?: unknown, stackTrace?: string): void {
+    this.sink.write('warning', message, error, stackTrace);
+  }
+  error(message: string, error?: unknown, stackTrace?: string): void {
+    this.sink.write('error', message, error, stackTrace);
+  }
+}
+
+const isDevelopment = typeof import.meta.env !== 'undefined' && import.meta.env.DEV === true;
+
+export const logger = new Logger(new ConsoleSink(isDevelopment));

@@ -1,0 +1,42 @@
+import { platformSlot } from './slot';
+
+export interface ToastRequest {
+  msg: string;
+  /** CSS colours; absent means the default dark toast. */
+  backgroundColor?: string;
+  textColor?: string;
+  long?: boolean;
+}
+
+export interface ToastFacility {
+  showToast(request: ToastRequest): void;
+}
+
+type ToastListener = (request: ToastRequest) => void;
+
+/** Hands toasts to whatever view shows them (the app's toast host). */
+export class ToastBus implements ToastFacility {
+  private listeners = new Set<ToastListener>();
+
+  showToast(request: ToastRequest): void {
+    for (const l of this.listeners) l(request);
+  }
+
+  subscribe(listener: ToastListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+export class RecordingToasts implements ToastFacility {
+  readonly shown: ToastRequest[] = [];
+  showToast(request: ToastRequest): void {
+    this.shown.push(request);
+  }
+  messages(): string[] {
+    return this.shown.map((t) => t.msg);
+  }
+}
+
+export const toastBus = new ToastBus();
+export const toasts = platformSlot<ToastFacility>(() => toastBus);
