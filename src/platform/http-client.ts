@@ -56,12 +56,16 @@ export function toHttpError(error: unknown): HttpError {
   return new HttpError(kindOf(e), e.message, undefined, { cause: e });
 }
 
+/** Socket errors that Node's adapter reports where a browser says only "network error". */
+const socketErrorCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE']);
+
 function kindOf(e: AxiosError): HttpErrorKind {
+  if (e.code && socketErrorCodes.has(e.code)) return 'connectionError';
   switch (e.code) {
-    case AxiosError.ECONNABORTED:
     case AxiosError.ETIMEDOUT:
-      // axios reports one timeout for the whole exchange; it is a receive timeout unless nothing was sent.
-      return e.request ? 'receiveTimeout' : 'connectionTimeout';
+      // axios has one timer for the whole exchange: past it, the answer is what did not arrive.
+      return 'receiveTimeout';
+    case AxiosError.ECONNABORTED:
     case AxiosError.ERR_NETWORK:
       return 'connectionError';
     case AxiosError.ERR_CANCELED:
@@ -81,6 +85,8 @@ export function createHttpClient(options: CreateAxiosDefaults): AxiosInstance {
     // JSON where the server says JSON, text otherwise.
     responseType: 'text',
     transformResponse: [decodeBody],
+    // Timeouts then say ETIMEDOUT, apart from a connection the browser aborted.
+    transitional: { clarifyTimeoutError: true },
   });
   client.interceptors.response.use(undefined, (error: unknown) => Promise.reject(toHttpError(error)));
   return client;

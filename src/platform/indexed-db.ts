@@ -8,7 +8,12 @@ export function openStore(dbName: string, storeName: string): Promise<IdbStore> 
   return new Promise((resolve, reject) => {
     const request = indexedDB.open(dbName, 1);
     request.onupgradeneeded = () => request.result.createObjectStore(storeName);
-    request.onsuccess = () => resolve({ db: request.result, name: storeName });
+    request.onsuccess = () => {
+      const db = request.result;
+      // Let a deletion or upgrade from elsewhere go ahead instead of blocking it.
+      db.onversionchange = () => db.close();
+      resolve({ db, name: storeName });
+    };
     request.onerror = () => reject(request.error ?? new Error(`cannot open IndexedDB ${dbName}`));
   });
 }

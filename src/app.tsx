@@ -1,0 +1,29 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useEffect, useMemo, useState } from 'react';
+import { RouterProvider } from 'react-router';
+import { buildTheme } from './common_widgets/style/theme';
+import { ToastHost } from './common_widgets/toast-host';
+import { useConnectivityRestart, useRestartHandle } from './restart';
+import { customRouter } from './routing/router-config';
+
+export const APP_TITLE = 'Talvora Survey';
+
+export function MyApp() {
+  const restartHandle = useRestartHandle();
+  const [router] = useState(() => customRouter({ restarted: (restartHandle?.generation ?? 0) > 0 }));
+  useConnectivityRestart(restartHandle);
+  const theme = useMemo(() => buildTheme(), []);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  useEffect(() => () => router.dispose(), [router]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <RouterProvider router={router} />
+      <ToastHost />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,76 @@
+import { Box } from '@mui/material';
+import { keyframes } from '@emotion/react';
+import { useEffect, useState, type ReactNode } from 'react';
+
+export const FADE_IN_MS = 150;
+export const FADE_OUT_MS = 300;
+
+const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+const fadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`;
+
+interface Layer {
+  key: string;
+  node: ReactNode;
+}
+
+/**
+ * Shows `children` as the page `pageKey`. A new key fades the new page in over 150 ms while the
+ * page it replaces stays on top and fades out over 300 ms, then goes away.
+ */
+export function PageTransition({
+  pageKey,
+  children,
+  overlay = false,
+}: {
+  pageKey: string;
+  children: ReactNode;
+  /** Shown above the page beneath, which keeps its state while covered. */
+  overlay?: boolean;
+}) {
+  const [current, setCurrent] = useState<Layer>({ key: pageKey, node: children });
+  const [leaving, setLeaving] = useState<Layer[]>([]);
+
+  if (current.key !== pageKey) {
+    setLeaving((l) => [...l.filter((x) => x.key !== pageKey), current]);
+    setCurrent({ key: pageKey, node: children });
+  } else if (current.node !== children) {
+    setCurrent({ key: pageKey, node: children });
+  }
+
+  useEffect(() => {
+    if (leaving.length === 0) return;
+    const timer = setTimeout(() => setLeaving([]), FADE_OUT_MS);
+    return () => clearTimeout(timer);
+  }, [leaving]);
+
+  const layers = [
+    { layer: current, isLeaving: false },
+    ...leaving.map((layer) => ({ layer, isLeaving: true })),
+  ].filter(({ layer }) => layer.node !== null && layer.node !== undefined);
+  if (overlay && layers.length === 0) return null;
+  return (
+    <Box sx={overlay ? { position: 'fixed', inset: 0, zIndex: 1, overflow: 'auto' } : { position: 'relative', minHeight: '100dvh' }}>
+      {layers.map(({ layer, isLeaving }) => (
+        <Box
+          key={layer.key}
+          data-page={layer.key}
+          data-leaving={isLeaving || undefined}
+          aria-hidden={isLeaving || undefined}
+          inert={isLeaving || undefined}
+          sx={{
+            position: isLeaving ? 'absolute' : 'relative',
+            inset: 0,
+            minHeight: '100dvh',
+            bgcolor: 'background.default',
+            pointerEvents: isLeaving ? 'none' : undefined,
+            animation: isLeaving
+              ? `${fadeOut} ${FADE_OUT_MS}ms ease-in-out forwards`
+              : `${fadeIn} ${FADE_IN_MS}ms ease-in-out`,
+          }}
+        >
+          {layer.node}
+        </Box>
+      ))}
+    </Box>
+  );
+}

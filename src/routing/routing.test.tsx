@@ -1,0 +1,96 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { usePop } from './navigation';
+import { FADE_OUT_MS } from './page-transition';
+import { decodeSegment, locationOf } from './route-names';
+import { memoryRouter } from './router-config';
+
+afterEach(() => vi.useRealTimers());
+
+function show(entries: string[]) {
+  const router = memoryRouter(entries);
+  render(<RouterProvider router={router} />);
+  return router;
+}
+
+describe('route table', () => {
+  it('starts at the starter screen', () => {
+    const router = show(['/splash']);
+    expect(router.state.location.pathname).toBe('/splash');
+    expect(screen.getByRole('heading', { name: 'splash' })).toBeTruthy();
+  });
+
+  it('shows Page Not Found for an unknown location, and Go Back pops to the previous page', async () => {
+    const router = show(['/splash', '/no/such/place']);
+    for (const text of ['Page Not Found', '404', 'Page not found']) expect(screen.getByText(text)).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Go Back' })));
+    expect(router.state.location.pathname).toBe('/splash');
+  });
+
+  it('shows the form page over the home screen, with the id and title from the path', () => {
+    show([locationOf('form', { formId: '12', title: 'Household / Survey A' })]);
+    expect(screen.getByRole('heading', { name: 'form 12: Household / Survey A' })).toBeTruthy();
+    // Home stays mounted beneath, hidden from assistive technology while covered.
+    expect(screen.getByRole('heading', { name: 'home', hidden: true })).toBeTruthy();
+  });
+
+  it.each(['/home/form/%E0%A4%A/x', '/home/form/12/%', '/home/form/%00/%2F%2F'])(
+    'does not crash on the malformed location %s',
+    (location) => {
+      show([location]);
+      expect(screen.getByRole('heading', { name: /^form / })).toBeTruthy();
+    },
+  );
+});
+
+describe('locationOf', () => {
+  it.each([
+    ['12', 'Household survey'],
+    ['7', 'Water / sanitation 2024'],
+    ['a b', '100% ready? #1 & more'],
+  ])('keeps form id %j and title %j as single path segments', (formId, title) => {
+    const location = locationOf('form', { formId, title });
+    const [, , , rawId, rawTitle, extra] = location.split('/');
+    expect(extra).toBeUndefined();
+    expect([decodeSegment(rawId), decodeSegment(rawTitle)]).toEqual([formId, title]);
+  });
+});
+
+describe('usePop', () => {
+  it('returns from a nested page to its parent', async () => {
+    function PopButton() {
+      const pop = usePop();
+      return <button onClick={pop}>Back</button>;
+    }
+    const router = createMemoryRouter(
+      [
+        {
+          path: '/home',
+          handle: { name: 'home' },
+          element: <Outlet />,
+          children: [{ path: 'form/:formId/:title', handle: { name: 'form' }, element: <PopButton /> }],
+        },
+      ],
+      { initialEntries: ['/home/form/12/t'] },
+    );
+    render(<RouterProvider router={router} />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    expect(router.state.location.pathname).toBe('/home');
+  });
+});
+
+describe('page transition', () => {
+  it('keeps the page it leaves on top, fading out, for 300 ms', async () => {
+    vi.useFakeTimers();
+    const router = show(['/splash']);
+    await act(async () => void (await router.navigate('/auth', { replace: true })));
+    const leaving = document.querySelector('[data-leaving]');
+    expect(leaving?.getAttribute('data-page')).toBe('/splash');
+    expect(screen.getByRole('heading', { name: 'auth' })).toBeTruthy();
+    await act(async () => void vi.advanceTimersByTime(FADE_OUT_MS - 1));
+    expect(document.querySelector('[data-leaving]')).not.toBeNull();
+    await act(async () => void vi.advanceTimersByTime(1));
+    expect(document.querySelector('[data-leaving]')).toBeNull();
+  });
+});
