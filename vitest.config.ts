@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     globals: true,
     restoreMocks: true,
+    reporters: process.env.CI ? ['default', 'json'] : ['default'],
+    outputFile: { json: 'test-results/unit.json' },
     projects: [
       {
         extends: true,

@@ -17,6 +17,10 @@ export function RestartWidget({ children }: { children: ReactNode }) {
   const [generation, setGeneration] = useState(0);
   const restart = useCallback(() => setGeneration((g) => g + 1), []);
   const handle = useMemo<RestartHandle>(() => ({ restart, generation }), [restart, generation]);
+  useEffect(() => {
+    // Lets a person (or a test) inspecting the page see how many restarts happened.
+    document.documentElement.dataset.appStart = String(generation);
+  }, [generation]);
   return (
     <RestartContext.Provider value={handle}>
       <KeyedSubtree key={generation}>{children}</KeyedSubtree>

@@ -1,0 +1,44 @@
+import { expect, test } from '@playwright/test';
+
+const generation = (page: import('@playwright/test').Page) =>
+  page.evaluate(() => Number(document.documentElement.dataset.appStart));
+
+test('loads at the starter route with the app title', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveTitle('Talvora Survey');
+  await expect(page).toHaveURL(/\/(splash|onboarding|auth|home)$/);
+});
+
+test('an unknown location shows Page Not Found, and Go Back pops back', async ({ page }) => {
+  await page.goto('/splash');
+  await page.goto('/no/such/place');
+  for (const text of ['Page Not Found', '404', 'Page not found']) {
+    await expect(page.getByText(text, { exact: true })).toBeVisible();
+  }
+  await page.getByRole('button', { name: 'Go Back' }).click();
+  await expect(page).not.toHaveURL(/no\/such\/place/);
+});
+
+test('going offline and back restarts the app twice, each time at the starter screen', async ({
+  page,
+  context,
+}) => {
+  // Without location permission the starter screen stays put, so the location after each restart shows.
+  await context.grantPermissions([]);
+  await page.goto('/no/such/place');
+  await expect(page.getByRole('heading', { name: 'Page Not Found' })).toBeVisible();
+  await expect.poll(() => generation(page)).toBe(0);
+
+  await context.setOffline(true);
+  await expect.poll(() => generation(page)).toBe(1);
+  await expect(page).toHaveURL(/\/splash$/);
+
+  // A repeated report of the same state restarts nothing.
+  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+  await context.setOffline(false);
+  await expect.poll(() => generation(page)).toBe(2);
+  await expect(page).toHaveURL(/\/splash$/);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await page.waitForTimeout(300);
+  expect(await generation(page)).toBe(2);
+});
