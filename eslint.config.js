@@ -17,11 +17,24 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/features/**/controller/**', 'src/features/**/models/**', 'src/services/**', 'src/models/**', 'src/utils/**'],
+    files: [
+      'src/features/**/controller/**',
+      'src/features/**/models/**',
+      'src/services/**',
+      'src/models/**',
+      'src/utils/**',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/presentation/**', '**/common_widgets/**', 'react-dom', '@mui/*'], message: 'Views sit on top: lower layers never import them.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/presentation/**', '**/common_widgets/**', 'react-dom', '@mui/*'],
+              message: 'Views sit on top: lower layers never import them.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -2,7 +2,12 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useEffect } from 'react';
 import { FakeConnectivity, connectivity, isOnline, type ConnectivityResult } from './platform/connectivity';
-import { ConnectivityRestartService, RestartWidget, useConnectivityRestart, useRestartHandle } from './restart';
+import {
+  ConnectivityRestartService,
+  RestartWidget,
+  useConnectivityRestart,
+  useRestartHandle,
+} from './restart';
 import { notifierProvider, ProviderScope, StateNotifier, useRead } from './state';
 
 describe('isOnline', () => {

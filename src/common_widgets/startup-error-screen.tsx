@@ -6,7 +6,16 @@ export function StartupErrorScreen({ title, detail }: { title: string; detail: s
   return (
     <Box
       role="alert"
-      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        textAlign: 'center',
+      }}
     >
       <ErrorOutline color="error" sx={{ fontSize: 56 }} />
       <Typography variant="h6" component="h1">

@@ -57,7 +57,15 @@ export function toHttpError(error: unknown): HttpError {
 }
 
 /** Socket errors that Node's adapter reports where a browser says only "network error". */
-const socketErrorCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE']);
+const socketErrorCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EPIPE',
+]);
 
 function kindOf(e: AxiosError): HttpErrorKind {
   if (e.code && socketErrorCodes.has(e.code)) return 'connectionError';

@@ -18,7 +18,11 @@ export function openStore(dbName: string, storeName: string): Promise<IdbStore> 
   });
 }
 
-function run<T>(store: IdbStore, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+function run<T>(
+  store: IdbStore,
+  mode: IDBTransactionMode,
+  op: (s: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const tx = store.db.transaction(store.name, mode);
     const request = op(tx.objectStore(store.name));
@@ -28,7 +32,8 @@ function run<T>(store: IdbStore, mode: IDBTransactionMode, op: (s: IDBObjectStor
   });
 }
 
-export const idbGet = (store: IdbStore, key: string): Promise<unknown> => run(store, 'readonly', (s) => s.get(key));
+export const idbGet = (store: IdbStore, key: string): Promise<unknown> =>
+  run(store, 'readonly', (s) => s.get(key));
 export const idbPut = (store: IdbStore, key: string, value: unknown): Promise<IDBValidKey> =>
   run(store, 'readwrite', (s) => s.put(value, key));
 export const idbDelete = (store: IdbStore, key: string): Promise<undefined> =>

@@ -33,7 +33,11 @@ export interface LocationService {
   getCurrentPosition(request: PositionRequest): Promise<Position>;
 }
 
-const reasons: Record<number, LocationError['reason']> = { 1: 'permissionDenied', 2: 'unavailable', 3: 'timeout' };
+const reasons: Record<number, LocationError['reason']> = {
+  1: 'permissionDenied',
+  2: 'unavailable',
+  3: 'timeout',
+};
 
 export class BrowserLocationService implements LocationService {
   async isLocationServiceEnabled(): Promise<boolean> {

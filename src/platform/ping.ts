@@ -2,9 +2,7 @@ import { platformSlot } from './slot';
 
 /** What one probe reports: a reply with a round-trip time, a reply without one (timed out), or an error. */
 export type PingEvent =
-  | { kind: 'reply'; timeMicros: number | null }
-  | { kind: 'error'; error: Error }
-  | { kind: 'summary' };
+  { kind: 'reply'; timeMicros: number | null } | { kind: 'error'; error: Error } | { kind: 'summary' };
 
 export interface PingFacility {
   /** One probe of `target` (an origin), reported through `onEvent`, then a closing summary. */

@@ -47,7 +47,10 @@ describe('IndexedDbSecureStore at rest', () => {
     const entry = (await rawEntry('token')) as { iv: Uint8Array; data: ArrayBuffer };
     const bytes = new Uint8Array(entry.data.slice(0));
     bytes[0] = bytes[0]! ^ 0xff;
-    await idbPut(await openStore('talvora-secure', 'entries'), 'v:token', { iv: entry.iv, data: bytes.buffer });
+    await idbPut(await openStore('talvora-secure', 'entries'), 'v:token', {
+      iv: entry.iv,
+      data: bytes.buffer,
+    });
     await idbPut(await openStore('talvora-secure', 'entries'), 'v:name', 'not sealed');
 
     const store = new IndexedDbSecureStore();

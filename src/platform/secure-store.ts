@@ -58,7 +58,11 @@ export class IndexedDbSecureStore implements SecureStore {
     if (sealed === undefined) return null;
     try {
       if (!isSealed(sealed)) throw new Error('entry has an unknown shape');
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await this.cryptoKey(), sealed.data);
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv },
+        await this.cryptoKey(),
+        sealed.data,
+      );
       return new TextDecoder().decode(plain);
     } catch (error) {
       logger.error(`Secure store: entry "${key}" cannot be decrypted and reads as absent`, error);

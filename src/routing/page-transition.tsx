@@ -49,7 +49,13 @@ export function PageTransition({
   ].filter(({ layer }) => layer.node !== null && layer.node !== undefined);
   if (overlay && layers.length === 0) return null;
   return (
-    <Box sx={overlay ? { position: 'fixed', inset: 0, zIndex: 1, overflow: 'auto' } : { position: 'relative', minHeight: '100dvh' }}>
+    <Box
+      sx={
+        overlay
+          ? { position: 'fixed', inset: 0, zIndex: 1, overflow: 'auto' }
+          : { position: 'relative', minHeight: '100dvh' }
+      }
+    >
       {layers.map(({ layer, isLeaving }) => (
         <Box
           key={layer.key}

@@ -1,5 +1,12 @@
 import { Box } from '@mui/material';
-import { createBrowserRouter, createMemoryRouter, useLocation, useMatches, useOutlet, type RouteObject } from 'react-router';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  useLocation,
+  useMatches,
+  useOutlet,
+  type RouteObject,
+} from 'react-router';
 import { PageNotFound } from '../common_widgets/page-not-found';
 import { isNamedHandle, type RouteHandle } from './navigation';
 import { PageTransition } from './page-transition';
@@ -11,7 +18,9 @@ function RootLayout() {
   const outlet = useOutlet();
   const matches = useMatches();
   const top = matches.find((m) => isNamedHandle(m.handle));
-  return <PageTransition pageKey={top ? top.pathname : 'not-found'}>{outlet ?? <PageNotFound />}</PageTransition>;
+  return (
+    <PageTransition pageKey={top ? top.pathname : 'not-found'}>{outlet ?? <PageNotFound />}</PageTransition>
+  );
 }
 
 /** Home stays beneath a form opened from it, keeping its state, so popping the form returns to it. */

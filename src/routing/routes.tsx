@@ -16,7 +16,5 @@ export function FormRoute() {
   const params = useParams();
   const formId = decodeSegment(params.formId);
   const title = decodeSegment(params.title);
-  return (
-    <PlaceholderScreen routeName={`form ${formId}: ${title}`} />
-  );
+  return <PlaceholderScreen routeName={`form ${formId}: ${title}`} />;
 }

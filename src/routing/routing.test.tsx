@@ -23,7 +23,8 @@ describe('route table', () => {
 
   it('shows Page Not Found for an unknown location, and Go Back pops to the previous page', async () => {
     const router = show(['/splash', '/no/such/place']);
-    for (const text of ['Page Not Found', '404', 'Page not found']) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of ['Page Not Found', '404', 'Page not found'])
+      expect(screen.getByText(text)).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Go Back' })));
     expect(router.state.location.pathname).toBe('/splash');
   });

@@ -84,20 +84,27 @@ describe('HttpPingFacility', () => {
     const fetchImpl = vi.fn(async () => new Response(null, { status: 204 }));
     const events = await collect(new HttpPingFacility(fetchImpl, () => clock.shift()!));
     expect(events).toEqual([{ kind: 'reply', timeMicros: 42500 }, { kind: 'summary' }]);
-    expect(fetchImpl).toHaveBeenCalledWith('http://backend.test/ping', expect.objectContaining({ method: 'HEAD', cache: 'no-store' }));
+    expect(fetchImpl).toHaveBeenCalledWith(
+      'http://backend.test/ping',
+      expect.objectContaining({ method: 'HEAD', cache: 'no-store' }),
+    );
   });
 
   it('reports a reply without a time when nothing answers within 2 s', async () => {
     vi.useFakeTimers();
     const hanging = (_url: RequestInfo | URL, init?: RequestInit) =>
-      new Promise<Response>((_, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+      new Promise<Response>((_, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
     const pending = collect(new HttpPingFacility(hanging));
     await vi.advanceTimersByTimeAsync(2000);
     expect(await pending).toEqual([{ kind: 'reply', timeMicros: null }, { kind: 'summary' }]);
   });
 
   it('reports an error when the request fails', async () => {
-    const events = await collect(new HttpPingFacility(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    const events = await collect(
+      new HttpPingFacility(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     expect(events[0]).toMatchObject({ kind: 'error', error: { message: 'Failed to fetch' } });
   });
 });

@@ -1,7 +1,5 @@
 export type AsyncValue<T> =
-  | { status: 'loading' }
-  | { status: 'error'; error: unknown }
-  | { status: 'data'; value: T };
+  { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'data'; value: T };
 
 export const AsyncValue = {
   loading: <T>(): AsyncValue<T> => ({ status: 'loading' }),

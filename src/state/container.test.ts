@@ -48,7 +48,9 @@ describe('ProviderContainer', () => {
   });
 
   it('gives one holder per family key, keys compared as text', () => {
-    const values = family((formId: string | number) => notifierProvider(() => new Counter(), `values ${formId}`));
+    const values = family((formId: string | number) =>
+      notifierProvider(() => new Counter(), `values ${formId}`),
+    );
     const container = new ProviderContainer();
     expect(container.read(values(12))).toBe(container.read(values('12')));
     expect(container.read(values(12))).not.toBe(container.read(values(13)));

@@ -64,7 +64,8 @@ export class ProviderContainer {
   private entry(provider: Provider<unknown>): Entry {
     const existing = this.entries.get(provider);
     if (existing) return existing;
-    if (this.disposed) throw new Error(`expected a live container, but "${provider.name}" was read after dispose`);
+    if (this.disposed)
+      throw new Error(`expected a live container, but "${provider.name}" was read after dispose`);
     const entry: Entry = { value: undefined, disposers: [], dependents: new Set() };
     const ref: Ref = {
       read: (p) => this.read(p),

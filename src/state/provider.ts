@@ -42,7 +42,10 @@ export function notifierProvider<N extends StateNotifier<S>, S>(
   return { kind: 'notifier', name, create };
 }
 
-export function futureProvider<T>(create: (ref: Ref) => Promise<T>, name = 'futureProvider'): FutureProvider<T> {
+export function futureProvider<T>(
+  create: (ref: Ref) => Promise<T>,
+  name = 'futureProvider',
+): FutureProvider<T> {
   return { kind: 'future', name, create };
 }
 

@@ -1,11 +1,25 @@
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { ProviderContainer } from './container';
 import type { Provider, Watched } from './provider';
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
 
 /** The root scope: one container for the life of this view, discarded with it. */
-export function ProviderScope({ children, container }: { children: ReactNode; container?: ProviderContainer }) {
+export function ProviderScope({
+  children,
+  container,
+}: {
+  children: ReactNode;
+  container?: ProviderContainer;
+}) {
   const [own] = useState(() => container ?? new ProviderContainer());
   const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => {
@@ -35,7 +49,10 @@ export function useRead<T>(provider: Provider<T>): T {
  */
 export function useWatch<P extends Provider<unknown>>(provider: P): Watched<P>;
 export function useWatch<P extends Provider<unknown>, R>(provider: P, select: (value: Watched<P>) => R): R;
-export function useWatch<P extends Provider<unknown>, R>(provider: P, select?: (value: Watched<P>) => R): unknown {
+export function useWatch<P extends Provider<unknown>, R>(
+  provider: P,
+  select?: (value: Watched<P>) => R,
+): unknown {
   const container = useContainer();
   const last = useRef<{ source: Watched<P>; slice: unknown } | null>(null);
   const getSnapshot = () => {

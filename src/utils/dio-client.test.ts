@@ -81,7 +81,11 @@ describe('dioClient', () => {
 
   it.each([
     ['a refused connection', () => createDioClient('http://127.0.0.1:1').get('/x'), 'connectionError'],
-    ['a server that does not answer in time', () => createDioClient(origin).get('/slow', { timeout: 100 }), 'receiveTimeout'],
+    [
+      'a server that does not answer in time',
+      () => createDioClient(origin).get('/slow', { timeout: 100 }),
+      'receiveTimeout',
+    ],
     [
       'a cancelled request',
       () => createDioClient(origin).get('/slow', { signal: AbortSignal.abort() }),

@@ -53,6 +53,9 @@ export async function withBearer(options: AxiosRequestConfig = {}): Promise<Axio
   const token = await secureStore.get().read(secureKeys.token);
   return {
     ...options,
-    headers: { ...(options.headers as Record<string, string> | undefined), Authorization: `Bearer ${token ?? ''}` },
+    headers: {
+      ...(options.headers as Record<string, string> | undefined),
+      Authorization: `Bearer ${token ?? ''}`,
+    },
   };
 }

@@ -1,4 +1,9 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor, type Scheme } from '@material/material-color-utilities';
+import {
+  argbFromHex,
+  hexFromArgb,
+  themeFromSourceColor,
+  type Scheme,
+} from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
 
 export const SEED_COLOR = 0xfffef101;
