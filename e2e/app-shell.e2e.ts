@@ -42,3 +42,15 @@ test('going offline and back restarts the app twice, each time at the starter sc
   await page.waitForTimeout(300);
   expect(await generation(page)).toBe(2);
 });
+
+test('starts with no network once the app shell is installed', async ({ page, context }) => {
+  await page.goto('/splash');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page).toHaveTitle('Talvora Survey');
+  await expect(page.locator('#root')).not.toBeEmpty();
+});
