@@ -1,6 +1,14 @@
 import http from 'node:http';
+import { API_BASE_PATH, handleApi } from './api/api-routes';
+import { renderSubmissionsPage } from './admin/submissions-page';
+import { openBackend, type Backend } from './backend';
 import type { ServerConfig } from './config';
+import { ApiError } from './http/api-error';
+import { answerPreflight, isCorsPath, setCorsHeaders } from './http/cors';
+import { sendMessage } from './http/responses';
+import { log } from './log';
 import { serveStatic } from './static-files';
+import { handleStorage } from './storage/storage-routes';
 
 /** Client address as plain text, as the public IP-echo service answers. */
 function ipEcho(req: http.IncomingMessage, res: http.ServerResponse): void {
@@ -9,19 +17,105 @@ function ipEcho(req: http.IncomingMessage, res: http.ServerResponse): void {
   res.end(address);
 }
 
-export function createApp(config: ServerConfig): http.Server {
-  return http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname === '/ping') {
-      res.writeHead(204, { 'Cache-Control': 'no-store' });
-      res.end();
-      return;
-    }
-    if (url.pathname === '/ip' && req.method === 'GET') return ipEcho(req, res);
-    if (config.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
-      return serveStatic(config.staticDir, req, res, url.pathname);
-    }
-    res.writeHead(404, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify({ message: 'Not found' }));
+function isLoopback(address: string | undefined): boolean {
+  return address === '::1' || /^(::ffff:)?127\./.test(address ?? '');
+}
+
+function adminSubmissions(
+  backend: Backend,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  url: URL,
+): void {
+  if (backend.config.adminPage !== 'on' && !isLoopback(req.socket.remoteAddress)) {
+    throw new ApiError(
+      403,
+      'The admin page answers only on this machine; set ADMIN_PAGE=on to open it wider',
+    );
+  }
+  const before = url.searchParams.get('before');
+  const beforeId = before !== null && /^[1-9][0-9]{0,14}$/.test(before) ? Number(before) : undefined;
+  const html = renderSubmissionsPage(backend, beforeId);
+  res.writeHead(200, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; media-src 'self'",
+    'X-Content-Type-Options': 'nosniff',
   });
+  res.end(html);
+}
+
+async function route(backend: Backend, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  const rawPath = (req.url ?? '/').split('?')[0]!;
+  const url = new URL(req.url ?? '/', 'http://localhost');
+  const { pathname } = url;
+  if (isCorsPath(pathname)) {
+    setCorsHeaders(res);
+    if (req.method === 'OPTIONS') return answerPreflight(req, res);
+  }
+  if (pathname === '/ping') {
+    res.writeHead(204, { 'Cache-Control': 'no-store' }).end();
+    return;
+  }
+  if (pathname === '/ip' && req.method === 'GET') return ipEcho(req, res);
+  if (pathname === API_BASE_PATH || pathname.startsWith(API_BASE_PATH + '/'))
+    return handleApi(backend, req, res, url);
+  if (pathname.startsWith('/v0/')) {
+    if (await handleStorage(backend, req, res, rawPath, url)) return;
+    throw new ApiError(404, 'No such storage endpoint');
+  }
+  if (pathname === '/admin/submissions' && req.method === 'GET')
+    return adminSubmissions(backend, req, res, url);
+  if (backend.config.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
+    return serveStatic(backend.config.staticDir, req, res, pathname);
+  }
+  throw new ApiError(404, 'Not found');
+}
+
+function answerError(err: unknown, req: http.IncomingMessage, res: http.ServerResponse): void {
+  if (req.socket.destroyed) {
+    // The caller hung up mid-request; nobody is left to answer.
+    log.warning(`${req.method} ${req.url?.split('?')[0]}: the client went away (${String(err)})`);
+    return;
+  }
+  if (res.headersSent) {
+    log.error(`${req.method} ${req.url?.split('?')[0]} failed after the answer started: ${String(err)}`);
+    res.destroy();
+    return;
+  }
+  if (!req.complete) {
+    // The body was not read to its end: drop it and close, so the socket is not reused mid-body.
+    res.setHeader('Connection', 'close');
+    req.resume();
+  }
+  if (err instanceof ApiError) return sendMessage(res, err.status, err.message, err.headers);
+  log.error(
+    `${req.method} ${req.url?.split('?')[0]} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
+  );
+  sendMessage(res, 500, 'Something went wrong on the server');
+}
+
+/**
+ * The whole backend on one HTTP server. Tests pass their own `backend` (to reach its stores and
+ * clock); otherwise one is opened from `config` and closed with the server.
+ */
+export function createApp(config: ServerConfig, options: { backend?: Backend } = {}): http.Server {
+  const backend = options.backend ?? openBackend(config);
+  const server = http.createServer((req, res) => {
+    const started = performance.now();
+    if (config.logRequests) {
+      // The query is left out: it carries download tokens and upload ids.
+      res.on('finish', () =>
+        log.info(
+          `${req.method} ${req.url?.split('?')[0]} ${res.statusCode} ${Math.round(performance.now() - started)}ms`,
+        ),
+      );
+    }
+    route(backend, req, res).catch((err: unknown) => answerError(err, req, res));
+  });
+  // Long uploads on slow links: no limit on a whole request, but a stalled socket is dropped.
+  server.requestTimeout = 0;
+  server.setTimeout(120_000);
+  if (!options.backend) server.on('close', () => backend.close());
+  return server;
 }

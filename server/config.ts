@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export interface ServerConfig {
   port: number;
@@ -6,13 +7,57 @@ export interface ServerConfig {
   dataDir: string;
   /** The built app; absent when only the API is served (tests). */
   staticDir: string | null;
+  demoPhone: string;
+  demoPassword: string;
+  /** Folder of the demo form definitions seeded on first start. */
+  demoFormsDir: string;
+  /** "loopback": /admin answers only local callers; "on": everyone (no login: mind the network). */
+  adminPage: 'loopback' | 'on';
+  tokenTtlHours: number;
+  /** Largest stored object; interviews are hours long. */
+  maxObjectBytes: number;
+  /** Largest API (JSON) request body. */
+  maxJsonBytes: number;
+  /** scrypt's N (a power of two); lowered only by tests. */
+  scryptCost: number;
+  logRequests: boolean;
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const defaultDemoFormsDir = path.join(repoRoot, 'test', 'fixtures', 'forms');
+
+function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value <= 0) {
+    throw new Error(`expected ${name} to be a positive integer, but got "${raw}"`);
+  }
+  return value;
+}
+
+function scryptCost(env: NodeJS.ProcessEnv): number {
+  const n = positiveInt(env, 'SCRYPT_COST', 16384);
+  if (n < 2 || (n & (n - 1)) !== 0)
+    throw new Error(`expected SCRYPT_COST to be a power of two, but got ${n}`);
+  return n;
 }
 
 export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
-    port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '127.0.0.1',
-    dataDir: path.resolve(env.DATA_DIR ?? 'data'),
-    staticDir: path.resolve(env.STATIC_DIR ?? 'dist'),
+    port: env.PORT === '0' ? 0 : positiveInt(env, 'PORT', 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || 'data'),
+    staticDir: path.resolve(env.STATIC_DIR || 'dist'),
+    demoPhone: env.DEMO_PHONE || '0700000000',
+    demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    demoFormsDir: path.resolve(env.DEMO_FORMS_DIR || defaultDemoFormsDir),
+    adminPage: env.ADMIN_PAGE === 'on' ? 'on' : 'loopback',
+    tokenTtlHours: positiveInt(env, 'TOKEN_TTL_HOURS', 24 * 30),
+    maxObjectBytes: positiveInt(env, 'MAX_OBJECT_BYTES', 512 * 1024 * 1024),
+    maxJsonBytes: positiveInt(env, 'MAX_JSON_BYTES', 1024 * 1024),
+    scryptCost: scryptCost(env),
+    logRequests: env.LOG_REQUESTS !== 'off',
   };
 }

@@ -1,9 +1,41 @@
-import { loadServerConfig } from './config';
+import os from 'node:os';
 import { createApp } from './app';
+import { openBackend } from './backend';
+import { loadServerConfig } from './config';
+import { log } from './log';
+import { seedOnFirstStart } from './seed';
 
 const config = loadServerConfig();
-const server = createApp(config);
+const backend = openBackend(config);
+if (await seedOnFirstStart(backend))
+  log.info(`Seeded the demo account and the demo forms into ${config.dataDir}`);
+
+const server = createApp(config, { backend });
+
+/** Phones on the same network need the machine's LAN address, not the loopback one. */
+function lanAddresses(): string[] {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => a!.address);
+}
+
 server.listen(config.port, config.host, () => {
-  const address = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}`;
-  console.log(`Talvora Survey is running at ${address}`);
+  const { port } = server.address() as { port: number };
+  const wildcard = config.host === '0.0.0.0' || config.host === '::';
+  const hosts = wildcard ? ['127.0.0.1', ...lanAddresses()] : [config.host];
+  for (const host of hosts) console.log(`Talvora Survey is running at http://${host}:${port}`);
+  console.log(`Demo login: phone ${config.demoPhone}, password ${config.demoPassword}`);
+  console.log(`Submissions: http://${hosts[0]}:${port}/admin/submissions`);
 });
+
+function shutdown(signal: string): void {
+  log.info(`${signal}: shutting down`);
+  server.close(() => {
+    backend.close();
+    process.exit(0);
+  });
+  server.closeAllConnections();
+}
+process.on('SIGINT', () => shutdown('SIGINT'));
+process.on('SIGTERM', () => shutdown('SIGTERM'));

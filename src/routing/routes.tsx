@@ -1,14 +1,17 @@
 import type { ReactNode } from 'react';
 import { useParams } from 'react-router';
+import { OnboardingScreen } from '../common_widgets/screens/onboarding-screen';
+import { StarterScreen } from '../common_widgets/screens/starter-screen';
+import { LoginSignupScreen } from '../features/auth/presentation/auth-screen';
 import { PlaceholderScreen } from './placeholder-screen';
 import { decodeSegment } from './route-names';
 
 /** The screen of each named route. */
 export const screens: Record<'home' | 'splash' | 'onboarding' | 'auth', () => ReactNode> = {
   home: () => <PlaceholderScreen routeName="home" />,
-  splash: () => <PlaceholderScreen routeName="splash" />,
-  onboarding: () => <PlaceholderScreen routeName="onboarding" />,
-  auth: () => <PlaceholderScreen routeName="auth" />,
+  splash: () => <StarterScreen />,
+  onboarding: () => <OnboardingScreen />,
+  auth: () => <LoginSignupScreen />,
 };
 
 /** The form route's page: its screen gets the form id and title from the path. */

@@ -5,12 +5,17 @@ import { usePop } from './navigation';
 import { FADE_OUT_MS } from './page-transition';
 import { decodeSegment, locationOf } from './route-names';
 import { memoryRouter } from './router-config';
+import { ProviderScope } from '../state';
 
 afterEach(() => vi.useRealTimers());
 
 function show(entries: string[]) {
   const router = memoryRouter(entries);
-  render(<RouterProvider router={router} />);
+  render(
+    <ProviderScope>
+      <RouterProvider router={router} />
+    </ProviderScope>,
+  );
   return router;
 }
 
@@ -18,7 +23,7 @@ describe('route table', () => {
   it('starts at the starter screen', () => {
     const router = show(['/splash']);
     expect(router.state.location.pathname).toBe('/splash');
-    expect(screen.getByRole('heading', { name: 'splash' })).toBeTruthy();
+    expect(screen.getByText('Checking Permissions...')).toBeTruthy();
   });
 
   it('shows Page Not Found for an unknown location, and Go Back pops to the previous page', async () => {
@@ -88,7 +93,7 @@ describe('page transition', () => {
     await act(async () => void (await router.navigate('/auth', { replace: true })));
     const leaving = document.querySelector('[data-leaving]');
     expect(leaving?.getAttribute('data-page')).toBe('/splash');
-    expect(screen.getByRole('heading', { name: 'auth' })).toBeTruthy();
+    expect(document.querySelector('[data-page="/auth"]:not([data-leaving])')).not.toBeNull();
     await act(async () => void vi.advanceTimersByTime(FADE_OUT_MS - 1));
     expect(document.querySelector('[data-leaving]')).not.toBeNull();
     await act(async () => void vi.advanceTimersByTime(1));

@@ -1,0 +1,31 @@
+import type { ObjectStore } from '../storage/object-store';
+import { parseStoragePath } from '../storage/storage-routes';
+
+/**
+ * A download URL of one of our stored objects, as the app submits it, turned into a path on
+ * this server. The URL's host is whatever the phone used, so only the path and token are trusted,
+ * and only when they name an object that exists with that token.
+ */
+export function localRecordingPath(value: unknown, objects: ObjectStore): string | undefined {
+  if (typeof value !== 'string' || !/^https?:\/\//i.test(value)) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return undefined;
+  }
+  const token = url.searchParams.get('token');
+  if (url.searchParams.get('alt') !== 'media' || !token) return undefined;
+  let target;
+  try {
+    target = parseStoragePath(url.pathname);
+  } catch {
+    // A malformed path is just not one of our recordings.
+    return undefined;
+  }
+  if (!target?.name) return undefined;
+  const stored = objects.get(target.bucket, target.name);
+  if (!stored || !stored.downloadTokens.split(',').includes(token)) return undefined;
+  const query = new URLSearchParams({ alt: 'media', token });
+  return `/v0/b/${encodeURIComponent(stored.bucket)}/o/${encodeURIComponent(stored.name)}?${query}`;
+}

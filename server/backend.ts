@@ -1,0 +1,46 @@
+import path from 'node:path';
+import { AccountRepository } from './accounts/account-repository';
+import { LoginThrottle } from './accounts/login-throttle';
+import { TokenStore } from './accounts/token-store';
+import type { ServerConfig } from './config';
+import { openDatabase, type Db } from './db/database';
+import { FormRepository } from './forms/form-repository';
+import { ObjectStore } from './storage/object-store';
+import { UploadSessions } from './storage/upload-sessions';
+import { SubmissionRepository } from './submissions/submission-repository';
+
+/** Everything a request handler needs: the settings, the stores and the clock. */
+export interface Backend {
+  config: ServerConfig;
+  db: Db;
+  accounts: AccountRepository;
+  tokens: TokenStore;
+  loginThrottle: LoginThrottle;
+  forms: FormRepository;
+  submissions: SubmissionRepository;
+  objects: ObjectStore;
+  uploads: UploadSessions;
+  now: () => number;
+  close(): void;
+}
+
+export function openBackend(config: ServerConfig, options: { now?: () => number } = {}): Backend {
+  const now = options.now ?? Date.now;
+  const db = openDatabase(config.dataDir);
+  const objects = new ObjectStore(db, path.join(config.dataDir, 'objects'));
+  const uploads = new UploadSessions(db, objects.tempDir);
+  uploads.removeStale(now());
+  return {
+    config,
+    db,
+    accounts: new AccountRepository(db),
+    tokens: new TokenStore(db, config.tokenTtlHours * 3600_000),
+    loginThrottle: new LoginThrottle(),
+    forms: new FormRepository(db),
+    submissions: new SubmissionRepository(db),
+    objects,
+    uploads,
+    now,
+    close: () => db.close(),
+  };
+}

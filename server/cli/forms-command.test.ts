@@ -1,0 +1,99 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openBackend, type Backend } from '../backend';
+import { tempDataDir, testConfig } from '../test-support/test-server';
+import { formsCommand } from './forms-command';
+import { UsageError } from './run-cli';
+import { usersCommand } from './users-command';
+
+let backend: Backend;
+let dir: string;
+beforeAll(() => {
+  dir = tempDataDir();
+  backend = openBackend(testConfig(dir));
+  backend.accounts.create({
+    phone: '0755555555',
+    name: 'Team Lead',
+    approved: true,
+    passwordHash: 'x',
+    now: 0,
+  });
+});
+afterAll(() => backend.close());
+
+function writeJson(name: string, text: string): string {
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, text);
+  return file;
+}
+
+describe('forms import', () => {
+  it('adds a definition for everyone, titled by --title, else by its own title, else by file name', () => {
+    const out: string[] = [];
+    formsCommand(
+      backend,
+      ['import', writeJson('a.json', '{"title":"Own title","fields":[{"id":1}]}'), '--title', 'Given'],
+      (l) => out.push(l),
+    );
+    formsCommand(backend, ['import', writeJson('b.json', '{"title":"Own title","fields":[]}')], (l) =>
+      out.push(l),
+    );
+    formsCommand(backend, ['import', writeJson('water-points.json', '{"fields":[]}')], (l) => out.push(l));
+    expect(backend.forms.list().map((f) => [f.title, f.forEveryone])).toEqual([
+      ['Given', true],
+      ['Own title', true],
+      ['water-points', true],
+    ]);
+    expect(out[0]).toMatch(/Imported form 1 "Given" \(1 fields\) for every account/);
+  });
+
+  it('assigns to the accounts given with --phone only', () => {
+    formsCommand(
+      backend,
+      ['import', writeJson('c.json', '{"fields":[]}'), '--phone', '0755555555'],
+      () => {},
+    );
+    const form = backend.forms.list().at(-1)!;
+    expect(form.forEveryone).toBe(false);
+    expect(backend.forms.findFor(form.id, 1)).toBeDefined();
+    expect(backend.forms.findFor(form.id, 999)).toBeUndefined();
+  });
+
+  it.each([
+    ['a file that is not JSON', ['import', 'BAD_JSON'], /does not parse/],
+    ['a list instead of an object', ['import', 'LIST'], /JSON object/],
+    ['"fields" that is not an array', ['import', 'FIELDS'], /"fields"/],
+    ['a missing file', ['import', '/nonexistent/form.json'], /Could not import/],
+    ['an unknown phone', ['import', 'LIST', '--phone', '0000000'], /No account/],
+    ['no file', ['import', '--title', 'x'], /Usage/],
+  ])('refuses %s with a clear message and adds nothing', (_, args, message) => {
+    const files: Record<string, string> = {
+      BAD_JSON: writeJson('bad.json', '{"fields": ['),
+      LIST: writeJson('list.json', '[]'),
+      FIELDS: writeJson('fields.json', '{"fields": {"1": {}}}'),
+    };
+    const before = backend.forms.list().length;
+    const resolved = args.map((a) => files[a] ?? a);
+    expect(() => formsCommand(backend, resolved, () => {})).toThrow(UsageError);
+    expect(() => formsCommand(backend, resolved, () => {})).toThrow(message);
+    expect(backend.forms.list()).toHaveLength(before);
+  });
+});
+
+describe('users', () => {
+  it.each([
+    [['approve', '0799999999', 'long-enough'], /No account/],
+    [['approve', '0755555555', 'short'], /at least 6/],
+    [['remove', '0755555555'], /Usage/],
+  ])('refuses %j', async (args, message) => {
+    await expect(usersCommand(backend, args, () => {})).rejects.toThrow(message);
+  });
+
+  it('lists accounts with their approval state', async () => {
+    backend.accounts.create({ phone: '0766666666', name: 'New Sign-up', now: 0 });
+    const out: string[] = [];
+    await usersCommand(backend, ['list'], (l) => out.push(l));
+    expect(out.join('\n')).toMatch(/0755555555\s+approved\s+Team Lead\n.*0766666666\s+waiting\s+New Sign-up/);
+  });
+});

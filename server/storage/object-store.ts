@@ -1,0 +1,136 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from '../db/database';
+
+export interface StoredObject {
+  bucket: string;
+  name: string;
+  contentType: string;
+  size: number;
+  md5: string;
+  generation: string;
+  customMetadata: Record<string, string> | null;
+  /** Comma-separated, as the storage SDK expects. */
+  downloadTokens: string;
+  createdAt: number;
+  updatedAt: number;
+  /** Absolute path of the bytes; a server-chosen name, never from a request. */
+  filePath: string;
+}
+
+interface ObjectRow {
+  bucket: string;
+  name: string;
+  file: string;
+  content_type: string;
+  size: number;
+  md5: string;
+  generation: string;
+  custom_metadata: string | null;
+  download_tokens: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface NewObject {
+  bucket: string;
+  name: string;
+  /** A finished file in `tempDir`, moved into place by `commit`. */
+  tempFile: string;
+  contentType: string;
+  size: number;
+  md5: string;
+  customMetadata: Record<string, string> | null;
+  now: number;
+}
+
+export class ObjectStore {
+  readonly tempDir: string;
+
+  constructor(
+    private readonly db: Db,
+    private readonly dir: string,
+  ) {
+    this.tempDir = path.join(dir, 'tmp');
+    fs.mkdirSync(this.tempDir, { recursive: true });
+  }
+
+  newTempFile(): string {
+    return path.join(this.tempDir, `${crypto.randomBytes(16).toString('hex')}.part`);
+  }
+
+  get(bucket: string, name: string): StoredObject | undefined {
+    const row = this.db.prepare('SELECT * FROM objects WHERE bucket = ? AND name = ?').get(bucket, name) as
+      ObjectRow | undefined;
+    return row && this.toObject(row);
+  }
+
+  /**
+   * Moves the upload into place. Replacing an object keeps its download token: a URL already
+   * sent with a submission keeps working when the same recording is uploaded again.
+   */
+  commit(o: NewObject): StoredObject {
+    const file = crypto.randomBytes(16).toString('hex');
+    fs.renameSync(o.tempFile, path.join(this.dir, file));
+    const previous = this.db
+      .prepare('SELECT * FROM objects WHERE bucket = ? AND name = ?')
+      .get(o.bucket, o.name) as ObjectRow | undefined;
+    const generation = String(o.now * 1000 + crypto.randomInt(1000));
+    const metadata = o.customMetadata ? JSON.stringify(o.customMetadata) : null;
+    this.db
+      .prepare(
+        `INSERT INTO objects (bucket, name, file, content_type, size, md5, generation, custom_metadata,
+                              download_tokens, created_at, updated_at)
+         VALUES (@bucket, @name, @file, @contentType, @size, @md5, @generation, @metadata, @tokens, @now, @now)
+         ON CONFLICT (bucket, name) DO UPDATE SET file = @file, content_type = @contentType, size = @size,
+           md5 = @md5, generation = @generation, custom_metadata = @metadata, updated_at = @now`,
+      )
+      .run({
+        bucket: o.bucket,
+        name: o.name,
+        file,
+        contentType: o.contentType,
+        size: o.size,
+        md5: o.md5,
+        generation,
+        metadata,
+        tokens: crypto.randomUUID(),
+        now: o.now,
+      });
+    if (previous) this.removeFile(previous.file);
+    return this.get(o.bucket, o.name)!;
+  }
+
+  delete(bucket: string, name: string): boolean {
+    const row = this.db
+      .prepare('SELECT file FROM objects WHERE bucket = ? AND name = ?')
+      .get(bucket, name) as { file: string } | undefined;
+    if (!row) return false;
+    this.db.prepare('DELETE FROM objects WHERE bucket = ? AND name = ?').run(bucket, name);
+    this.removeFile(row.file);
+    return true;
+  }
+
+  private removeFile(file: string): void {
+    fs.rmSync(path.join(this.dir, file), { force: true });
+  }
+
+  private toObject(row: ObjectRow): StoredObject {
+    return {
+      bucket: row.bucket,
+      name: row.name,
+      contentType: row.content_type,
+      size: row.size,
+      md5: row.md5,
+      generation: row.generation,
+      customMetadata: row.custom_metadata
+        ? (JSON.parse(row.custom_metadata) as Record<string, string>)
+        : null,
+      downloadTokens: row.download_tokens,
+      createdAt: row.created_at,
+      updatedAt: row.updated_at,
+      filePath: path.join(this.dir, row.file),
+    };
+  }
+}

@@ -1,0 +1,26 @@
+import { render } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
+import { ProviderContainer, ProviderScope } from '../state';
+
+function Landing() {
+  return <p data-testid="landing">{useLocation().pathname}</p>;
+}
+
+/**
+ * Component-test harness: `screen` at `path` in a memory router, where every other named route
+ * shows its own location, inside a fresh provider container.
+ */
+export function renderWithRoutes(screen: ReactElement, path: string, providers = new ProviderContainer()) {
+  const others = ['/splash', '/onboarding', '/auth', '/home'].filter((p) => p !== path);
+  const router = createMemoryRouter(
+    [{ path, element: screen }, ...others.map((p) => ({ path: p, element: <Landing /> }))],
+    { initialEntries: [path] },
+  );
+  const view = render(
+    <ProviderScope container={providers}>
+      <RouterProvider router={router} />
+    </ProviderScope>,
+  );
+  return { ...view, router, providers };
+}

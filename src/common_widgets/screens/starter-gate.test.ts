@@ -1,0 +1,136 @@
+import { connectivity, FakeConnectivity } from '../../platform/connectivity';
+import { deviceInfo, FakeDeviceInfo } from '../../platform/device-info';
+import { FakeLocationService, fakePosition, LocationError, locationService } from '../../platform/location';
+import { logger, MemorySink } from '../../platform/logger';
+import { FakePermissionService, permissionService } from '../../platform/permissions';
+import { MemorySecureStore, secureStore } from '../../platform/secure-store';
+import { checkPermissions, gateMessages } from './starter-gate';
+
+let device: FakeDeviceInfo;
+let permissions: FakePermissionService;
+let location: FakeLocationService;
+let store: MemorySecureStore;
+
+beforeEach(() => {
+  device = deviceInfo.set(new FakeDeviceInfo(true)) as FakeDeviceInfo;
+  permissions = permissionService.set(new FakePermissionService()) as FakePermissionService;
+  location = locationService.set(new FakeLocationService()) as FakeLocationService;
+  store = secureStore.set(new MemorySecureStore()) as MemorySecureStore;
+  // Offline with a token counts as signed in without any request.
+  connectivity.set(new FakeConnectivity(['none']));
+  logger.useSink(new MemorySink());
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+describe('checkPermissions failures, in order', () => {
+  it.each([
+    [
+      'no microphone',
+      (): void => {
+        device.microphone = false;
+      },
+      gateMessages.noMicrophone,
+    ],
+    [
+      'microphone refused',
+      (): void => {
+        permissions.statuses.microphone = 'prompt';
+        permissions.answers.microphone = 'denied';
+      },
+      gateMessages.microphonePermission,
+    ],
+    [
+      'location services off',
+      (): void => {
+        location.enabled = false;
+      },
+      gateMessages.locationServices,
+    ],
+    [
+      'location refused',
+      (): void => {
+        permissions.statuses.location = 'prompt';
+        permissions.answers.location = 'denied';
+      },
+      gateMessages.locationPermission,
+    ],
+    [
+      'a mock position',
+      (): void => {
+        location.answers = [fakePosition({ isMocked: true })];
+      },
+      gateMessages.mockLocation,
+    ],
+  ])('stops at %s', async (_name, breakIt, message) => {
+    breakIt();
+    await expect(checkPermissions()).resolves.toEqual({ passed: false, message });
+  });
+
+  it('with the microphone missing, asks for no permission', async () => {
+    device.microphone = false;
+    await checkPermissions();
+    expect(permissions.requests).toEqual([]);
+  });
+
+  it('with location services off, does not ask for the location permission', async () => {
+    permissions.statuses.location = 'prompt';
+    location.enabled = false;
+    await checkPermissions();
+    expect(permissions.requests).toEqual([]);
+  });
+
+  it('asks again for a permission refused before; a permanent refusal gives the same message', async () => {
+    permissions.statuses.microphone = 'denied';
+    await expect(checkPermissions()).resolves.toMatchObject({ message: gateMessages.microphonePermission });
+    expect(permissions.requests).toEqual(['microphone']);
+  });
+});
+
+describe('checkPermissions passing', () => {
+  it('requests only what is not yet granted', async () => {
+    permissions.statuses.location = 'prompt';
+    await expect(checkPermissions()).resolves.toMatchObject({ passed: true, message: gateMessages.passed });
+    expect(permissions.requests).toEqual(['location']);
+  });
+
+  it('asks for a medium fix within 5 seconds, and a timeout counts as genuine', async () => {
+    location.answers = [new LocationError('timeout', 'Timeout expired')];
+    await expect(checkPermissions()).resolves.toMatchObject({ passed: true });
+    expect(location.requests).toEqual([{ accuracy: 'medium', timeLimitMs: 5_000 }]);
+    expect(console.log).toHaveBeenCalledWith('Error fetching position: LocationError: Timeout expired');
+  });
+
+  it.each([
+    ['no flag, signed in', null, true, 'onboarding'],
+    ['flag "True", signed in', 'True', true, 'onboarding'],
+    ['flag "true ", not signed in', 'true ', false, 'onboarding'],
+    ['flag "true", signed in', 'true', true, 'home'],
+    ['flag "true", not signed in', 'true', false, 'auth'],
+  ])('routes with %s', async (_name, flag, signedIn, route) => {
+    if (flag !== null) store.values.set('onboardingComplete', flag);
+    if (signedIn) store.values.set('token', 'tok');
+    await expect(checkPermissions()).resolves.toEqual({ passed: true, message: gateMessages.passed, route });
+  });
+});
+
+describe('checkPermissions when a check raises', () => {
+  it.each([
+    ['the device query', () => (device.microphone = new Error('enumerate failed')), 'enumerate failed'],
+    [
+      'a permission query',
+      () => vi.spyOn(permissions, 'status').mockRejectedValue(new Error('query failed')),
+      'query failed',
+    ],
+    [
+      'the flag read',
+      () => vi.spyOn(store, 'read').mockRejectedValue(new Error('store locked')),
+      'store locked',
+    ],
+  ])('ends with a message naming the failure when %s raises', async (_name, breakIt, detail) => {
+    breakIt();
+    await expect(checkPermissions()).resolves.toEqual({
+      passed: false,
+      message: `The device checks could not be completed (${detail}). Please try again.`,
+    });
+  });
+});

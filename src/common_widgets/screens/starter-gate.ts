@@ -1,0 +1,88 @@
+import { deviceInfo } from '../../platform/device-info';
+import { locationService } from '../../platform/location';
+import { logger } from '../../platform/logger';
+import { permissionService, type AppPermission } from '../../platform/permissions';
+import { secureStore } from '../../platform/secure-store';
+import { AuthService } from '../../services/auth-service';
+import { secureKeys } from '../../utils/dio-client';
+
+export const gateMessages = {
+  noMicrophone: 'No microphone detected. This app requires a microphone.',
+  microphonePermission: 'Microphone permission is required to use this app.',
+  locationServices: 'Location services are disabled. Please enable them to continue.',
+  locationPermission: 'Location permission is required to use this app.',
+  mockLocation: 'Mock locations are detected. Please disable them to continue.',
+  passed: 'All permissions granted!',
+} as const;
+
+export type GateRoute = 'onboarding' | 'home' | 'auth';
+
+export type GateOutcome =
+  { passed: false; message: string } | { passed: true; message: string; route: GateRoute };
+
+/** The position must come within this long; a slower fix counts as genuine. */
+export const MOCK_CHECK_TIME_LIMIT_MS = 5_000;
+
+export async function checkMicrophoneAvailability(): Promise<boolean> {
+  return deviceInfo.get().hasMicrophone();
+}
+
+/** Whether the current fix comes from a mock provider; any failure to get one counts as genuine. */
+export async function isMockLocation(): Promise<boolean> {
+  const location = locationService.get();
+  try {
+    if (!(await location.isLocationServiceEnabled())) return false;
+    const position = await location.getCurrentPosition({
+      accuracy: 'medium',
+      timeLimitMs: MOCK_CHECK_TIME_LIMIT_MS,
+    });
+    return position.isMocked;
+  } catch (error) {
+    console.log(`Error fetching position: ${String(error)}`);
+    return false;
+  }
+}
+
+async function isOnboardingComplete(): Promise<boolean> {
+  return (await secureStore.get().read(secureKeys.onboardingComplete)) === 'true';
+}
+
+async function isGranted(permission: AppPermission): Promise<boolean> {
+  const permissions = permissionService.get();
+  if ((await permissions.status(permission)) === 'granted') return true;
+  return (await permissions.request(permission)) === 'granted';
+}
+
+/**
+ * The device gate, in its fixed order; the first failing check ends the run with its message.
+ * A check that raises instead of answering ends it too, with a message that says so, so the
+ * screen can offer "Try Again" rather than hang.
+ */
+export async function checkPermissions(): Promise<GateOutcome> {
+  try {
+    if (!(await checkMicrophoneAvailability())) return failed(gateMessages.noMicrophone);
+    if (!(await isGranted('microphone'))) return failed(gateMessages.microphonePermission);
+    if (!(await locationService.get().isLocationServiceEnabled()))
+      return failed(gateMessages.locationServices);
+    if (!(await isGranted('location'))) return failed(gateMessages.locationPermission);
+    if (await isMockLocation()) return failed(gateMessages.mockLocation);
+    const onboarded = await isOnboardingComplete();
+    const signedIn = await AuthService.isUserLoggedIn();
+    return {
+      passed: true,
+      message: gateMessages.passed,
+      route: !onboarded ? 'onboarding' : signedIn ? 'home' : 'auth',
+    };
+  } catch (error) {
+    logger.error(`Device checks failed: ${String(error)}`);
+    return failed(`The device checks could not be completed (${errorText(error)}). Please try again.`);
+  }
+}
+
+function failed(message: string): GateOutcome {
+  return { passed: false, message };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : String(error);
+}

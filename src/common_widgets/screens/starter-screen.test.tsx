@@ -1,0 +1,56 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { connectivity, FakeConnectivity } from '../../platform/connectivity';
+import { deviceInfo, FakeDeviceInfo } from '../../platform/device-info';
+import { FakeLocationService, locationService } from '../../platform/location';
+import { logger, MemorySink } from '../../platform/logger';
+import { FakePermissionService, permissionService } from '../../platform/permissions';
+import { MemorySecureStore, secureStore } from '../../platform/secure-store';
+import { renderWithRoutes } from '../render-with-routes';
+import { StarterScreen } from './starter-screen';
+
+let permissions: FakePermissionService;
+let store: MemorySecureStore;
+
+beforeEach(() => {
+  deviceInfo.set(new FakeDeviceInfo(true));
+  permissions = permissionService.set(new FakePermissionService()) as FakePermissionService;
+  locationService.set(new FakeLocationService());
+  store = secureStore.set(new MemorySecureStore()) as MemorySecureStore;
+  connectivity.set(new FakeConnectivity(['none']));
+  logger.useSink(new MemorySink());
+});
+
+describe('StarterScreen', () => {
+  it('shows the checking view, then replaces itself with the next route', async () => {
+    store.values.set('onboardingComplete', 'true');
+    const { router } = renderWithRoutes(<StarterScreen />, '/splash');
+    expect(screen.getByText('Checking Permissions...')).toBeTruthy();
+    expect(await screen.findByTestId('landing')).toHaveProperty('textContent', '/auth');
+    // Replaced, not pushed: nothing to go back to.
+    expect(router.state.historyAction).toBe('REPLACE');
+  });
+
+  it('shows the failure card and runs every check again on "Try Again"', async () => {
+    permissions.statuses.location = 'prompt';
+    permissions.answers.location = 'denied';
+    renderWithRoutes(<StarterScreen />, '/splash');
+
+    expect(await screen.findByText('Location permission is required to use this app.')).toBeTruthy();
+    expect(permissions.requests).toEqual(['location']);
+
+    permissions.answers.location = 'granted';
+    permissions.statuses.location = 'prompt';
+    await userEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+    expect(await screen.findByTestId('landing')).toHaveProperty('textContent', '/onboarding');
+    expect(permissions.requests).toEqual(['location', 'location']);
+  });
+
+  it('shows a failure card, not a stuck screen, when a check raises', async () => {
+    deviceInfo.set(new FakeDeviceInfo(new Error('media devices unavailable')));
+    renderWithRoutes(<StarterScreen />, '/splash');
+    expect(await screen.findByText(/could not be completed \(media devices unavailable\)/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try Again' })).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Checking Permissions...')).toBeNull());
+  });
+});

@@ -1,0 +1,117 @@
+import { HttpError, type HttpErrorKind } from '../../../platform/http-client';
+import { logger } from '../../../platform/logger';
+import { toasts } from '../../../platform/toast';
+import { AuthService } from '../../../services/auth-service';
+import { bodyText } from '../../../services/body-text';
+import { isJsonObject } from '../../../models/json';
+import { notifierProvider, StateNotifier } from '../../../state';
+
+export class LoginSignupState {
+  readonly phoneNumber: string;
+  readonly password: string;
+  readonly name: string;
+  readonly isLoginMode: boolean;
+  readonly isLoading: boolean;
+  readonly errorMessage: string | null;
+  readonly isPasswordHidden: boolean;
+
+  constructor(fields: Partial<LoginSignupState> = {}) {
+    this.phoneNumber = fields.phoneNumber ?? '';
+    this.password = fields.password ?? '';
+    this.name = fields.name ?? '';
+    this.isLoginMode = fields.isLoginMode ?? true;
+    this.isLoading = fields.isLoading ?? false;
+    this.errorMessage = fields.errorMessage ?? null;
+    this.isPasswordHidden = fields.isPasswordHidden ?? true;
+  }
+
+  /** Given fields replace the current ones; `errorMessage: null` clears the message. */
+  copyWith(fields: Partial<Omit<LoginSignupState, 'copyWith'>>): LoginSignupState {
+    return new LoginSignupState({ ...this, ...fields });
+  }
+}
+
+export const RED_TOAST = { backgroundColor: '#F44336', textColor: '#FFFFFF' } as const;
+
+/** Kinds that mean "no network" to the login; a sign-up does not single them out. */
+const offlineKinds: readonly HttpErrorKind[] = ['connectionTimeout', 'receiveTimeout', 'connectionError'];
+
+function refusalMessage(error: HttpError, fallback: string): string {
+  const body = error.response?.data;
+  return isJsonObject(body) && typeof body.message === 'string' ? body.message : fallback;
+}
+
+export class LoginSignupController extends StateNotifier<LoginSignupState> {
+  constructor() {
+    super(new LoginSignupState());
+  }
+
+  toggleMode(): void {
+    this.state = this.state.copyWith({ isLoginMode: !this.state.isLoginMode, errorMessage: null });
+  }
+
+  updatePhoneNumber(phoneNumber: string): void {
+    this.state = this.state.copyWith({ phoneNumber });
+  }
+
+  updatePassword(password: string): void {
+    this.state = this.state.copyWith({ password });
+  }
+
+  updateName(name: string): void {
+    this.state = this.state.copyWith({ name });
+  }
+
+  toggleVisibility(): void {
+    this.state = this.state.copyWith({ isPasswordHidden: !this.state.isPasswordHidden });
+  }
+
+  /** True on success, false on failure, null when a required value is empty. */
+  async submit(): Promise<boolean | null> {
+    const { phoneNumber, password, name, isLoginMode } = this.state;
+    if (!phoneNumber) return this.missing('Phone number must not be empty', 'Phone number is required.');
+    if (isLoginMode && !password) return this.missing('Password must not be empty', 'Password is required.');
+    if (!isLoginMode && !name) return this.missing('Name must not be empty', 'Name is required.');
+
+    this.state = this.state.copyWith({ isLoading: true, errorMessage: null });
+    try {
+      if (isLoginMode) {
+        await AuthService.login(phoneNumber, password);
+        toasts.get().showToast({ msg: 'Login Successful!' });
+      } else {
+        await AuthService.register(phoneNumber, name);
+        toasts.get().showToast({ msg: 'Signup Successful! Please Login.' });
+      }
+      this.state = this.state.copyWith({ isLoading: false });
+      return true;
+    } catch (error) {
+      if (error instanceof HttpError) this.showRefusal(error, isLoginMode);
+      else logger.error(`${isLoginMode ? 'Login' : 'Sign-up'} failed: ${String(error)}`);
+      this.state = this.state.copyWith({ isLoading: false });
+      return false;
+    }
+  }
+
+  private missing(errorMessage: string, toast: string): null {
+    this.state = this.state.copyWith({ errorMessage });
+    toasts.get().showToast({ msg: toast });
+    return null;
+  }
+
+  private showRefusal(error: HttpError, isLoginMode: boolean): void {
+    let msg: string;
+    if (isLoginMode) {
+      logger.info(`Login error response: ${error.response ? bodyText(error.response.data) : 'none'}`);
+      logger.info(`Login error kind: ${error.kind}`);
+      msg = offlineKinds.includes(error.kind)
+        ? 'Please connect to the network and try again'
+        : refusalMessage(error, 'You are not allowed to login');
+    } else {
+      msg = refusalMessage(error, 'You are not allowed to register');
+    }
+    toasts.get().showToast({ msg, ...RED_TOAST });
+  }
+}
+
+/** One controller for the application's life; leaving the screen keeps what was typed. */
+export const loginSignupProvider = notifierProvider(() => new LoginSignupController(), 'loginSignupProvider');

@@ -1,0 +1,219 @@
+import PersonIcon from '@mui/icons-material/Person';
+import PhoneIcon from '@mui/icons-material/Phone';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import VpnKeyIcon from '@mui/icons-material/VpnKey';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Fade,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Typography,
+  type TextFieldProps,
+} from '@mui/material';
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { BezierContainer } from '../../../common_widgets/style/bezier-container';
+import { useGoNamed } from '../../../routing/navigation';
+import { useRead, useWatch } from '../../../state';
+import { loginSignupProvider, type LoginSignupState } from '../controller/auth-controller';
+
+export const PHONE_MAX_LENGTH = 10;
+const CROSS_FADE_MS = 300;
+
+interface FieldErrors {
+  phone?: string;
+  password?: string;
+  name?: string;
+}
+
+/** Checks the fields the current mode shows; runs only on a press of the submit button. */
+export function validateFields(state: LoginSignupState): FieldErrors {
+  const errors: FieldErrors = {};
+  if (!state.phoneNumber) errors.phone = 'Please enter your phone number';
+  if (state.isLoginMode && !state.password) errors.password = 'Please enter your password';
+  if (!state.isLoginMode && !state.name) errors.name = 'Please enter your name';
+  return errors;
+}
+
+function HintField({ hint, icon, ...props }: { hint: string; icon: ReactNode } & TextFieldProps) {
+  return (
+    <TextField
+      fullWidth
+      placeholder={hint}
+      {...props}
+      slotProps={{
+        ...props.slotProps,
+        input: {
+          startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
+          ...(props.slotProps?.input as object | undefined),
+        },
+        htmlInput: { 'aria-label': hint, ...(props.slotProps?.htmlInput as object | undefined) },
+      }}
+    />
+  );
+}
+
+/** One cell in which the login and sign-up fields cross-fade. */
+function CrossFade({ show, children }: { show: boolean; children: ReactNode }) {
+  return (
+    <Fade in={show} timeout={CROSS_FADE_MS} easing="ease-in-out" appear={false} unmountOnExit>
+      <Box sx={{ gridArea: '1 / 1' }}>{children}</Box>
+    </Fade>
+  );
+}
+
+export function LoginSignupScreen() {
+  const state = useWatch(loginSignupProvider);
+  const controller = useRead(loginSignupProvider);
+  const goNamed = useGoNamed();
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const onSubmit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (state.isLoading) return;
+    const found = validateFields(state);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    const wasLoginMode = state.isLoginMode;
+    const result = await controller.submit();
+    if (result !== true) return;
+    if (wasLoginMode) {
+      if (!shown.current) return;
+      goNamed('home');
+    }
+    // After a login the form waits in sign-up mode; after a sign-up it offers the login.
+    controller.toggleMode();
+  };
+
+  return (
+    <Box sx={{ position: 'relative', overflow: 'hidden', minHeight: '100dvh', bgcolor: '#FFFFFF' }}>
+      <BezierContainer />
+      <Box
+        sx={{
+          position: 'relative',
+          zIndex: 1,
+          minHeight: '100dvh',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          overflowY: 'auto',
+        }}
+      >
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => void onSubmit(e)}
+          aria-label={state.isLoginMode ? 'Login' : 'Sign Up'}
+          sx={{ m: '36px', width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column', gap: 2 }}
+        >
+          <Box
+            component="img"
+            src="/assets/app_icon_kestrio.png"
+            alt="Talvora Survey"
+            sx={{ height: 150, objectFit: 'contain', alignSelf: 'center' }}
+          />
+          <HintField
+            hint="Phone Number"
+            icon={<PhoneIcon />}
+            type="tel"
+            value={state.phoneNumber}
+            onChange={(e) => controller.updatePhoneNumber(e.target.value)}
+            error={Boolean(errors.phone)}
+            helperText={
+              <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+                <span>{errors.phone}</span>
+                <span>{`${state.phoneNumber.length}/${PHONE_MAX_LENGTH}`}</span>
+              </Box>
+            }
+            slotProps={{ htmlInput: { maxLength: PHONE_MAX_LENGTH, inputMode: 'tel', autoComplete: 'tel' } }}
+          />
+          <Box sx={{ display: 'grid' }}>
+            <CrossFade show={state.isLoginMode}>
+              <HintField
+                hint="Password"
+                icon={<VpnKeyIcon />}
+                type={state.isPasswordHidden ? 'password' : 'text'}
+                value={state.password}
+                onChange={(e) => controller.updatePassword(e.target.value)}
+                error={Boolean(errors.password)}
+                helperText={errors.password}
+                slotProps={{
+                  htmlInput: { autoComplete: 'current-password' },
+                  input: {
+                    endAdornment: (
+                      <InputAdornment position="end">
+                        <IconButton
+                          aria-label={state.isPasswordHidden ? 'Show password' : 'Hide password'}
+                          onClick={() => controller.toggleVisibility()}
+                          edge="end"
+                        >
+                          {state.isPasswordHidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                        </IconButton>
+                      </InputAdornment>
+                    ),
+                  },
+                }}
+              />
+            </CrossFade>
+            <CrossFade show={!state.isLoginMode}>
+              <HintField
+                hint="Name"
+                icon={<PersonIcon />}
+                value={state.name}
+                onChange={(e) => controller.updateName(e.target.value)}
+                error={Boolean(errors.name)}
+                helperText={errors.name}
+                slotProps={{ htmlInput: { autoComplete: 'name' } }}
+              />
+            </CrossFade>
+          </Box>
+          <Button
+            type="submit"
+            variant="contained"
+            color="primary"
+            fullWidth
+            disabled={state.isLoading}
+            aria-busy={state.isLoading}
+            aria-label={state.isLoading ? 'Please wait' : undefined}
+            sx={{ borderRadius: 999, minHeight: 48, color: '#FFFFFF', fontWeight: 'bold' }}
+          >
+            {state.isLoading ? (
+              <CircularProgress size={22} sx={{ color: '#FFFFFF' }} />
+            ) : state.isLoginMode ? (
+              'Login'
+            ) : (
+              'Sign Up'
+            )}
+          </Button>
+          <Button
+            variant="text"
+            color="primary"
+            onClick={() => {
+              setErrors({});
+              controller.toggleMode();
+            }}
+            sx={{ fontWeight: 'bold', textTransform: 'none' }}
+          >
+            {state.isLoginMode ? "Don't have an account? Sign Up" : 'Already have an account? Login'}
+          </Button>
+          {state.errorMessage && (
+            <Typography role="alert" sx={{ color: 'error.main', textAlign: 'center' }}>
+              {state.errorMessage}
+            </Typography>
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

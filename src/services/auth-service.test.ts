@@ -1,0 +1,207 @@
+import { FakeConnectivity, connectivity } from '../platform/connectivity';
+import { HttpError } from '../platform/http-client';
+import { logger, MemorySink } from '../platform/logger';
+import { MemorySecureStore, secureStore } from '../platform/secure-store';
+import { createDioClient, setDioClient } from '../utils/dio-client';
+import { AuthService } from './auth-service';
+import { startFakeBackend, type FakeBackend } from '../../test/support/fake-backend';
+
+const base = '/wp-json/talvoraapp/v2';
+let backend: FakeBackend;
+let store: MemorySecureStore;
+let net: FakeConnectivity;
+let sink: MemorySink;
+
+beforeEach(async () => {
+  backend = await startFakeBackend();
+  setDioClient(createDioClient(backend.origin));
+  store = secureStore.set(new MemorySecureStore()) as MemorySecureStore;
+  net = connectivity.set(new FakeConnectivity(['wifi'])) as FakeConnectivity;
+  logger.useSink((sink = new MemorySink()));
+});
+
+afterEach(async () => {
+  setDioClient(undefined);
+  await backend.close();
+});
+
+const user = {
+  token: 'tok-1',
+  user_id: 42,
+  username: 'jdoe',
+  phone_number: '0711111111',
+  full_name: 'Jane Doe',
+};
+
+function storeWith(values: Record<string, string>): void {
+  for (const [k, v] of Object.entries(values)) store.values.set(k, v);
+}
+
+describe('login', () => {
+  it('posts the credentials without a bearer and stores the four keys', async () => {
+    backend.on('POST', `${base}/login`, { json: { message: 'Welcome', data: user } });
+    const model = await AuthService.login('0711111111', 'secret');
+
+    expect(model.data?.userId).toBe(42);
+    expect(backend.requests).toHaveLength(1);
+    expect(backend.requests[0]!.body).toEqual({ phone_number: '0711111111', password: 'secret' });
+    expect(backend.requests[0]!.headers.authorization).toBeUndefined();
+    expect(Object.fromEntries(store.values)).toEqual({
+      token: 'tok-1',
+      phone: '0711111111',
+      name: 'jdoe',
+      id: '42',
+    });
+  });
+
+  it.each([
+    ['data is a list', { message: 'ok', data: [user] }, {}],
+    ['there is no data', { message: 'ok' }, {}],
+    [
+      'user_id is text',
+      { data: { ...user, user_id: '42' } },
+      { token: 'tok-1', phone: '0711111111', name: 'jdoe' },
+    ],
+  ])('removes the keys of absent members when %s, and still succeeds', async (_name, answer, expected) => {
+    storeWith({ token: 'old', phone: 'old', name: 'old', id: '7', onboardingComplete: 'true' });
+    backend.on('POST', `${base}/login`, { json: answer });
+    await expect(AuthService.login('0711111111', 'secret')).resolves.toBeDefined();
+    expect(Object.fromEntries(store.values)).toEqual({ ...expected, onboardingComplete: 'true' });
+  });
+
+  it('passes a refusal on as the HTTP client error, storing nothing', async () => {
+    backend.on('POST', `${base}/login`, { status: 401, json: { message: 'Wrong password' } });
+    const error = await AuthService.login('0711111111', 'bad').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error).toMatchObject({
+      kind: 'badResponse',
+      response: { statusCode: 401, data: { message: 'Wrong password' } },
+    });
+    expect(store.values.size).toBe(0);
+  });
+
+  it('refuses a 2xx answer that is not a JSON object', async () => {
+    backend.on('POST', `${base}/login`, { text: '<html>ok</html>', contentType: 'text/html' });
+    await expect(AuthService.login('0711111111', 'secret')).rejects.toThrow(/not a JSON object/);
+    expect(store.values.size).toBe(0);
+  });
+});
+
+describe('register', () => {
+  it('sends only name and phone number and ignores the body', async () => {
+    backend.on('POST', `${base}/register`, { status: 201, text: '' });
+    await expect(AuthService.register('0711111111', 'Jane')).resolves.toBe(true);
+    expect(backend.requests[0]!.body).toEqual({ name: 'Jane', phone_number: '0711111111' });
+  });
+
+  it('passes a refusal on', async () => {
+    backend.on('POST', `${base}/register`, { status: 409, json: { message: 'Already registered' } });
+    await expect(AuthService.register('0711111111', 'Jane')).rejects.toMatchObject({
+      kind: 'badResponse',
+      response: { statusCode: 409 },
+    });
+  });
+});
+
+describe('isUserLoggedIn', () => {
+  it('is false without a token, asking nobody', async () => {
+    storeWith({ id: '42' });
+    await expect(AuthService.isUserLoggedIn()).resolves.toBe(false);
+    expect(backend.requests).toEqual([]);
+  });
+
+  it('trusts a stored token while offline, without a request', async () => {
+    storeWith({ token: 'tok-1', id: '42' });
+    net.results = ['none'];
+    await expect(AuthService.isUserLoggedIn()).resolves.toBe(true);
+    expect(backend.requests).toEqual([]);
+  });
+
+  it('asks the backend online, with the id and the bearer', async () => {
+    storeWith({ token: 'tok-1', id: '42' });
+    backend.on('POST', `${base}/verify_token`, { json: { today_submission_count: 1 } });
+    await expect(AuthService.isUserLoggedIn()).resolves.toBe(true);
+    expect(backend.requests[0]!.body).toEqual({ user_id: '42' });
+    expect(backend.requests[0]!.headers.authorization).toBe('Bearer tok-1');
+  });
+
+  it('sends a null id when none is stored', async () => {
+    storeWith({ token: 'tok-1' });
+    backend.on('POST', `${base}/verify_token`, { json: {} });
+    await AuthService.isUserLoggedIn();
+    expect(backend.requests[0]!.body).toEqual({ user_id: null });
+  });
+
+  it('is false on a 401 and keeps the token, logging the body', async () => {
+    storeWith({ token: 'tok-1', id: '42' });
+    backend.on('POST', `${base}/verify_token`, { status: 401, json: { message: 'Token expired' } });
+    await expect(AuthService.isUserLoggedIn()).resolves.toBe(false);
+    expect(store.values.get('token')).toBe('tok-1');
+    expect(sink.messages('info')).toContain('response: {"message":"Token expired"}');
+    expect(sink.messages('error').join('\n')).not.toContain('tok-1');
+  });
+
+  it('is false when the backend cannot be reached although a network is reported', async () => {
+    storeWith({ token: 'tok-1', id: '42' });
+    await backend.close();
+    await expect(AuthService.isUserLoggedIn()).resolves.toBe(false);
+    expect(sink.messages('info')).toContain('response: null');
+  });
+
+  it('is false when the store fails', async () => {
+    vi.spyOn(store, 'read').mockRejectedValue(new Error('disk gone'));
+    await expect(AuthService.isUserLoggedIn()).resolves.toBe(false);
+  });
+});
+
+describe('getUserStats', () => {
+  it('is absent without a token, asking nobody', async () => {
+    await expect(AuthService.getUserStats()).resolves.toBeNull();
+    expect(backend.requests).toEqual([]);
+  });
+
+  it('returns the statistics object unchanged', async () => {
+    storeWith({ token: 'tok-1', id: '42' });
+    const stats = { today_submission_count: '3', total_submission_count: 12, extra: { a: 1 } };
+    backend.on('POST', `${base}/verify_token`, { json: stats });
+    await expect(AuthService.getUserStats()).resolves.toEqual(stats);
+    expect(backend.requests[0]!.headers.authorization).toBe('Bearer tok-1');
+  });
+
+  it.each([
+    ['a refusal', { status: 401, json: { message: 'no' } }],
+    ['a list body', { json: [1, 2] }],
+    ['a text body', { text: 'fine' }],
+  ] as const)('is absent on %s, logging an error', async (_name, answer) => {
+    storeWith({ token: 'tok-1', id: '42' });
+    backend.on('POST', `${base}/verify_token`, answer);
+    await expect(AuthService.getUserStats()).resolves.toBeNull();
+    expect(sink.messages('error')).toHaveLength(1);
+  });
+});
+
+describe('logout', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('waits a second, then removes the session keys and keeps the onboarding flag', async () => {
+    storeWith({ token: 't', id: '1', name: 'n', phone: 'p', onboardingComplete: 'true' });
+    let result: boolean | undefined;
+    void AuthService.logout().then((r) => (result = r));
+
+    await vi.advanceTimersByTimeAsync(999);
+    expect(result).toBeUndefined();
+    expect(store.values.get('token')).toBe('t');
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe(true);
+    expect(Object.fromEntries(store.values)).toEqual({ onboardingComplete: 'true' });
+  });
+
+  it('answers false when the store fails', async () => {
+    vi.spyOn(store, 'delete').mockRejectedValue(new Error('locked'));
+    const result = AuthService.logout();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await expect(result).resolves.toBe(false);
+  });
+});

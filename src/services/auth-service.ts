@@ -1,0 +1,88 @@
+import { connectivity } from '../platform/connectivity';
+import { HttpError } from '../platform/http-client';
+import { logger } from '../platform/logger';
+import { secureStore } from '../platform/secure-store';
+import { isJsonObject } from '../models/json';
+import { UserModel } from '../models/user-model';
+import { dioClient, endpoints, secureKeys, withBearer } from '../utils/dio-client';
+import { bodyText } from './body-text';
+
+const LOGOUT_DELAY_MS = 1_000;
+
+/** Sign-in, sign-up and the session kept in the secure store. */
+export class AuthService {
+  /** Raises the HTTP client's error when the backend refuses or cannot be reached. */
+  static async login(phoneNumber: string, password: string): Promise<UserModel> {
+    const response = await dioClient().post(endpoints.login, { phone_number: phoneNumber, password });
+    if (!isJsonObject(response.data)) throw new TypeError('The login answer is not a JSON object');
+    const model = UserModel.fromJson(response.data);
+    const store = secureStore.get();
+    // An absent member removes its key, so an answer without data ends any earlier session.
+    await store.write(secureKeys.token, model.data?.token ?? null);
+    await store.write(secureKeys.phone, model.data?.phoneNumber ?? null);
+    await store.write(secureKeys.name, model.data?.username ?? null);
+    await store.write(secureKeys.id, model.data?.userId != null ? String(model.data.userId) : null);
+    return model;
+  }
+
+  /** Creates an account that waits for approval; no password is sent. */
+  static async register(phoneNumber: string, name: string): Promise<true> {
+    await dioClient().post(endpoints.register, { name, phone_number: phoneNumber });
+    return true;
+  }
+
+  /** A stored token counts while offline; online, the backend must accept it. Never raises. */
+  static async isUserLoggedIn(): Promise<boolean> {
+    try {
+      const store = secureStore.get();
+      const token = await store.read(secureKeys.token);
+      const id = await store.read(secureKeys.id);
+      if (token === null) return false;
+      const results = await connectivity.get().checkConnectivity();
+      if (results.every((r) => r === 'none')) return true;
+      await dioClient().post(endpoints.verifyToken, { user_id: id }, await withBearer());
+      logger.info('Stored session accepted by the backend');
+      return true;
+    } catch (error) {
+      if (error instanceof HttpError) {
+        logger.info(`response: ${bodyText(error.response?.data)}`);
+        logger.error(`Session check failed: ${error.kind}: ${error.message}`, undefined, new Error().stack);
+      } else {
+        logger.error(`Session check failed: ${String(error)}`);
+      }
+      return false;
+    }
+  }
+
+  /** The backend's statistics object, or null without a session or on any failure. */
+  static async getUserStats(): Promise<Record<string, unknown> | null> {
+    try {
+      const store = secureStore.get();
+      const token = await store.read(secureKeys.token);
+      const id = await store.read(secureKeys.id);
+      if (token === null) return null;
+      const response = await dioClient().post(endpoints.verifyToken, { user_id: id }, await withBearer());
+      logger.info(`User stats: ${bodyText(response.data)}`);
+      if (!isJsonObject(response.data)) throw new TypeError('The statistics answer is not a JSON object');
+      return response.data;
+    } catch (error) {
+      logger.error(`Could not fetch user stats: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** Ends the session; the onboarding flag stays. Never raises. */
+  static async logout(): Promise<boolean> {
+    try {
+      await new Promise((resolve) => setTimeout(resolve, LOGOUT_DELAY_MS));
+      const store = secureStore.get();
+      for (const key of [secureKeys.token, secureKeys.name, secureKeys.phone, secureKeys.id]) {
+        await store.delete(key);
+      }
+      return true;
+    } catch (error) {
+      logger.error(`Logout could not clear the session: ${String(error)}`);
+      return false;
+    }
+  }
+}
