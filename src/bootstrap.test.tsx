@@ -22,7 +22,8 @@ describe('startApp', () => {
     let release!: () => void;
     const element = document.body.appendChild(document.createElement('div'));
     const started = startApp(element, {
-      initializeCloud: () => new Promise<void>((resolve) => (release = () => (order.push('cloud'), resolve()))),
+      initializeCloud: () =>
+        new Promise<void>((resolve) => (release = () => (order.push('cloud'), resolve()))),
       startBackgroundWork: () => order.push('background'),
     });
     await Promise.resolve();

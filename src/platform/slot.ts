@@ -5,7 +5,7 @@
  */
 export interface PlatformSlot<T> {
   get(): T;
-  set(impl: T): T;
+  set<U extends T>(impl: U): U;
   reset(): void;
 }
 
@@ -13,7 +13,10 @@ export function platformSlot<T>(createDefault: () => T): PlatformSlot<T> {
   let current: T | undefined;
   return {
     get: () => (current ??= createDefault()),
-    set: (impl) => (current = impl),
+    set: <U extends T>(impl: U): U => {
+      current = impl;
+      return impl;
+    },
     reset: () => {
       current = undefined;
     },

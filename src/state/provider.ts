@@ -35,10 +35,15 @@ export function provider<T>(create: (ref: Ref) => T, name = 'provider'): Provide
   return { kind: 'value', name, create };
 }
 
-export function notifierProvider<N extends StateNotifier<S>, S>(
+/** The state type a holder publishes. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any holder, whatever its state
+export type AnyNotifier = StateNotifier<any>;
+export type NotifierState<N> = N extends StateNotifier<infer S> ? S : never;
+
+export function notifierProvider<N extends AnyNotifier>(
   create: (ref: Ref) => N,
   name = 'notifierProvider',
-): NotifierProvider<N, S> {
+): NotifierProvider<N, NotifierState<N>> {
   return { kind: 'notifier', name, create };
 }
 

@@ -1,0 +1,121 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { logger, MemorySink } from '../../../platform/logger';
+import { SingleFormModel } from '../../../models/single-form-model';
+import { FormConversionError } from '../conversion/form-conversion-error';
+import { FormStateNotifier } from './form-state-notifier';
+import type { FormSources } from './form-sources';
+
+const definition = { fields: [{ id: 1, label: 'Name', type: 'text' }] };
+
+class FakeSources implements FormSources {
+  backend: SingleFormModel | Error = new SingleFormModel({ message: 'ok', data: JSON.stringify(definition) });
+  cache: Record<string, unknown> | null | Error = definition;
+
+  async getForm(): Promise<SingleFormModel> {
+    if (this.backend instanceof Error) throw this.backend;
+    return this.backend;
+  }
+
+  async getSingleForm(): Promise<Record<string, unknown> | null> {
+    if (this.cache instanceof Error) throw this.cache;
+    return this.cache;
+  }
+}
+
+let sources: FakeSources;
+let loader: FormStateNotifier;
+let sink: MemorySink;
+beforeEach(() => {
+  logger.useSink((sink = new MemorySink()));
+  loader = new FormStateNotifier((sources = new FakeSources()));
+});
+
+const page = { type: 'Column', args: { mainAxisSize: 'min', children: expect.any(Array) } };
+
+describe('FormStateNotifier', () => {
+  it('starts loading with nothing loaded', () => {
+    expect(loader.state).toMatchObject({
+      isLoading: true,
+      formData: null,
+      jsonData: null,
+      errorMessage: null,
+    });
+  });
+
+  it('loads from the backend and publishes the page and the definition', async () => {
+    await loader.fetchForm('12');
+    expect(loader.state).toMatchObject({
+      isLoading: false,
+      formData: page,
+      jsonData: definition,
+      errorMessage: null,
+    });
+  });
+
+  it.each<[string, () => void]>([
+    ['the backend fails', () => (sources.backend = new Error('offline'))],
+    ['the response has no data', () => (sources.backend = new SingleFormModel({ message: 'x' }))],
+    ['the data does not decode', () => (sources.backend = new SingleFormModel({ data: '[1]' }))],
+    [
+      'the definition does not convert',
+      () => (sources.backend = new SingleFormModel({ data: '{"fields":3}' })),
+    ],
+  ])('publishes and passes on the error when %s, keeping the previous page', async (_, breakIt) => {
+    await loader.fetchForm('12');
+    const previous = loader.state.formData;
+    breakIt();
+    const failure = await loader.fetchForm('12').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(loader.state).toMatchObject({ isLoading: false, errorMessage: String(failure) });
+    expect(loader.state.formData).toBe(previous);
+    expect(sink.messages('error')).toContain(`Error Loading Form Data: ${String(failure)}`);
+  });
+
+  it('loads from the cache', async () => {
+    await loader.fetchOfflineForm('12');
+    expect(loader.state).toMatchObject({
+      isLoading: false,
+      formData: page,
+      jsonData: definition,
+      errorMessage: null,
+    });
+  });
+
+  it('reports a form missing from the cache, keeping the previous definition', async () => {
+    await loader.fetchOfflineForm('12');
+    sources.cache = null;
+    await expect(loader.fetchOfflineForm('13')).rejects.toThrow(
+      'Please connect to the internet. Form not found',
+    );
+    expect(loader.state).toMatchObject({
+      isLoading: false,
+      formData: null,
+      jsonData: definition,
+      errorMessage: 'Please connect to the internet. Form not found',
+    });
+  });
+
+  it.each<[string, Record<string, unknown> | Error, unknown]>([
+    ['the cache read fails', new Error('locked'), Error],
+    ['the cached definition does not convert', { fields: 'x' }, FormConversionError],
+  ])('stays loading when %s', async (_, cached, errorClass) => {
+    sources.cache = cached;
+    await expect(loader.fetchOfflineForm('12')).rejects.toBeInstanceOf(errorClass);
+    expect(loader.state).toMatchObject({ isLoading: true, formData: null, errorMessage: null });
+  });
+
+  it('shows no stale error after disposeData and a new load', async () => {
+    sources.backend = new Error('offline');
+    await loader.fetchForm('12').catch(() => undefined);
+    await loader.disposeData();
+    expect(loader.state).toMatchObject({
+      isLoading: false,
+      formData: null,
+      jsonData: null,
+      errorMessage: null,
+    });
+    sources.backend = new SingleFormModel({ data: JSON.stringify(definition) });
+    await loader.fetchForm('12');
+    expect(loader.state.errorMessage).toBeNull();
+  });
+});

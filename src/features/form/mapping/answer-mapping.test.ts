@@ -1,0 +1,266 @@
+import { readFileSync } from 'node:fs';
+import fc from 'fast-check';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakePosition } from '../../../platform/location';
+import { logger, MemorySink } from '../../../platform/logger';
+import { FormFieldValue } from '../models/form-field-value';
+import { FormState } from '../models/form-state';
+import { mapAnswers, mapAnswersWithUploads, toAnswerObject, type AudioUploader } from './answer-mapping';
+import { consoleOutput } from './console-output';
+
+const definition = JSON.parse(
+  readFileSync(new URL('../../../../test/fixtures/definitions/mapping.json', import.meta.url), 'utf8'),
+) as { fields: unknown[] };
+const fields = definition.fields;
+
+let sink: MemorySink;
+let consoleLines: string[];
+beforeEach(() => {
+  logger.useSink((sink = new MemorySink()));
+  consoleLines = [];
+  vi.spyOn(consoleOutput, 'write').mockImplementation((line) => void consoleLines.push(line));
+});
+
+type Answer = [fieldId: string, fieldType: string, value: unknown];
+
+function stateWith(
+  answers: Answer[],
+  extra: Partial<ConstructorParameters<typeof FormState>[0]> = {},
+): FormState {
+  let state = new FormState({ formId: '12', ...extra });
+  for (const [id, type, value] of answers)
+    state = state.withFieldValue(new FormFieldValue(id, type, value, null));
+  return state;
+}
+
+function mapped(answers: Answer[], withFields: unknown = fields): [string, unknown][] {
+  return [...mapAnswers(stateWith(answers), withFields)];
+}
+
+describe('answer mapping', () => {
+  it.each<[string, Answer[], [string, unknown][], unknown?]>([
+    ['drops leading zeros of integer keys', [['007', 'text_form_field', 'a']], [['7', 'a']]],
+    [
+      'keeps one key for 7 and 007, the later value winning',
+      [
+        ['7', 'text', 'a'],
+        ['007', 'text', 'b'],
+      ],
+      [['7', 'b']],
+    ],
+    ['keeps non-integer keys such as name parts', [['10.3', 'name', 'Ann']], [['10.3', 'Ann']]],
+    ['passes a number answer unchanged', [['8', 'number', 2.5]], [['8', 2.5]]],
+    [
+      'spreads chosen checkbox options over their input ids',
+      [['3', 'checkbox', ['Maize', 'Rice']]],
+      [
+        ['3.1', 'Maize'],
+        ['3.3', 'Rice'],
+      ],
+    ],
+    [
+      'sends a checkbox list as a list when its field is unknown',
+      [['99', 'checkbox', ['x']]],
+      [['99', ['x']]],
+    ],
+    [
+      'sends a checkbox list as a list without a definition',
+      [['3', 'checkbox', ['Maize']]],
+      [['3', ['Maize']]],
+      null,
+    ],
+    [
+      'does not send a single checkbox',
+      [
+        ['12', 'checkbox', true],
+        ['13', 'checkbox', false],
+      ],
+      [],
+    ],
+    [
+      'maps a multi-row Likert answer under the row id',
+      [['4.2', 'likert', { rowId: '4.2', rowValue: 'roads', colValue: 3 }]],
+      [['4.2', 'roads:3']],
+    ],
+    [
+      'maps a single-row Likert answer under the field id, column only',
+      [['5', 'likert', { rowId: '5', rowValue: 'overall', colValue: 'good' }]],
+      [['5', 'good']],
+    ],
+    [
+      'takes a Likert field without the single-row mark as multi-row',
+      [['6', 'likert', { rowId: '6', colValue: 'ok' }]],
+      [['6', '6:ok']],
+    ],
+    [
+      'writes nothing for a Likert answer without a column',
+      [['4.1', 'likert', { rowId: '4.1', rowValue: 'w' }]],
+      [],
+    ],
+    ['passes a Likert answer that is not an object unchanged', [['4.1', 'likert', 'raw']], [['4.1', 'raw']]],
+    [
+      'passes the timer text',
+      [['30', 'gftetimer', '0 hours 1 minutes 2 seconds']],
+      [['30', '0 hours 1 minutes 2 seconds']],
+    ],
+    [
+      'skips invalid answers',
+      [
+        ['8', 'number', 'abc'],
+        ['9', 'number', undefined],
+        ['10', 'checkbox', 'yes'],
+        ['11', 'radio', 3],
+        ['1', 'text', 'ok'],
+      ],
+      [['1', 'ok']],
+    ],
+    ['keeps "__proto__" an ordinary key', [['__proto__', 'text', 'x']], [['__proto__', 'x']]],
+  ])('%s', (_, answers, expected, withFields = fields) => {
+    expect(mapped(answers, withFields)).toEqual(expected);
+  });
+
+  it('warns about each skipped answer', () => {
+    mapped([['8', 'number', 'abc']]);
+    expect(sink.messages('warning')).toContain('Skipping invalid field value for 8');
+  });
+
+  it('writes the position as real numbers under the latitude and longitude fields', () => {
+    const state = stateWith([], { currentLocation: fakePosition({ latitude: 45, longitude: -1.2921 }) });
+    expect(Object.fromEntries(mapAnswers(state, fields))).toEqual({ '20': '45.0', '21': '-1.2921' });
+  });
+
+  it.each([
+    ['a form without location fields, with a position', [{ id: 1, label: 'Name' }], fakePosition()],
+    ['a form with them, before any position', fields, null],
+  ])('sends no position for %s', (_, withFields, position) => {
+    const state = stateWith([], { currentLocation: position });
+    expect([...mapAnswers(state, withFields).keys()].filter((k) => k === '20' || k === '21')).toEqual([]);
+  });
+
+  it('gives the recording path to the audio field, found by label or by type', () => {
+    const state = stateWith([], { currentAudioPath: '/documents/audio_12_1.m4a' });
+    expect(mapAnswers(state, fields).get('22')).toBe('/documents/audio_12_1.m4a');
+    expect(mapAnswers(state, [{ id: 40, label: 'Recording', type: 'Audio' }]).get('40')).toBe(
+      '/documents/audio_12_1.m4a',
+    );
+    expect(mapAnswers(stateWith([]), fields).has('22')).toBe(false);
+  });
+
+  it('keeps insertion order when a key is written again', () => {
+    const entries = mapAnswers(
+      stateWith(
+        [
+          ['a', 'text', 1],
+          ['b', 'text', 2],
+          ['22', 'text', 'typed'],
+        ],
+        { currentAudioPath: '/documents/r.m4a' },
+      ),
+      fields,
+    );
+    expect([...entries.keys()]).toEqual(['a', 'b', '22']);
+    expect(entries.get('22')).toBe('/documents/r.m4a');
+  });
+
+  it('gives an empty map and nothing else without fields or answers', () => {
+    expect(toAnswerObject(mapAnswers(stateWith([]), undefined))).toEqual({});
+  });
+
+  it('writes the console lines of the answers and of each checkbox lookup', () => {
+    mapped([
+      ['3', 'checkbox', ['Maize']],
+      ['1', 'text', 'x'],
+    ]);
+    expect(consoleLines[0]).toBe('getAllValues: fieldValues={3: [Maize], 1: x}');
+    expect(consoleLines[1]).toMatch(
+      /^getAllValues: key=3, value=\[Maize\], backendField=\{id: 3, label: Crops,/,
+    );
+  });
+});
+
+describe('answer mapping with uploads', () => {
+  const recorded = () => stateWith([['1', 'text', 'x']], { currentAudioPath: '/documents/audio_12_1.m4a' });
+
+  it('puts the download URL in place of the local path', async () => {
+    const upload = vi.fn<AudioUploader>().mockResolvedValue('http://storage/audio');
+    const values = await mapAnswersWithUploads(recorded(), fields, '12', upload);
+    expect(upload).toHaveBeenCalledWith('/documents/audio_12_1.m4a', '12');
+    expect(values.get('22')).toBe('http://storage/audio');
+  });
+
+  it('keeps the local path when the upload fails', async () => {
+    const values = await mapAnswersWithUploads(recorded(), fields, '12', async () => null);
+    expect(values.get('22')).toBe('/documents/audio_12_1.m4a');
+  });
+
+  it.each([
+    ['an audio field found only by its type', [{ id: 40, label: 'Recording', type: 'audio' }], recorded()],
+    ['no recording', fields, stateWith([])],
+    ['no fields', undefined, recorded()],
+  ])('does not upload for %s', async (_, withFields, state) => {
+    const upload = vi.fn<AudioUploader>();
+    await mapAnswersWithUploads(state, withFields, '12', upload);
+    expect(upload).not.toHaveBeenCalled();
+  });
+
+  it('uploads for the last field labelled audio', async () => {
+    const upload = vi.fn<AudioUploader>().mockResolvedValue('u');
+    const values = await mapAnswersWithUploads(
+      recorded(),
+      [
+        { id: 1, label: 'AUDIO' },
+        { id: 2, label: 'audio' },
+      ],
+      '12',
+      upload,
+    );
+    expect(values.get('2')).toBe('u');
+  });
+});
+
+describe('mapping arbitrary answers', () => {
+  const types = [
+    'text_form_field',
+    'textarea',
+    'number',
+    'checkbox',
+    'radio',
+    'dropdown',
+    'likert',
+    'fileupload',
+    'file',
+    'gftetimer',
+    'name',
+  ];
+  const anyValue = fc.oneof(
+    fc.jsonValue(),
+    fc.record(
+      { rowId: fc.jsonValue(), rowValue: fc.jsonValue(), colValue: fc.jsonValue() },
+      { requiredKeys: [] },
+    ),
+    fc.constant(undefined),
+  );
+  const answer = fc.tuple(
+    fc.oneof(fc.string(), fc.integer().map(String), fc.constantFrom('3', '4.1', '5', '007')),
+    fc.constantFrom(...types),
+    anyValue,
+  );
+
+  it('never throws, whatever the answers and the fields hold', () => {
+    fc.assert(
+      fc.property(
+        fc.array(answer, { maxLength: 10 }),
+        fc.oneof(fc.constant(fields), fc.jsonValue()),
+        (answers, withFields) => {
+          const state = stateWith(answers as Answer[], {
+            currentAudioPath: '/documents/a.m4a',
+            currentLocation: fakePosition(),
+          });
+          const values = toAnswerObject(mapAnswers(state, withFields));
+          expect(typeof values).toBe('object');
+        },
+      ),
+      { numRuns: 1000 },
+    );
+  });
+});

@@ -1,0 +1,196 @@
+import { logger } from '../../../platform/logger';
+import {
+  fieldObjects,
+  idText,
+  isDefinitionObject,
+  member,
+  parseDecimalInteger,
+  textOrEmpty,
+  type DefinitionObject,
+} from '../models/form-definition';
+import { FormFieldValueValidation } from '../models/form-field-value-validation';
+import type { FormState } from '../models/form-state';
+import { positionText } from '../models/position-text';
+import { realText, textForm } from '../models/text-form';
+import { consoleOutput } from './console-output';
+
+/**
+ * The backend's field and input keys to answers. Built in a Map, which keeps insertion order and
+ * lets a rewritten key keep its place; `toAnswerObject` gives the plain object sent on the wire.
+ */
+export type AnswerEntries = Map<string, unknown>;
+export type AnswerMap = Record<string, unknown>;
+
+/** Own properties only, so a key such as "__proto__" stays an ordinary key. */
+export function toAnswerObject(entries: AnswerEntries): AnswerMap {
+  return Object.fromEntries(entries);
+}
+
+/** The answer map of a form's state; never throws, whatever the answers or "fields" hold. */
+export function mapAnswers(state: FormState, fields: unknown): AnswerEntries {
+  const values: AnswerEntries = new Map();
+  const answers = new Map([...state.fieldValues].map(([key, answer]) => [key, answer.value]));
+  consoleOutput.write(`getAllValues: fieldValues=${textForm(answers)}`);
+
+  const byId = fieldsById(fields);
+  for (const [key, answer] of state.fieldValues) {
+    if (!FormFieldValueValidation.isValid(answer)) {
+      logger.warning(`Skipping invalid field value for ${key}`);
+      continue;
+    }
+    const value = answer.value;
+    if (answer.fieldType === 'checkbox' && Array.isArray(value)) {
+      mapCheckboxList(values, key, value, byId.get(key));
+    } else if (answer.fieldType === 'likert' && isDefinitionObject(value)) {
+      mapLikert(values, key, value, byId.get(key));
+    } else if (answer.fieldType !== 'checkbox') {
+      const integerKey = parseDecimalInteger(key);
+      values.set(integerKey === null ? key : String(integerKey), value ?? null);
+    }
+  }
+
+  const keys = specialFieldKeys(fields);
+  const position = state.currentLocation;
+  if (position) {
+    if (keys.latitude !== null) values.set(keys.latitude, realText(position.latitude));
+    if (keys.longitude !== null) values.set(keys.longitude, realText(position.longitude));
+  }
+
+  const path = state.currentAudioPath;
+  logger.info(
+    `Checking audio for offline: audioFieldId=${textForm(keys.audio)}, currentAudioPath=${textForm(path)}`,
+  );
+  if (keys.audio !== null && path !== null) {
+    values.set(keys.audio, path);
+    logger.info(`✅ Added audio path to values: ${path}`);
+  } else {
+    if (keys.audio === null)
+      logger.warning('No audio field in the form definition; no recording is attached');
+    if (path === null) logger.warning('No recording path; the audio field stays empty');
+  }
+
+  logger.info(`getAllValues: currentLocation=\x1b[32m\x1b[1m${positionText(position)}\x1b[0m`);
+  logger.info(`Popup values: ${textForm(values)}`);
+  return values;
+}
+
+/** Options chosen in a checkbox go out under their own input ids when the definition has them. */
+function mapCheckboxList(
+  values: AnswerEntries,
+  key: string,
+  chosen: unknown[],
+  backendField: DefinitionObject | undefined,
+): void {
+  consoleOutput.write(
+    `getAllValues: key=${key}, value=${textForm(chosen)}, backendField=${textForm(backendField)}`,
+  );
+  const inputs = backendField ? member(backendField, 'inputs') : undefined;
+  if (!Array.isArray(inputs)) {
+    values.set(key, chosen);
+    return;
+  }
+  for (const input of inputs) {
+    if (!isDefinitionObject(input)) continue;
+    const label = member(input, 'label') ?? null;
+    if (chosen.includes(label)) values.set(idText(input), label);
+  }
+}
+
+function mapLikert(
+  values: AnswerEntries,
+  key: string,
+  answer: DefinitionObject,
+  backendField: DefinitionObject | undefined,
+): void {
+  const rowId = member(answer, 'rowId');
+  const rowValue = member(answer, 'rowValue') ?? rowId;
+  const colValue = member(answer, 'colValue');
+  if (rowId === undefined || rowValue === undefined || colValue === undefined) return;
+  if (backendField && isSingleRowMatrix(backendField)) {
+    values.set(key, textForm(colValue));
+  } else {
+    values.set(textForm(rowId), `${textForm(rowValue)}:${textForm(colValue)}`);
+  }
+}
+
+function isSingleRowMatrix(field: DefinitionObject): boolean {
+  const inputs = member(field, 'inputs');
+  return (
+    member(field, 'gsurveyLikertEnableMultipleRows') === false &&
+    (inputs === undefined || (Array.isArray(inputs) && inputs.length === 1))
+  );
+}
+
+/** Each field under its id as text, the first one winning: one lookup per answer keeps mapping linear. */
+function fieldsById(fields: unknown): Map<string, DefinitionObject> {
+  const byId = new Map<string, DefinitionObject>();
+  for (const field of fieldObjects(fields)) {
+    const id = idText(field);
+    if (!byId.has(id)) byId.set(id, field);
+  }
+  return byId;
+}
+
+interface SpecialFieldKeys {
+  latitude: string | null;
+  longitude: string | null;
+  audio: string | null;
+}
+
+/** Fields that receive the position and the recording; a later match replaces an earlier one. */
+function specialFieldKeys(fields: unknown): SpecialFieldKeys {
+  const keys: SpecialFieldKeys = { latitude: null, longitude: null, audio: null };
+  for (const field of fieldObjects(fields)) {
+    const label = textOrEmpty(field, 'label').toLowerCase();
+    const type = textOrEmpty(field, 'type').toLowerCase();
+    const id = textOrEmpty(field, 'id');
+    if (label === 'latitude') keys.latitude = id;
+    if (label === 'longitude') keys.longitude = id;
+    if (type === 'audio' || label === 'audio') {
+      keys.audio = id;
+      logger.info(`🎵 Found audio field: ID=${id}, label=${label}`);
+    }
+  }
+  return keys;
+}
+
+/** The id of the last field labelled "audio" (any case): the one whose recording is uploaded. */
+export function uploadAudioFieldId(fields: unknown): string | null {
+  let id: string | null = null;
+  for (const field of fieldObjects(fields)) {
+    if (textOrEmpty(field, 'label').toLowerCase() === 'audio') id = textOrEmpty(field, 'id');
+  }
+  return id;
+}
+
+/** What the recording upload needs: the local path in, the download URL or null out. */
+export type AudioUploader = (localPath: string, formId: string) => Promise<string | null>;
+
+/** The answer map with the recording uploaded and its URL in place of the local path. */
+export async function mapAnswersWithUploads(
+  state: FormState,
+  fields: unknown,
+  formId: string,
+  upload: AudioUploader,
+): Promise<AnswerEntries> {
+  const values = mapAnswers(state, fields);
+  const audioFieldId = uploadAudioFieldId(fields);
+  const path = state.currentAudioPath;
+  logger.info(
+    `getAllValuesWithUploads: audioFieldId=${textForm(audioFieldId)}, currentAudioPath= [32m [1m${textForm(path)} [0m`,
+  );
+  if (audioFieldId === null || path === null) {
+    logger.info('getAllValuesWithUploads: nothing to upload');
+    return values;
+  }
+  logger.info(`Uploading audio file at path:  [32m [1m${path} [0m for fieldId: ${audioFieldId}`);
+  const url = await upload(path, formId);
+  if (url !== null) {
+    logger.info(`Audio uploaded, setting field ${audioFieldId} to URL: ${url}`);
+    values.set(audioFieldId, url);
+  } else {
+    logger.warning(`Audio upload failed; field ${audioFieldId} keeps the local path`);
+  }
+  logger.info(`getAllValuesWithUploads: final values map: ${textForm(values)}`);
+  return values;
+}

@@ -1,0 +1,169 @@
+import { locationService, type Position } from '../platform/location';
+import { logger } from '../platform/logger';
+import { permissionService } from '../platform/permissions';
+
+export const LOCATION_POLL_INTERVAL_MS = 30_000;
+
+/** High accuracy, no time limit: a fix is worth waiting for. */
+const fixRequest = { accuracy: 'high', timeLimitMs: Infinity } as const;
+
+export interface LocationSubscription {
+  cancel(): void;
+}
+
+export interface LocationListener {
+  onData(position: Position): void;
+  onDone?(): void;
+}
+
+/** Any number of listeners, no buffering: a fix published while nobody listens is gone. */
+class PositionChannel {
+  private readonly listeners = new Set<LocationListener>();
+  closed = false;
+
+  publish(position: Position): void {
+    for (const listener of [...this.listeners]) listener.onData(position);
+  }
+
+  listen(listener: LocationListener): LocationSubscription {
+    if (this.closed) {
+      listener.onDone?.();
+      return { cancel: () => undefined };
+    }
+    this.listeners.add(listener);
+    return { cancel: () => this.listeners.delete(listener) };
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const listeners = [...this.listeners];
+    this.listeners.clear();
+    for (const listener of listeners) listener.onDone?.();
+  }
+}
+
+/**
+ * Polls the device position every 30 seconds while forms are in use and publishes each fix. One
+ * instance per process: it outlives forms and application restarts, and so does the last fix.
+ */
+export class BackgroundTrackingService {
+  private static _instance: BackgroundTrackingService | undefined;
+
+  private channel = new PositionChannel();
+  private pollTimer: ReturnType<typeof setInterval> | undefined;
+  private tracking = false;
+  private lastPosition: Position | null = null;
+
+  private constructor() {}
+
+  static get instance(): BackgroundTrackingService {
+    return (BackgroundTrackingService._instance ??= BackgroundTrackingService._internal());
+  }
+
+  /** A separate instance; the app uses `instance`, tests use this for isolation. */
+  static _internal(): BackgroundTrackingService {
+    return new BackgroundTrackingService();
+  }
+
+  get isTracking(): boolean {
+    return this.tracking;
+  }
+
+  get lastKnownPosition(): Position | null {
+    return this.lastPosition;
+  }
+
+  async initialize(): Promise<void> {
+    if (this.channel.closed) this.channel = new PositionChannel();
+    await this._checkPermissions();
+  }
+
+  /** Never throws and never stops tracking: without permission, fixes fail and are logged. */
+  async _checkPermissions(): Promise<void> {
+    try {
+      const permissions = permissionService.get();
+      let status = await permissions.status('location');
+      if (status !== 'granted') status = await permissions.request('location');
+      if (status !== 'granted') logger.error(`Location permission not granted: ${status}`);
+    } catch (error) {
+      logger.error(`Location permission check failed: ${String(error)}`, error);
+    }
+  }
+
+  async startLocationTracking(): Promise<void> {
+    if (this.tracking) return;
+    this.tracking = true;
+    try {
+      const position = await this.requestFix();
+      logger.info(`Location updated (immediate): [${position.latitude}, ${position.longitude}]`);
+    } catch (error) {
+      logger.error(`Error getting immediate location: ${String(error)}`, error);
+    }
+    // Stopped while the first fix was on its way: no timer for a tracker nobody wants.
+    if (!this.tracking) return;
+    this.pollTimer = setInterval(() => void this.poll(), LOCATION_POLL_INTERVAL_MS);
+  }
+
+  private async poll(): Promise<void> {
+    try {
+      const position = await this.requestFix();
+      logger.info(`Location updated: ${position.latitude}, ${position.longitude}`);
+    } catch (error) {
+      logger.error(`Error getting location: ${String(error)}`, error);
+    }
+  }
+
+  /** Asks for one fix, keeps it as the last position and publishes it unless the channel is closed. */
+  private async requestFix(): Promise<Position> {
+    const position = await locationService.get().getCurrentPosition(fixRequest);
+    this.lastPosition = position;
+    if (!this.channel.closed) this.channel.publish(position);
+    return position;
+  }
+
+  /**
+   * The last fix, when there is one, then every fix published from now on; ends when the channel
+   * closes. Delivery starts after the caller has its subscription in hand; fixes published before
+   * that wait behind the replayed one.
+   */
+  get locationStream(): { listen(listener: LocationListener): LocationSubscription } {
+    return {
+      listen: (listener) => {
+        const replay = this.lastPosition;
+        const early: Position[] = [];
+        let ready = false;
+        let endedEarly = false;
+        let cancelled = false;
+        const subscription = this.channel.listen({
+          onData: (position) => (ready ? listener.onData(position) : early.push(position)),
+          onDone: () => (ready ? listener.onDone?.() : (endedEarly = true)),
+        });
+        queueMicrotask(() => {
+          if (cancelled) return;
+          ready = true;
+          for (const position of replay ? [replay, ...early] : early) {
+            if (!cancelled) listener.onData(position);
+          }
+          if (endedEarly && !cancelled) listener.onDone?.();
+        });
+        return {
+          cancel: () => {
+            cancelled = true;
+            subscription.cancel();
+          },
+        };
+      },
+    };
+  }
+
+  stopLocationTracking(): void {
+    clearInterval(this.pollTimer);
+    this.pollTimer = undefined;
+    this.tracking = false;
+  }
+
+  async dispose(): Promise<void> {
+    this.stopLocationTracking();
+    await this.channel.close();
+  }
+}
