@@ -1,0 +1,324 @@
+import type { KeyValueStore } from '../platform/key-value-store';
+import type { MemoryKeyValueStore as MemoryStore } from '../platform/key-value-store';
+import type { MemorySink as Sink } from '../platform/logger';
+
+type Modules = Awaited<ReturnType<typeof startApp>>;
+
+/** A fresh module graph is a fresh app start: page-wide state begins anew. */
+async function startApp(store?: KeyValueStore) {
+  vi.resetModules();
+  const { keyValueStore, MemoryKeyValueStore } = await import('../platform/key-value-store');
+  const { locks, InProcessLocks } = await import('../platform/locks');
+  const { logger, MemorySink } = await import('../platform/logger');
+  const service = await import('./offline-submission-service');
+  const memory = new MemoryKeyValueStore();
+  keyValueStore.set(store ?? memory);
+  locks.set(new InProcessLocks());
+  const sink = new MemorySink();
+  logger.useSink(sink);
+  return { ...service, memory, sink };
+}
+
+let app: Modules;
+let memory: MemoryStore;
+let sink: Sink;
+const key = 'offline_submissions';
+
+beforeEach(async () => {
+  app = await startApp();
+  ({ memory, sink } = app);
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2024, 4, 6, 7, 8, 9, 123));
+});
+afterEach(() => vi.useRealTimers());
+
+const stored = (id: string, status: string, errorMessage: string | null = null) => ({
+  id,
+  formId: '12',
+  formTitle: 'Household',
+  formData: { '3': 'Amina', '4': ['a', 'b'] },
+  timestamp: '2024-05-06T07:08:09.123',
+  status,
+  errorMessage,
+});
+const storeQueue = (records: object[]) => memory.values.set(key, JSON.stringify(records));
+const ids = (records: { id: string }[]) => records.map((r) => r.id);
+
+describe('OfflineSubmissionService reading', () => {
+  it.each([
+    ['nothing stored', undefined],
+    ['an empty text', ''],
+  ])('yields an empty queue for %s', async (_case, text) => {
+    if (text !== undefined) memory.values.set(key, text);
+    const service = new app.OfflineSubmissionService();
+    expect(await service.getAllSubmissions()).toEqual([]);
+    expect(await service.getPendingCount()).toBe(0);
+  });
+
+  it('counts only pending and failed records, keeping queue order', async () => {
+    storeQueue([
+      stored('1', 'failed', 'timeout'),
+      stored('2', 'syncing'),
+      stored('3', 'synced'),
+      stored('4', 'pending'),
+    ]);
+    const service = new app.OfflineSubmissionService();
+    await service.getAllSubmissions(); // start-up recovery turns the "syncing" one into "failed"
+    await service.updateSubmissionStatus('2', 'syncing');
+    expect(ids(await service.getPendingSubmissions())).toEqual(['1', '4']);
+    expect(await service.getPendingCount()).toBe(2);
+  });
+
+  it.each([
+    ['not JSON', '[{"id": '],
+    ['not an array', '{"id": "1"}'],
+    ['an element that is not an object', '[1]'],
+    ['a member of the wrong type', JSON.stringify([{ ...stored('1', 'pending'), formId: 12 }])],
+    ['formData that is not an object', JSON.stringify([{ ...stored('1', 'pending'), formData: [] }])],
+    ['an error message that is not text', JSON.stringify([{ ...stored('1', 'pending'), errorMessage: 5 }])],
+    ['an unparsable timestamp', JSON.stringify([{ ...stored('1', 'pending'), timestamp: 'yesterday' }])],
+  ])('reads a queue with %s as empty and logs why', async (_case, text) => {
+    memory.values.set(key, text);
+    expect(await new app.OfflineSubmissionService().getAllSubmissions()).toEqual([]);
+    expect(sink.messages('error')).toEqual([expect.stringMatching(/^Error getting offline submissions: /)]);
+  });
+
+  it('reads a null or missing error message as absent and writes it back as null', async () => {
+    const { errorMessage: _dropped, ...withoutMessage } = stored('2', 'pending');
+    storeQueue([
+      stored('1', 'pending', null),
+      withoutMessage,
+      stored('3', 'failed', 'Server returned status code: 500'),
+    ]);
+    const service = new app.OfflineSubmissionService();
+    const records = await service.getAllSubmissions();
+    expect(records.map((r) => r.errorMessage)).toEqual([null, null, 'Server returned status code: 500']);
+
+    await service.updateSubmissionStatus('3', 'syncing');
+    const written = JSON.parse(memory.values.get(key)!) as { errorMessage: unknown }[];
+    expect(written.map((r) => r.errorMessage)).toEqual([null, null, 'Server returned status code: 500']);
+    expect(Object.keys(written[1]!)).toContain('errorMessage');
+  });
+});
+
+describe('OfflineSubmissionService changing the queue', () => {
+  it('saves a pending record in exactly the stored form, appended at the end', async () => {
+    storeQueue([stored('1000', 'failed', 'x')]);
+    const now = new Date(2024, 4, 6, 7, 8, 9, 123);
+    await new app.OfflineSubmissionService().saveSubmission(
+      { '3': 'Amina', audio: '/documents/a.m4a' },
+      '12',
+      'Household',
+    );
+
+    const id = String(now.getTime());
+    expect(memory.values.get(key)).toBe(
+      `[${JSON.stringify(stored('1000', 'failed', 'x'))},` +
+        `{"id":"${id}","formId":"12","formTitle":"Household","formData":{"3":"Amina","audio":"/documents/a.m4a"},` +
+        `"timestamp":"2024-05-06T07:08:09.123","status":"pending","errorMessage":null}]`,
+    );
+    expect(sink.messages('info')).toEqual([`Saved offline submission: ${id}`]);
+  });
+
+  it('changes the status in place and keeps the old error message when none is given', async () => {
+    storeQueue([
+      stored('1', 'pending'),
+      stored('2', 'failed', 'Server returned status code: 201'),
+      stored('3', 'pending'),
+    ]);
+    const service = new app.OfflineSubmissionService();
+    await service.updateSubmissionStatus('2', 'syncing');
+    let records = await service.getAllSubmissions();
+    expect(ids(records)).toEqual(['1', '2', '3']);
+    expect(records[1]).toMatchObject({
+      status: 'syncing',
+      errorMessage: 'Server returned status code: 201',
+      formId: '12',
+    });
+    expect(records[1]?.timestamp).toEqual(new Date(2024, 4, 6, 7, 8, 9, 123));
+
+    await service.updateSubmissionStatus('2', 'failed', 'Network error');
+    records = await service.getAllSubmissions();
+    expect(records[1]).toMatchObject({ status: 'failed', errorMessage: 'Network error' });
+    expect(sink.messages('info')).toEqual([
+      'Updated submission 2 status to syncing',
+      'Updated submission 2 status to failed',
+    ]);
+  });
+
+  it('changes nothing for a status update of an id that is not queued', async () => {
+    storeQueue([stored('1', 'pending')]);
+    const before = memory.values.get(key);
+    const setString = vi.spyOn(memory, 'setString');
+    await new app.OfflineSubmissionService().updateSubmissionStatus('9', 'failed', 'x');
+    expect(setString).not.toHaveBeenCalled();
+    expect(memory.values.get(key)).toBe(before);
+    expect(sink.lines).toEqual([]);
+  });
+
+  it('deletes every record with the id; an unknown id rewrites the same list', async () => {
+    storeQueue([stored('1', 'pending'), stored('2', 'synced'), stored('3', 'failed', 'x')]);
+    const service = new app.OfflineSubmissionService();
+    await service.deleteSubmission('2');
+    expect(ids(await service.getAllSubmissions())).toEqual(['1', '3']);
+    const before = memory.values.get(key);
+    await service.deleteSubmission('42');
+    expect(memory.values.get(key)).toBe(before);
+    expect(sink.messages('info')).toEqual(['Deleted submission: 2', 'Deleted submission: 42']);
+  });
+
+  it.each(['2024-05-06T07:08:09.123456', '2024-05-06T07:08:09Z'])(
+    'writes a stored timestamp %s back unchanged when it rewrites the record',
+    async (timestamp) => {
+      storeQueue([{ ...stored('1', 'pending'), timestamp }]);
+      await new app.OfflineSubmissionService().updateSubmissionStatus('1', 'syncing');
+      expect(JSON.parse(memory.values.get(key)!)[0].timestamp).toBe(timestamp);
+    },
+  );
+
+  it.each([
+    [
+      'saveSubmission',
+      (s: InstanceType<Modules['OfflineSubmissionService']>) => s.saveSubmission({}, '1', 'T'),
+      'Error saving offline submission: ',
+    ],
+    [
+      'updateSubmissionStatus',
+      (s: InstanceType<Modules['OfflineSubmissionService']>) => s.updateSubmissionStatus('1', 'syncing'),
+      'Error updating submission status: ',
+    ],
+    [
+      'deleteSubmission',
+      (s: InstanceType<Modules['OfflineSubmissionService']>) => s.deleteSubmission('1'),
+      'Error deleting submission: ',
+    ],
+  ])(
+    '%s logs and passes on a store that fails to write, leaving the old text',
+    async (_name, change, line) => {
+      storeQueue([stored('1', 'pending')]);
+      const before = memory.values.get(key);
+      vi.spyOn(memory, 'setString').mockRejectedValue(new Error('QuotaExceededError'));
+      await expect(change(new app.OfflineSubmissionService())).rejects.toThrow('QuotaExceededError');
+      expect(memory.values.get(key)).toBe(before);
+      expect(sink.messages('error')).toEqual([`${line}Error: QuotaExceededError`]);
+    },
+  );
+});
+
+describe('OfflineSubmissionService faults', () => {
+  /** Every read waits a little, so changes that are not kept apart overlap. */
+  function slowStore(inner: MemoryStore): KeyValueStore {
+    return {
+      getString: async (k) => {
+        const value = await inner.getString(k);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        return value;
+      },
+      setString: (k, v) => inner.setString(k, v),
+      remove: (k) => inner.remove(k),
+    };
+  }
+
+  it('lets changes started at the same moment all land', async () => {
+    const inner = memory;
+    app = await startApp(slowStore(inner));
+    inner.values.set(key, JSON.stringify([stored('1', 'pending'), stored('2', 'pending')]));
+    const service = new app.OfflineSubmissionService();
+    await Promise.all([
+      service.saveSubmission({ a: 1 }, '12', 'A'),
+      new app.OfflineSubmissionService().saveSubmission({ b: 2 }, '12', 'B'),
+      service.updateSubmissionStatus('1', 'failed', 'x'),
+      service.deleteSubmission('2'),
+    ]);
+    const records = await service.getAllSubmissions();
+    expect(records.map((r) => [r.formTitle, r.status])).toEqual([
+      ['Household', 'failed'],
+      ['A', 'pending'],
+      ['B', 'pending'],
+    ]);
+  });
+
+  it('gives unique, increasing, decimal ids to records saved in the same millisecond', async () => {
+    const service = new app.OfflineSubmissionService();
+    await service.saveSubmission({}, '1', 'A');
+    await service.saveSubmission({}, '1', 'B');
+    const [first, second] = ids(await service.getAllSubmissions());
+    expect(first).toBe(String(Date.now()));
+    expect(second).toBe(String(Date.now() + 1));
+
+    // A deleted id is not given again, and a clock that went back still moves ids forward.
+    await service.deleteSubmission(second!);
+    vi.setSystemTime(Date.now() - 60_000);
+    await service.saveSubmission({}, '1', 'C');
+    const third = ids(await service.getAllSubmissions())[1]!;
+    expect(third).toMatch(/^\d+$/);
+    expect(Number(third)).toBe(Number(second) + 1);
+  });
+
+  it('keeps an unreadable queue aside before saving over it', async () => {
+    const broken = '[{"id": "1", "formId": "12", "formTitle": "Household", "formData": {"3": "Am';
+    memory.values.set(key, broken);
+    const service = new app.OfflineSubmissionService();
+    await service.saveSubmission({ '3': 'Amina' }, '12', 'Household');
+
+    const asideKeys = [...memory.values.keys()].filter((k) =>
+      k.startsWith('offline_submissions_unreadable_'),
+    );
+    expect(asideKeys).toHaveLength(1);
+    expect(memory.values.get(asideKeys[0]!)).toBe(broken);
+    expect((await service.getAllSubmissions()).map((r) => r.formData)).toEqual([{ '3': 'Amina' }]);
+    expect(sink.messages('error')).toEqual([
+      expect.stringMatching(/^Error getting offline submissions: /),
+      `Unreadable offline submissions kept under "${asideKeys[0]}" before the queue was written`,
+    ]);
+  });
+
+  it('keeps each unreadable text when two are replaced in the same millisecond', async () => {
+    const service = new app.OfflineSubmissionService();
+    memory.values.set(key, 'first broken');
+    await service.deleteSubmission('1');
+    memory.values.set(key, 'second broken');
+    await service.deleteSubmission('1');
+    const kept = [...memory.values.entries()]
+      .filter(([k]) => k.startsWith('offline_submissions_unreadable_'))
+      .map(([, v]) => v);
+    expect(kept.sort()).toEqual(['first broken', 'second broken']);
+    expect(memory.values.get(key)).toBe('[]');
+  });
+
+  it('does not save when the store cannot be read at all', async () => {
+    storeQueue([stored('1', 'pending')]);
+    const before = memory.values.get(key);
+    vi.spyOn(memory, 'getString').mockRejectedValue(new Error('IndexedDB unavailable'));
+    const setString = vi.spyOn(memory, 'setString');
+    const service = new app.OfflineSubmissionService();
+    await expect(service.saveSubmission({}, '1', 'A')).rejects.toThrow('IndexedDB unavailable');
+    expect(await service.getAllSubmissions()).toEqual([]);
+    expect(setString).not.toHaveBeenCalled();
+    expect(memory.values.get(key)).toBe(before);
+  });
+
+  it.each([
+    ['a read', (s: InstanceType<Modules['OfflineSubmissionService']>) => s.getPendingSubmissions()],
+    ['a save', (s: InstanceType<Modules['OfflineSubmissionService']>) => s.saveSubmission({}, '9', 'New')],
+  ])(
+    'turns records left "syncing" into retryable failures at the first queue access after start (%s)',
+    async (_case, first) => {
+      storeQueue([stored('1', 'syncing', 'old reason'), stored('2', 'pending'), stored('3', 'syncing')]);
+      const service = new app.OfflineSubmissionService();
+      await first(service);
+      const records = await service.getAllSubmissions();
+      expect(records.slice(0, 3).map((r) => [r.id, r.status, r.errorMessage])).toEqual([
+        ['1', 'failed', 'Interrupted while sending'],
+        ['2', 'pending', null],
+        ['3', 'failed', 'Interrupted while sending'],
+      ]);
+      expect(JSON.parse(memory.values.get(key)!)[0].status).toBe('failed');
+      expect(sink.messages('warning')).toEqual(['Marked 2 interrupted submissions as failed: 1, 3']);
+
+      // Later in the same run, "syncing" means a send is under way: it is left alone.
+      await service.updateSubmissionStatus('2', 'syncing');
+      expect((await service.getAllSubmissions())[1]?.status).toBe('syncing');
+    },
+  );
+});

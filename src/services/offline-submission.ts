@@ -1,0 +1,130 @@
+import { isJsonObject } from '../models/json';
+import { formatLocalTimestamp, isTimestampText, parseLocalTimestamp } from './local-timestamp';
+
+export type SubmissionStatus = 'pending' | 'syncing' | 'synced' | 'failed';
+
+/** Statuses counted as waiting to be sent. */
+export const pendingStatuses: readonly string[] = ['pending', 'failed'] satisfies SubmissionStatus[];
+
+export interface OfflineSubmissionJson {
+  id: string;
+  formId: string;
+  formTitle: string;
+  formData: Record<string, unknown>;
+  timestamp: string;
+  status: string;
+  errorMessage: string | null;
+}
+
+interface OfflineSubmissionFields {
+  id: string;
+  formId: string;
+  formTitle: string;
+  formData: Record<string, unknown>;
+  /** A date, or an ISO 8601 text as read from the store, turned into a date on first use. */
+  timestamp: Date | string;
+  // Any text is kept as stored; the four known statuses are the ones the app writes.
+  status: SubmissionStatus | (string & {});
+  errorMessage?: string | null;
+}
+
+function requireText(json: Record<string, unknown>, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string')
+    throw new TypeError(
+      `expected "${key}" of an offline submission to be a string but got ${describe(value)}`,
+    );
+  return value;
+}
+
+function describe(value: unknown): string {
+  return value === null ? 'null' : Array.isArray(value) ? 'an array' : typeof value;
+}
+
+/** One queued submission, immutable. */
+export class OfflineSubmission {
+  readonly id: string;
+  readonly formId: string;
+  readonly formTitle: string;
+  readonly formData: Record<string, unknown>;
+  readonly status: SubmissionStatus | (string & {});
+  readonly errorMessage: string | null;
+  // The stored text is written back unchanged, to the last digit; a date is made only when asked for.
+  private readonly storedTimestamp: string | null;
+  private date: Date | null;
+
+  constructor(fields: OfflineSubmissionFields) {
+    this.id = fields.id;
+    this.formId = fields.formId;
+    this.formTitle = fields.formTitle;
+    this.formData = fields.formData;
+    if (typeof fields.timestamp === 'string' && !isTimestampText(fields.timestamp)) {
+      throw new RangeError(`Invalid date format: ${fields.timestamp}`);
+    }
+    this.storedTimestamp = typeof fields.timestamp === 'string' ? fields.timestamp : null;
+    this.date = typeof fields.timestamp === 'string' ? null : fields.timestamp;
+    this.status = fields.status;
+    this.errorMessage = fields.errorMessage ?? null;
+  }
+
+  /** When the record was saved, in local time. */
+  get timestamp(): Date {
+    return (this.date ??= parseLocalTimestamp(this.storedTimestamp!));
+  }
+
+  static fromJson(json: Record<string, unknown>): OfflineSubmission {
+    const formData = json.formData;
+    if (!isJsonObject(formData))
+      throw new TypeError(
+        `expected "formData" of an offline submission to be an object but got ${describe(formData)}`,
+      );
+    const errorMessage = json.errorMessage;
+    if (errorMessage !== undefined && errorMessage !== null && typeof errorMessage !== 'string') {
+      throw new TypeError(
+        `expected "errorMessage" of an offline submission to be a string or null but got ${describe(errorMessage)}`,
+      );
+    }
+    const timestamp = requireText(json, 'timestamp');
+    return new OfflineSubmission({
+      id: requireText(json, 'id'),
+      formId: requireText(json, 'formId'),
+      formTitle: requireText(json, 'formTitle'),
+      formData,
+      timestamp,
+      status: requireText(json, 'status'),
+      errorMessage: errorMessage ?? null,
+    });
+  }
+
+  /** Members in the stored order. */
+  toJson(): OfflineSubmissionJson {
+    return {
+      id: this.id,
+      formId: this.formId,
+      formTitle: this.formTitle,
+      formData: this.formData,
+      timestamp: this.storedTimestamp ?? formatLocalTimestamp(this.date!),
+      status: this.status,
+      errorMessage: this.errorMessage,
+    };
+  }
+
+  /** A message that is not given (or null) keeps the old one. */
+  copyWith({
+    status,
+    errorMessage,
+  }: {
+    status?: SubmissionStatus | (string & {});
+    errorMessage?: string | null;
+  }): OfflineSubmission {
+    return new OfflineSubmission({
+      id: this.id,
+      formId: this.formId,
+      formTitle: this.formTitle,
+      formData: this.formData,
+      timestamp: this.storedTimestamp ?? this.date!,
+      status: status ?? this.status,
+      errorMessage: errorMessage ?? this.errorMessage,
+    });
+  }
+}

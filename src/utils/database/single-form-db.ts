@@ -1,0 +1,54 @@
+import { decodeDefinition } from '../../models/single-form-model';
+import { logger } from '../../platform/logger';
+import { joinPath, sqlite, type SqliteDatabase } from '../../platform/sqlite';
+import { DatabaseService, databaseName, databaseVersion } from './database-service';
+
+const table = 'single_form';
+
+/** The `single_form` table: the definitions of downloaded forms, as received. */
+export class SingleFormDB {
+  /** Opens the shared connection; the first open of a new file creates both tables. */
+  async _getDatabase(): Promise<SqliteDatabase> {
+    const path = joinPath(await sqlite.get().getDatabasesPath(), databaseName);
+    return sqlite
+      .get()
+      .openDatabase(path, { version: databaseVersion, onCreate: new DatabaseService().create });
+  }
+
+  async createTable(db: SqliteDatabase): Promise<void> {
+    logger.info('Creating the single_form table');
+    await db.execute('CREATE TABLE IF NOT EXISTS single_form (id TEXT PRIMARY KEY, formData TEXT)');
+    logger.info('The single_form table is ready');
+  }
+
+  /** Downloading a form again overwrites its stored definition. */
+  async insertSingleForm(id: string, formData: string): Promise<void> {
+    const db = await this._getDatabase();
+    await db.insert(table, { id, formData }, { conflictAlgorithm: 'replace' });
+  }
+
+  /** The stored definition, or null when the form was never downloaded or its text is not an object. */
+  async getSingleForm(id: string): Promise<Record<string, unknown> | null> {
+    const db = await this._getDatabase();
+    const rows = await db.query(table, { where: 'id = ?', whereArgs: [id] });
+    const first = rows[0];
+    if (!first) return null;
+    const formData = first.formData;
+    if (typeof formData !== 'string') {
+      throw new TypeError(
+        `expected the stored definition of form ${id} to be text but got ${formData === null ? 'NULL' : typeof formData}`,
+      );
+    }
+    return this.decodeData(formData);
+  }
+
+  async getAllFormIds(): Promise<string[]> {
+    const db = await this._getDatabase();
+    const rows = await db.query(table, { columns: ['id'] });
+    return rows.map((row) => row.id).filter((id): id is string => typeof id === 'string');
+  }
+
+  decodeData(text: string): Record<string, unknown> | null {
+    return decodeDefinition(text);
+  }
+}
