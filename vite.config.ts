@@ -8,7 +8,6 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
-      includeAssets: ['assets/*.png', 'favicon.svg'],
       manifest: {
         name: 'Talvora Survey',
         short_name: 'Talvora',
@@ -29,7 +28,8 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  // Hashed bundles go to /static, leaving /assets to the app's own images.
+  build: { target: 'es2022', sourcemap: true, assetsDir: 'static' },
   server: {
     proxy: {
       '/wp-json': 'http://127.0.0.1:8080',

@@ -54,3 +54,19 @@ test('starts with no network once the app shell is installed', async ({ page, co
   await expect(page).toHaveTitle('Talvora Survey');
   await expect(page.locator('#root')).not.toBeEmpty();
 });
+
+test('a second tab says the app is open elsewhere instead of failing', async ({ context }) => {
+  const first = await context.newPage();
+  await first.goto('/splash');
+  await expect(first.locator('[data-page]').first()).toBeVisible();
+  const second = await context.newPage();
+  await second.goto('/splash');
+  await expect(
+    second.getByText('Talvora Survey is open in another tab. Close it, then reload this page.'),
+  ).toBeVisible();
+
+  await first.close();
+  await second.reload();
+  await expect(second.locator('[data-page]').first()).toBeVisible();
+  await expect(second.getByText('Talvora Survey is open in another tab.', { exact: false })).toHaveCount(0);
+});

@@ -20,8 +20,8 @@ describe('probe, IP echo and the built app', () => {
   beforeAll(async () => {
     staticDir = tempDataDir();
     fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
-    fs.mkdirSync(path.join(staticDir, 'assets'));
-    fs.writeFileSync(path.join(staticDir, 'assets', 'main-abcdef12.js'), 'console.log(1)');
+    fs.mkdirSync(path.join(staticDir, 'static'));
+    fs.writeFileSync(path.join(staticDir, 'static', 'main-abcdef12.js'), 'console.log(1)');
     t = await startTestServer({ staticDir });
   });
   afterAll(() => t.close());
@@ -37,7 +37,7 @@ describe('probe, IP echo and the built app', () => {
   });
 
   it.each([
-    ['/assets/main-abcdef12.js', 'console.log(1)'],
+    ['/static/main-abcdef12.js', 'console.log(1)'],
     ['/home', '<!doctype html><title>app</title>'],
     ['/form/3/Household%20Survey', '<!doctype html><title>app</title>'],
     ['/..%2f..%2fetc/passwd', '<!doctype html><title>app</title>'],

@@ -38,7 +38,7 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     return;
   }
   const ext = path.extname(file);
-  const immutable = file.includes(`${path.sep}assets${path.sep}`) && /-[\w-]{8,}\.\w+$/.test(file);
+  const immutable = file.includes(`${path.sep}static${path.sep}`) && /-[\w-]{8,}\.\w+$/.test(file);
   res.writeHead(200, {
     'Content-Type': types[ext] ?? 'application/octet-stream',
     'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',

@@ -1,35 +1,62 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { startApp } from './bootstrap';
+import { startApp, storageNotPersistentMessage, type StartupSteps } from './bootstrap';
+import { openElsewhereMessage } from './common_widgets/open-elsewhere-screen';
 import { logger, MemorySink } from './platform/logger';
+import { RecordingToasts, toasts } from './platform/toast';
+
+function steps(overrides: Partial<StartupSteps> = {}): StartupSteps {
+  return {
+    initializeCloud: async () => undefined,
+    claimOwnership: async () => 'owner',
+    startBackgroundWork: vi.fn(),
+    requestPersistentStorage: async () => true,
+    ...overrides,
+  };
+}
+
+const mountPoint = () => document.body.appendChild(document.createElement('div'));
 
 describe('startApp', () => {
   it('shows a clear error screen when the cloud SDK fails, and starts nothing else', async () => {
     logger.useSink(new MemorySink());
-    const element = document.body.appendChild(document.createElement('div'));
-    const startBackgroundWork = vi.fn();
-    await startApp(element, {
-      initializeCloud: () => Promise.reject(new Error('invalid-api-key')),
-      startBackgroundWork,
-    });
+    const s = steps({ initializeCloud: () => Promise.reject(new Error('invalid-api-key')) });
+    await startApp(mountPoint(), s);
     expect(await screen.findByText('Talvora Survey could not start')).toBeTruthy();
     expect(screen.getByText(/invalid-api-key/)).toBeTruthy();
-    expect(startBackgroundWork).not.toHaveBeenCalled();
+    expect(s.startBackgroundWork).not.toHaveBeenCalled();
   });
 
-  it('waits for the cloud SDK before starting background work', async () => {
+  it('waits for the cloud SDK before anything else', async () => {
     const order: string[] = [];
     let release!: () => void;
-    const element = document.body.appendChild(document.createElement('div'));
-    const started = startApp(element, {
-      initializeCloud: () =>
-        new Promise<void>((resolve) => (release = () => (order.push('cloud'), resolve()))),
-      startBackgroundWork: () => order.push('background'),
-    });
+    const started = startApp(
+      mountPoint(),
+      steps({
+        initializeCloud: () =>
+          new Promise<void>((resolve) => (release = () => (order.push('cloud'), resolve()))),
+        claimOwnership: async () => (order.push('ownership'), 'owner'),
+        startBackgroundWork: () => order.push('background'),
+      }),
+    );
     await Promise.resolve();
     expect(order).toEqual([]);
     release();
     await started;
-    expect(order).toEqual(['cloud', 'background']);
+    expect(order).toEqual(['cloud', 'ownership', 'background']);
+  });
+
+  it('says plainly that the app is open in another tab, and starts nothing', async () => {
+    const s = steps({ claimOwnership: async () => 'open-elsewhere' });
+    await startApp(mountPoint(), s);
+    expect(await screen.findByText(openElsewhereMessage)).toBeTruthy();
+    expect(s.startBackgroundWork).not.toHaveBeenCalled();
+  });
+
+  it('tells the user when the browser refuses persistent storage', async () => {
+    logger.useSink(new MemorySink());
+    const shown = toasts.set(new RecordingToasts());
+    await startApp(mountPoint(), steps({ requestPersistentStorage: async () => false }));
+    expect(shown.messages()).toEqual([storageNotPersistentMessage]);
   });
 });

@@ -2,18 +2,28 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
+import { OpenElsewhereScreen } from './common_widgets/open-elsewhere-screen';
 import { StartupErrorScreen } from './common_widgets/startup-error-screen';
 import { buildTheme } from './common_widgets/style/theme';
 import { logger } from './platform/logger';
+import type { AppOwnership } from './platform/tab-ownership';
+import { toasts } from './platform/toast';
 import { RestartWidget } from './restart';
 import { ProviderScope } from './state';
 
 export interface StartupSteps {
   /** Sets up the cloud SDK; the app waits for it. */
   initializeCloud(): Promise<unknown>;
+  /** The on-device database belongs to one tab at a time. */
+  claimOwnership(): Promise<AppOwnership>;
   /** Starts what runs for the life of the page (the latency probe, the offline shell). */
   startBackgroundWork(): void;
+  /** Whether the browser keeps this origin's data under storage pressure. */
+  requestPersistentStorage(): Promise<boolean>;
 }
+
+export const storageNotPersistentMessage =
+  'This browser may clear saved forms and interviews when space runs low. Install the app to keep them safe.';
 
 /** Start-up, strictly in order; a failed step shows why instead of a blank page. */
 export async function startApp(element: HTMLElement, steps: StartupSteps): Promise<void> {
@@ -33,6 +43,15 @@ export async function startApp(element: HTMLElement, steps: StartupSteps): Promi
     );
     return;
   }
+  if ((await steps.claimOwnership()) === 'open-elsewhere') {
+    root.render(
+      <ThemeProvider theme={buildTheme()}>
+        <CssBaseline />
+        <OpenElsewhereScreen />
+      </ThemeProvider>,
+    );
+    return;
+  }
   steps.startBackgroundWork();
   root.render(
     <StrictMode>
@@ -43,4 +62,9 @@ export async function startApp(element: HTMLElement, steps: StartupSteps): Promi
       </RestartWidget>
     </StrictMode>,
   );
+  // Asked after the first frame, so the toast host is there to say when it is refused.
+  if (!(await steps.requestPersistentStorage())) {
+    logger.warning('Storage is not persistent: the browser may evict it under pressure');
+    toasts.get().showToast({ msg: storageNotPersistentMessage, long: true });
+  }
 }
