@@ -114,6 +114,11 @@ export class EngineDatabase implements SqliteDatabase {
     return result?.rows ?? [];
   }
 
+  async rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    const [result] = await this.engine.run(this.connection, [{ sql, args, single: true }], false);
+    return result?.rows ?? [];
+  }
+
   async delete(table: string, options?: DeleteOptions): Promise<number> {
     const [result] = await this.engine.run(this.connection, [deleteStatement(table, options)], false);
     return result?.changes ?? 0;

@@ -33,6 +33,8 @@ export interface SqliteDatabase {
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
   insert(table: string, values: Record<string, SqlValue>, options?: InsertOptions): Promise<void>;
   query(table: string, options?: QueryOptions): Promise<Row[]>;
+  /** A SELECT written out in full; values go in `args`, never into the text. */
+  rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
   /** Yields the number of rows deleted. */
   delete(table: string, options?: DeleteOptions): Promise<number>;
   batch(): SqliteBatch;

@@ -25,17 +25,25 @@ export class FormsDB {
     await batch.commit();
   }
 
+  /**
+   * Every row in table order. The rows cross from the database as one JSON text: each value read
+   * out of WebAssembly on its own costs microseconds, which a list of a thousand forms feels.
+   */
   async getForms(): Promise<Data[]> {
     const db = await new DatabaseService().database;
-    const rows = await db.query(table);
-    return rows.map(
-      (row) =>
-        new Data({
-          id: stringOrNull(row.id),
-          title: stringOrNull(row.title),
-          description: stringOrNull(row.description),
-        }),
+    const [result] = await db.rawQuery(
+      'SELECT json_group_array(json_array(id, title, description)) AS list FROM forms',
     );
+    const list: unknown = JSON.parse(typeof result?.list === 'string' ? result.list : '[]');
+    if (!Array.isArray(list)) throw new TypeError('expected the form summaries as a JSON array');
+    return list.map((row: unknown) => {
+      const [id, title, description] = Array.isArray(row) ? (row as unknown[]) : [];
+      return new Data({
+        id: stringOrNull(id),
+        title: stringOrNull(title),
+        description: stringOrNull(description),
+      });
+    });
   }
 
   async clearForms(): Promise<void> {
