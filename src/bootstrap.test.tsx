@@ -2,6 +2,7 @@ import { screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { startApp, storageNotPersistentMessage, type StartupSteps } from './bootstrap';
 import { openElsewhereMessage } from './common_widgets/open-elsewhere-screen';
+import { keyValueStore, MemoryKeyValueStore } from './platform/key-value-store';
 import { logger, MemorySink } from './platform/logger';
 import { RecordingToasts, toasts } from './platform/toast';
 
@@ -53,9 +54,11 @@ describe('startApp', () => {
     expect(s.startBackgroundWork).not.toHaveBeenCalled();
   });
 
-  it('tells the user when the browser refuses persistent storage', async () => {
+  it('tells the user once when the browser refuses persistent storage', async () => {
     logger.useSink(new MemorySink());
+    keyValueStore.set(new MemoryKeyValueStore());
     const shown = toasts.set(new RecordingToasts());
+    await startApp(mountPoint(), steps({ requestPersistentStorage: async () => false }));
     await startApp(mountPoint(), steps({ requestPersistentStorage: async () => false }));
     expect(shown.messages()).toEqual([storageNotPersistentMessage]);
   });
