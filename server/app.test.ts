@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { seedOnFirstStart } from './seed';
 import { openBackend } from './backend';
 import {
@@ -57,6 +57,35 @@ describe('probe, IP echo and the built app', () => {
     expect(res.status).toBe(status);
     expect(typeof (await res.json()).message).toBe('string');
     expect((await fetch(`${t.origin}/ping`)).status).toBe(204);
+  });
+
+  it('answers a request target that is no URL with 400 as JSON', async () => {
+    const { port } = new URL(t.origin);
+    const answer = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const socket = net.connect(Number(port), '127.0.0.1', () =>
+        socket.write('GET http://[ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'),
+      );
+      socket.on('data', (chunk) => (text += String(chunk)));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).message).toMatch(/not a valid URL/);
+  });
+
+  it('keeps serving when a file of the built app vanishes between its check and its read', async () => {
+    const createReadStream = fs.createReadStream;
+    const spy = vi
+      .spyOn(fs, 'createReadStream')
+      .mockImplementationOnce(() => createReadStream(path.join(staticDir, 'gone.html')));
+    try {
+      await expect(fetch(`${t.origin}/home`).then((res) => res.text())).rejects.toThrow();
+    } finally {
+      spy.mockRestore();
+    }
+    expect((await fetch(`${t.origin}/ping`)).status).toBe(204);
+    expect(await (await fetch(`${t.origin}/home`)).text()).toBe('<!doctype html><title>app</title>');
   });
 
   it('survives a client that drops the connection in the middle of a body', async () => {

@@ -45,9 +45,17 @@ function adminSubmissions(
   res.end(html);
 }
 
+function parseRequestUrl(target: string | undefined): URL {
+  try {
+    return new URL(target ?? '/', 'http://localhost');
+  } catch {
+    throw new ApiError(400, 'The request target is not a valid URL');
+  }
+}
+
 async function route(backend: Backend, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
   const rawPath = (req.url ?? '/').split('?')[0]!;
-  const url = new URL(req.url ?? '/', 'http://localhost');
+  const url = parseRequestUrl(req.url);
   const { pathname } = url;
   if (isCorsPath(pathname)) {
     setCorsHeaders(res);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { log } from './log';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -48,7 +49,13 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     res.end();
     return;
   }
-  fs.createReadStream(file).pipe(res);
+  const stream = fs.createReadStream(file);
+  // A file removed after the check (a rebuild while serving) must not take the server down.
+  stream.on('error', (err) => {
+    log.error(`Reading ${path.relative(resolvedRoot, file)} failed: ${err.message}`);
+    res.destroy(err);
+  });
+  stream.pipe(res);
 }
 
 function isFile(p: string): boolean {
