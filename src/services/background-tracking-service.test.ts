@@ -124,4 +124,24 @@ describe('BackgroundTrackingService', () => {
     await vi.advanceTimersByTimeAsync(LOCATION_POLL_INTERVAL_MS * 3);
     expect(location.getCurrentPosition).toHaveBeenCalledTimes(1);
   });
+
+  // A form closed before its first fix arrived: dispose, then the closing's own start.
+  it.each([
+    ['the older fix arrives first', [0, 1]],
+    ['the newer fix arrives first', [1, 0]],
+  ])('keeps one poll timer after a stop and a new start overlap a pending fix, %s', async (_, order) => {
+    const answers: ((p: Position) => void)[] = [];
+    const pending = () => new Promise<Position>((resolve) => answers.push(resolve));
+    vi.spyOn(location, 'getCurrentPosition').mockReturnValueOnce(pending()).mockReturnValueOnce(pending());
+    const older = service.startLocationTracking();
+    await service.dispose();
+    const newer = service.startLocationTracking();
+    for (const i of order) answers[i]!(first);
+    await Promise.all([older, newer]);
+    await vi.advanceTimersByTimeAsync(LOCATION_POLL_INTERVAL_MS * 2);
+    expect(location.getCurrentPosition).toHaveBeenCalledTimes(2 + 2);
+    service.stopLocationTracking();
+    await vi.advanceTimersByTimeAsync(LOCATION_POLL_INTERVAL_MS * 2);
+    expect(location.getCurrentPosition).toHaveBeenCalledTimes(4);
+  });
 });

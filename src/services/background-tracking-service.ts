@@ -52,6 +52,8 @@ export class BackgroundTrackingService {
   private channel = new PositionChannel();
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private tracking = false;
+  /** Counts starts, so a start overtaken by a stop and a newer start leaves the timer to that one. */
+  private starts = 0;
   private lastPosition: Position | null = null;
 
   private constructor() {}
@@ -93,14 +95,16 @@ export class BackgroundTrackingService {
   async startLocationTracking(): Promise<void> {
     if (this.tracking) return;
     this.tracking = true;
+    const start = ++this.starts;
     try {
       const position = await this.requestFix();
       logger.info(`Location updated (immediate): [${position.latitude}, ${position.longitude}]`);
     } catch (error) {
       logger.error(`Error getting immediate location: ${String(error)}`, error);
     }
-    // Stopped while the first fix was on its way: no timer for a tracker nobody wants.
-    if (!this.tracking) return;
+    // Stopped while the first fix was on its way: no timer for a tracker nobody wants, and none
+    // beside the timer of a newer start.
+    if (!this.tracking || start !== this.starts) return;
     this.pollTimer = setInterval(() => void this.poll(), LOCATION_POLL_INTERVAL_MS);
   }
 

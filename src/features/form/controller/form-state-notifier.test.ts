@@ -1,4 +1,6 @@
+import { inspect } from 'node:util';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { HttpError } from '../../../platform/http-client';
 import { logger, MemorySink } from '../../../platform/logger';
 import { SingleFormModel } from '../../../models/single-form-model';
 import { FormConversionError } from '../conversion/form-conversion-error';
@@ -69,6 +71,14 @@ describe('FormStateNotifier', () => {
     expect(loader.state).toMatchObject({ isLoading: false, errorMessage: String(failure) });
     expect(loader.state.formData).toBe(previous);
     expect(sink.messages('error')).toContain(`Error Loading Form Data: ${String(failure)}`);
+  });
+
+  it('logs a failed request without the request it carries', async () => {
+    const request = { config: { headers: { Authorization: 'Bearer secret-token' } } };
+    sources.backend = new HttpError('connectionError', 'Network Error', undefined, { cause: request });
+    await expect(loader.fetchForm('12')).rejects.toBeInstanceOf(HttpError);
+    expect(sink.messages('error')).toEqual(['Error Loading Form Data: HttpError: Network Error']);
+    expect(inspect(sink.lines, { depth: null })).not.toContain('secret-token');
   });
 
   it('loads from the cache', async () => {

@@ -19,7 +19,9 @@ export class FormStateNotifier extends StateNotifier<FormLoadState> {
       const formData = convertDefinition(definition, formId);
       this.state = this.state.copyWith({ isLoading: false, formData, jsonData: definition });
     } catch (error) {
-      logger.error(`Error Loading Form Data: ${String(error)}`, error);
+      // The stack only: an HTTP error's cause carries the request, bearer header included.
+      const stack = error instanceof Error ? error.stack : undefined;
+      logger.error(`Error Loading Form Data: ${String(error)}`, undefined, stack);
       this.state = this.state.copyWith({ isLoading: false, errorMessage: String(error) });
       throw error;
     }

@@ -120,6 +120,18 @@ describe('FormValuesNotifier', () => {
     store.dispose();
   });
 
+  it('gives the next form the last fix at once, before any new fix arrives', async () => {
+    const first = new FormValuesNotifier('12', tracking);
+    await settle();
+    first.dispose();
+    await tracking.startLocationTracking(); // what closing the form screen does after dispose
+    vi.spyOn(locationService.get(), 'getCurrentPosition').mockReturnValue(new Promise(() => undefined));
+    const next = new FormValuesNotifier('13', tracking);
+    await settle();
+    expect(next.state.currentLocation).toMatchObject({ latitude: 10, longitude: 20 });
+    next.dispose();
+  });
+
   it('stops listening and disposes the tracking service on dispose', async () => {
     const store = new FormValuesNotifier('12', tracking);
     await settle();
@@ -129,7 +141,7 @@ describe('FormValuesNotifier', () => {
 });
 
 describe('formValuesProvider', () => {
-  it('gives one store per form id, whether the id comes as number or text', () => {
+  it('gives one store per form id for as long as the container lives', () => {
     const container = new ProviderContainer();
     const a = container.read(formValuesProvider('12'));
     expect(container.read(formValuesProvider('12'))).toBe(a);
