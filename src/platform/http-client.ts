@@ -45,15 +45,29 @@ export function toHttpError(error: unknown): HttpError {
     });
   }
   const e = error as AxiosError;
+  const cause = requestSummary(e);
   if (e.response) {
     return new HttpError(
       'badResponse',
       `The server answered ${e.response.status}`,
       { statusCode: e.response.status, data: e.response.data },
-      { cause: e },
+      { cause },
     );
   }
-  return new HttpError(kindOf(e), e.message, undefined, { cause: e });
+  return new HttpError(kindOf(e), e.message, undefined, { cause });
+}
+
+/**
+ * What a log may hold of the failed request. axios' own error carries the request's headers and
+ * body (the bearer token, a password), so it is never kept.
+ */
+function requestSummary(e: AxiosError): {
+  code: string | undefined;
+  method: string | undefined;
+  url: string;
+} {
+  const url = (e.config?.url ?? '').split('?')[0] ?? '';
+  return { code: e.code, method: e.config?.method?.toUpperCase(), url };
 }
 
 /** Socket errors that Node's adapter reports where a browser says only "network error". */

@@ -74,6 +74,17 @@ describe('dioClient', () => {
     expect(error.response).toEqual({ statusCode: 401, data: { message: 'Invalid token' } });
   });
 
+  it('keeps neither the bearer token nor the request body in the error', async () => {
+    const store = secureStore.set(new MemorySecureStore());
+    await store.write('token', 'T-secret');
+    const error = await failure(
+      createDioClient(origin).post('/unauthorised', { password: 'hunter2' }, await withBearer()),
+    );
+    const everything = JSON.stringify({ error, cause: error.cause, stack: error.stack });
+    expect(everything).not.toMatch(/T-secret|hunter2/);
+    expect(error.cause).toMatchObject({ method: 'POST', url: '/unauthorised' });
+  });
+
   it('hands a body with a non-JSON content type over as text', async () => {
     const response = await createDioClient(origin).get('/text');
     expect(response.data).toBe('{"message":"ok","data":"{}"}');
