@@ -1,4 +1,4 @@
-import { UserData, UserModel } from './user-model';
+import { Data, UserModel } from './user-model';
 
 const full = {
   token: 'abc',
@@ -8,9 +8,9 @@ const full = {
   full_name: 'Jane Doe',
 };
 
-describe('UserData.fromJson', () => {
+describe('Data.fromJson', () => {
   it('reads every member of the right type', () => {
-    const data = UserData.fromJson(full);
+    const data = Data.fromJson(full);
     expect(data).toMatchObject({
       token: 'abc',
       userId: 42,
@@ -28,18 +28,18 @@ describe('UserData.fromJson', () => {
     ['phone_number', 'phoneNumber', 700000000],
     ['full_name', 'fullName', { first: 'Jane' }],
   ] as const)('leaves %s (%s) absent when it is %j', (key, field, value) => {
-    expect(UserData.fromJson({ ...full, [key]: value })[field]).toBeNull();
+    expect(Data.fromJson({ ...full, [key]: value })[field]).toBeNull();
   });
 
   it('writes all five keys back, absent ones as null', () => {
-    expect(new UserData({ token: 't', userId: 3 }).toJson()).toEqual({
+    expect(new Data({ token: 't', userId: 3 }).toJson()).toEqual({
       token: 't',
       user_id: 3,
       username: null,
       phone_number: null,
       full_name: null,
     });
-    expect(UserData.fromJson(UserData.fromJson(full).toJson()).equals(UserData.fromJson(full))).toBe(true);
+    expect(Data.fromJson(Data.fromJson(full).toJson()).equals(Data.fromJson(full))).toBe(true);
   });
 });
 
@@ -65,7 +65,7 @@ describe('UserModel', () => {
   });
 
   it('has the wire text forms', () => {
-    expect(String(new UserModel({ message: 'hi', data: new UserData({ token: 't', userId: 1 }) }))).toBe(
+    expect(String(new UserModel({ message: 'hi', data: new Data({ token: 't', userId: 1 }) }))).toBe(
       'UserModel(message: hi, data: Data(token: t, userId: 1, username: null, phoneNumber: null, fullName: null))',
     );
     expect(String(new UserModel())).toBe('UserModel(message: null, data: null)');

@@ -9,10 +9,10 @@ export type UserDataJson = {
 };
 
 /**
- * The signed-in user's record inside the login answer. Named `UserData` here because the form
- * summary of the forms list is also a `Data`; its text form keeps the wire name.
+ * The signed-in user's record inside the login answer; distinct from the form summary `Data` of
+ * the forms list, which lives in its own module.
  */
-export class UserData {
+export class Data {
   readonly token: string | null;
   readonly userId: number | null;
   readonly username: string | null;
@@ -36,8 +36,8 @@ export class UserData {
   }
 
   /** A member of another JSON type is left absent, never an error: a string `user_id` is no id. */
-  static fromJson(json: Record<string, unknown>): UserData {
-    return new UserData({
+  static fromJson(json: Record<string, unknown>): Data {
+    return new Data({
       token: stringOrNull(json.token),
       userId: Number.isInteger(json.user_id) ? (json.user_id as number) : null,
       username: stringOrNull(json.username),
@@ -58,7 +58,7 @@ export class UserData {
 
   equals(other: unknown): boolean {
     return (
-      other instanceof UserData &&
+      other instanceof Data &&
       other.token === this.token &&
       other.userId === this.userId &&
       other.username === this.username &&
@@ -78,9 +78,9 @@ export class UserData {
 /** The envelope of "/v2/login". */
 export class UserModel {
   readonly message: string | null;
-  readonly data: UserData | null;
+  readonly data: Data | null;
 
-  constructor(fields: { message?: string | null; data?: UserData | null } = {}) {
+  constructor(fields: { message?: string | null; data?: Data | null } = {}) {
     this.message = fields.message ?? null;
     this.data = fields.data ?? null;
   }
@@ -88,7 +88,7 @@ export class UserModel {
   static fromJson(json: Record<string, unknown>): UserModel {
     return new UserModel({
       message: stringOrNull(json.message),
-      data: isJsonObject(json.data) ? UserData.fromJson(json.data) : null,
+      data: isJsonObject(json.data) ? Data.fromJson(json.data) : null,
     });
   }
 

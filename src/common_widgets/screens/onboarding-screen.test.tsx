@@ -1,3 +1,4 @@
+import { createTheme } from '@mui/material/styles';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { logger, MemorySink } from '../../platform/logger';
@@ -54,6 +55,8 @@ describe('OnboardingScreen', () => {
     fireEvent.click(button());
     fireEvent.click(button());
     expect(screen.getByLabelText('Saving')).toBeTruthy();
+    // The white spinner stays on the primary colour, not on the pale disabled grey.
+    expect(getComputedStyle(button()).backgroundColor).toBe(createTheme().palette.primary.main);
     expect(write).toHaveBeenCalledTimes(1);
     release();
     expect(await screen.findByTestId('landing')).toBeTruthy();

@@ -165,7 +165,13 @@ export function OnboardingScreen() {
           disabled={completing}
           aria-label={completing ? 'Saving' : undefined}
           onClick={() => void completeOnboarding()}
-          sx={{ minHeight: 48, borderRadius: 1, color: '#FFFFFF' }}
+          sx={{
+            minHeight: 48,
+            borderRadius: 1,
+            color: '#FFFFFF',
+            // Busy, not unavailable: the white spinner needs the primary colour behind it.
+            '&.Mui-disabled': { bgcolor: 'primary.main', color: '#FFFFFF' },
+          }}
         >
           {completing ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : 'GET STARTED'}
         </Button>

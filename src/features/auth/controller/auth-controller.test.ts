@@ -91,7 +91,8 @@ describe('submit in login mode', () => {
     await expect(result).resolves.toBe(true);
     expect(login).toHaveBeenCalledWith('0711', 'pw');
     expect(controller.state.isLoading).toBe(false);
-    expect(shown.messages()).toEqual(['Login Successful!']);
+    // A success is the plain toast, never the red one.
+    expect(shown.shown).toEqual([{ msg: 'Login Successful!' }]);
   });
 
   it.each([
@@ -143,7 +144,8 @@ describe('submit in sign-up mode', () => {
     filled({ phone: '0711', name: 'Jane', signUp: true });
     await expect(controller.submit()).resolves.toBe(true);
     expect(register).toHaveBeenCalledWith('0711', 'Jane');
-    expect(shown.messages()).toEqual(['Signup Successful! Please Login.']);
+    // A success is the plain toast, never the red one.
+    expect(shown.shown).toEqual([{ msg: 'Signup Successful! Please Login.' }]);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { createTheme } from '@mui/material/styles';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderWithRoutes } from '../../../common_widgets/render-with-routes';
@@ -84,6 +85,8 @@ describe('LoginSignupScreen login', () => {
 
     expect(submitButton()).toHaveProperty('disabled', true);
     expect(screen.getByLabelText('Please wait')).toBeTruthy();
+    // The white spinner stays on the primary colour, not on the pale disabled grey.
+    expect(getComputedStyle(submitButton()).backgroundColor).toBe(createTheme().palette.primary.main);
     // Neither a press nor Enter in a field sends a second request.
     fireEvent.click(submitButton());
     await userEvent.type(password(), '{Enter}');
@@ -92,6 +95,24 @@ describe('LoginSignupScreen login', () => {
     finish(new UserModel());
     expect(await screen.findByTestId('landing')).toHaveProperty('textContent', '/home');
     expect(providers.read(loginSignupProvider).state.isLoginMode).toBe(false);
+  });
+
+  it('lets the mode change while a login is under way, and still goes home when it succeeds', async () => {
+    let finish!: (m: UserModel) => void;
+    vi.spyOn(AuthService, 'login').mockReturnValue(new Promise((r) => (finish = r)));
+    const providers = new ProviderContainer();
+    renderWithRoutes(<LoginSignupScreen />, '/auth', providers);
+    await userEvent.type(phone(), '0711111111');
+    await userEvent.type(password(), 'pw');
+    await userEvent.click(submitButton());
+
+    await userEvent.click(screen.getByRole('button', { name: "Don't have an account? Sign Up" }));
+    expect(providers.read(loginSignupProvider).state).toMatchObject({ isLoginMode: false, isLoading: true });
+
+    finish(new UserModel());
+    // The press was a login: home follows, and the mode flips once more.
+    expect(await screen.findByTestId('landing')).toHaveProperty('textContent', '/home');
+    expect(providers.read(loginSignupProvider).state.isLoginMode).toBe(true);
   });
 
   it('shows the backend message of a refusal in red, staying on the screen', async () => {

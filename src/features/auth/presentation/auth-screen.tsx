@@ -186,7 +186,14 @@ export function LoginSignupScreen() {
             disabled={state.isLoading}
             aria-busy={state.isLoading}
             aria-label={state.isLoading ? 'Please wait' : undefined}
-            sx={{ borderRadius: 999, minHeight: 48, color: '#FFFFFF', fontWeight: 'bold' }}
+            sx={{
+              borderRadius: 999,
+              minHeight: 48,
+              color: '#FFFFFF',
+              fontWeight: 'bold',
+              // Busy, not unavailable: the white spinner needs the primary colour behind it.
+              '&.Mui-disabled': { bgcolor: 'primary.main', color: '#FFFFFF' },
+            }}
           >
             {state.isLoading ? (
               <CircularProgress size={22} sx={{ color: '#FFFFFF' }} />
