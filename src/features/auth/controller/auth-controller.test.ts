@@ -103,6 +103,7 @@ describe('submit in login mode', () => {
     ],
     ['a refusal without a message', refusal(403, { error: 'x' }), 'You are not allowed to login'],
     ['a refusal whose message is not text', refusal(403, { message: 5 }), 'You are not allowed to login'],
+    ['a refusal with a blank message', refusal(403, { message: '  ' }), 'You are not allowed to login'],
     ['a refusal with an HTML body', refusal(502, '<html>Bad gateway</html>'), 'You are not allowed to login'],
     ['no answer at all', new HttpError('unknown', 'boom'), 'You are not allowed to login'],
     [

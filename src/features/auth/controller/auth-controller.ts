@@ -38,7 +38,10 @@ const offlineKinds: readonly HttpErrorKind[] = ['connectionTimeout', 'receiveTim
 
 function refusalMessage(error: HttpError, fallback: string): string {
   const body = error.response?.data;
-  return isJsonObject(body) && typeof body.message === 'string' ? body.message : fallback;
+  // A blank message would show an empty red toast: it says no more than no message at all.
+  return isJsonObject(body) && typeof body.message === 'string' && body.message.trim() !== ''
+    ? body.message
+    : fallback;
 }
 
 export class LoginSignupController extends StateNotifier<LoginSignupState> {
