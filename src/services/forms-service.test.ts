@@ -134,6 +134,10 @@ describe('submitForm', () => {
   it.each([
     ['answers 500', () => backend.on('GET', '/ip', { status: 500, text: 'oops' })],
     ['answers JSON', () => backend.on('GET', '/ip', { json: { ip: '1.2.3.4' } })],
+    [
+      'answers a page instead of an address',
+      () => backend.on('GET', '/ip', { text: '<html>Sign in to Wi-Fi</html>' }),
+    ],
     ['cannot be reached', () => (config.ipEchoUrl = 'http://127.0.0.1:1/')],
     [
       'never answers',

@@ -18,6 +18,14 @@ export interface SubmissionEnvelope {
   fields: Record<string, unknown>;
 }
 
+/**
+ * An IPv4 or IPv6 address in text form. A captive portal or a broken echo service answers 200
+ * with a page; sending that along would make the backend refuse the whole submission.
+ */
+function looksLikeIpAddress(text: string): boolean {
+  return /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-fA-F:]*:[0-9a-fA-F:.]*)$/.test(text) && text.length <= 45;
+}
+
 /** Decimal text as an integer; anything else (absent included) is 0. */
 function parseUserId(text: string | null): number {
   const trimmed = (text ?? '').trim();
@@ -80,7 +88,10 @@ export class FormsService {
     try {
       const client = createHttpClient({ timeout: FormsService.ipLookupTimeLimitMs });
       const response = await client.get<unknown>(config.ipEchoUrl);
-      if (response.status === 200 && typeof response.data === 'string') return response.data;
+      if (response.status === 200 && typeof response.data === 'string') {
+        const address = response.data.trim();
+        if (looksLikeIpAddress(address)) return address;
+      }
       logger.error(`IP lookup answered ${response.status} without a text address`);
       return UNKNOWN_IP;
     } catch (error) {
