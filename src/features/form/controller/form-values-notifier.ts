@@ -6,7 +6,7 @@ import {
 } from '../../../services/background-tracking-service';
 import { family, notifierProvider, StateNotifier } from '../../../state';
 import { mapAnswers, mapAnswersWithUploads, toAnswerObject, type AnswerMap } from '../mapping/answer-mapping';
-import { uploadAudioToFirebase } from '../mapping/audio-upload';
+import { uploadAudioToFirebase } from '../../../services/audio-upload-service';
 import { FormFieldValue } from '../models/form-field-value';
 import { FormFieldValueValidation } from '../models/form-field-value-validation';
 import { FormState } from '../models/form-state';

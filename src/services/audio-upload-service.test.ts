@@ -6,11 +6,11 @@ import path from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createApp } from '../../../../server/app';
-import { loadServerConfig } from '../../../../server/config';
-import { documentsFolder, MemoryDocumentsFolder } from '../../../platform/documents';
-import { logger, MemorySink } from '../../../platform/logger';
-import { recordingObjectPath, uploadAudioToFirebase } from './audio-upload';
+import { createApp } from '../../server/app';
+import { loadServerConfig } from '../../server/config';
+import { documentsFolder, MemoryDocumentsFolder } from '../platform/documents';
+import { logger, MemorySink } from '../platform/logger';
+import { recordingObjectPath, uploadAudioToFirebase } from './audio-upload-service';
 
 const bucket = 'talvora-survey-local.appspot.com';
 let apps = 0;

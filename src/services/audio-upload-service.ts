@@ -5,9 +5,9 @@ import {
   type FirebaseStorage,
   type UploadTask,
 } from 'firebase/storage';
-import { MAX_OPERATION_RETRY_MS, MAX_UPLOAD_RETRY_MS, cloudStorage } from '../../../platform/cloud';
-import { documentsFolder } from '../../../platform/documents';
-import { logger } from '../../../platform/logger';
+import { MAX_OPERATION_RETRY_MS, MAX_UPLOAD_RETRY_MS, cloudStorage } from '../platform/cloud';
+import { documentsFolder } from '../platform/documents';
+import { logger } from '../platform/logger';
 
 /**
  * The SDK retries failed requests within its budgets but waits for ever on a peer that takes the
