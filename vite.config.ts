@@ -35,6 +35,7 @@ export default defineConfig({
       '/wp-json': 'http://127.0.0.1:8080',
       '/v0': 'http://127.0.0.1:8080',
       '/ip': 'http://127.0.0.1:8080',
+      '/ping': 'http://127.0.0.1:8080',
       '/admin': 'http://127.0.0.1:8080',
     },
   },
