@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { logger, MemorySink } from '../../platform/logger';
 import { MemorySecureStore, secureStore } from '../../platform/secure-store';
 import { RecordingToasts, toasts } from '../../platform/toast';
-import { renderWithRoutes } from '../render-with-routes';
+import { renderWithRoutes } from '../../../test/support/render-with-routes';
 import { demoData, ONBOARDING_SAVE_FAILED, OnboardingScreen } from './onboarding-screen';
 
 let store: MemorySecureStore;

@@ -6,7 +6,7 @@ import { FakeLocationService, locationService } from '../../platform/location';
 import { logger, MemorySink } from '../../platform/logger';
 import { FakePermissionService, permissionService } from '../../platform/permissions';
 import { MemorySecureStore, secureStore } from '../../platform/secure-store';
-import { renderWithRoutes } from '../render-with-routes';
+import { renderWithRoutes } from '../../../test/support/render-with-routes';
 import { StarterScreen } from './starter-screen';
 
 let permissions: FakePermissionService;

@@ -1,7 +1,7 @@
 import { createTheme } from '@mui/material/styles';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderWithRoutes } from '../../../common_widgets/render-with-routes';
+import { renderWithRoutes } from '../../../../test/support/render-with-routes';
 import { HttpError } from '../../../platform/http-client';
 import { logger, MemorySink } from '../../../platform/logger';
 import { RecordingToasts, toasts } from '../../../platform/toast';

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import { ProviderContainer, ProviderScope } from '../state';
+import { ProviderContainer, ProviderScope } from '../../src/state';
 
 function Landing() {
   return <p data-testid="landing">{useLocation().pathname}</p>;
