@@ -9,3 +9,8 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
 export function stringOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
+
+/** How a value of the wrong JSON type is named in an error. */
+export function describeJsonValue(value: unknown): string {
+  return Array.isArray(value) ? 'an array' : value === null ? 'null' : `a ${typeof value}`;
+}

@@ -1,5 +1,5 @@
 import { logger } from '../platform/logger';
-import { isJsonObject } from './json';
+import { describeJsonValue, isJsonObject } from './json';
 
 function optionalText(json: Record<string, unknown>, key: string): string | null {
   const value = json[key];
@@ -55,14 +55,11 @@ export class SingleFormModel {
 export function decodeDefinition(text: string): Record<string, unknown> | null {
   try {
     const decoded: unknown = JSON.parse(text);
-    if (!isJsonObject(decoded)) throw new TypeError(`expected a JSON object but got ${describe(decoded)}`);
+    if (!isJsonObject(decoded))
+      throw new TypeError(`expected a JSON object but got ${describeJsonValue(decoded)}`);
     return decoded;
   } catch (error) {
     logger.error(`Error decoding data: ${String(error)}`, error);
     return null;
   }
-}
-
-function describe(value: unknown): string {
-  return Array.isArray(value) ? 'an array' : value === null ? 'null' : `a ${typeof value}`;
 }

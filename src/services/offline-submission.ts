@@ -1,4 +1,4 @@
-import { isJsonObject } from '../models/json';
+import { describeJsonValue, isJsonObject } from '../models/json';
 import { formatLocalTimestamp, isTimestampText, parseLocalTimestamp } from './local-timestamp';
 
 export type SubmissionStatus = 'pending' | 'syncing' | 'synced' | 'failed';
@@ -32,13 +32,9 @@ function requireText(json: Record<string, unknown>, key: string): string {
   const value = json[key];
   if (typeof value !== 'string')
     throw new TypeError(
-      `expected "${key}" of an offline submission to be a string but got ${describe(value)}`,
+      `expected "${key}" of an offline submission to be a string but got ${describeJsonValue(value)}`,
     );
   return value;
-}
-
-function describe(value: unknown): string {
-  return value === null ? 'null' : Array.isArray(value) ? 'an array' : typeof value;
 }
 
 /** One queued submission, immutable. */
@@ -76,12 +72,12 @@ export class OfflineSubmission {
     const formData = json.formData;
     if (!isJsonObject(formData))
       throw new TypeError(
-        `expected "formData" of an offline submission to be an object but got ${describe(formData)}`,
+        `expected "formData" of an offline submission to be an object but got ${describeJsonValue(formData)}`,
       );
     const errorMessage = json.errorMessage;
     if (errorMessage !== undefined && errorMessage !== null && typeof errorMessage !== 'string') {
       throw new TypeError(
-        `expected "errorMessage" of an offline submission to be a string or null but got ${describe(errorMessage)}`,
+        `expected "errorMessage" of an offline submission to be a string or null but got ${describeJsonValue(errorMessage)}`,
       );
     }
     const timestamp = requireText(json, 'timestamp');

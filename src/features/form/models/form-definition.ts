@@ -1,11 +1,10 @@
+import { isJsonObject } from '../../../models/json';
 import { textForm } from './text-form';
 
 /** A decoded form definition or one of its field, choice or input objects. */
 export type DefinitionObject = Record<string, unknown>;
 
-export function isDefinitionObject(value: unknown): value is DefinitionObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export const isDefinitionObject: (value: unknown) => value is DefinitionObject = isJsonObject;
 
 /** A member of a definition object; JSON null counts as absent, as everywhere in a definition. */
 export function member(object: DefinitionObject, name: string): unknown {
