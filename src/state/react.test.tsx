@@ -43,6 +43,26 @@ describe('useWatch', () => {
     expect(renders.b).toBe(before.b + 1);
   });
 
+  it('follows a selector that changes with the view, even when the state does not', () => {
+    function Field({ name }: { name: 'a' | 'b' }) {
+      const value = useWatch(answersProvider, (s) => s[name]);
+      return <span data-testid="field">{value}</span>;
+    }
+    const container = new ProviderContainer();
+    act(() => container.read(answersProvider).set('b', 'second'));
+    const view = render(
+      <ProviderScope container={container}>
+        <Field name="a" />
+      </ProviderScope>,
+    );
+    view.rerender(
+      <ProviderScope container={container}>
+        <Field name="b" />
+      </ProviderScope>,
+    );
+    expect(screen.getByTestId('field').textContent).toBe('second');
+  });
+
   it('throws a clear error outside a scope', () => {
     function Orphan() {
       useWatch(answersProvider);

@@ -1,5 +1,6 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -45,7 +46,7 @@ export function useRead<T>(provider: Provider<T>): T {
 
 /**
  * Subscribes to a provider. With a selector, the view re-renders only when the selected slice
- * changes (compared with Object.is).
+ * changes (compared with Object.is), so a selector should pick a member, not build a new object.
  */
 export function useWatch<P extends Provider<unknown>>(provider: P): Watched<P>;
 export function useWatch<P extends Provider<unknown>, R>(provider: P, select: (value: Watched<P>) => R): R;
@@ -54,18 +55,21 @@ export function useWatch<P extends Provider<unknown>, R>(
   select?: (value: Watched<P>) => R,
 ): unknown {
   const container = useContainer();
-  const last = useRef<{ source: Watched<P>; slice: unknown } | null>(null);
+  const last = useRef<{ source: Watched<P>; select: typeof select; slice: unknown } | null>(null);
   const getSnapshot = () => {
     const source = container.watched(provider);
     if (!select) return source;
-    if (last.current && Object.is(last.current.source, source)) return last.current.slice;
-    const slice = select(source);
-    if (last.current && Object.is(last.current.slice, slice)) {
-      last.current = { source, slice: last.current.slice };
-      return last.current.slice;
-    }
-    last.current = { source, slice };
+    const previous = last.current;
+    if (previous && previous.select === select && Object.is(previous.source, source)) return previous.slice;
+    const computed = select(source);
+    // An equal slice keeps its old identity, so the view does not re-render for it.
+    const slice = previous && Object.is(previous.slice, computed) ? previous.slice : computed;
+    last.current = { source, select, slice };
     return slice;
   };
-  return useSyncExternalStore((onChange) => container.listen(provider, onChange), getSnapshot, getSnapshot);
+  const subscribe = useCallback(
+    (onChange: () => void) => container.listen(provider, onChange),
+    [container, provider],
+  );
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
