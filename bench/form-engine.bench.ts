@@ -109,7 +109,7 @@ export async function run(): Promise<void> {
   const write = consoleOutput.write;
   consoleOutput.write = () => undefined;
   try {
-    const demo = path.join(root, 'test/fixtures/forms/large-form-500.json');
+    const demo = path.join(root, 'server/demo-forms/large-form-500.json');
     if (fs.existsSync(demo)) await benchDefinition('large-form-500.json', fs.readFileSync(demo, 'utf8'));
     else console.log('large-form-500.json not found: skipped');
     await benchDefinition('generated 5,000 fields', JSON.stringify(generatedDefinition(5000)));

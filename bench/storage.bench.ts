@@ -67,7 +67,7 @@ export async function run(): Promise<void> {
     await timePerOp(() => JSON.parse(listText)),
   );
 
-  const definition = fs.readFileSync(path.join(root, 'test/fixtures/forms/large-form-500.json'), 'utf8');
+  const definition = fs.readFileSync(path.join(root, 'server/demo-forms/large-form-500.json'), 'utf8');
   const single = new SingleFormDB();
   await single.insertSingleForm('500', definition);
   report(

@@ -25,7 +25,7 @@ export interface ServerConfig {
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export const defaultDemoFormsDir = path.join(repoRoot, 'test', 'fixtures', 'forms');
+export const defaultDemoFormsDir = path.join(repoRoot, 'server', 'demo-forms');
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];

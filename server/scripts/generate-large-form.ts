@@ -1,5 +1,5 @@
 /**
- * Writes test/fixtures/forms/large-form-500.json: 500 fields of the common kinds, for benchmarks.
+ * Writes server/demo-forms/large-form-500.json: 500 fields of the common kinds, for benchmarks.
  * Deterministic, so the committed file only changes when this script does.
  * Run: npx tsx server/scripts/generate-large-form.ts
  */
