@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { connectivity, isOnline } from './platform/connectivity';
+import { interviewInProgress } from './services/interview-in-progress';
 
 export interface RestartHandle {
   restart(): void;
@@ -42,22 +43,48 @@ export function useRestartHandle(): RestartHandle | null {
 
 type OnlineState = 'online' | 'offline';
 
-/** Restarts the app on every change between online and offline. Process-wide. */
+/**
+ * Restarts the app on every change between online and offline. Process-wide. While an interview
+ * is open the restart waits until its screen is left: a restart would discard the screen, stop
+ * the recording and clear every answer. It then happens once, and only if the state still
+ * differs from the one the app last started with; a network that dropped and came back during
+ * the interview leaves nothing to start again for.
+ */
 export class ConnectivityRestartService {
   private static subscription: (() => void) | null = null;
   private static lastState: OnlineState | null = null;
+  /** The online state the running app was started or last restarted with. */
+  private static startedWith: OnlineState | null = null;
+  private static handle: RestartHandle | null = null;
+  private static idleSubscription: (() => void) | null = null;
 
   private constructor() {}
 
   static initialize(handle: RestartHandle | null): void {
     ConnectivityRestartService.subscription?.();
+    ConnectivityRestartService.handle = handle;
+    ConnectivityRestartService.idleSubscription ??= interviewInProgress.onIdle(() =>
+      ConnectivityRestartService.restartIfChanged(),
+    );
     ConnectivityRestartService.subscription = connectivity.get().onConnectivityChanged((results) => {
       const state: OnlineState = isOnline(results) ? 'online' : 'offline';
       const last = ConnectivityRestartService.lastState;
       ConnectivityRestartService.lastState = state;
-      if (last === null || last === state) return;
-      RestartWidget.restartApp(handle);
+      if (last === null) {
+        ConnectivityRestartService.startedWith = state;
+        return;
+      }
+      if (last === state) return;
+      ConnectivityRestartService.restartIfChanged();
     });
+  }
+
+  private static restartIfChanged(): void {
+    if (interviewInProgress.active) return;
+    const state = ConnectivityRestartService.lastState;
+    if (state === null || state === ConnectivityRestartService.startedWith) return;
+    ConnectivityRestartService.startedWith = state;
+    RestartWidget.restartApp(ConnectivityRestartService.handle);
   }
 
   static get lastOnlineState(): OnlineState | null {
@@ -68,7 +95,11 @@ export class ConnectivityRestartService {
   static resetForTests(): void {
     ConnectivityRestartService.subscription?.();
     ConnectivityRestartService.subscription = null;
+    ConnectivityRestartService.idleSubscription?.();
+    ConnectivityRestartService.idleSubscription = null;
     ConnectivityRestartService.lastState = null;
+    ConnectivityRestartService.startedWith = null;
+    ConnectivityRestartService.handle = null;
   }
 }
 

@@ -1,0 +1,166 @@
+import type { ConnectivityResult } from '../../../platform/connectivity';
+import { logger } from '../../../platform/logger';
+import type { ToastRequest } from '../../../platform/toast';
+import { member, type DefinitionObject } from '../models/form-definition';
+import { interviewInstruments } from '../models/interview-instruments';
+import { textForm } from '../models/text-form';
+
+export const ORANGE_TOAST = { backgroundColor: '#FF9800', textColor: '#FFFFFF', long: true } as const;
+
+export const loadFailedMessage = 'Failed to load form data.';
+export const noStableNetworkMessage = 'No stable network and no offline version of this form is available.';
+export const openingOfflineToast = 'No stable network, opening offline form';
+
+/** The form loader as the screen uses it; `FormStateNotifier` fits as it is. */
+export interface FormLoaderPort {
+  fetchForm(formId: string): Promise<void>;
+  fetchOfflineForm(formId: string): Promise<void>;
+  disposeData(): Promise<void>;
+  readonly state: { readonly jsonData: DefinitionObject | null };
+}
+
+export interface RecorderPort {
+  start(formId: string): Promise<void>;
+  /** The recording's local path, or null when nothing was recording. Never raises. */
+  stop(): Promise<string | null>;
+}
+
+export interface InterviewTimerPort {
+  startTimer(): void;
+  stopTimer(): void;
+}
+
+export interface ConnectivityPort {
+  checkConnectivity(): Promise<readonly ConnectivityResult[]>;
+}
+
+/** `PingService` fits as it is. */
+export interface LatencyPort {
+  readonly isUnstable: boolean;
+  readonly latency: number | null;
+}
+
+export interface FormLoadPorts {
+  /** The cached definition (`SingleFormDB.getSingleForm`), or null. */
+  getCachedForm(formId: string): Promise<unknown>;
+  connectivity: ConnectivityPort;
+  ping: LatencyPort;
+  loader: FormLoaderPort;
+  recorder: RecorderPort;
+  timer: InterviewTimerPort;
+  showToast(request: ToastRequest): void;
+  showErrorDialog(message: string, detailedError?: string): void;
+  /** False once the form screen has been removed. */
+  isMounted(): boolean;
+}
+
+export interface FormLoadOutcome {
+  loaded: boolean;
+  /** The form's timer field, for the submission; null when there is none or loading failed. */
+  timerFieldId: string | null;
+}
+
+/** Every result "none" (an empty list included): no connection at all. */
+export function isOfflineResult(results: readonly ConnectivityResult[]): boolean {
+  return results.every((result) => result === 'none');
+}
+
+/**
+ * Loads the form for the screen: from the cache when it holds the form, else from the backend
+ * when the network is usable; then starts the recording and the interview timer. The screen
+ * clears its own loading flag when this ends, whatever the outcome.
+ */
+export async function loadForm(formId: string, ports: FormLoadPorts): Promise<FormLoadOutcome> {
+  const failed: FormLoadOutcome = { loaded: false, timerFieldId: null };
+  try {
+    const cached = await ports.getCachedForm(formId);
+    if (cached !== null && cached !== undefined) {
+      logger.info(`Form ${formId} found locally. Loading offline version.`);
+      await ports.loader.fetchOfflineForm(formId);
+    } else {
+      const offline = isOfflineResult(await ports.connectivity.checkConnectivity());
+      const unstable = ports.ping.isUnstable;
+      if (offline || unstable) {
+        if (unstable && ports.isMounted()) ports.showToast({ msg: openingOfflineToast, ...ORANGE_TOAST });
+        try {
+          await ports.loader.fetchOfflineForm(formId);
+        } catch (error) {
+          logger.error(`Error fetching offline form: ${String(error)}`, error);
+          if (!unstable) throw error;
+          if (ports.isMounted()) {
+            ports.showErrorDialog(noStableNetworkMessage, `Latency: ${textForm(ports.ping.latency)}ms`);
+          }
+          return failed;
+        }
+      } else {
+        await ports.loader.fetchForm(formId);
+      }
+    }
+    return await startInstruments(formId, ports);
+  } catch (error) {
+    logger.error(`Error loading form: ${String(error)}`, error);
+    if (ports.isMounted()) ports.showErrorDialog(loadFailedMessage, String(error));
+    return failed;
+  }
+}
+
+async function startInstruments(formId: string, ports: FormLoadPorts): Promise<FormLoadOutcome> {
+  const fields = ports.loader.state.jsonData ? member(ports.loader.state.jsonData, 'fields') : undefined;
+  const fieldTexts = Array.isArray(fields) ? fields.map((field) => textForm(field)).join('\n') : 'null';
+  logger.info(`backendFields: \\n${fieldTexts}`);
+  const { hasAudio, timerFieldId, showTimerAndAudio } = interviewInstruments(fields);
+  logger.info(`showTimerAndAudio: ${showTimerAndAudio}, timerFieldId: ${textForm(timerFieldId)}`);
+  // A screen left while loading must not start a recording that nothing would ever stop.
+  if (!ports.isMounted()) return { loaded: true, timerFieldId };
+  if (hasAudio) {
+    await ports.recorder.start(formId);
+    if (!ports.isMounted()) {
+      // Left while the recorder was starting: the screen's stop came too early to catch it.
+      await ports.recorder.stop();
+      return { loaded: true, timerFieldId };
+    }
+  }
+  if (showTimerAndAudio) ports.timer.startTimer();
+  else ports.timer.stopTimer();
+  return { loaded: true, timerFieldId };
+}
+
+/** What the screen's clean-up steps reach. */
+export interface FormScreenCleanupPorts {
+  recorder: Pick<RecorderPort, 'stop'>;
+  /** The form's values store. */
+  values: { clearAllValues(): void };
+  loader: Pick<FormLoaderPort, 'disposeData'>;
+  tracking: { dispose(): unknown };
+  timer: Pick<InterviewTimerPort, 'stopTimer'>;
+}
+
+/** When the screen is removed; nothing here is waited for. */
+export function disposeFormScreen(ports: FormScreenCleanupPorts): void {
+  void ports.recorder.stop().catch((error: unknown) => logger.error('Stopping the recorder failed', error));
+  ports.values.clearAllValues();
+  void ports.loader.disposeData();
+  void Promise.resolve(ports.tracking.dispose()).catch((error: unknown) =>
+    logger.error('Ending location tracking failed', error),
+  );
+  ports.timer.stopTimer();
+}
+
+/**
+ * The refused back action: stop the recording, clear the answers, reset the loader, then leave.
+ * Gives false, and does nothing, while a submission runs: clearing the answers then would
+ * send or queue an empty interview.
+ */
+export async function leaveFormScreen(
+  ports: Pick<FormScreenCleanupPorts, 'recorder' | 'values' | 'loader'> & {
+    isSubmitting(): boolean;
+    leave(): void;
+  },
+): Promise<boolean> {
+  if (ports.isSubmitting()) return false;
+  await ports.recorder.stop();
+  ports.values.clearAllValues();
+  await ports.loader.disposeData();
+  ports.leave();
+  return true;
+}

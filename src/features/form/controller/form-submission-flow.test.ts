@@ -1,0 +1,378 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ConnectivityResult } from '../../../platform/connectivity';
+import { HttpError, type HttpErrorKind } from '../../../platform/http-client';
+import { logger, MemorySink } from '../../../platform/logger';
+import { RecordingToasts } from '../../../platform/toast';
+import type { BackgroundTrackingService } from '../../../services/background-tracking-service';
+import { consoleOutput } from '../mapping/console-output';
+import type { AnswerMap } from '../mapping/answer-mapping';
+import { FormValuesNotifier } from './form-values-notifier';
+import {
+  FormSubmissionFlow,
+  offlineSavedMessage,
+  uploadFailedSavedMessage,
+  type SubmissionPorts,
+  type SubmissionUploadResult,
+} from './form-submission-flow';
+
+let sink: MemorySink;
+beforeEach(() => {
+  logger.useSink((sink = new MemorySink()));
+  vi.spyOn(consoleOutput, 'write').mockImplementation(() => undefined);
+});
+
+const noTracking = {
+  initialize: () => Promise.resolve(),
+  startLocationTracking: () => Promise.resolve(),
+  locationStream: { listen: () => ({ cancel: () => undefined }) },
+  dispose: () => Promise.resolve(),
+} as unknown as BackgroundTrackingService;
+
+const recording = '/documents/audio_12_1718000000000.m4a';
+const recordingUrl =
+  'https://storage.test/v0/b/app/o/audio_recordings%2F12%2Faudio_12_1718000000000.m4a?alt=media&token=t1';
+const chosen = [{ name: 'id.pdf', path: '/documents/id.pdf', size: 10, extension: 'pdf' }];
+const chosenUrls = ['https://storage.test/files/12/id.pdf'];
+
+const definition = {
+  fields: [
+    { id: 1, label: 'Name', type: 'text', isRequired: true },
+    { id: 2, label: 'Code', type: 'text' },
+    { id: 3, label: 'Papers', type: 'fileupload' },
+    { id: 5, label: 'Audio', type: 'text' },
+    { id: 9, label: 'Timer', type: 'text' },
+  ],
+};
+
+/** Answers as the store maps them: the recording under the audio field, files as picked. */
+const localAnswers: AnswerMap = {
+  '1': 'Ada',
+  '2': 'take.wav',
+  '3': chosen,
+  '5': recording,
+  '9': '0 hours 0 minutes 3 seconds',
+};
+
+interface Setup {
+  results?: ConnectivityResult[];
+  unstable?: boolean;
+  formId?: string;
+  duration?: number | null | Error;
+  uploads?: Partial<SubmissionUploadResult>;
+  send?: () => Promise<{ statusCode: number }>;
+}
+
+function setup({
+  results = ['wifi'],
+  unstable = false,
+  formId = '12',
+  duration = null,
+  uploads = {},
+  send = () => Promise.resolve({ statusCode: 200 }),
+}: Setup = {}) {
+  const values = new FormValuesNotifier(formId, noTracking);
+  values.updateFieldValue('1', 'text_form_field', 'Name', 'Ada');
+  values.updateFieldValue('2', 'text_form_field', 'Code', 'take.wav');
+  values.updateFieldValue('3', 'file', 'Papers', chosen);
+  const events: string[] = [];
+  const dialogs: unknown[][] = [];
+  const toasts = new RecordingToasts();
+  let keys = 0;
+  const recorderStop = vi.fn(() => Promise.resolve<string | null>(recording));
+  const uploadFiles = vi.fn<SubmissionPorts['uploadFiles']>((formData) =>
+    Promise.resolve({
+      formData: { ...formData, '3': chosenUrls, '5': recordingUrl },
+      failed: [],
+      missing: [],
+      ...uploads,
+    }),
+  );
+  const submitForm = vi.fn<SubmissionPorts['submitForm']>(() => send());
+  const saveSubmission = vi.fn<SubmissionPorts['saveSubmission']>(() => Promise.resolve());
+  const ports: SubmissionPorts = {
+    formId,
+    title: 'Household',
+    timerFieldId: () => '9',
+    stopTimers: () => {
+      events.push('stopTimers');
+      values.updateFieldValue('9', 'gftetimer', 'Timer', '0 hours 0 minutes 3 seconds');
+    },
+    recorder: { stop: recorderStop },
+    audioDuration: () => (duration instanceof Error ? Promise.reject(duration) : Promise.resolve(duration)),
+    values,
+    loader: { state: { jsonData: definition } },
+    validateInputs: () => true,
+    connectivity: { checkConnectivity: () => Promise.resolve(results) },
+    ping: { isUnstable: unstable },
+    uploadFiles,
+    submitForm,
+    saveSubmission,
+    home: {
+      refreshOfflineSubmissionsCount: () => events.push('refreshOfflineSubmissionsCount'),
+      loadUserStats: () => events.push('loadUserStats'),
+    },
+    showToast: (request) => toasts.showToast(request),
+    showErrorDialog: (message, details) => dialogs.push(['error', message, details]),
+    showSuccessDialog: () => dialogs.push(['success']),
+    showOfflineSuccessDialog: (message) => dialogs.push(['offline', message]),
+    isMounted: () => true,
+    newIdempotencyKey: () => `key-${++keys}`,
+  };
+  const flow = new FormSubmissionFlow(ports);
+  return {
+    flow,
+    ports,
+    values,
+    events,
+    dialogs,
+    toasts,
+    recorderStop,
+    uploadFiles,
+    submitForm,
+    saveSubmission,
+  };
+}
+
+/** Lets the statistics refreshes, started without waiting, run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const onlineBody = { '1': 'Ada', '3': chosenUrls, '5': recordingUrl, '9': '0 hours 0 minutes 3 seconds' };
+const uploadedAnswers = { ...localAnswers, '3': chosenUrls, '5': recordingUrl };
+
+describe('FormSubmissionFlow outcomes', () => {
+  it('status 200: sends the uploaded answers without local paths, then the success dialog', async () => {
+    const s = setup();
+    await s.flow.submit();
+    await settle();
+    expect(s.uploadFiles).toHaveBeenCalledWith(localAnswers, '12', expect.any(Function));
+    // The typed ".wav" answer goes too: the body carries no text that looks like a local recording.
+    expect(s.submitForm).toHaveBeenCalledWith(onlineBody, 12, 'key-1');
+    expect(s.saveSubmission).not.toHaveBeenCalled();
+    expect(s.dialogs).toEqual([['success']]);
+    expect(s.events).toEqual(['stopTimers', 'loadUserStats']);
+    expect(s.flow.state).toEqual({ isSubmitting: false, progress: null });
+    expect(sink.messages('info')).toContain(
+      'Filtered form submission request body: {1: Ada, 3: [https://storage.test/files/12/id.pdf], 5: ' +
+        `${recordingUrl}, 9: 0 hours 0 minutes 3 seconds}`,
+    );
+  });
+
+  it('another status: the failure dialog, nothing saved', async () => {
+    const s = setup({ send: () => Promise.resolve({ statusCode: 201 }) });
+    await s.flow.submit();
+    expect(s.dialogs).toEqual([['error', 'Failed to submit form. Please try again.', undefined]]);
+    expect(s.saveSubmission).not.toHaveBeenCalled();
+  });
+
+  it.each<HttpErrorKind>(['connectionError', 'connectionTimeout', 'sendTimeout', 'receiveTimeout'])(
+    '%s while sending: saved offline with the unfiltered answers under the same key',
+    async (kind) => {
+      const s = setup({ send: () => Promise.reject(new HttpError(kind, 'no network')) });
+      await s.flow.submit();
+      await settle();
+      expect(s.saveSubmission).toHaveBeenCalledWith(uploadedAnswers, '12', 'Household', 'key-1');
+      expect(s.submitForm.mock.calls[0]![2]).toBe('key-1');
+      expect(s.dialogs).toEqual([['offline', offlineSavedMessage]]);
+      expect(s.events).toEqual(['stopTimers', 'refreshOfflineSubmissionsCount']);
+      expect(sink.messages('error')).toContain('Form submission error: HttpError: no network');
+    },
+  );
+
+  it.each<[string, unknown, string]>([
+    [
+      'a refusal with a body shows the body',
+      new HttpError('badResponse', 'The server answered 422', { statusCode: 422, data: { message: 'No' } }),
+      '{"message":"No"}',
+    ],
+    [
+      'a refusal without a body shows the error',
+      new HttpError('badResponse', 'The server answered 500', { statusCode: 500, data: '' }),
+      'HttpError: The server answered 500',
+    ],
+    ['a cancelled request', new HttpError('cancel', 'canceled'), 'HttpError: canceled'],
+    ['any other failure', new TypeError('boom'), 'TypeError: boom'],
+  ])('%s: the failure dialog with details, nothing saved', async (_, error, details) => {
+    const s = setup({ send: () => Promise.reject(error) });
+    await s.flow.submit();
+    expect(s.dialogs).toEqual([['error', 'Failed to submit form. Please try again.', details]]);
+    expect(s.saveSubmission).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Setup, string[]]>([
+    ['offline', { results: ['none'] }, []],
+    ['unstable', { unstable: true }, ['Unstable network, saving offline']],
+    ['offline and unstable', { results: ['none'], unstable: true }, []],
+  ])('%s: saved with the local recording and files, nothing uploaded', async (_, options, toasts) => {
+    const s = setup(options);
+    await s.flow.submit();
+    await settle();
+    expect(s.saveSubmission).toHaveBeenCalledWith(localAnswers, '12', 'Household', 'key-1');
+    expect(s.uploadFiles).not.toHaveBeenCalled();
+    expect(s.submitForm).not.toHaveBeenCalled();
+    expect(s.toasts.messages()).toEqual(toasts);
+    expect(s.dialogs).toEqual([['offline', offlineSavedMessage]]);
+    expect(s.events).toEqual(['stopTimers', 'refreshOfflineSubmissionsCount', 'loadUserStats']);
+  });
+
+  it('a failed upload while online queues the local answers instead of sending without them', async () => {
+    const s = setup({ uploads: { formData: { ...localAnswers, '3': chosenUrls }, failed: [recording] } });
+    await s.flow.submit();
+    expect(s.submitForm).not.toHaveBeenCalled();
+    expect(s.saveSubmission).toHaveBeenCalledWith(localAnswers, '12', 'Household', 'key-1');
+    expect(s.dialogs).toEqual([['offline', uploadFailedSavedMessage]]);
+  });
+
+  it('a file gone from the device does not hold the submission', async () => {
+    const s = setup({ uploads: { formData: localAnswers, missing: [recording] } });
+    await s.flow.submit();
+    expect(s.submitForm).toHaveBeenCalledWith(
+      { '1': 'Ada', '9': '0 hours 0 minutes 3 seconds' },
+      12,
+      'key-1',
+    );
+    expect(sink.messages('warning').some((line) => line.includes(recording))).toBe(true);
+  });
+
+  it('a form id that is no integer fails before any upload or request', async () => {
+    const s = setup({ formId: '12a' });
+    await s.flow.submit();
+    expect(s.uploadFiles).not.toHaveBeenCalled();
+    expect(s.submitForm).not.toHaveBeenCalled();
+    expect(s.saveSubmission).not.toHaveBeenCalled();
+    expect(s.dialogs).toEqual([
+      [
+        'error',
+        'Failed to submit form. Please try again.',
+        'Error: expected the form id to be a decimal integer, but got "12a"',
+      ],
+    ]);
+  });
+
+  it('a failing offline save shows the failure dialog and frees the button', async () => {
+    const s = setup({ results: ['none'] });
+    s.saveSubmission.mockRejectedValueOnce(new Error('quota'));
+    await s.flow.submit();
+    expect(s.dialogs).toEqual([['error', 'Failed to submit form. Please try again.', undefined]]);
+    expect(s.flow.isSubmitting).toBe(false);
+    await s.flow.submit();
+    expect(s.saveSubmission).toHaveBeenCalledTimes(2);
+    expect(s.dialogs.at(-1)).toEqual(['offline', offlineSavedMessage]);
+  });
+});
+
+describe('FormSubmissionFlow checks', () => {
+  it('lists the missing required fields, sends nothing and frees the button', async () => {
+    const s = setup();
+    s.values.updateFieldValue('1', 'number', 'Name', undefined);
+    await s.flow.submit();
+    expect(s.dialogs).toEqual([
+      ['error', 'Please fill all required fields correctly.\n\nMissing fields:\n- Name', undefined],
+    ]);
+    expect(sink.messages('warning')).toContain('Form validation failed. Missing fields: [Name]');
+    expect(s.recorderStop).toHaveBeenCalledTimes(1);
+    expect(s.values.state.currentAudioPath).toBe(recording);
+    expect(s.flow.isSubmitting).toBe(false);
+    expect(s.submitForm).not.toHaveBeenCalled();
+
+    // The second press finds the recorder stopped and keeps the path the first one stored.
+    s.recorderStop.mockResolvedValue(null);
+    s.values.updateFieldValue('1', 'text_form_field', 'Name', 'Ada');
+    await s.flow.submit();
+    expect(s.submitForm).toHaveBeenCalledWith(onlineBody, 12, 'key-1');
+    expect(s.uploadFiles.mock.calls[0]![0]['5']).toBe(recording);
+  });
+
+  it.each<[string, (p: SubmissionPorts) => void]>([
+    ["an entry's own validator", (p) => (p.validateInputs = () => false)],
+    ['the store check', (p) => p.values.updateFieldValue('7', 'number', 'Age', 'twelve')],
+  ])('%s failing: the plain dialog, nothing sent', async (_, breakIt) => {
+    const s = setup();
+    breakIt(s.ports);
+    await s.flow.submit();
+    expect(s.dialogs).toEqual([['error', 'Please fill all required fields correctly.', undefined]]);
+    expect(s.submitForm).not.toHaveBeenCalled();
+    expect(s.flow.isSubmitting).toBe(false);
+  });
+
+  it('the timer field takes the recording duration in words', async () => {
+    const s = setup({ duration: 3725.8 });
+    await s.flow.submit();
+    expect(s.values.state.fieldValues.get('9')?.value).toBe('1 hours 2 minutes 5 seconds');
+    expect(s.submitForm.mock.calls[0]![0]['9']).toBe('1 hours 2 minutes 5 seconds');
+    expect(sink.messages('info')).toEqual(
+      expect.arrayContaining([
+        'Syncing timer field 9 with actual audio duration...',
+        'Final Audio Duration derived: 1 hours 2 minutes 5 seconds',
+      ]),
+    );
+  });
+
+  it('an unreadable duration keeps the timer view value and goes on', async () => {
+    const s = setup({ duration: new Error('no metadata') });
+    await s.flow.submit();
+    expect(sink.messages('error')).toContain('Failed to sync timer with audio duration: Error: no metadata');
+    expect(s.submitForm.mock.calls[0]![0]['9']).toBe('0 hours 0 minutes 3 seconds');
+  });
+});
+
+describe('FormSubmissionFlow across presses', () => {
+  it('a press while the first is still stopping the recorder does nothing', async () => {
+    const s = setup();
+    let release!: (path: string) => void;
+    s.recorderStop.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+    const first = s.flow.submit();
+    expect(s.flow.isSubmitting).toBe(true);
+    await s.flow.submit();
+    release(recording);
+    await first;
+    expect(s.recorderStop).toHaveBeenCalledTimes(1);
+    expect(s.submitForm).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps one idempotency key for the interview across a failed press and a time-out', async () => {
+    const s = setup();
+    s.submitForm
+      .mockRejectedValueOnce(new HttpError('unknown', 'reset'))
+      .mockRejectedValueOnce(new HttpError('receiveTimeout', 'timeout'));
+    await s.flow.submit();
+    await s.flow.submit();
+    expect(s.submitForm.mock.calls.map((call) => call[2])).toEqual(['key-1', 'key-1']);
+    expect(s.saveSubmission.mock.calls[0]![3]).toBe('key-1');
+  });
+
+  it('once delivered, a press shows the outcome again and sends nothing', async () => {
+    const s = setup();
+    await s.flow.submit();
+    await s.flow.submit();
+    expect(s.submitForm).toHaveBeenCalledTimes(1);
+    expect(s.dialogs).toEqual([['success'], ['success']]);
+  });
+
+  it('publishes the upload progress while the files go up', async () => {
+    const s = setup();
+    const seen: unknown[] = [];
+    s.flow.subscribe((state) => seen.push(state.progress));
+    s.uploadFiles.mockImplementationOnce((formData, _formId, onProgress) => {
+      onProgress(0, 400);
+      onProgress(100, 400);
+      onProgress(400, 400);
+      return Promise.resolve({ formData, failed: [], missing: [] });
+    });
+    await s.flow.submit();
+    expect(seen).toEqual([
+      null,
+      { bytesSent: 0, totalBytes: 400, percentage: 0 },
+      { bytesSent: 100, totalBytes: 400, percentage: 25 },
+      { bytesSent: 400, totalBytes: 400, percentage: 100 },
+      null,
+    ]);
+  });
+
+  it('shows no dialog on a screen left meanwhile, but still saves', async () => {
+    const s = setup({ results: ['none'] });
+    s.ports.isMounted = () => false;
+    await s.flow.submit();
+    expect(s.saveSubmission).toHaveBeenCalledTimes(1);
+    expect(s.dialogs).toEqual([]);
+  });
+});
