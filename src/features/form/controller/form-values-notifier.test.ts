@@ -143,7 +143,7 @@ describe('FormValuesNotifier', () => {
       true,
     ],
     ['a number answer holding text', [['1', 'number', '12a']], false],
-    ['a number entry typed and emptied', [['1', 'number', undefined]], false],
+    ['an optional number entry typed and emptied', [['1', 'number', undefined]], true],
     ['a checkbox holding neither list nor boolean', [['1', 'checkbox', 'on']], false],
     ['a file answer of any shape', [['1', 'file', 3]], true],
   ])('validateForm with %s', (_, answers, valid) => {
