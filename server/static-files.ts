@@ -131,27 +131,46 @@ function negotiate(req: IncomingMessage): Encoding | null {
   return null;
 }
 
+/**
+ * Brotli's best quality takes seconds for the main bundle: the first requests get a quick quality,
+ * and the best one takes its place once it is ready.
+ */
 function compressedBody(file: string, stats: fs.Stats, encoding: Encoding): Promise<Buffer> {
   const key = `${file}\0${encoding}`;
   const version = `${stats.size}\0${stats.mtimeMs}`;
   const kept = compressed.get(key);
   if (kept?.version === version) return kept.body;
-  const body = fs.promises.readFile(file).then((bytes) =>
-    encoding === 'br'
-      ? brotli(bytes, {
-          params: {
-            [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
-            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-          },
-        })
-      : gzip(bytes, { level: 9 }),
-  );
-  // A failure is not kept: the next request tries again.
-  body.catch(() => {
-    if (compressed.get(key)?.body === body) compressed.delete(key);
-  });
+  const bytes = fs.promises.readFile(file);
+  const body = bytes.then((b) => (encoding === 'br' ? brotliAt(b, BROTLI_QUICK) : gzip(b, { level: 9 })));
   compressed.set(key, { version, body });
+  const forget = () => {
+    if (compressed.get(key)?.version === version) compressed.delete(key);
+  };
+  body.then(() => {
+    if (encoding !== 'br') return;
+    bytes
+      .then((b) => brotliAt(b, BROTLI_BEST))
+      .then((best) => {
+        if (compressed.get(key)?.version === version)
+          compressed.set(key, { version, body: Promise.resolve(best) });
+      })
+      .catch((err: Error) =>
+        log.error(`Compressing ${path.basename(file)} at best quality failed: ${err.message}`),
+      );
+  }, forget); // A failure is not kept: the next request tries again.
   return body;
+}
+
+const BROTLI_QUICK = 5;
+const BROTLI_BEST = 11;
+
+function brotliAt(bytes: Buffer, quality: number): Promise<Buffer> {
+  return brotli(bytes, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  });
 }
 
 function stat(p: string): fs.Stats | null {
