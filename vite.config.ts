@@ -8,18 +8,31 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
+      // The icons are in the glob below already; listing them again precached one file twice.
+      includeManifestIcons: false,
       manifest: {
         name: 'Talvora Survey',
         short_name: 'Talvora',
         description: 'Survey client for field interviewers',
-        theme_color: '#fef101',
+        // The app bar's colour: the primary of the scheme made from the seed 0xFFFEF101.
+        theme_color: '#666000',
         background_color: '#ffffff',
         display: 'standalone',
         start_url: '/',
-        icons: [{ src: '/assets/app_icon_kestrio.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+        icons: [
+          { src: '/assets/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/assets/app_icon_kestrio.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/assets/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: '/assets/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,png,svg}'],
+        // Install-only icons: the installer fetches them itself.
+        globIgnores: ['**/icon-*.png', '**/apple-touch-icon-*.png'],
+        // Fetched by their plain URL, so the first load's copy in the HTTP cache answers (a 304, not
+        // a second download); the precache revision still tells when an image changed.
+        dontCacheBustURLsMatching: /^(static|assets)\//,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/wp-json\//, /^\/v0\//, /^\/admin\//, /^\/ip$/],
@@ -28,8 +41,9 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  // Hashed bundles go to /static, leaving /assets to the app's own images.
-  build: { target: 'es2022', sourcemap: true, assetsDir: 'static' },
+  // Hashed bundles go to /static, leaving /assets to the app's own images. Source maps are written
+  // for debugging but not linked from the bundles, and the server does not serve them.
+  build: { target: 'es2022', sourcemap: 'hidden', assetsDir: 'static' },
   server: {
     proxy: {
       '/wp-json': 'http://127.0.0.1:8080',

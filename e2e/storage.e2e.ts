@@ -64,6 +64,7 @@ test('a downloaded form and a queued submission survive a reload', async ({ page
       timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/),
       status: 'pending',
       errorMessage: null,
+      idempotencyKey: expect.stringMatching(/^[0-9a-f-]{36}$/),
     },
   ]);
 

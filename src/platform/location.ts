@@ -16,6 +16,8 @@ export interface PositionRequest {
   accuracy: LocationAccuracy;
   /** Give up after this long. */
   timeLimitMs: number;
+  /** A cached fix may answer when it is at most this old (10 s when not given); 0 asks for a fresh one. */
+  maxAgeMs?: number;
 }
 
 export class LocationError extends Error {
@@ -60,7 +62,11 @@ export class BrowserLocationService implements LocationService {
             isMocked: false,
           }),
         (e) => reject(new LocationError(reasons[e.code] ?? 'unavailable', e.message || 'No position')),
-        { enableHighAccuracy: request.accuracy === 'high', timeout: request.timeLimitMs, maximumAge: 10_000 },
+        {
+          enableHighAccuracy: request.accuracy === 'high',
+          timeout: request.timeLimitMs,
+          maximumAge: request.maxAgeMs ?? 10_000,
+        },
       );
     });
   }

@@ -3,7 +3,7 @@ import { HttpError } from '../platform/http-client';
 import { logger, MemorySink } from '../platform/logger';
 import { MemorySecureStore, secureStore } from '../platform/secure-store';
 import { createDioClient, setDioClient } from '../utils/dio-client';
-import { AuthService } from './auth-service';
+import { AuthService, LoginWithoutTokenError } from './auth-service';
 import { startFakeBackend, type FakeBackend } from '../../test/support/fake-backend';
 
 const base = '/wp-json/talvoraapp/v2';
@@ -54,19 +54,31 @@ describe('login', () => {
     });
   });
 
-  it.each([
-    ['data is a list', { message: 'ok', data: [user] }, {}],
-    ['there is no data', { message: 'ok' }, {}],
-    [
-      'user_id is text',
-      { data: { ...user, user_id: '42' } },
-      { token: 'tok-1', phone: '0711111111', name: 'jdoe' },
-    ],
-  ])('removes the keys of absent members when %s, and still succeeds', async (_name, answer, expected) => {
+  it('removes the keys of absent members, and still succeeds', async () => {
     storeWith({ token: 'old', phone: 'old', name: 'old', id: '7', onboardingComplete: 'true' });
-    backend.on('POST', `${base}/login`, { json: answer });
+    backend.on('POST', `${base}/login`, { json: { data: { ...user, user_id: '42', username: 5 } } });
     await expect(AuthService.login('0711111111', 'secret')).resolves.toBeDefined();
-    expect(Object.fromEntries(store.values)).toEqual({ ...expected, onboardingComplete: 'true' });
+    expect(Object.fromEntries(store.values)).toEqual({
+      token: 'tok-1',
+      phone: '0711111111',
+      onboardingComplete: 'true',
+    });
+  });
+
+  it.each([
+    ['data is a list', { message: 'ok', data: [user] }],
+    ['there is no data', { message: 'ok' }],
+    ['the token is missing', { data: { ...user, token: undefined } }],
+    ['the token is empty', { data: { ...user, token: '' } }],
+    ['the token is not text', { data: { ...user, token: 42 } }],
+  ])('fails a 2xx login when %s, leaving the stored session alone', async (_name, answer) => {
+    const before = { token: 'old', phone: 'old', name: 'old', id: '7', onboardingComplete: 'true' };
+    storeWith(before);
+    backend.on('POST', `${base}/login`, { json: answer });
+    const error = await AuthService.login('0711111111', 'secret').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(LoginWithoutTokenError);
+    expect(error).toMatchObject({ message: 'Login failed: the server sent no session. Please try again.' });
+    expect(Object.fromEntries(store.values)).toEqual(before);
   });
 
   it('passes a refusal on as the HTTP client error, storing nothing', async () => {

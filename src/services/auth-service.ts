@@ -9,15 +9,27 @@ import { bodyText } from './body-text';
 
 const LOGOUT_DELAY_MS = 1_000;
 
+/** A 2xx login answer that holds no token: nobody is signed in, so it is a failed login. */
+export class LoginWithoutTokenError extends Error {
+  constructor() {
+    super('Login failed: the server sent no session. Please try again.');
+    this.name = 'LoginWithoutTokenError';
+  }
+}
+
 /** Sign-in, sign-up and the session kept in the secure store. */
 export class AuthService {
-  /** Raises the HTTP client's error when the backend refuses or cannot be reached. */
+  /**
+   * Raises the HTTP client's error when the backend refuses or cannot be reached, and
+   * `LoginWithoutTokenError` (leaving the stored session as it was) when the answer holds no token.
+   */
   static async login(phoneNumber: string, password: string): Promise<UserModel> {
     const response = await dioClient().post(endpoints.login, { phone_number: phoneNumber, password });
     if (!isJsonObject(response.data)) throw new TypeError('The login answer is not a JSON object');
     const model = UserModel.fromJson(response.data);
+    if (!model.data?.token) throw new LoginWithoutTokenError();
     const store = secureStore.get();
-    // An absent member removes its key, so an answer without data ends any earlier session.
+    // An absent member removes its key, so no value of an earlier session stays beside the new one.
     await store.write(secureKeys.token, model.data?.token ?? null);
     await store.write(secureKeys.phone, model.data?.phoneNumber ?? null);
     await store.write(secureKeys.name, model.data?.username ?? null);

@@ -8,7 +8,11 @@ import {
 } from '../platform/location';
 import { logger, MemorySink } from '../platform/logger';
 import { FakePermissionService, permissionService } from '../platform/permissions';
-import { BackgroundTrackingService, LOCATION_POLL_INTERVAL_MS } from './background-tracking-service';
+import {
+  BackgroundTrackingService,
+  LOCATION_FIX_TIME_LIMIT_MS,
+  LOCATION_POLL_INTERVAL_MS,
+} from './background-tracking-service';
 
 const first = fakePosition({ latitude: 1, longitude: 2 });
 const second = fakePosition({ latitude: 3, longitude: 4 });
@@ -54,9 +58,10 @@ describe('BackgroundTrackingService', () => {
     expect(location.requests).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(seen.positions).toEqual([first, second]);
+    // A cached fix younger than the poll interval may answer; an older one never does.
     expect(location.requests).toEqual([
-      { accuracy: 'high', timeLimitMs: Infinity },
-      { accuracy: 'high', timeLimitMs: Infinity },
+      { accuracy: 'high', timeLimitMs: 20_000, maxAgeMs: 10_000 },
+      { accuracy: 'high', timeLimitMs: 20_000, maxAgeMs: 10_000 },
     ]);
     expect(sink.messages('info')).toEqual(['Location updated (immediate): [1, 2]', 'Location updated: 3, 4']);
   });
@@ -101,6 +106,24 @@ describe('BackgroundTrackingService', () => {
       'Error getting location: LocationError: denied',
     ]);
     expect(seen.positions).toEqual([first]);
+  });
+
+  it('gives up on a fix that never comes and keeps polling', async () => {
+    const never = new Promise<Position>(() => undefined);
+    vi.spyOn(location, 'getCurrentPosition').mockReturnValueOnce(never).mockReturnValueOnce(never);
+    const seen = collect();
+    const started = service.startLocationTracking();
+    await vi.advanceTimersByTimeAsync(LOCATION_FIX_TIME_LIMIT_MS);
+    await started;
+    expect(sink.messages('error')).toEqual([
+      'Error getting immediate location: LocationError: No position within 20 s',
+    ]);
+    await vi.advanceTimersByTimeAsync(LOCATION_POLL_INTERVAL_MS + LOCATION_FIX_TIME_LIMIT_MS);
+    expect(sink.messages('error')).toHaveLength(2);
+    expect(sink.messages('error')[1]).toBe('Error getting location: LocationError: No position within 20 s');
+    await vi.advanceTimersByTimeAsync(LOCATION_POLL_INTERVAL_MS);
+    expect(seen.positions).toEqual([first]);
+    expect(service.isTracking).toBe(true);
   });
 
   it('asks for the location permission when not granted and logs a refusal without failing', async () => {

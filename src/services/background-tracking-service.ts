@@ -1,11 +1,18 @@
-import { locationService, type Position } from '../platform/location';
+import { LocationError, locationService, type Position } from '../platform/location';
 import { logger } from '../platform/logger';
 import { permissionService } from '../platform/permissions';
 
 export const LOCATION_POLL_INTERVAL_MS = 30_000;
+/** Shorter than the poll interval, so one request ends before the next tick asks again. */
+export const LOCATION_FIX_TIME_LIMIT_MS = 20_000;
+/** A cached fix may answer a poll only while it is younger than the poll interval. */
+export const LOCATION_FIX_MAX_AGE_MS = 10_000;
 
-/** High accuracy, no time limit: a fix is worth waiting for. */
-const fixRequest = { accuracy: 'high', timeLimitMs: Infinity } as const;
+const fixRequest = {
+  accuracy: 'high',
+  timeLimitMs: LOCATION_FIX_TIME_LIMIT_MS,
+  maxAgeMs: LOCATION_FIX_MAX_AGE_MS,
+} as const;
 
 export interface LocationSubscription {
   cancel(): void;
@@ -55,6 +62,7 @@ export class BackgroundTrackingService {
   /** Counts starts, so a start overtaken by a stop and a newer start leaves the timer to that one. */
   private starts = 0;
   private lastPosition: Position | null = null;
+  private readonly reopenWaiters = new Set<() => void>();
 
   private constructor() {}
 
@@ -76,8 +84,23 @@ export class BackgroundTrackingService {
   }
 
   async initialize(): Promise<void> {
-    if (this.channel.closed) this.channel = new PositionChannel();
+    if (this.channel.closed) {
+      this.channel = new PositionChannel();
+      const waiters = [...this.reopenWaiters];
+      this.reopenWaiters.clear();
+      for (const waiter of waiters) waiter();
+    }
     await this._checkPermissions();
+  }
+
+  /**
+   * Calls back once, when `initialize` next opens a new channel. A listener whose stream ended with
+   * the old channel follows positions again from there.
+   */
+  onNextOpen(callback: () => void): LocationSubscription {
+    const waiter = () => callback();
+    this.reopenWaiters.add(waiter);
+    return { cancel: () => this.reopenWaiters.delete(waiter) };
   }
 
   /** Never throws and never stops tracking: without permission, fixes fail and are logged. */
@@ -119,7 +142,11 @@ export class BackgroundTrackingService {
 
   /** Asks for one fix, keeps it as the last position and publishes it unless the channel is closed. */
   private async requestFix(): Promise<Position> {
-    const position = await locationService.get().getCurrentPosition(fixRequest);
+    // Our own limit as well: the browser's does not run while a permission prompt is open.
+    const position = await withTimeLimit(
+      locationService.get().getCurrentPosition(fixRequest),
+      LOCATION_FIX_TIME_LIMIT_MS,
+    );
     this.lastPosition = position;
     if (!this.channel.closed) this.channel.publish(position);
     return position;
@@ -170,4 +197,23 @@ export class BackgroundTrackingService {
     this.stopLocationTracking();
     await this.channel.close();
   }
+}
+
+function withTimeLimit(request: Promise<Position>, limitMs: number): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new LocationError('timeout', `No position within ${limitMs / 1000} s`)),
+      limitMs,
+    );
+    request.then(
+      (position) => {
+        clearTimeout(timer);
+        resolve(position);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
 }

@@ -40,8 +40,9 @@ const stored = (id: string, status: string, errorMessage: string | null = null) 
   timestamp: '2024-05-06T07:08:09.123',
   status,
   errorMessage,
+  idempotencyKey: `key-${id}`,
 });
-const storeQueue = (records: object[]) => memory.values.set(key, JSON.stringify(records));
+const storeQueue = (records: unknown[]) => memory.values.set(key, JSON.stringify(records));
 const ids = (records: { id: string }[]) => records.map((r) => r.id);
 
 describe('OfflineSubmissionService reading', () => {
@@ -72,15 +73,61 @@ describe('OfflineSubmissionService reading', () => {
   it.each([
     ['not JSON', '[{"id": '],
     ['not an array', '{"id": "1"}'],
-    ['an element that is not an object', '[1]'],
-    ['a member of the wrong type', JSON.stringify([{ ...stored('1', 'pending'), formId: 12 }])],
-    ['formData that is not an object', JSON.stringify([{ ...stored('1', 'pending'), formData: [] }])],
-    ['an error message that is not text', JSON.stringify([{ ...stored('1', 'pending'), errorMessage: 5 }])],
-    ['an unparsable timestamp', JSON.stringify([{ ...stored('1', 'pending'), timestamp: 'yesterday' }])],
-  ])('reads a queue with %s as empty and logs why', async (_case, text) => {
+  ])('reads a queue that is %s as empty, keeping its text aside', async (_case, text) => {
     memory.values.set(key, text);
-    expect(await new app.OfflineSubmissionService().getAllSubmissions()).toEqual([]);
-    expect(sink.messages('error')).toEqual([expect.stringMatching(/^Error getting offline submissions: /)]);
+    const service = new app.OfflineSubmissionService();
+    expect(await service.getAllSubmissions()).toEqual([]);
+    expect(sink.messages('error')[0]).toMatch(/^Error getting offline submissions: /);
+    expect(await service.getUnreadableSubmissions()).toEqual([text]);
+    expect(memory.values.get(key)).toBe('[]');
+  });
+
+  it.each([
+    ['an element that is not an object', 1],
+    ['a member of the wrong type', { ...stored('2', 'pending'), formId: 12 }],
+    ['formData that is not an object', { ...stored('2', 'pending'), formData: [] }],
+    ['an error message that is not text', { ...stored('2', 'pending'), errorMessage: 5 }],
+    ['an unparsable timestamp', { ...stored('2', 'pending'), timestamp: 'yesterday' }],
+  ])('sets apart only the record with %s; the others stay and are sent', async (_case, bad) => {
+    storeQueue([stored('1', 'pending'), bad, stored('3', 'failed', 'x')]);
+    const service = new app.OfflineSubmissionService();
+    expect(ids(await service.getPendingSubmissions())).toEqual(['1', '3']);
+    expect(sink.messages('error')[0]).toMatch(/^Error getting offline submissions: record 1: /);
+    expect(await service.getUnreadableCount()).toBe(1);
+    expect(await service.getUnreadableSubmissions()).toEqual([JSON.stringify(bad)]);
+
+    // The next save neither loses the good records nor keeps the bad one twice.
+    await service.saveSubmission({ a: 1 }, '12', 'New');
+    expect((await service.getAllSubmissions()).map((r) => r.formTitle)).toEqual([
+      'Household',
+      'Household',
+      'New',
+    ]);
+    expect(await service.getUnreadableCount()).toBe(1);
+  });
+
+  it('keeps a record that cannot be read when writing the queue back fails, and still shows it', async () => {
+    storeQueue([stored('1', 'pending'), 'broken']);
+    const before = memory.values.get(key);
+    vi.spyOn(memory, 'setString').mockRejectedValue(new Error('QuotaExceededError'));
+    const service = new app.OfflineSubmissionService();
+    expect(ids(await service.getAllSubmissions())).toEqual(['1']);
+    expect(await service.getUnreadableSubmissions()).toEqual(['"broken"']);
+    expect(memory.values.get(key)).toBe(before);
+  });
+
+  it('adds later unreadable records to those already kept, and keeps a damaged list of them', async () => {
+    const service = new app.OfflineSubmissionService();
+    memory.values.set(app.unreadableSubmissionsKey, 'not a list');
+    storeQueue([stored('1', 'pending'), 7]);
+    await service.getAllSubmissions();
+    storeQueue([8, stored('2', 'pending')]);
+    expect(ids(await service.getAllSubmissions())).toEqual(['2']);
+    expect(await service.getUnreadableSubmissions()).toEqual(['7', '8']);
+    const damaged = [...memory.values.entries()].filter(([k]) =>
+      k.startsWith(app.unreadableSubmissionsKeyPrefix),
+    );
+    expect(damaged.map(([, v]) => v)).toEqual(['not a list']);
   });
 
   it('reads a null or missing error message as absent and writes it back as null', async () => {
@@ -109,13 +156,15 @@ describe('OfflineSubmissionService changing the queue', () => {
       { '3': 'Amina', audio: '/documents/a.m4a' },
       '12',
       'Household',
+      'first-attempt-key',
     );
 
     const id = String(now.getTime());
     expect(memory.values.get(key)).toBe(
       `[${JSON.stringify(stored('1000', 'failed', 'x'))},` +
         `{"id":"${id}","formId":"12","formTitle":"Household","formData":{"3":"Amina","audio":"/documents/a.m4a"},` +
-        `"timestamp":"2024-05-06T07:08:09.123","status":"pending","errorMessage":null}]`,
+        `"timestamp":"2024-05-06T07:08:09.123","status":"pending","errorMessage":null,` +
+        `"idempotencyKey":"first-attempt-key"}]`,
     );
     expect(sink.messages('info')).toEqual([`Saved offline submission: ${id}`]);
   });
@@ -157,7 +206,7 @@ describe('OfflineSubmissionService changing the queue', () => {
   });
 
   it('deletes every record with the id; an unknown id rewrites the same list', async () => {
-    storeQueue([stored('1', 'pending'), stored('2', 'synced'), stored('3', 'failed', 'x')]);
+    storeQueue([stored('1', 'pending'), stored('2', 'syncing'), stored('3', 'failed', 'x')]);
     const service = new app.OfflineSubmissionService();
     await service.deleteSubmission('2');
     expect(ids(await service.getAllSubmissions())).toEqual(['1', '3']);
@@ -260,29 +309,21 @@ describe('OfflineSubmissionService faults', () => {
     memory.values.set(key, broken);
     const service = new app.OfflineSubmissionService();
     await service.saveSubmission({ '3': 'Amina' }, '12', 'Household');
-
-    const asideKeys = [...memory.values.keys()].filter((k) =>
-      k.startsWith('offline_submissions_unreadable_'),
-    );
-    expect(asideKeys).toHaveLength(1);
-    expect(memory.values.get(asideKeys[0]!)).toBe(broken);
+    expect(JSON.parse(memory.values.get(app.unreadableSubmissionsKey)!)).toEqual([broken]);
     expect((await service.getAllSubmissions()).map((r) => r.formData)).toEqual([{ '3': 'Amina' }]);
     expect(sink.messages('error')).toEqual([
       expect.stringMatching(/^Error getting offline submissions: /),
-      `Unreadable offline submissions kept under "${asideKeys[0]}" before the queue was written`,
+      'Kept 1 unreadable offline submissions aside',
     ]);
   });
 
-  it('keeps each unreadable text when two are replaced in the same millisecond', async () => {
+  it('keeps each unreadable text when two are replaced one after the other', async () => {
     const service = new app.OfflineSubmissionService();
     memory.values.set(key, 'first broken');
     await service.deleteSubmission('1');
     memory.values.set(key, 'second broken');
     await service.deleteSubmission('1');
-    const kept = [...memory.values.entries()]
-      .filter(([k]) => k.startsWith('offline_submissions_unreadable_'))
-      .map(([, v]) => v);
-    expect(kept.sort()).toEqual(['first broken', 'second broken']);
+    expect(await service.getUnreadableSubmissions()).toEqual(['first broken', 'second broken']);
     expect(memory.values.get(key)).toBe('[]');
   });
 
@@ -321,4 +362,69 @@ describe('OfflineSubmissionService faults', () => {
       expect((await service.getAllSubmissions())[1]?.status).toBe('syncing');
     },
   );
+});
+
+describe('OfflineSubmissionService idempotency keys and accepted records', () => {
+  const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it('gives a new submission a fresh key, keeps one given, and carries it through status changes', async () => {
+    const service = new app.OfflineSubmissionService();
+    await service.saveSubmission({}, '12', 'A');
+    await service.saveSubmission({}, '12', 'B');
+    await service.saveSubmission({}, '12', 'C', 'tried-once');
+    const [a, b, c] = await service.getAllSubmissions();
+    expect(a!.idempotencyKey).toMatch(uuid);
+    expect(b!.idempotencyKey).toMatch(uuid);
+    expect(b!.idempotencyKey).not.toBe(a!.idempotencyKey);
+    expect(c!.idempotencyKey).toBe('tried-once');
+
+    await service.updateSubmissionStatus(c!.id, 'failed', 'Network error');
+    expect((await service.getAllSubmissions())[2]).toMatchObject({
+      status: 'failed',
+      idempotencyKey: 'tried-once',
+    });
+  });
+
+  it('gives an old record without a key one key for good, written back at the first read', async () => {
+    const { idempotencyKey: _none, ...old } = stored('1', 'pending');
+    storeQueue([old, { ...old, id: '1', formTitle: 'Same id' }, stored('2', 'failed', 'x')]);
+    const first = await new app.OfflineSubmissionService().getAllSubmissions();
+    const [k1, k1b, k2] = first.map((r) => r.idempotencyKey);
+    expect(k1).toMatch(uuid);
+    expect(k1b).toMatch(uuid);
+    expect(k1b).not.toBe(k1);
+    expect(k2).toBe('key-2');
+    expect(
+      JSON.parse(memory.values.get(key)!).map((r: { idempotencyKey: string }) => r.idempotencyKey),
+    ).toEqual([k1, k1b, 'key-2']);
+
+    // A later start reads the same keys.
+    const stillStored = memory.values.get(key)!;
+    app = await startApp();
+    app.memory.values.set(key, stillStored);
+    const later = await new app.OfflineSubmissionService().getAllSubmissions();
+    expect(later.map((r) => r.idempotencyKey)).toEqual([k1, k1b, 'key-2']);
+  });
+
+  it('gives an old record the same key on every read while writing it back fails', async () => {
+    const { idempotencyKey: _none, ...old } = stored('1', 'pending');
+    storeQueue([old]);
+    vi.spyOn(memory, 'setString').mockRejectedValue(new Error('QuotaExceededError'));
+    const service = new app.OfflineSubmissionService();
+    const [first] = await service.getAllSubmissions();
+    const [second] = await service.getAllSubmissions();
+    expect(second!.idempotencyKey).toBe(first!.idempotencyKey);
+  });
+
+  it('deletes a record left "synced" at the first read, and never counts it', async () => {
+    storeQueue([stored('1', 'synced'), stored('2', 'pending'), stored('3', 'synced', 'old')]);
+    const service = new app.OfflineSubmissionService();
+    expect(await service.getPendingCount()).toBe(1);
+    expect(ids(JSON.parse(memory.values.get(key)!))).toEqual(['2']);
+    expect(ids(await service.getAllSubmissions())).toEqual(['2']);
+    expect(sink.messages('info')).toEqual([
+      'Deleted submission left synced: 1',
+      'Deleted submission left synced: 3',
+    ]);
+  });
 });

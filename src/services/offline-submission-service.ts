@@ -2,7 +2,13 @@ import { isJsonObject } from '../models/json';
 import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
 import { locks } from '../platform/locks';
 import { logger } from '../platform/logger';
-import { OfflineSubmission, pendingStatuses, type SubmissionStatus } from './offline-submission';
+import {
+  hasIdempotencyKey,
+  newIdempotencyKey,
+  OfflineSubmission,
+  pendingStatuses,
+  type SubmissionStatus,
+} from './offline-submission';
 
 export {
   OfflineSubmission,
@@ -12,7 +18,9 @@ export {
 } from './offline-submission';
 
 export const offlineSubmissionsKey = 'offline_submissions';
-/** Prefix of the keys under which an unreadable queue text is kept before it is replaced. */
+/** Records that could not be read, each kept as its stored text, as a JSON list of texts. */
+export const unreadableSubmissionsKey = 'offline_submissions_unreadable';
+/** Prefix of the keys under which an unreadable list of unreadable records is kept before it is replaced. */
 export const unreadableSubmissionsKeyPrefix = 'offline_submissions_unreadable_';
 export const interruptedSendMessage = 'Interrupted while sending';
 
@@ -23,27 +31,24 @@ const queueLockName = 'offline_submissions';
 let interruptedSendsRecovered = false;
 // Ids handed out by this page, so a record deleted right after saving never gives its id again.
 let lastIssuedId = 0;
+// Keys given to old records in this page, so they stay the same even when writing them back fails.
+const keysGiven = new Map<string, string>();
 
 interface QueueRead {
   submissions: OfflineSubmission[];
-  /** The stored text when it could not be read; a write must keep it aside first. */
-  unreadable: string | null;
-}
-
-function decodeQueue(text: string): OfflineSubmission[] {
-  const decoded: unknown = JSON.parse(text);
-  if (!Array.isArray(decoded)) throw new TypeError('expected the offline submissions to be a JSON array');
-  return decoded.map((item: unknown, index) => {
-    if (!isJsonObject(item)) throw new TypeError(`expected offline submission ${index} to be an object`);
-    return OfflineSubmission.fromJson(item);
-  });
+  /** Stored texts of records (or of the whole queue) that could not be read; moved aside on write. */
+  unreadable: string[];
+  /** Ids of records found "syncing" at the first read and now marked failed. */
+  interrupted: string[];
+  /** Whether the stored queue needs writing back (records moved aside, keys given, synced ones gone). */
+  repaired: boolean;
 }
 
 /** The queue of submissions waiting to be sent: one JSON list under one key. */
 export class OfflineSubmissionService {
   async getAllSubmissions(): Promise<OfflineSubmission[]> {
     try {
-      return await this.underLock(async (store) => (await this.readQueue(store)).submissions);
+      return await this.underLock(async (store) => (await this.readRepaired(store)).submissions);
     } catch (error) {
       logger.error(`Error getting offline submissions: ${String(error)}`, error);
       return [];
@@ -60,11 +65,38 @@ export class OfflineSubmissionService {
     return (await this.getPendingSubmissions()).length;
   }
 
-  async saveSubmission(formData: Record<string, unknown>, formId: string, formTitle: string): Promise<void> {
+  /**
+   * Stored texts of the records that could not be read, oldest first: kept for a person to recover,
+   * and shown so that the user knows something is not in the queue.
+   */
+  async getUnreadableSubmissions(): Promise<string[]> {
+    try {
+      return await this.underLock(async (store) => {
+        const read = await this.readRepaired(store);
+        // Not yet moved aside when writing back failed: still shown.
+        return [...(await readUnreadableList(store)).texts, ...read.unreadable];
+      });
+    } catch (error) {
+      logger.error(`Error getting unreadable offline submissions: ${String(error)}`, error);
+      return [];
+    }
+  }
+
+  async getUnreadableCount(): Promise<number> {
+    return (await this.getUnreadableSubmissions()).length;
+  }
+
+  /** The key is the submission's own when it was already tried once; otherwise a fresh one. */
+  async saveSubmission(
+    formData: Record<string, unknown>,
+    formId: string,
+    formTitle: string,
+    idempotencyKey: string = newIdempotencyKey(),
+  ): Promise<void> {
     try {
       await this.underLock(async (store) => {
-        const { submissions, unreadable } = await this.readQueue(store);
-        const id = nextId(submissions);
+        const read = await this.readQueue(store);
+        const id = nextId(read.submissions);
         const submission = new OfflineSubmission({
           id,
           formId,
@@ -73,8 +105,9 @@ export class OfflineSubmissionService {
           timestamp: new Date(),
           status: 'pending',
           errorMessage: null,
+          idempotencyKey,
         });
-        await this._saveSubmissions(store, [...submissions, submission], unreadable);
+        await this._saveSubmissions(store, [...read.submissions, submission], read);
         logger.info(`Saved offline submission: ${id}`);
       });
     } catch (error) {
@@ -90,11 +123,15 @@ export class OfflineSubmissionService {
   ): Promise<void> {
     try {
       await this.underLock(async (store) => {
-        const { submissions, unreadable } = await this.readQueue(store);
+        const read = await this.readQueue(store);
+        const submissions = read.submissions;
         const index = submissions.findIndex((submission) => submission.id === id);
-        if (index < 0) return;
+        if (index < 0) {
+          if (read.repaired) await this._saveSubmissions(store, submissions, read);
+          return;
+        }
         submissions[index] = submissions[index]!.copyWith({ status, errorMessage });
-        await this._saveSubmissions(store, submissions, unreadable);
+        await this._saveSubmissions(store, submissions, read);
         logger.info(`Updated submission ${id} status to ${status}`);
       });
     } catch (error) {
@@ -106,9 +143,9 @@ export class OfflineSubmissionService {
   async deleteSubmission(id: string): Promise<void> {
     try {
       await this.underLock(async (store) => {
-        const { submissions, unreadable } = await this.readQueue(store);
-        const kept = submissions.filter((submission) => submission.id !== id);
-        await this._saveSubmissions(store, kept, unreadable);
+        const read = await this.readQueue(store);
+        const kept = read.submissions.filter((submission) => submission.id !== id);
+        await this._saveSubmissions(store, kept, read);
         logger.info(`Deleted submission: ${id}`);
       });
     } catch (error) {
@@ -117,68 +154,114 @@ export class OfflineSubmissionService {
     }
   }
 
-  /** Writes the whole list; an unreadable text that it replaces is first kept under a key of its own. */
+  /**
+   * Writes the whole list. Unreadable records it leaves out are first kept aside, so a failure
+   * between the two writes keeps them twice rather than losing them.
+   */
   private async _saveSubmissions(
     store: KeyValueStore,
     submissions: readonly OfflineSubmission[],
-    unreadable: string | null = null,
+    read?: Pick<QueueRead, 'unreadable' | 'interrupted'>,
   ): Promise<void> {
-    if (unreadable !== null) await keepAside(store, unreadable);
+    if (read && read.unreadable.length > 0) await keepAside(store, read.unreadable);
     await store.setString(
       offlineSubmissionsKey,
       JSON.stringify(submissions.map((submission) => submission.toJson())),
     );
+    if (read && read.unreadable.length > 0) {
+      logger.error(`Kept ${read.unreadable.length} unreadable offline submissions aside`);
+      read.unreadable = [];
+    }
+    if (read && read.interrupted.length > 0) {
+      interruptedSendsRecovered = true;
+      logger.warning(
+        `Marked ${read.interrupted.length} interrupted submissions as failed: ${read.interrupted.join(', ')}`,
+      );
+      read.interrupted = [];
+    }
+  }
+
+  /** A read that writes back what it repaired; a failed write leaves that to the next access. */
+  private async readRepaired(store: KeyValueStore): Promise<QueueRead> {
+    const read = await this.readQueue(store);
+    if (!read.repaired) return read;
+    try {
+      await this._saveSubmissions(store, read.submissions, read);
+    } catch (error) {
+      // Keys given meanwhile stay the same all page long (keysGiven).
+      logger.error(`Error writing back the repaired offline queue: ${String(error)}`, error);
+    }
+    return read;
   }
 
   private underLock<T>(change: (store: KeyValueStore) => Promise<T>): Promise<T> {
     return locks.get().withLock(queueLockName, () => change(keyValueStore.get()));
   }
 
-  /** A store that fails throws; a text that does not decode reads as empty, and is reported. */
+  /**
+   * Reads record by record: one that cannot be read is set apart and the others stay in the queue.
+   * A store that fails throws.
+   */
   private async readQueue(store: KeyValueStore): Promise<QueueRead> {
+    const read: QueueRead = { submissions: [], unreadable: [], interrupted: [], repaired: false };
     const text = await store.getString(offlineSubmissionsKey);
     if (!text) {
       interruptedSendsRecovered = true;
-      return { submissions: [], unreadable: null };
+      return read;
     }
-    let submissions: OfflineSubmission[];
+    let decoded: unknown;
     try {
-      submissions = decodeQueue(text);
+      decoded = JSON.parse(text);
+      if (!Array.isArray(decoded)) throw new TypeError('expected the offline submissions to be a JSON array');
     } catch (error) {
       logger.error(`Error getting offline submissions: ${String(error)}`, error);
-      return { submissions: [], unreadable: text };
+      return { ...read, unreadable: [text], repaired: true };
     }
-    if (!interruptedSendsRecovered) submissions = await this.recoverInterruptedSends(store, submissions);
-    return { submissions, unreadable: null };
+    const recover = !interruptedSendsRecovered;
+    const seen = new Map<string, number>();
+    for (const [index, item] of (decoded as unknown[]).entries()) {
+      let submission: OfflineSubmission;
+      try {
+        if (!isJsonObject(item)) throw new TypeError(`expected an object`);
+        if (!hasIdempotencyKey(item)) read.repaired = true;
+        submission = OfflineSubmission.fromJson(item, () => keyFor(item, seen));
+      } catch (error) {
+        logger.error(`Error getting offline submissions: record ${index}: ${String(error)}`, error);
+        read.unreadable.push(JSON.stringify(item));
+        read.repaired = true;
+        continue;
+      }
+      if (submission.status === 'synced') {
+        // The backend accepted it; the page closed before the delete.
+        logger.info(`Deleted submission left synced: ${submission.id}`);
+        read.repaired = true;
+        continue;
+      }
+      if (recover && submission.status === 'syncing') {
+        // Cut off mid-send: retryable, and the same key keeps the backend from keeping it twice.
+        submission = submission.copyWith({ status: 'failed', errorMessage: interruptedSendMessage });
+        read.interrupted.push(submission.id);
+        read.repaired = true;
+      }
+      read.submissions.push(submission);
+    }
+    if (recover && read.interrupted.length === 0) interruptedSendsRecovered = true;
+    return read;
   }
+}
 
-  /** "syncing" records at start-up were cut off mid-send: mark them failed so they are tried again. */
-  private async recoverInterruptedSends(
-    store: KeyValueStore,
-    submissions: OfflineSubmission[],
-  ): Promise<OfflineSubmission[]> {
-    const interrupted = submissions.filter((submission) => submission.status === 'syncing');
-    if (interrupted.length === 0) {
-      interruptedSendsRecovered = true;
-      return submissions;
-    }
-    const recovered = submissions.map((submission) =>
-      submission.status === 'syncing'
-        ? submission.copyWith({ status: 'failed', errorMessage: interruptedSendMessage })
-        : submission,
-    );
-    try {
-      await this._saveSubmissions(store, recovered);
-      interruptedSendsRecovered = true;
-      logger.warning(
-        `Marked ${interrupted.length} interrupted submissions as failed: ${interrupted.map((s) => s.id).join(', ')}`,
-      );
-    } catch (error) {
-      // The next read tries again; this one still shows them as retryable.
-      logger.error(`Error marking interrupted submissions as failed: ${String(error)}`, error);
-    }
-    return recovered;
-  }
+/**
+ * The key given to an old record without one: the same for the same record all page long. Records
+ * sharing an id (saved in the same millisecond by older versions) are told apart by their order.
+ */
+function keyFor(item: Record<string, unknown>, seen: Map<string, number>): string {
+  if (typeof item.id !== 'string') return newIdempotencyKey();
+  const occurrence = seen.get(item.id) ?? 0;
+  seen.set(item.id, occurrence + 1);
+  const record = `${item.id}#${occurrence}`;
+  let key = keysGiven.get(record);
+  if (key === undefined) keysGiven.set(record, (key = newIdempotencyKey()));
+  return key;
 }
 
 /** The saving time in milliseconds, moved past every id in the queue and every id this page gave. */
@@ -191,10 +274,30 @@ function nextId(submissions: readonly OfflineSubmission[]): string {
   return String(id);
 }
 
-async function keepAside(store: KeyValueStore, text: string): Promise<void> {
-  let key = unreadableSubmissionsKeyPrefix + Date.now();
-  for (let n = 1; (await store.getString(key)) !== null; n++)
-    key = `${unreadableSubmissionsKeyPrefix}${Date.now()}_${n}`;
-  await store.setString(key, text);
-  logger.error(`Unreadable offline submissions kept under "${key}" before the queue was written`);
+async function readUnreadableList(
+  store: KeyValueStore,
+): Promise<{ texts: string[]; damaged: string | null }> {
+  const text = await store.getString(unreadableSubmissionsKey);
+  if (!text) return { texts: [], damaged: null };
+  try {
+    const decoded: unknown = JSON.parse(text);
+    if (Array.isArray(decoded) && decoded.every((item) => typeof item === 'string'))
+      return { texts: decoded as string[], damaged: null };
+  } catch {
+    // Reported below with the key it is kept under.
+  }
+  return { texts: [], damaged: text };
+}
+
+/** Appends to the list of unreadable records; a damaged list is itself kept under a key of its own. */
+async function keepAside(store: KeyValueStore, texts: readonly string[]): Promise<void> {
+  const list = await readUnreadableList(store);
+  if (list.damaged !== null) {
+    let key = unreadableSubmissionsKeyPrefix + Date.now();
+    for (let n = 1; (await store.getString(key)) !== null; n++)
+      key = `${unreadableSubmissionsKeyPrefix}${Date.now()}_${n}`;
+    await store.setString(key, list.damaged);
+    logger.error(`Damaged list of unreadable offline submissions kept under "${key}"`);
+  }
+  await store.setString(unreadableSubmissionsKey, JSON.stringify([...list.texts, ...texts]));
 }

@@ -14,6 +14,7 @@ export interface OfflineSubmissionJson {
   timestamp: string;
   status: string;
   errorMessage: string | null;
+  idempotencyKey: string;
 }
 
 interface OfflineSubmissionFields {
@@ -26,6 +27,23 @@ interface OfflineSubmissionFields {
   // Any text is kept as stored; the four known statuses are the ones the app writes.
   status: SubmissionStatus | (string & {});
   errorMessage?: string | null;
+  /** Sent as `Idempotency-Key` on every attempt, so the backend keeps one submission however often sent. */
+  idempotencyKey: string;
+}
+
+/** A fresh key; `getRandomValues` where `randomUUID` is missing (a page outside a secure context). */
+export function newIdempotencyKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** Whether a stored record already has its key; records saved before keys existed have none. */
+export function hasIdempotencyKey(json: Record<string, unknown>): boolean {
+  return typeof json.idempotencyKey === 'string' && json.idempotencyKey !== '';
 }
 
 function requireText(json: Record<string, unknown>, key: string): string {
@@ -45,6 +63,7 @@ export class OfflineSubmission {
   readonly formData: Record<string, unknown>;
   readonly status: SubmissionStatus | (string & {});
   readonly errorMessage: string | null;
+  readonly idempotencyKey: string;
   // The stored text is written back unchanged, to the last digit; a date is made only when asked for.
   private readonly storedTimestamp: string | null;
   private date: Date | null;
@@ -61,6 +80,7 @@ export class OfflineSubmission {
     this.date = typeof fields.timestamp === 'string' ? null : fields.timestamp;
     this.status = fields.status;
     this.errorMessage = fields.errorMessage ?? null;
+    this.idempotencyKey = fields.idempotencyKey;
   }
 
   /** When the record was saved, in local time. */
@@ -68,7 +88,11 @@ export class OfflineSubmission {
     return (this.date ??= parseLocalTimestamp(this.storedTimestamp!));
   }
 
-  static fromJson(json: Record<string, unknown>): OfflineSubmission {
+  /** A record without a key (saved before keys existed) is given `keyForMissing`. */
+  static fromJson(
+    json: Record<string, unknown>,
+    keyForMissing: () => string = newIdempotencyKey,
+  ): OfflineSubmission {
     const formData = json.formData;
     if (!isJsonObject(formData))
       throw new TypeError(
@@ -89,6 +113,7 @@ export class OfflineSubmission {
       timestamp,
       status: requireText(json, 'status'),
       errorMessage: errorMessage ?? null,
+      idempotencyKey: hasIdempotencyKey(json) ? (json.idempotencyKey as string) : keyForMissing(),
     });
   }
 
@@ -102,6 +127,7 @@ export class OfflineSubmission {
       timestamp: this.storedTimestamp ?? formatLocalTimestamp(this.date!),
       status: this.status,
       errorMessage: this.errorMessage,
+      idempotencyKey: this.idempotencyKey,
     };
   }
 
@@ -121,6 +147,7 @@ export class OfflineSubmission {
       timestamp: this.storedTimestamp ?? this.date!,
       status: status ?? this.status,
       errorMessage: errorMessage ?? this.errorMessage,
+      idempotencyKey: this.idempotencyKey,
     });
   }
 }

@@ -1,7 +1,7 @@
 import { HttpError } from '../../../platform/http-client';
 import { logger, MemorySink } from '../../../platform/logger';
 import { RecordingToasts, toasts } from '../../../platform/toast';
-import { AuthService } from '../../../services/auth-service';
+import { AuthService, LoginWithoutTokenError } from '../../../services/auth-service';
 import { UserModel } from '../../../models/user-model';
 import { ProviderContainer } from '../../../state';
 import { LoginSignupController, LoginSignupState, loginSignupProvider, RED_TOAST } from './auth-controller';
@@ -128,6 +128,15 @@ describe('submit in login mode', () => {
     await expect(controller.submit()).resolves.toBe(false);
     expect(shown.shown).toEqual([{ msg, ...RED_TOAST }]);
     expect(controller.state.isLoading).toBe(false);
+  });
+
+  it('shows a red toast, not "Login Successful!", for a login answer without a token', async () => {
+    vi.spyOn(AuthService, 'login').mockRejectedValue(new LoginWithoutTokenError());
+    filled({ phone: '0711', password: 'pw' });
+    await expect(controller.submit()).resolves.toBe(false);
+    expect(shown.shown).toEqual([
+      { msg: 'Login failed: the server sent no session. Please try again.', ...RED_TOAST },
+    ]);
   });
 
   it('shows nothing for a failure that is not the HTTP client error', async () => {

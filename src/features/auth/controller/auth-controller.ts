@@ -1,7 +1,7 @@
 import { HttpError, type HttpErrorKind } from '../../../platform/http-client';
 import { logger } from '../../../platform/logger';
 import { toasts } from '../../../platform/toast';
-import { AuthService } from '../../../services/auth-service';
+import { AuthService, LoginWithoutTokenError } from '../../../services/auth-service';
 import { bodyText } from '../../../services/body-text';
 import { isJsonObject } from '../../../models/json';
 import { notifierProvider, StateNotifier } from '../../../state';
@@ -89,6 +89,8 @@ export class LoginSignupController extends StateNotifier<LoginSignupState> {
       return true;
     } catch (error) {
       if (error instanceof HttpError) this.showRefusal(error, isLoginMode);
+      else if (error instanceof LoginWithoutTokenError)
+        toasts.get().showToast({ msg: error.message, ...RED_TOAST });
       else logger.error(`${isLoginMode ? 'Login' : 'Sign-up'} failed: ${String(error)}`);
       this.state = this.state.copyWith({ isLoading: false });
       return false;

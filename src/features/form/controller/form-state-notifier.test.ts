@@ -108,10 +108,72 @@ describe('FormStateNotifier', () => {
   it.each<[string, Record<string, unknown> | Error, unknown]>([
     ['the cache read fails', new Error('locked'), Error],
     ['the cached definition does not convert', { fields: 'x' }, FormConversionError],
-  ])('stays loading when %s', async (_, cached, errorClass) => {
+  ])('ends loading with the error when %s', async (_, cached, errorClass) => {
+    await loader.fetchOfflineForm('12');
     sources.cache = cached;
-    await expect(loader.fetchOfflineForm('12')).rejects.toBeInstanceOf(errorClass);
-    expect(loader.state).toMatchObject({ isLoading: true, formData: null, errorMessage: null });
+    const error: unknown = await loader.fetchOfflineForm('13').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(errorClass);
+    expect(loader.state).toMatchObject({
+      isLoading: false,
+      formData: null,
+      jsonData: definition,
+      errorMessage: String(error),
+    });
+    expect(sink.messages('error')).toEqual([`Error Loading Form Data: ${String(error)}`]);
+  });
+
+  describe('with overlapping fetches', () => {
+    const other = { fields: [{ id: 2, label: 'Age', type: 'number' }] };
+    /** Each source call waits until the test answers it. */
+    function deferredSources() {
+      const answers: ((value: unknown) => void)[] = [];
+      const failures: ((error: Error) => void)[] = [];
+      const wait = <T>() =>
+        new Promise<T>((resolve, reject) => {
+          answers.push(resolve as (value: unknown) => void);
+          failures.push(reject);
+        });
+      const fake: FormSources = { getForm: () => wait(), getSingleForm: () => wait() };
+      return { fake, answers, failures };
+    }
+    const response = (d: object) => new SingleFormModel({ data: JSON.stringify(d) });
+
+    it.each<[string, (l: FormStateNotifier) => Promise<void>, (v: object) => unknown]>([
+      ['backend', (l) => l.fetchForm('12'), response],
+      ['cache', (l) => l.fetchOfflineForm('12'), (d) => d],
+    ])('lets only the latest request change the loader (%s)', async (_, fetch, answer) => {
+      const { fake, answers } = deferredSources();
+      loader = new FormStateNotifier(fake);
+      const earlier = fetch(loader);
+      const later = loader.fetchOfflineForm('13');
+      answers[1]!(other);
+      await later;
+      answers[0]!(answer(definition));
+      await earlier;
+      expect(loader.state).toMatchObject({ isLoading: false, jsonData: other, errorMessage: null });
+    });
+
+    it('keeps a late failure of an earlier request off the screen, yet tells its caller', async () => {
+      const { fake, answers, failures } = deferredSources();
+      loader = new FormStateNotifier(fake);
+      const earlier = loader.fetchForm('12');
+      const later = loader.fetchForm('13');
+      answers[1]!(response(other));
+      await later;
+      failures[0]!(new Error('timeout'));
+      await expect(earlier).rejects.toThrow('timeout');
+      expect(loader.state).toMatchObject({ isLoading: false, jsonData: other, errorMessage: null });
+    });
+
+    it('ignores a fetch of the form just left once disposeData ran', async () => {
+      const { fake, answers } = deferredSources();
+      loader = new FormStateNotifier(fake);
+      const left = loader.fetchForm('12');
+      await loader.disposeData();
+      answers[0]!(response(definition));
+      await left;
+      expect(loader.state).toMatchObject({ isLoading: false, formData: null, jsonData: null });
+    });
   });
 
   it('shows no stale error after disposeData and a new load', async () => {

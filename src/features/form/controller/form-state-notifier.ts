@@ -8,40 +8,66 @@ export const formNotCachedMessage = 'Please connect to the internet. Form not fo
 
 /** Loads one form's definition at a time and publishes its widget description. */
 export class FormStateNotifier extends StateNotifier<FormLoadState> {
+  // Fetches may overlap (a form left and another opened): only the latest request changes the state.
+  private latestRequest = 0;
+
   constructor(private readonly sources: FormSources = defaultFormSources) {
     super(new FormLoadState());
   }
 
   async fetchForm(formId: string): Promise<void> {
+    const request = ++this.latestRequest;
     try {
       const definition = (await this.sources.getForm(formId)).decodeData();
       if (!definition) throw new Error(`The backend sent no readable definition for form ${formId}`);
       const formData = convertDefinition(definition, formId);
-      this.state = this.state.copyWith({ isLoading: false, formData, jsonData: definition });
+      this.publish(request, { isLoading: false, formData, jsonData: definition });
     } catch (error) {
-      // The stack only: an HTTP error's cause carries the request, bearer header included.
-      const stack = error instanceof Error ? error.stack : undefined;
-      logger.error(`Error Loading Form Data: ${String(error)}`, undefined, stack);
-      this.state = this.state.copyWith({ isLoading: false, errorMessage: String(error) });
+      this.loadFailed(request, error);
       throw error;
     }
   }
 
-  /** Cache read and conversion errors reach the caller with the state left loading. */
   async fetchOfflineForm(formId: string): Promise<void> {
-    this.state = this.state.copyWith({ isLoading: true, errorMessage: null, formData: null });
-    const definition = await this.sources.getSingleForm(formId);
+    const request = ++this.latestRequest;
+    this.publish(request, { isLoading: true, errorMessage: null, formData: null });
+    let definition: Record<string, unknown> | null;
+    try {
+      definition = await this.sources.getSingleForm(formId);
+    } catch (error) {
+      this.loadFailed(request, error);
+      throw error;
+    }
     if (!definition) {
-      this.state = this.state.copyWith({ isLoading: false, errorMessage: formNotCachedMessage });
+      this.publish(request, { isLoading: false, errorMessage: formNotCachedMessage });
       throw new Error(formNotCachedMessage);
     }
-    const formData = convertDefinition(definition, formId);
-    this.state = this.state.copyWith({ isLoading: false, formData, jsonData: definition });
+    try {
+      const formData = convertDefinition(definition, formId);
+      this.publish(request, { isLoading: false, formData, jsonData: definition });
+    } catch (error) {
+      this.loadFailed(request, error);
+      throw error;
+    }
   }
 
   disposeData(): Promise<void> {
+    // A fetch still under way belongs to the form just left.
+    this.latestRequest++;
     this.state = new FormLoadState({ isLoading: false });
     return Promise.resolve();
+  }
+
+  private publish(request: number, changes: Parameters<FormLoadState['copyWith']>[0]): void {
+    if (request === this.latestRequest) this.state = this.state.copyWith(changes);
+  }
+
+  /** Ends loading with the error, so the screen does not spin behind its error dialog. */
+  private loadFailed(request: number, error: unknown): void {
+    // The stack only: an HTTP error's cause carries the request, bearer header included.
+    const stack = error instanceof Error ? error.stack : undefined;
+    logger.error(`Error Loading Form Data: ${String(error)}`, undefined, stack);
+    this.publish(request, { isLoading: false, errorMessage: String(error) });
   }
 }
 

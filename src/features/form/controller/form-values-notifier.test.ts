@@ -84,6 +84,55 @@ describe('FormValuesNotifier', () => {
     }
   });
 
+  it('gets live positions again when the same form is opened a second time', async () => {
+    vi.useFakeTimers();
+    try {
+      const store = new FormValuesNotifier('12', tracking);
+      await tracking.initialize(); // the form screen's own start
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store.state.currentLocation).toMatchObject({ latitude: 10 });
+
+      // Leaving: the screen clears the store, then disposes the tracking service.
+      store.clearAllValues();
+      await tracking.dispose();
+      await vi.advanceTimersByTimeAsync(LOCATION_POLL_INTERVAL_MS);
+
+      // The next household: the same form, the same store.
+      await tracking.initialize();
+      (locationService.get() as FakeLocationService).answers = [
+        fakePosition({ latitude: 50, longitude: 60 }),
+      ];
+      await vi.advanceTimersByTimeAsync(LOCATION_POLL_INTERVAL_MS);
+      expect(store.state.currentLocation).toMatchObject({ latitude: 50, longitude: 60 });
+
+      // And again: every opening follows the channel it finds.
+      store.clearAllValues();
+      await tracking.dispose();
+      await vi.advanceTimersByTimeAsync(0);
+      await tracking.initialize();
+      (locationService.get() as FakeLocationService).answers = [fakePosition({ latitude: 70 })];
+      await vi.advanceTimersByTimeAsync(LOCATION_POLL_INTERVAL_MS);
+      expect(store.state.currentLocation).toMatchObject({ latitude: 70 });
+      store.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stops following the channel once disposed', async () => {
+    const store = new FormValuesNotifier('12', tracking);
+    await settle();
+    store.dispose();
+    await tracking.initialize();
+    await tracking.startLocationTracking();
+    await settle();
+    expect(tracking.isTracking).toBe(true); // started here, not by the disposed store
+    const published = vi.fn();
+    store.subscribe(published);
+    await settle();
+    expect(published).not.toHaveBeenCalled();
+  });
+
   it.each<[string, [string, string, unknown][], boolean]>([
     [
       'an unchecked single box and an empty option list',
@@ -94,7 +143,7 @@ describe('FormValuesNotifier', () => {
       true,
     ],
     ['a number answer holding text', [['1', 'number', '12a']], false],
-    ['a number entry typed and emptied', [['1', 'number', undefined]], false],
+    ['an optional number entry typed and emptied', [['1', 'number', undefined]], true],
     ['a checkbox holding neither list nor boolean', [['1', 'checkbox', 'on']], false],
     ['a file answer of any shape', [['1', 'file', 3]], true],
   ])('validateForm with %s', (_, answers, valid) => {

@@ -15,6 +15,7 @@ import { textForm } from '../models/text-form';
 /** The answers of one open form, with the latest position and the recording's path. */
 export class FormValuesNotifier extends StateNotifier<FormState> {
   private locationSubscription: LocationSubscription | undefined;
+  private reopenWait: LocationSubscription | undefined;
 
   constructor(
     readonly formId: string,
@@ -83,14 +84,33 @@ export class FormValuesNotifier extends StateNotifier<FormState> {
       await this.trackingService.initialize();
       await this.trackingService.startLocationTracking();
       if (!this.mounted) return;
-      // The newest subscription replaces the kept one; the old one would deliver every fix twice.
-      this.locationSubscription?.cancel();
-      this.locationSubscription = this.trackingService.locationStream.listen({
-        onData: (position) => this.positionReceived(position),
-      });
+      this.followPositions();
     } catch (error) {
       logger.error(`Failed to initialize location tracking: ${String(error)}`, error);
     }
+  }
+
+  /**
+   * Leaving a form clears this store and then closes the channel, so the stream ends while the store
+   * lives on for the next opening of the same form: it listens again when the channel reopens.
+   */
+  private followPositions(): void {
+    // The newest subscription replaces the kept one; the old one would deliver every fix twice.
+    this.locationSubscription?.cancel();
+    this.reopenWait?.cancel();
+    this.reopenWait = undefined;
+    this.locationSubscription = this.trackingService.locationStream.listen({
+      onData: (position) => this.positionReceived(position),
+      onDone: () => {
+        if (!this.mounted) return;
+        this.reopenWait?.cancel();
+        this.reopenWait = this.trackingService.onNextOpen(() => {
+          if (!this.mounted) return;
+          this.followPositions();
+          void this.trackingService.startLocationTracking();
+        });
+      },
+    });
   }
 
   private positionReceived(position: Position): void {
@@ -101,6 +121,8 @@ export class FormValuesNotifier extends StateNotifier<FormState> {
   override dispose(): void {
     this.locationSubscription?.cancel();
     this.locationSubscription = undefined;
+    this.reopenWait?.cancel();
+    this.reopenWait = undefined;
     void this.trackingService.dispose();
     super.dispose();
   }

@@ -8,7 +8,7 @@ import {
   textOrEmpty,
   type DefinitionObject,
 } from '../models/form-definition';
-import { FormFieldValueValidation } from '../models/form-field-value-validation';
+import { FormFieldValueValidation, isEmptyNumberEntry } from '../models/form-field-value-validation';
 import type { FormState } from '../models/form-state';
 import { positionText } from '../models/position-text';
 import { realText, textForm } from '../models/text-form';
@@ -38,6 +38,8 @@ export function mapAnswers(state: FormState, fields: unknown): AnswerEntries {
       logger.warning(`Skipping invalid field value for ${key}`);
       continue;
     }
+    // Emptied again: the same as never answered.
+    if (isEmptyNumberEntry(answer)) continue;
     const value = answer.value;
     if (answer.fieldType === 'checkbox' && Array.isArray(value)) {
       mapCheckboxList(values, key, value, byId.get(key));

@@ -1,7 +1,10 @@
 import type { FormFieldValue } from './form-field-value';
 import { isDefinitionObject } from './form-definition';
 
-/** Whether one answer has the shape its field type needs; `isRequired` matters for checkboxes only. */
+/**
+ * Whether one answer has the shape its field type needs. `isRequired` matters for checkboxes, and
+ * for a number entry typed and emptied: no answer is valid unless one is required.
+ */
 function isValid(fieldValue: FormFieldValue, isRequired = false): boolean {
   const value = fieldValue.value;
   switch (fieldValue.fieldType) {
@@ -9,6 +12,7 @@ function isValid(fieldValue: FormFieldValue, isRequired = false): boolean {
     case 'textarea':
       return typeof value === 'string';
     case 'number':
+      if (isEmptyNumberEntry(fieldValue)) return !isRequired;
       return typeof value === 'number';
     case 'checkbox':
       if (Array.isArray(value)) return !isRequired || value.length > 0;
@@ -27,3 +31,8 @@ function isValid(fieldValue: FormFieldValue, isRequired = false): boolean {
 }
 
 export const FormFieldValueValidation = { isValid };
+
+/** A number entry stores no value once its text is emptied. */
+export function isEmptyNumberEntry(fieldValue: FormFieldValue): boolean {
+  return fieldValue.fieldType === 'number' && (fieldValue.value === undefined || fieldValue.value === null);
+}

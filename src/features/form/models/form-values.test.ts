@@ -15,7 +15,9 @@ describe('isValid', () => {
     ['number', 4, true, true],
     ['number', 2.5, true, true],
     ['number', '4', false, false],
-    ['number', undefined, false, false],
+    ['number', undefined, true, false], // typed and emptied
+    ['number', null, true, false],
+    ['number', '', false, false],
     ['checkbox', [], true, false],
     ['checkbox', ['a'], true, true],
     ['checkbox', false, true, false],

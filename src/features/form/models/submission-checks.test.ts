@@ -67,6 +67,12 @@ describe('missingRequiredFields', () => {
       [],
     ],
     [
+      'a required number entry typed and emptied',
+      [{ id: 12, label: 'Age', isRequired: true, type: 'number' }],
+      answers(['12', 'number', undefined]),
+      ['Age'],
+    ],
+    [
       'a numeric id matching the text key',
       [{ id: 12, label: 'N', isRequired: true }],
       answers(['12', 'number', 3]),
