@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { connectivity, FakeConnectivity } from '../../platform/connectivity';
 import { deviceInfo, FakeDeviceInfo } from '../../platform/device-info';
 import { FakeLocationService, locationService } from '../../platform/location';
-import { logger, MemorySink } from '../../platform/logger';
+import { logSink, MemorySink } from '../../platform/logger';
 import { FakePermissionService, permissionService } from '../../platform/permissions';
 import { MemorySecureStore, secureStore } from '../../platform/secure-store';
 import { renderWithRoutes } from '../../../test/support/render-with-routes';
@@ -18,7 +18,7 @@ beforeEach(() => {
   locationService.set(new FakeLocationService());
   store = secureStore.set(new MemorySecureStore()) as MemorySecureStore;
   connectivity.set(new FakeConnectivity(['none']));
-  logger.useSink(new MemorySink());
+  logSink.set(new MemorySink());
 });
 
 describe('StarterScreen', () => {

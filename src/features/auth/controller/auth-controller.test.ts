@@ -1,5 +1,5 @@
 import { HttpError } from '../../../platform/http-client';
-import { logger, MemorySink } from '../../../platform/logger';
+import { logSink, MemorySink } from '../../../platform/logger';
 import { RecordingToasts, toasts } from '../../../platform/toast';
 import { AuthService } from '../../../services/auth-service';
 import { UserModel } from '../../../models/user-model';
@@ -11,7 +11,7 @@ let controller: LoginSignupController;
 
 beforeEach(() => {
   shown = toasts.set(new RecordingToasts()) as RecordingToasts;
-  logger.useSink(new MemorySink());
+  logSink.set(new MemorySink());
   controller = new LoginSignupController();
 });
 
