@@ -5,7 +5,7 @@ import { secureStore } from '../../platform/secure-store';
 import { RED_TOAST } from '../../features/auth/controller/auth-controller';
 import { toasts } from '../../platform/toast';
 import { useGoNamed } from '../../routing/navigation';
-import { secureKeys } from '../../utils/dio-client';
+import { secureKeys } from '../../utils/session-keys';
 
 export interface OnboardPage {
   illustration: string;

@@ -4,7 +4,7 @@ import { logger } from '../../platform/logger';
 import { permissionService, type AppPermission } from '../../platform/permissions';
 import { secureStore } from '../../platform/secure-store';
 import { AuthService } from '../../services/auth-service';
-import { secureKeys } from '../../utils/dio-client';
+import { secureKeys } from '../../utils/session-keys';
 
 export const gateMessages = {
   noMicrophone: 'No microphone detected. This app requires a microphone.',
