@@ -5,7 +5,7 @@ import { usePop } from './navigation';
 import { FADE_OUT_MS } from './page-transition';
 import { decodeSegment, locationOf } from './route-names';
 import { memoryRouter } from './router-config';
-import { ProviderScope } from '../state';
+import { ProviderScope } from '../state/react';
 
 afterEach(() => vi.useRealTimers());
 

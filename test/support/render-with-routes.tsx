@@ -1,7 +1,8 @@
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import { ProviderContainer, ProviderScope } from '../../src/state';
+import { ProviderContainer } from '../../src/state';
+import { ProviderScope } from '../../src/state/react';
 
 function Landing() {
   return <p data-testid="landing">{useLocation().pathname}</p>;

@@ -17,7 +17,7 @@ import {
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { BezierContainer } from '../../../common_widgets/style/bezier-container';
 import { useGoNamed } from '../../../routing/navigation';
-import { useRead, useWatch } from '../../../state';
+import { useRead, useWatch } from '../../../state/react';
 import { loginSignupProvider, type LoginSignupState } from '../controller/auth-controller';
 
 export const PHONE_MAX_LENGTH = 10;
