@@ -3,7 +3,7 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Box, Button, LinearProgress, Paper, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useGoNamed } from '../../routing/navigation';
-import { checkPermissions } from './starter-gate';
+import { checkPermissions } from '../../features/start/controller/starter-gate';
 
 export function CheckingPermissionsUI() {
   return (

@@ -4,7 +4,8 @@ import { RecordingToasts, toasts } from '../../../platform/toast';
 import { AuthService } from '../../../services/auth-service';
 import { UserModel } from '../../../models/user-model';
 import { ProviderContainer } from '../../../state';
-import { LoginSignupController, LoginSignupState, loginSignupProvider, RED_TOAST } from './auth-controller';
+import { RED_TOAST } from '../../../platform/toast';
+import { LoginSignupController, LoginSignupState, loginSignupProvider } from './auth-controller';
 
 let shown: RecordingToasts;
 let controller: LoginSignupController;

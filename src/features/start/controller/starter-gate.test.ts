@@ -1,9 +1,14 @@
-import { connectivity, FakeConnectivity } from '../../platform/connectivity';
-import { deviceInfo, FakeDeviceInfo } from '../../platform/device-info';
-import { FakeLocationService, fakePosition, LocationError, locationService } from '../../platform/location';
-import { logSink, MemorySink } from '../../platform/logger';
-import { FakePermissionService, permissionService } from '../../platform/permissions';
-import { MemorySecureStore, secureStore } from '../../platform/secure-store';
+import { connectivity, FakeConnectivity } from '../../../platform/connectivity';
+import { deviceInfo, FakeDeviceInfo } from '../../../platform/device-info';
+import {
+  FakeLocationService,
+  fakePosition,
+  LocationError,
+  locationService,
+} from '../../../platform/location';
+import { logSink, MemorySink } from '../../../platform/logger';
+import { FakePermissionService, permissionService } from '../../../platform/permissions';
+import { MemorySecureStore, secureStore } from '../../../platform/secure-store';
 import { checkPermissions, gateMessages } from './starter-gate';
 
 let device: FakeDeviceInfo;
