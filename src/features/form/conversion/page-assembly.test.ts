@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { logSink, MemorySink } from '../../../platform/logger';
 import { FormConversionError } from './form-conversion-error';
 import { convertDefinition } from './page-assembly';
-import type { WidgetNode } from './widget-node';
+import type { WidgetNode } from '../models/widget-node';
 
 const everyKind: unknown = JSON.parse(
   readFileSync(new URL('../../../../test/fixtures/definitions/every-kind.json', import.meta.url), 'utf8'),
