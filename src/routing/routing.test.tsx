@@ -34,6 +34,12 @@ describe('route table', () => {
     expect(router.state.location.pathname).toBe('/splash');
   });
 
+  it('goes to the starter screen from Go Back when Page Not Found was the first page', async () => {
+    const router = show(['/no/such/place']);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Go Back' })));
+    expect(router.state.location.pathname).toBe('/splash');
+  });
+
   it('shows the form page over the home screen, with the id and title from the path', () => {
     show([locationOf('form', { formId: '12', title: 'Household / Survey A' })]);
     expect(screen.getByRole('heading', { name: 'form 12: Household / Survey A' })).toBeTruthy();

@@ -15,7 +15,11 @@ function Landing() {
 export function renderWithRoutes(screen: ReactElement, path: string, providers = new ProviderContainer()) {
   const others = ['/splash', '/onboarding', '/auth', '/home'].filter((p) => p !== path);
   const router = createMemoryRouter(
-    [{ path, element: screen }, ...others.map((p) => ({ path: p, element: <Landing /> }))],
+    [
+      { path, element: screen },
+      ...others.map((p) => ({ path: p, element: <Landing /> })),
+      { path: '*', element: <Landing /> },
+    ],
     { initialEntries: [path] },
   );
   const view = render(
