@@ -8,7 +8,7 @@ import { mapAnswers } from '../src/features/form/mapping/answer-mapping';
 import { FormFieldValue } from '../src/features/form/models/form-field-value';
 import { FormState } from '../src/features/form/models/form-state';
 import { fakePosition } from '../src/platform/location';
-import { ConsoleSink, logger } from '../src/platform/logger';
+import { ConsoleSink, logSink } from '../src/platform/logger';
 import { report, timePerOp } from './measure';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -105,7 +105,7 @@ async function benchDefinition(name: string, text: string): Promise<void> {
 
 export async function run(): Promise<void> {
   // Measure the engine, not the console.
-  logger.useSink(new ConsoleSink(false));
+  logSink.set(new ConsoleSink(false));
   const write = consoleOutput.write;
   consoleOutput.write = () => undefined;
   try {

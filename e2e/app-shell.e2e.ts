@@ -9,9 +9,20 @@ test('loads at the starter route with the app title', async ({ page }) => {
   await expect(page).toHaveURL(/\/(splash|onboarding|auth|home)$/);
 });
 
+test('a deep link passes the gate: a signed-out user never reaches home', async ({ page, context }) => {
+  await context.grantPermissions(['microphone', 'geolocation', 'screen-wake-lock']);
+  await context.setGeolocation({ latitude: -1.29, longitude: 36.82 });
+  await page.goto('/home/form/12/Census');
+  await expect(page).toHaveURL(/\/(onboarding|auth)$/);
+});
+
 test('an unknown location shows Page Not Found, and Go Back pops back', async ({ page }) => {
   await page.goto('/splash');
-  await page.goto('/no/such/place');
+  // In-app navigation: a fresh start at an unknown location passes the gate first.
+  await page.evaluate(() => {
+    history.pushState(null, '', '/no/such/place');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  });
   for (const text of ['Page Not Found', '404', 'Page not found']) {
     await expect(page.getByText(text, { exact: true })).toBeVisible();
   }
@@ -25,8 +36,8 @@ test('going offline and back restarts the app twice, each time at the starter sc
 }) => {
   // Without location permission the starter screen stays put, so the location after each restart shows.
   await context.grantPermissions([]);
-  await page.goto('/no/such/place');
-  await expect(page.getByRole('heading', { name: 'Page Not Found' })).toBeVisible();
+  await page.goto('/splash');
+  await expect(page.getByRole('heading', { name: 'Checking Permissions...' })).toBeVisible();
   await expect.poll(() => generation(page)).toBe(0);
 
   await context.setOffline(true);
@@ -38,8 +49,11 @@ test('going offline and back restarts the app twice, each time at the starter sc
   await context.setOffline(false);
   await expect.poll(() => generation(page)).toBe(2);
   await expect(page).toHaveURL(/\/splash$/);
-  await page.evaluate(() => window.dispatchEvent(new Event('online')));
-  await page.waitForTimeout(300);
+  // The app's listener runs inside dispatchEvent; two frames later any restart has rendered.
+  await page.evaluate(() => {
+    window.dispatchEvent(new Event('online'));
+    return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
   expect(await generation(page)).toBe(2);
 });
 

@@ -53,7 +53,7 @@ test('first start: gate, onboarding, sign-up, approval, a refused and an accepte
   await page.getByRole('button', { name: 'Login' }).click();
   const refusal = toast(page, 'Invalid phone number or password');
   await expect(refusal).toBeVisible();
-  await expect(refusal).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  await expect(refusal).toHaveCSS('background-color', 'rgb(186, 26, 26)');
   await expect(page).toHaveURL(/\/auth$/);
 
   await page.getByLabel('Password', { exact: true }).fill(password);

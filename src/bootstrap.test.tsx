@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { startApp, storageNotPersistentMessage, type StartupSteps } from './bootstrap';
 import { openElsewhereMessage } from './common_widgets/open-elsewhere-screen';
 import { keyValueStore, MemoryKeyValueStore } from './platform/key-value-store';
-import { logger, MemorySink } from './platform/logger';
+import { logSink, MemorySink } from './platform/logger';
 import { RecordingToasts, toasts } from './platform/toast';
 
 function steps(overrides: Partial<StartupSteps> = {}): StartupSteps {
@@ -20,7 +20,7 @@ const mountPoint = () => document.body.appendChild(document.createElement('div')
 
 describe('startApp', () => {
   it('shows a clear error screen when the cloud SDK fails, and starts nothing else', async () => {
-    logger.useSink(new MemorySink());
+    logSink.set(new MemorySink());
     const s = steps({ initializeCloud: () => Promise.reject(new Error('invalid-api-key')) });
     await startApp(mountPoint(), s);
     expect(await screen.findByText('Talvora Survey could not start')).toBeTruthy();
@@ -55,7 +55,7 @@ describe('startApp', () => {
   });
 
   it('tells the user once when the browser refuses persistent storage', async () => {
-    logger.useSink(new MemorySink());
+    logSink.set(new MemorySink());
     keyValueStore.set(new MemoryKeyValueStore());
     const shown = toasts.set(new RecordingToasts());
     await startApp(mountPoint(), steps({ requestPersistentStorage: async () => false }));

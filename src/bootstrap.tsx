@@ -10,7 +10,7 @@ import { keyValueStore } from './platform/key-value-store';
 import type { AppOwnership } from './platform/tab-ownership';
 import { toasts } from './platform/toast';
 import { RestartWidget } from './restart';
-import { ProviderScope } from './state';
+import { ProviderScope } from './state/react';
 
 export interface StartupSteps {
   /** Sets up the cloud SDK; the app waits for it. */

@@ -1,3 +1,5 @@
+import { platformSlot } from './platform/slot';
+
 /** Build-time settings (Vite's VITE_* variables), with defaults that fit the local backend. */
 const env: Record<string, string | undefined> =
   typeof import.meta.env !== 'undefined' ? (import.meta.env as Record<string, string | undefined>) : {};
@@ -44,4 +46,5 @@ export function loadConfig(): AppConfig {
   };
 }
 
-export const config: AppConfig = loadConfig();
+/** The settings of this build; a test puts its own in, never writes into them. */
+export const appConfig = platformSlot<AppConfig>(loadConfig);

@@ -1,13 +1,12 @@
 import { startApp } from './bootstrap';
-import { config } from './config';
 import { registerAppShellWorker } from './platform/app-shell-worker';
-import { initializeCloud } from './platform/cloud';
+import { objectStorage } from './platform/object-storage';
 import { requestPersistentStorage } from './platform/persistent-storage';
 import { claimAppOwnership } from './platform/tab-ownership';
 import { startLatencyProbe } from './services/ping-service';
 
 void startApp(document.getElementById('root')!, {
-  initializeCloud: () => initializeCloud(config),
+  initializeCloud: async () => void objectStorage.get(),
   claimOwnership: claimAppOwnership,
   requestPersistentStorage: () => requestPersistentStorage(),
   startBackgroundWork: () => {

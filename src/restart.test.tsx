@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEffect } from 'react';
 import { FakeConnectivity, connectivity, isOnline, type ConnectivityResult } from './platform/connectivity';
 import {
@@ -8,7 +8,8 @@ import {
   useConnectivityRestart,
   useRestartHandle,
 } from './restart';
-import { notifierProvider, ProviderScope, StateNotifier, useRead } from './state';
+import { notifierProvider, StateNotifier } from './state';
+import { ProviderScope, useRead } from './state/react';
 
 describe('isOnline', () => {
   it.each<[ConnectivityResult[], boolean]>([
@@ -51,7 +52,10 @@ describe('ConnectivityRestartService', () => {
     mounts = 0;
     disposedHolders.length = 0;
   });
-  afterEach(() => ConnectivityRestartService.resetForTests());
+  afterEach(() => {
+    ConnectivityRestartService.resetForTests();
+    vi.useRealTimers();
+  });
 
   function mount() {
     render(
@@ -80,11 +84,13 @@ describe('ConnectivityRestartService', () => {
     expect(fake.listenerCount).toBe(1);
   });
 
-  it('starts from a new container on restart, discarding every held state', async () => {
+  it('starts from a new container on restart, discarding every held state', () => {
+    vi.useFakeTimers();
     mount();
     report(['wifi']);
     report(['none']);
-    await act(() => new Promise((r) => setTimeout(r, 10)));
+    // The old container is discarded on the tick after its scope unmounts.
+    act(() => vi.runOnlyPendingTimers());
     expect(disposedHolders).toHaveLength(1);
     expect(disposedHolders[0]!.mounted).toBe(false);
   });
@@ -97,7 +103,10 @@ describe('ConnectivityRestartService', () => {
     expect(screen.getByText('generation 1')).toBeTruthy();
   });
 
-  it('does nothing without an enclosing restart widget', () => {
-    expect(() => RestartWidget.restartApp(null)).not.toThrow();
+  it('does nothing without an enclosing restart widget, and restarts through a handle', () => {
+    expect(RestartWidget.restartApp(null)).toBeUndefined();
+    const handle = { generation: 0, restart: vi.fn() };
+    RestartWidget.restartApp(handle);
+    expect(handle.restart).toHaveBeenCalledOnce();
   });
 });

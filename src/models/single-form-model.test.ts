@@ -1,8 +1,8 @@
-import { logger, MemorySink } from '../platform/logger';
+import { logSink, MemorySink } from '../platform/logger';
 import { SingleFormModel } from './single-form-model';
 
 let sink: MemorySink;
-beforeEach(() => logger.useSink((sink = new MemorySink())));
+beforeEach(() => logSink.set((sink = new MemorySink())));
 
 describe('SingleFormModel reading', () => {
   it('takes both texts', () => {

@@ -1,4 +1,5 @@
-import axios, { AxiosError, type AxiosInstance, type CreateAxiosDefaults } from 'axios';
+import axios, { AxiosError, type AxiosRequestConfig } from 'axios';
+import { platformSlot } from './slot';
 
 export type HttpErrorKind =
   | 'connectionTimeout'
@@ -10,18 +11,41 @@ export type HttpErrorKind =
   | 'connectionError'
   | 'unknown';
 
-export interface HttpResponseInfo {
+/** A 2xx answer, or the answer a `badResponse` error carries. */
+export interface HttpResponse {
   statusCode: number;
   /** Decoded JSON where the answer was JSON, else the text. */
   data: unknown;
 }
+
+export interface HttpRequestOptions {
+  headers?: Record<string, string>;
+  /** Overrides the client's timeout for this request. */
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+/** Every failure arrives as `HttpError`; an answer outside 2xx is a `badResponse`. */
+export interface HttpClient {
+  get(path: string, options?: HttpRequestOptions): Promise<HttpResponse>;
+  post(path: string, body: unknown, options?: HttpRequestOptions): Promise<HttpResponse>;
+}
+
+export interface HttpClientOptions {
+  /** Prefixed to relative paths; absolute URLs go as they are. */
+  baseUrl?: string;
+  timeoutMs?: number;
+  headers?: Record<string, string>;
+}
+
+export type HttpClientFactory = (options: HttpClientOptions) => HttpClient;
 
 /** The HTTP client's one error type: a kind, and the response when the server answered. */
 export class HttpError extends Error {
   constructor(
     readonly kind: HttpErrorKind,
     message: string,
-    readonly response?: HttpResponseInfo,
+    readonly response?: HttpResponse,
     options?: { cause?: unknown },
   ) {
     super(message, options);
@@ -100,18 +124,47 @@ function kindOf(e: AxiosError): HttpErrorKind {
   }
 }
 
-/** An axios instance whose failures all arrive as `HttpError`. */
-export function createHttpClient(options: CreateAxiosDefaults): AxiosInstance {
-  const client = axios.create({
-    ...options,
-    // JSON where the server says JSON, text otherwise.
-    responseType: 'text',
-    transformResponse: [decodeBody],
-    // Timeouts then say ETIMEDOUT, apart from a connection the browser aborted.
-    transitional: { clarifyTimeoutError: true },
-  });
-  client.interceptors.response.use(undefined, (error: unknown) => Promise.reject(toHttpError(error)));
-  return client;
+/** The browser implementation: axios, with its answers and failures in our own types. */
+export class AxiosHttpClient implements HttpClient {
+  private readonly client;
+
+  constructor(options: HttpClientOptions = {}) {
+    this.client = axios.create({
+      baseURL: options.baseUrl,
+      timeout: options.timeoutMs,
+      headers: options.headers,
+      // JSON where the server says JSON, text otherwise.
+      responseType: 'text',
+      transformResponse: [decodeBody],
+      // Timeouts then say ETIMEDOUT, apart from a connection the browser aborted.
+      transitional: { clarifyTimeoutError: true },
+    });
+  }
+
+  get(path: string, options?: HttpRequestOptions): Promise<HttpResponse> {
+    return this.send({ method: 'GET', url: path, ...requestConfig(options) });
+  }
+
+  post(path: string, body: unknown, options?: HttpRequestOptions): Promise<HttpResponse> {
+    return this.send({ method: 'POST', url: path, data: body, ...requestConfig(options) });
+  }
+
+  private async send(request: AxiosRequestConfig): Promise<HttpResponse> {
+    try {
+      const response = await this.client.request<unknown>(request);
+      return { statusCode: response.status, data: response.data };
+    } catch (error) {
+      throw toHttpError(error);
+    }
+  }
+}
+
+function requestConfig(options: HttpRequestOptions = {}): AxiosRequestConfig {
+  const config: AxiosRequestConfig = {};
+  if (options.headers) config.headers = options.headers;
+  if (options.timeoutMs !== undefined) config.timeout = options.timeoutMs;
+  if (options.signal) config.signal = options.signal;
+  return config;
 }
 
 function decodeBody(this: { headers?: unknown }, data: unknown, headers?: unknown): unknown {
@@ -132,3 +185,54 @@ function readContentType(headers: unknown): string {
   const value = typeof h.get === 'function' ? h.get('content-type') : h['content-type'];
   return typeof value === 'string' ? value : '';
 }
+
+export interface RecordedHttpRequest {
+  method: 'GET' | 'POST';
+  /** The path as asked, the base URL in front of a relative one. */
+  url: string;
+  body?: unknown;
+  headers: Record<string, string>;
+}
+
+/**
+ * In memory, for unit tests: answers each request from `answer` (an `HttpError` thrown there is
+ * the failure) and records it with the headers it would have carried.
+ */
+export class FakeHttpClient implements HttpClient {
+  readonly requests: RecordedHttpRequest[] = [];
+
+  constructor(
+    public answer: (request: RecordedHttpRequest) => HttpResponse | Promise<HttpResponse> = () => ({
+      statusCode: 200,
+      data: '',
+    }),
+    private readonly options: HttpClientOptions = {},
+  ) {}
+
+  get(path: string, options?: HttpRequestOptions): Promise<HttpResponse> {
+    return this.record({ method: 'GET', url: this.urlOf(path), headers: this.headersOf(options) });
+  }
+
+  post(path: string, body: unknown, options?: HttpRequestOptions): Promise<HttpResponse> {
+    return this.record({ method: 'POST', url: this.urlOf(path), body, headers: this.headersOf(options) });
+  }
+
+  private async record(request: RecordedHttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    const response = await this.answer(request);
+    if (response.statusCode < 200 || response.statusCode > 299)
+      throw new HttpError('badResponse', `The server answered ${response.statusCode}`, response);
+    return response;
+  }
+
+  private urlOf(path: string): string {
+    return /^[a-z]+:/i.test(path) ? path : (this.options.baseUrl ?? '') + path;
+  }
+
+  private headersOf(options?: HttpRequestOptions): Record<string, string> {
+    return { ...this.options.headers, ...options?.headers };
+  }
+}
+
+/** Makes the clients the services use; tests put in a factory of fakes or of a real client on a test server. */
+export const httpClients = platformSlot<HttpClientFactory>(() => (options) => new AxiosHttpClient(options));

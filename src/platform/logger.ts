@@ -1,3 +1,5 @@
+import { platformSlot } from './slot';
+
 /** The one global logger. Prints only in development builds, like the logging facility's defaults. */
 export type LogLevel = 'debug' | 'info' | 'warning' | 'error';
 
@@ -37,27 +39,26 @@ export class MemorySink implements LogSink {
   }
 }
 
-export class Logger {
-  constructor(private sink: LogSink) {}
+const isDevelopment = typeof import.meta.env !== 'undefined' && import.meta.env.DEV === true;
 
-  useSink(sink: LogSink): void {
-    this.sink = sink;
-  }
+/** Where log lines go; tests put a `MemorySink` in. */
+export const logSink = platformSlot<LogSink>(() => new ConsoleSink(isDevelopment));
+
+export class Logger {
+  constructor(private readonly sink: () => LogSink) {}
 
   debug(message: string, error?: unknown, stackTrace?: string): void {
-    this.sink.write('debug', message, error, stackTrace);
+    this.sink().write('debug', message, error, stackTrace);
   }
   info(message: string, error?: unknown, stackTrace?: string): void {
-    this.sink.write('info', message, error, stackTrace);
+    this.sink().write('info', message, error, stackTrace);
   }
   warning(message: string, error?: unknown, stackTrace?: string): void {
-    this.sink.write('warning', message, error, stackTrace);
+    this.sink().write('warning', message, error, stackTrace);
   }
   error(message: string, error?: unknown, stackTrace?: string): void {
-    this.sink.write('error', message, error, stackTrace);
+    this.sink().write('error', message, error, stackTrace);
   }
 }
 
-const isDevelopment = typeof import.meta.env !== 'undefined' && import.meta.env.DEV === true;
-
-export const logger = new Logger(new ConsoleSink(isDevelopment));
+export const logger = new Logger(() => logSink.get());

@@ -1,8 +1,8 @@
 import { BrowserDeviceInfo } from './device-info';
-import { logger, MemorySink } from './logger';
+import { logSink, MemorySink } from './logger';
 import { BrowserPermissionService } from './permissions';
 
-beforeEach(() => logger.useSink(new MemorySink()));
+beforeEach(() => logSink.set(new MemorySink()));
 afterEach(() => vi.unstubAllGlobals());
 
 function stubNavigator(parts: Record<string, unknown>): void {

@@ -1,4 +1,4 @@
-import { logger, MemorySink } from './logger';
+import { logSink, MemorySink } from './logger';
 import { requestPersistentStorage } from './persistent-storage';
 
 describe('requestPersistentStorage', () => {
@@ -14,7 +14,7 @@ describe('requestPersistentStorage', () => {
 
   it('answers false where the browser has no storage manager or its request fails', async () => {
     const sink = new MemorySink();
-    logger.useSink(sink);
+    logSink.set(sink);
     expect(await requestPersistentStorage(undefined)).toBe(false);
     const failing = {
       persisted: async () => false,

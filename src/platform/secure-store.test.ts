@@ -1,13 +1,13 @@
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { logger, MemorySink } from './logger';
+import { logSink, MemorySink } from './logger';
 import { IndexedDbSecureStore, MemorySecureStore, type SecureStore } from './secure-store';
 import { idbGet, idbPut, openStore } from './indexed-db';
 
 let sink: MemorySink;
 beforeEach(async () => {
   sink = new MemorySink();
-  logger.useSink(sink);
+  logSink.set(sink);
   await new Promise<void>((resolve) => {
     const request = indexedDB.deleteDatabase('talvora-secure');
     request.onsuccess = request.onerror = request.onblocked = () => resolve();

@@ -14,6 +14,12 @@ export interface ToastFacility {
 
 type ToastListener = (request: ToastRequest) => void;
 
+/**
+ * The error toast in the theme's error colour: white on it is 6.5:1, where the old #F44336 gave
+ * 3.7:1, below WCAG AA. A theme test keeps the two equal.
+ */
+export const RED_TOAST = { backgroundColor: '#BA1A1A', textColor: '#FFFFFF' } as const;
+
 /** Hands toasts to whatever view shows them (the app's toast host). */
 export class ToastBus implements ToastFacility {
   private listeners = new Set<ToastListener>();

@@ -11,6 +11,7 @@ import { PageNotFound } from '../common_widgets/page-not-found';
 import { isNamedHandle, type RouteHandle } from './navigation';
 import { PageTransition } from './page-transition';
 import { INITIAL_LOCATION, routePaths } from './route-names';
+import { startAtGate } from './start-location';
 import { FormRoute, screens } from './routes';
 
 /** The top-level page: every route change fades between pages. */
@@ -63,14 +64,14 @@ export const routeObjects: RouteObject[] = [
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
 /**
- * A new router. The first start honours the location the browser was opened at (a bare "/" means
- * the starter screen); a restart always begins again at the starter screen.
+ * A new router, always at the starter screen: a reload or a deep link must pass the device gate
+ * and the sign-in check too. The first start keeps a location under home to go on to afterwards;
+ * a restart begins again at the starter screen.
  */
 export function customRouter(options: { restarted: boolean }): AppRouter {
-  const path = window.location.pathname;
-  if (options.restarted || path === '/' || path === '') {
-    window.history.replaceState(null, '', INITIAL_LOCATION);
-  }
+  const { pathname, search, hash } = window.location;
+  const opened = options.restarted ? INITIAL_LOCATION : pathname + search + hash;
+  window.history.replaceState(null, '', startAtGate(opened));
   return createBrowserRouter(routeObjects);
 }
 

@@ -5,7 +5,7 @@ import { usePop } from './navigation';
 import { FADE_OUT_MS } from './page-transition';
 import { decodeSegment, locationOf } from './route-names';
 import { memoryRouter } from './router-config';
-import { ProviderScope } from '../state';
+import { ProviderScope } from '../state/react';
 
 afterEach(() => vi.useRealTimers());
 
@@ -30,6 +30,12 @@ describe('route table', () => {
     const router = show(['/splash', '/no/such/place']);
     for (const text of ['Page Not Found', '404', 'Page not found'])
       expect(screen.getByText(text)).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Go Back' })));
+    expect(router.state.location.pathname).toBe('/splash');
+  });
+
+  it('goes to the starter screen from Go Back when Page Not Found was the first page', async () => {
+    const router = show(['/no/such/place']);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Go Back' })));
     expect(router.state.location.pathname).toBe('/splash');
   });

@@ -1,167 +1,147 @@
-import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createApp } from '../../server/app';
-import { loadServerConfig } from '../../server/config';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { documentsFolder, MemoryDocumentsFolder } from '../platform/documents';
-import { logger, MemorySink } from '../platform/logger';
-import { recordingObjectPath, uploadAudioToFirebase } from './audio-upload-service';
+import { logSink, MemorySink } from '../platform/logger';
+import { MemoryObjectStorage, objectStorage } from '../platform/object-storage';
+import { MemorySecureStore, secureStore } from '../platform/secure-store';
+import {
+  chosenFileObjectPath,
+  recordingObjectPath,
+  uploadAudioToFirebase,
+  uploadLocalFile,
+} from './audio-upload-service';
 
-const bucket = 'talvora-survey-local.appspot.com';
-let apps = 0;
-
-function storageAt(port: number): { app: FirebaseApp; storage: FirebaseStorage } {
-  const app = initializeApp(
-    { apiKey: 'k', appId: '1:1:web:1', projectId: 'talvora-survey-local', storageBucket: bucket },
-    `upload-test-${apps++}`,
-  );
-  const storage = getStorage(app);
-  connectStorageEmulator(storage, '127.0.0.1', port);
-  return { app, storage };
-}
-
-function listen(server: http.Server): Promise<number> {
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
-  );
-}
-
-/** Bytes that are not all alike, over the size at which the SDK switches to resumable chunks. */
-function recording(size: number): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(size);
-  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + (i >> 8)) & 0xff;
-  return bytes;
-}
-
+const bounds = { stallMs: 1_000, downloadUrlMs: 500 };
 let documents: MemoryDocumentsFolder;
+let storage: MemoryObjectStorage;
 let sink: MemorySink;
-beforeEach(() => {
-  documentsFolder.set((documents = new MemoryDocumentsFolder()));
-  logger.useSink((sink = new MemorySink()));
+
+beforeEach(async () => {
+  documents = documentsFolder.set(new MemoryDocumentsFolder());
+  storage = objectStorage.set(new MemoryObjectStorage());
+  sink = logSink.set(new MemorySink());
+  await secureStore.set(new MemorySecureStore()).write('token', 'tok-9');
 });
-afterEach(() => documentsFolder.reset());
+afterEach(() => vi.useRealTimers());
 
-describe('recording upload to the local backend', () => {
-  let server: http.Server;
-  let dataDir: string;
-  let firebase: { app: FirebaseApp; storage: FirebaseStorage };
-  const requests: string[] = [];
+const bytes = (size: number) => new Uint8Array(size).map((_, i) => i & 0xff);
 
-  beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-upload-'));
-    server = createApp(
-      loadServerConfig({
-        ...process.env,
-        DATA_DIR: dataDir,
-        PORT: '0',
-        LOG_REQUESTS: 'off',
-        SCRYPT_COST: '1024',
-      }),
-    );
-    server.on('request', (req: http.IncomingMessage) => requests.push(`${req.method} ${req.url}`));
-    firebase = storageAt(await listen(server));
+describe('uploadAudioToFirebase', () => {
+  it('stores the recording under its object path with the session token and gives the URL', async () => {
+    const localPath = await documents.write('audio_12_1718000000000.m4a', bytes(2048));
+    const progress: [number, number][] = [];
+
+    const url = await uploadAudioToFirebase(localPath, '12', { onProgress: (s, t) => progress.push([s, t]) });
+
+    const objectPath = 'audio_recordings/12/audio_12_1718000000000.m4a';
+    expect(url).toBe(`memory://objects/${encodeURIComponent(objectPath)}`);
+    const stored = storage.objects.get(objectPath)!;
+    expect(stored.contentType).toBe('audio/mp4');
+    expect(new Uint8Array(await stored.data.arrayBuffer())).toEqual(bytes(2048));
+    expect(storage.tokens).toEqual(['tok-9']);
+    expect(progress).toEqual([[2048, 2048]]);
+    expect(sink.messages('info')).toEqual([
+      'Starting audio upload. localPath: /documents/audio_12_1718000000000.m4a, formId: 12',
+      'Audio file exists: true',
+      'Audio file size: 2048 bytes',
+      `Uploading file to Firebase Storage path: ${objectPath}`,
+      `Audio uploaded to Firebase: ${url}`,
+    ]);
   });
 
-  afterAll(async () => {
-    await deleteApp(firebase.app);
-    await new Promise((resolve) => server.close(resolve));
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
-
-  it('stores the bytes under the recording path and gives a URL that serves them', async () => {
-    const bytes = recording(700 * 1024);
-    const localPath = await documents.write('audio_12_1718000000000.m4a', bytes);
-
-    const url = await uploadAudioToFirebase(localPath, '12', undefined, () => firebase.storage);
-
-    expect(url).not.toBeNull();
-    expect(decodeURIComponent(new URL(url!).pathname)).toBe(
-      `/v0/b/${bucket}/o/audio_recordings/12/audio_12_1718000000000.m4a`,
-    );
-    const served = await fetch(url!);
-    expect(served.headers.get('content-type')).toBe('audio/mp4');
-    // Buffer comparison: a deep equality over 700 000 elements takes seconds
-    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
-    expect(sink.messages('info')).toContain('Audio file size: 716800 bytes');
-    expect(sink.messages('info')).toContain(
-      'Uploading file to Firebase Storage path: audio_recordings/12/audio_12_1718000000000.m4a',
-    );
-  });
-
-  it('gives no URL and sends nothing for a missing file', async () => {
-    requests.length = 0;
-    const url = await uploadAudioToFirebase(
-      '/documents/audio_12_missing.m4a',
-      '12',
-      undefined,
-      () => firebase.storage,
-    );
+  it('gives no URL and uploads nothing for a missing file', async () => {
+    const url = await uploadAudioToFirebase('/documents/audio_12_missing.m4a', '12');
     expect(url).toBeNull();
-    expect(requests).toEqual([]);
+    expect(storage.tokens).toEqual([]);
     expect(sink.messages('error')).toEqual([
       'Audio file does not exist at path: /documents/audio_12_missing.m4a',
     ]);
   });
 
-  it('gives no URL and sends nothing for a form id that would leave its folder', async () => {
-    requests.length = 0;
-    const localPath = await documents.write('audio_x.m4a', recording(10));
-    expect(await uploadAudioToFirebase(localPath, '12/../13', undefined, () => firebase.storage)).toBeNull();
-    expect(requests).toEqual([]);
+  it('gives no URL and uploads nothing for a form id that would leave its folder', async () => {
+    const localPath = await documents.write('audio_x.m4a', bytes(10));
+    expect(await uploadAudioToFirebase(localPath, '12/../13')).toBeNull();
+    expect(storage.tokens).toEqual([]);
+    expect(sink.messages('error')[0]).toMatch(/single path segment/);
+  });
+
+  it('gives no URL when the storage refuses the upload', async () => {
+    storage.uploadMode = 'fail';
+    const localPath = await documents.write('audio_12_1.m4a', bytes(10));
+    expect(await uploadAudioToFirebase(localPath, '12', { bounds })).toBeNull();
+    expect(sink.messages('error')[0]).toMatch(/^Failed to upload audio: Error: storage\/unauthorized/);
   });
 });
 
-describe('recording upload to a peer that never answers', () => {
-  let server: http.Server;
-  let firebase: { app: FirebaseApp; storage: FirebaseStorage };
+describe('upload bounds', () => {
+  beforeEach(() => vi.useFakeTimers());
 
-  beforeAll(async () => {
-    server = http.createServer(() => undefined);
-    firebase = storageAt(await listen(server));
-  });
-
-  afterAll(async () => {
-    await deleteApp(firebase.app);
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  });
-
-  it('gives up after the stall bound and reports no URL', async () => {
-    const localPath = await documents.write('audio_12_1.m4a', recording(1024));
-    const started = Date.now();
-    const url = await uploadAudioToFirebase(
-      localPath,
-      '12',
-      { stallMs: 300, downloadUrlMs: 300 },
-      () => firebase.storage,
-    );
-    expect(url).toBeNull();
-    expect(Date.now() - started).toBeLessThan(5_000);
+  it('cancels an upload that shows no sign of life for the stall bound', async () => {
+    storage.uploadMode = 'silent';
+    const localPath = await documents.write('audio_12_1.m4a', bytes(10));
+    const pending = uploadAudioToFirebase(localPath, '12', { bounds });
+    await vi.advanceTimersByTimeAsync(bounds.stallMs - 1);
+    expect(storage.cancelled).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toBeNull();
+    expect(storage.cancelled).toBe(1);
     expect(sink.messages('error')[0]).toMatch(
-      /^Failed to upload audio: UploadTimeoutError: The upload gave no sign of life for 300 ms/,
+      /^Failed to upload audio: UploadTimeoutError: The upload gave no sign of life for 1000 ms/,
+    );
+  });
+
+  it('never cuts off an upload that keeps moving', async () => {
+    storage.uploadMode = 'silent';
+    const localPath = await documents.write('audio_12_1.m4a', bytes(10));
+    let settled = false;
+    void uploadAudioToFirebase(localPath, '12', { bounds }).then(() => (settled = true));
+    for (let sent = 1; sent <= 5; sent++) {
+      await vi.advanceTimersByTimeAsync(bounds.stallMs - 1);
+      storage.progress(sent);
+    }
+    await vi.advanceTimersByTimeAsync(bounds.stallMs - 1);
+    expect(settled).toBe(false);
+    expect(storage.cancelled).toBe(0);
+  });
+
+  it('gives up on a download URL that does not come within its deadline', async () => {
+    storage.answersUrl = false;
+    const localPath = await documents.write('audio_12_1.m4a', bytes(10));
+    const pending = uploadAudioToFirebase(localPath, '12', { bounds });
+    await vi.advanceTimersByTimeAsync(bounds.downloadUrlMs);
+    expect(await pending).toBeNull();
+    expect(sink.messages('error')[0]).toMatch(
+      /UploadTimeoutError: The download URL request gave no sign of life for 500 ms/,
     );
   });
 });
 
-describe('recording object path', () => {
+describe('uploadLocalFile', () => {
+  it('stores a chosen file under the given path and content type', async () => {
+    const localPath = await documents.write('photo.jpg', bytes(4));
+    const objectPath = chosenFileObjectPath(localPath, '7');
+    expect(await uploadLocalFile(localPath, objectPath, 'image/jpeg')).not.toBeNull();
+    expect(storage.objects.get('form_files/7/photo.jpg')?.contentType).toBe('image/jpeg');
+  });
+});
+
+describe('object paths', () => {
   it.each([
-    ['/documents/audio_12_1.m4a', '12', 'audio_recordings/12/audio_12_1.m4a'],
-    ['audio_3_5.m4a', '3', 'audio_recordings/3/audio_3_5.m4a'],
-  ])('puts %s of form %s at %s', (localPath, formId, expected) => {
-    expect(recordingObjectPath(localPath, formId)).toBe(expected);
+    [recordingObjectPath, '/documents/audio_12_1.m4a', '12', 'audio_recordings/12/audio_12_1.m4a'],
+    [recordingObjectPath, 'audio_3_5.m4a', '3', 'audio_recordings/3/audio_3_5.m4a'],
+    [chosenFileObjectPath, '/documents/scan 1.pdf', '40', 'form_files/40/scan 1.pdf'],
+  ])('%o puts %s of form %s at %s', (objectPath, localPath, formId, expected) => {
+    expect(objectPath(localPath, formId)).toBe(expected);
   });
 
   it.each([
     ['/documents/a.m4a', '..'],
     ['/documents/a.m4a', '1/2'],
+    ['/documents/a.m4a', '1\\2'],
     ['/documents/a.m4a', ''],
     ['/documents/', '1'],
+    ['/documents/..', '1'],
   ])('refuses %s of form %j', (localPath, formId) => {
     expect(() => recordingObjectPath(localPath, formId)).toThrow(/single path segment/);
+    expect(() => chosenFileObjectPath(localPath, formId)).toThrow(/single path segment/);
   });
 });

@@ -1,13 +1,13 @@
-import {
-  ref,
-  getDownloadURL,
-  uploadBytesResumable,
-  type FirebaseStorage,
-  type UploadTask,
-} from 'firebase/storage';
-import { MAX_OPERATION_RETRY_MS, MAX_UPLOAD_RETRY_MS, cloudStorage } from '../platform/cloud';
 import { documentsFolder } from '../platform/documents';
 import { logger } from '../platform/logger';
+import {
+  MAX_OPERATION_RETRY_MS,
+  MAX_UPLOAD_RETRY_MS,
+  objectStorage,
+  type ObjectUpload,
+} from '../platform/object-storage';
+import { secureStore } from '../platform/secure-store';
+import { secureKeys } from '../utils/session-keys';
 
 /**
  * The SDK retries failed requests within its budgets but waits for ever on a peer that takes the
@@ -27,6 +27,11 @@ export const defaultUploadBounds: UploadBounds = {
   downloadUrlMs: MAX_OPERATION_RETRY_MS + 30_000,
 };
 
+export interface UploadOptions {
+  bounds?: UploadBounds;
+  onProgress?: (sentBytes: number, totalBytes: number) => void;
+}
+
 export class UploadTimeoutError extends Error {
   constructor(what: string, ms: number) {
     super(`${what} gave no sign of life for ${ms} ms`);
@@ -36,18 +41,27 @@ export class UploadTimeoutError extends Error {
 
 const singleSegment = /^[^/\\]+$/;
 
-/** The storage object of a recording: "audio_recordings/<form id>/<file name>". */
-export function recordingObjectPath(localPath: string, formId: string): string {
+/** "<folder>/<id>/<file name>"; both parts come from outside and must stay one segment each. */
+function objectPathIn(folder: string, localPath: string, id: string, what: string): string {
   const fileName = localPath.split('/').pop() ?? '';
-  // Both parts come from outside; either must stay one segment, or the object lands elsewhere.
-  for (const part of [formId, fileName]) {
+  for (const part of [id, fileName]) {
     if (!singleSegment.test(part) || part === '.' || part === '..') {
       throw new Error(
-        `expected a single path segment for the recording's object path, but got ${JSON.stringify(part)}`,
+        `expected a single path segment for the ${what}'s object path, but got ${JSON.stringify(part)}`,
       );
     }
   }
-  return `audio_recordings/${formId}/${fileName}`;
+  return `${folder}/${id}/${fileName}`;
+}
+
+/** The storage object of a recording: "audio_recordings/<form id>/<file name>". */
+export function recordingObjectPath(localPath: string, formId: string): string {
+  return objectPathIn('audio_recordings', localPath, formId, 'recording');
+}
+
+/** The storage object of a file chosen in a form: "form_files/<form id>/<file name>". */
+export function chosenFileObjectPath(localPath: string, formId: string): string {
+  return objectPathIn('form_files', localPath, formId, 'chosen file');
 }
 
 /**
@@ -57,10 +71,30 @@ export function recordingObjectPath(localPath: string, formId: string): string {
 export async function uploadAudioToFirebase(
   localPath: string,
   formId: string,
-  bounds: UploadBounds = defaultUploadBounds,
-  storage: () => FirebaseStorage = cloudStorage,
+  options: UploadOptions = {},
 ): Promise<string | null> {
   logger.info(`Starting audio upload. localPath: ${localPath}, formId: ${formId}`);
+  let objectPath: string;
+  try {
+    objectPath = recordingObjectPath(localPath, formId);
+  } catch (error) {
+    logger.error(`Failed to upload audio: ${String(error)}`, error);
+    return null;
+  }
+  return uploadLocalFile(localPath, objectPath, 'audio/mp4', options);
+}
+
+/**
+ * Uploads the file at a local path under an object path and gives its download URL, or null on
+ * any failure (which is logged). A missing file is not uploaded at all.
+ */
+export async function uploadLocalFile(
+  localPath: string,
+  objectPath: string,
+  contentType: string,
+  options: UploadOptions = {},
+): Promise<string | null> {
+  const bounds = options.bounds ?? defaultUploadBounds;
   try {
     const documents = documentsFolder.get();
     const exists = await documents.exists(localPath);
@@ -69,16 +103,21 @@ export async function uploadAudioToFirebase(
       logger.error(`Audio file does not exist at path: ${localPath}`);
       return null;
     }
-    const file = await documents.read(localPath, 'audio/mp4');
-    if (!file) throw new Error(`The audio file at ${localPath} disappeared before it could be read`);
+    const file = await documents.read(localPath, contentType);
+    if (!file) throw new Error(`The file at ${localPath} disappeared before it could be read`);
     logger.info(`Audio file size: ${file.size} bytes`);
 
-    const objectRef = ref(ref(storage()), recordingObjectPath(localPath, formId));
-    logger.info(`Uploading file to Firebase Storage path: ${objectRef.fullPath}`);
-    await finished(uploadBytesResumable(objectRef, file, { contentType: 'audio/mp4' }), bounds.stallMs);
+    const authToken = await secureStore.get().read(secureKeys.token);
+    const storage = objectStorage.get();
+    logger.info(`Uploading file to Firebase Storage path: ${objectPath}`);
+    await finished(
+      (onProgress) => storage.upload(objectPath, file, { contentType, authToken, onProgress }),
+      bounds.stallMs,
+      options.onProgress,
+    );
 
     const url = await withDeadline(
-      getDownloadURL(objectRef),
+      storage.downloadUrl(objectPath, { authToken }),
       bounds.downloadUrlMs,
       'The download URL request',
     );
@@ -92,27 +131,33 @@ export async function uploadAudioToFirebase(
 }
 
 /** Resolves when the upload completes; cancels it when it stalls for longer than `stallMs`. */
-function finished(task: UploadTask, stallMs: number): Promise<void> {
+function finished(
+  start: (onProgress: (sent: number, total: number) => void) => ObjectUpload,
+  stallMs: number,
+  onProgress?: (sent: number, total: number) => void,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const arm = () => {
       clearTimeout(timer);
       timer = setTimeout(() => {
         reject(new UploadTimeoutError('The upload', stallMs));
-        task.cancel();
+        upload.cancel();
       }, stallMs);
     };
+    const upload = start((sent, total) => {
+      arm();
+      onProgress?.(sent, total);
+    });
     arm();
-    task.on(
-      'state_changed',
-      arm,
-      (error) => {
-        clearTimeout(timer);
-        reject(error);
-      },
+    upload.done.then(
       () => {
         clearTimeout(timer);
         resolve();
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
       },
     );
   });

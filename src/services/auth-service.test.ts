@@ -1,8 +1,8 @@
 import { FakeConnectivity, connectivity } from '../platform/connectivity';
 import { HttpError } from '../platform/http-client';
-import { logger, MemorySink } from '../platform/logger';
+import { logSink, MemorySink } from '../platform/logger';
 import { MemorySecureStore, secureStore } from '../platform/secure-store';
-import { createDioClient, setDioClient } from '../utils/dio-client';
+import { createDioClient, sharedDioClient } from '../utils/dio-client';
 import { AuthService, LoginWithoutTokenError } from './auth-service';
 import { startFakeBackend, type FakeBackend } from '../../test/support/fake-backend';
 
@@ -14,14 +14,13 @@ let sink: MemorySink;
 
 beforeEach(async () => {
   backend = await startFakeBackend();
-  setDioClient(createDioClient(backend.origin));
+  sharedDioClient.set(createDioClient(backend.origin));
   store = secureStore.set(new MemorySecureStore()) as MemorySecureStore;
   net = connectivity.set(new FakeConnectivity(['wifi'])) as FakeConnectivity;
-  logger.useSink((sink = new MemorySink()));
+  logSink.set((sink = new MemorySink()));
 });
 
 afterEach(async () => {
-  setDioClient(undefined);
   await backend.close();
 });
 

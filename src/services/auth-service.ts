@@ -4,7 +4,8 @@ import { logger } from '../platform/logger';
 import { secureStore } from '../platform/secure-store';
 import { isJsonObject } from '../models/json';
 import { UserModel } from '../models/user-model';
-import { dioClient, endpoints, secureKeys, withBearer } from '../utils/dio-client';
+import { dioClient, endpoints, withBearer } from '../utils/dio-client';
+import { secureKeys } from '../utils/session-keys';
 import { bodyText } from './body-text';
 
 const LOGOUT_DELAY_MS = 1_000;

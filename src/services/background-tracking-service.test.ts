@@ -6,7 +6,7 @@ import {
   locationService,
   type Position,
 } from '../platform/location';
-import { logger, MemorySink } from '../platform/logger';
+import { logSink, MemorySink } from '../platform/logger';
 import { FakePermissionService, permissionService } from '../platform/permissions';
 import {
   BackgroundTrackingService,
@@ -25,7 +25,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   locationService.set((location = new FakeLocationService(first, second)));
   permissionService.set(new FakePermissionService());
-  logger.useSink((sink = new MemorySink()));
+  logSink.set((sink = new MemorySink()));
   service = BackgroundTrackingService._internal();
 });
 

@@ -1,13 +1,12 @@
-import { config } from '../config';
+import { appConfig, loadConfig } from '../config';
 import { HttpError } from '../platform/http-client';
-import { logger, MemorySink } from '../platform/logger';
+import { logSink, MemorySink } from '../platform/logger';
 import { MemorySecureStore, secureStore } from '../platform/secure-store';
-import { createDioClient, setDioClient } from '../utils/dio-client';
+import { createDioClient, sharedDioClient } from '../utils/dio-client';
 import { startFakeBackend, type FakeBackend } from '../../test/support/fake-backend';
 import { FormsService } from './forms-service';
 
 const base = '/wp-json/talvoraapp/v2';
-const echoUrl = config.ipEchoUrl;
 const timeLimit = FormsService.ipLookupTimeLimitMs;
 let backend: FakeBackend;
 let store: MemorySecureStore;
@@ -15,17 +14,15 @@ let sink: MemorySink;
 
 beforeEach(async () => {
   backend = await startFakeBackend();
-  setDioClient(createDioClient(backend.origin));
-  config.ipEchoUrl = `${backend.origin}/ip`;
+  sharedDioClient.set(createDioClient(backend.origin));
+  appConfig.set({ ...loadConfig(), ipEchoUrl: `${backend.origin}/ip` });
   store = secureStore.set(new MemorySecureStore()) as MemorySecureStore;
   store.values.set('token', 'tok-1');
-  logger.useSink((sink = new MemorySink()));
+  logSink.set((sink = new MemorySink()));
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
-  setDioClient(undefined);
-  config.ipEchoUrl = echoUrl;
   FormsService.ipLookupTimeLimitMs = timeLimit;
   await backend.close();
 });
@@ -108,7 +105,7 @@ describe('submitForm', () => {
     store.values.set('id', '42');
     const response = await FormsService.submitForm(fields, 12);
 
-    expect(response.status).toBe(200);
+    expect(response.statusCode).toBe(200);
     const body = submission().body as unknown[];
     expect(body).toEqual([{ form_id: 12, created_by: 42, ip: '203.0.113.9', fields }]);
     expect(Object.keys(body[0] as object)).toEqual(['form_id', 'created_by', 'ip', 'fields']);
@@ -118,6 +115,14 @@ describe('submitForm', () => {
     });
     expect(sink.messages('info')).toEqual(['Form submission response: {"message":"Saved"}']);
     expect(console.debug).toHaveBeenCalledWith(`Submitting form: ${JSON.stringify(body)}`);
+  });
+
+  it('sends the idempotency key as a header only when one is given', async () => {
+    await FormsService.submitForm(fields, 12, 'interview-7f3a');
+    await FormsService.submitForm(fields, 12);
+    const [keyed, plain] = backend.requests.filter((r) => r.url.endsWith('/submit_form'));
+    expect(keyed!.headers['idempotency-key']).toBe('interview-7f3a');
+    expect(plain!.headers).not.toHaveProperty('idempotency-key');
   });
 
   it.each([
@@ -138,7 +143,7 @@ describe('submitForm', () => {
       'answers a page instead of an address',
       () => backend.on('GET', '/ip', { text: '<html>Sign in to Wi-Fi</html>' }),
     ],
-    ['cannot be reached', () => (config.ipEchoUrl = 'http://127.0.0.1:1/')],
+    ['cannot be reached', () => appConfig.set({ ...loadConfig(), ipEchoUrl: 'http://127.0.0.1:1/' })],
     [
       'never answers',
       () => {
@@ -160,7 +165,7 @@ describe('submitForm', () => {
   });
 
   it('logs null for a transport failure and raises it', async () => {
-    setDioClient(createDioClient('http://127.0.0.1:1'));
+    sharedDioClient.set(createDioClient('http://127.0.0.1:1'));
     await expect(FormsService.submitForm(fields, 12)).rejects.toMatchObject({ kind: 'connectionError' });
     expect(sink.messages('error')).toEqual(['Form submission error: null']);
   });

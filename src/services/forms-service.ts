@@ -1,12 +1,12 @@
-import type { AxiosResponse } from 'axios';
-import { config } from '../config';
-import { createHttpClient, HttpError } from '../platform/http-client';
+import { appConfig } from '../config';
+import { httpClients, HttpError, type HttpResponse } from '../platform/http-client';
 import { logger } from '../platform/logger';
 import { secureStore } from '../platform/secure-store';
 import { FormsModel } from '../models/forms-model';
 import { isJsonObject } from '../models/json';
 import { SingleFormModel } from '../models/single-form-model';
-import { dioClient, endpoints, secureKeys, withBearer } from '../utils/dio-client';
+import { dioClient, endpoints, withBearer } from '../utils/dio-client';
+import { secureKeys } from '../utils/session-keys';
 import { bodyText } from './body-text';
 
 export const UNKNOWN_IP = '0.0.0.0';
@@ -62,7 +62,15 @@ export class FormsService {
     }
   }
 
-  static async submitForm(fields: Record<string, unknown>, formId: number): Promise<AxiosResponse> {
+  /**
+   * Sends one interview. With an idempotency key a retry of the same interview is recognised by
+   * the backend and not stored twice.
+   */
+  static async submitForm(
+    fields: Record<string, unknown>,
+    formId: number,
+    idempotencyKey?: string,
+  ): Promise<HttpResponse> {
     // The token itself is read by the bearer step, right before the request.
     const createdBy = parseUserId(await secureStore.get().read(secureKeys.id));
     const ip = await FormsService._getIpAddress();
@@ -72,7 +80,12 @@ export class FormsService {
       const response = await dioClient().post(
         endpoints.submitForm,
         body,
-        await withBearer({ headers: { 'Content-Type': 'application/json' } }),
+        await withBearer({
+          headers: {
+            'Content-Type': 'application/json',
+            ...(idempotencyKey !== undefined ? { 'Idempotency-Key': idempotencyKey } : {}),
+          },
+        }),
       );
       logger.info(`Form submission response: ${bodyText(response.data)}`);
       return response;
@@ -86,13 +99,13 @@ export class FormsService {
   /** The device's public address as the echo service sees it, or "0.0.0.0". Never raises. */
   static async _getIpAddress(): Promise<string> {
     try {
-      const client = createHttpClient({ timeout: FormsService.ipLookupTimeLimitMs });
-      const response = await client.get<unknown>(config.ipEchoUrl);
-      if (response.status === 200 && typeof response.data === 'string') {
+      const client = httpClients.get()({ timeoutMs: FormsService.ipLookupTimeLimitMs });
+      const response = await client.get(appConfig.get().ipEchoUrl);
+      if (response.statusCode === 200 && typeof response.data === 'string') {
         const address = response.data.trim();
         if (looksLikeIpAddress(address)) return address;
       }
-      logger.error(`IP lookup answered ${response.status} without a text address`);
+      logger.error(`IP lookup answered ${response.statusCode} without a text address`);
       return UNKNOWN_IP;
     } catch (error) {
       logger.error(`Failed to get IP address: ${error instanceof Error ? error.message : String(error)}`);

@@ -9,13 +9,13 @@ async function startApp(store?: KeyValueStore) {
   vi.resetModules();
   const { keyValueStore, MemoryKeyValueStore } = await import('../platform/key-value-store');
   const { locks, InProcessLocks } = await import('../platform/locks');
-  const { logger, MemorySink } = await import('../platform/logger');
+  const { logSink, MemorySink } = await import('../platform/logger');
   const service = await import('./offline-submission-service');
   const memory = new MemoryKeyValueStore();
   keyValueStore.set(store ?? memory);
   locks.set(new InProcessLocks());
   const sink = new MemorySink();
-  logger.useSink(sink);
+  logSink.set(sink);
   return { ...service, memory, sink };
 }
 

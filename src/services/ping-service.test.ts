@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeConnectivity, connectivity } from '../platform/connectivity';
-import { logger, MemorySink } from '../platform/logger';
+import { logSink, MemorySink } from '../platform/logger';
 import { FakePingFacility, HttpPingFacility, pingFacility, type PingEvent } from '../platform/ping';
 import { PingService, PROBE_PERIOD_MS, probeLatency, startLatencyProbe } from './ping-service';
 
@@ -11,9 +11,12 @@ let sink: MemorySink;
 beforeEach(() => {
   PingService.resetForTests();
   sink = new MemorySink();
-  logger.useSink(sink);
+  logSink.set(sink);
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  PingService.resetForTests();
+  vi.useRealTimers();
+});
 
 async function probeWith(...events: PingEvent[]): Promise<void> {
   pingFacility.set(new FakePingFacility([...events]));

@@ -1,4 +1,4 @@
-import { config } from '../config';
+import { appConfig } from '../config';
 import { connectivity } from '../platform/connectivity';
 import { logger } from '../platform/logger';
 import { pingFacility, type PingEvent } from '../platform/ping';
@@ -27,6 +27,8 @@ export class PingService {
   /** Tests only: back to the state of a fresh process. */
   static resetForTests(): void {
     PingService.current = null;
+    clearInterval(probeTimer);
+    probeTimer = undefined;
   }
 }
 
@@ -51,7 +53,7 @@ export function handlePingEvent(event: PingEvent, host: string): void {
 }
 
 /** One probe of the backend origin. */
-export function probeLatency(target: string = config.backendOrigin): void {
+export function probeLatency(target: string = appConfig.get().backendOrigin): void {
   const host = new URL(target).host;
   pingFacility.get().ping(target, (event) => handlePingEvent(event, host));
 }

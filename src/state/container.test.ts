@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from './container';
+import { ProviderContainer, ProviderCycleError } from './container';
 import { family, futureProvider, notifierProvider, provider } from './provider';
 import { StateNotifier } from './state-notifier';
 
@@ -103,5 +103,18 @@ describe('ProviderContainer', () => {
     resolvers[1]!(2);
     resolvers[0]!(1);
     await vi.waitFor(() => expect(container.watched(p)).toEqual({ status: 'data', value: 2 }));
+  });
+});
+
+describe('provider cycles', () => {
+  it('fails with an error naming the providers of the cycle, not a stack overflow', () => {
+    const a: ReturnType<typeof provider<number>> = provider((ref) => ref.watch(b) + 1, 'aProvider');
+    const b: ReturnType<typeof provider<number>> = provider((ref) => ref.read(c) + 1, 'bProvider');
+    const c: ReturnType<typeof provider<number>> = provider((ref) => ref.watch(b) + 1, 'cProvider');
+    const container = new ProviderContainer();
+    expect(() => container.read(a)).toThrow(new ProviderCycleError(['bProvider', 'cProvider', 'bProvider']));
+    expect(() => container.read(a)).toThrow(/"bProvider" -> "cProvider" -> "bProvider" leads back/);
+    // Nothing half-built stays behind: a provider outside the cycle still reads.
+    expect(container.read(provider(() => 7, 'free'))).toBe(7);
   });
 });

@@ -10,11 +10,21 @@ interface Entry {
   dependents: Set<Provider<unknown>>;
 }
 
+/** A provider that needs its own value while it is being built; names the chain that leads back. */
+export class ProviderCycleError extends Error {
+  constructor(readonly chain: readonly string[]) {
+    super(`expected providers without a cycle, but ${chain.map((n) => `"${n}"`).join(' -> ')} leads back`);
+    this.name = 'ProviderCycleError';
+  }
+}
+
 /** Holds the values of one application start; discarding it runs every disposal step. */
 export class ProviderContainer {
   private readonly entries = new Map<Provider<unknown>, Entry>();
   private readonly listeners = new Map<Provider<unknown>, Set<() => void>>();
   private disposed = false;
+  /** Providers being built right now, outermost first. */
+  private readonly building: Provider<unknown>[] = [];
 
   read<T>(provider: Provider<T>): T {
     return this.entry(provider).value as T;
@@ -76,7 +86,16 @@ export class ProviderContainer {
       invalidate: (p) => this.invalidate(p),
       onDispose: (step) => entry.disposers.push(step),
     };
-    entry.value = provider.create(ref);
+    if (this.building.includes(provider)) {
+      const from = this.building.indexOf(provider);
+      throw new ProviderCycleError([...this.building.slice(from), provider].map((p) => p.name));
+    }
+    this.building.push(provider);
+    try {
+      entry.value = provider.create(ref);
+    } finally {
+      this.building.pop();
+    }
     this.entries.set(provider, entry);
     if (provider.kind === 'notifier') {
       const holder = entry.value as StateNotifier<unknown>;

@@ -1,6 +1,6 @@
+// The core only: controllers load this without React. Views take the hooks from './react'.
 export { AsyncValue } from './async-value';
-export { ProviderContainer } from './container';
+export { ProviderContainer, ProviderCycleError } from './container';
 export { family, futureProvider, notifierProvider, provider } from './provider';
 export type { FutureProvider, NotifierProvider, Provider, Ref, StateOf, Watched } from './provider';
-export { ProviderScope, useContainer, useRead, useWatch } from './react';
 export { StateNotifier } from './state-notifier';

@@ -1,7 +1,8 @@
-import type { AxiosInstance, AxiosRequestConfig } from 'axios';
-import { config } from '../config';
-import { createHttpClient } from '../platform/http-client';
+import { appConfig } from '../config';
+import { httpClients, type HttpClient, type HttpRequestOptions } from '../platform/http-client';
+import { platformSlot } from '../platform/slot';
 import { secureStore } from '../platform/secure-store';
+import { secureKeys } from './session-keys';
 
 export const API_BASE_PATH = '/wp-json/talvoraapp';
 
@@ -14,48 +15,29 @@ export const endpoints = {
   submitForm: '/v2/submit_form',
 } as const;
 
-export const secureKeys = {
-  token: 'token',
-  id: 'id',
-  name: 'name',
-  phone: 'phone',
-  onboardingComplete: 'onboardingComplete',
-} as const;
-
 /**
  * A field app must never hang on a dead link: 30 s covers a slow 2G download of a large form
  * definition, and callers already treat a timeout as a missing network.
  */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
-export function createDioClient(baseOrigin: string = config.backendOrigin): AxiosInstance {
-  return createHttpClient({
-    baseURL: baseOrigin.replace(/\/$/, '') + API_BASE_PATH,
-    timeout: REQUEST_TIMEOUT_MS,
+export function createDioClient(baseOrigin: string = appConfig.get().backendOrigin): HttpClient {
+  return httpClients.get()({
+    baseUrl: baseOrigin.replace(/\/$/, '') + API_BASE_PATH,
+    timeoutMs: REQUEST_TIMEOUT_MS,
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
   });
 }
 
-let shared: AxiosInstance | undefined;
+/** The one shared client of the backend, created on first use; tests point it at a test server. */
+export const sharedDioClient = platformSlot<HttpClient>(() => createDioClient());
 
-/** The one shared client of the backend, created on first use. */
-export function dioClient(): AxiosInstance {
-  return (shared ??= createDioClient());
-}
-
-/** Tests point the shared client elsewhere (an in-process backend) or drop it. */
-export function setDioClient(client: AxiosInstance | undefined): void {
-  shared = client;
+export function dioClient(): HttpClient {
+  return sharedDioClient.get();
 }
 
 /** Request options with the bearer header, read from the secure store right before the request. */
-export async function withBearer(options: AxiosRequestConfig = {}): Promise<AxiosRequestConfig> {
+export async function withBearer(options: HttpRequestOptions = {}): Promise<HttpRequestOptions> {
   const token = await secureStore.get().read(secureKeys.token);
-  return {
-    ...options,
-    headers: {
-      ...(options.headers as Record<string, string> | undefined),
-      Authorization: `Bearer ${token ?? ''}`,
-    },
-  };
+  return { ...options, headers: { ...options.headers, Authorization: `Bearer ${token ?? ''}` } };
 }

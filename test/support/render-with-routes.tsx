@@ -1,7 +1,8 @@
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import { ProviderContainer, ProviderScope } from '../../src/state';
+import { ProviderContainer } from '../../src/state';
+import { ProviderScope } from '../../src/state/react';
 
 function Landing() {
   return <p data-testid="landing">{useLocation().pathname}</p>;
@@ -14,7 +15,11 @@ function Landing() {
 export function renderWithRoutes(screen: ReactElement, path: string, providers = new ProviderContainer()) {
   const others = ['/splash', '/onboarding', '/auth', '/home'].filter((p) => p !== path);
   const router = createMemoryRouter(
-    [{ path, element: screen }, ...others.map((p) => ({ path: p, element: <Landing /> }))],
+    [
+      { path, element: screen },
+      ...others.map((p) => ({ path: p, element: <Landing /> })),
+      { path: '*', element: <Landing /> },
+    ],
     { initialEntries: [path] },
   );
   const view = render(

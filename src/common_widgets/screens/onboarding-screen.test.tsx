@@ -1,7 +1,7 @@
 import { createTheme } from '@mui/material/styles';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { logger, MemorySink } from '../../platform/logger';
+import { logSink, MemorySink } from '../../platform/logger';
 import { MemorySecureStore, secureStore } from '../../platform/secure-store';
 import { RecordingToasts, toasts } from '../../platform/toast';
 import { renderWithRoutes } from '../../../test/support/render-with-routes';
@@ -13,7 +13,7 @@ let shown: RecordingToasts;
 beforeEach(() => {
   store = secureStore.set(new MemorySecureStore()) as MemorySecureStore;
   shown = toasts.set(new RecordingToasts()) as RecordingToasts;
-  logger.useSink(new MemorySink());
+  logSink.set(new MemorySink());
 });
 
 const button = () => screen.getByRole('button', { name: /get started|saving/i });

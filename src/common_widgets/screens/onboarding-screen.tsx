@@ -1,11 +1,11 @@
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type UIEvent } from 'react';
-import { logger } from '../../platform/logger';
-import { secureStore } from '../../platform/secure-store';
-import { RED_TOAST } from '../../features/auth/controller/auth-controller';
-import { toasts } from '../../platform/toast';
+import { Box, Typography } from '@mui/material';
+import { useState, type UIEvent } from 'react';
+import { completeOnboarding } from '../../features/start/controller/onboarding-controller';
 import { useGoNamed } from '../../routing/navigation';
-import { secureKeys } from '../../utils/dio-client';
+import { BusyButton } from '../busy-button';
+import { useMountedRef } from '../use-mounted-ref';
+
+export { ONBOARDING_SAVE_FAILED } from '../../features/start/controller/onboarding-controller';
 
 export interface OnboardPage {
   illustration: string;
@@ -30,8 +30,6 @@ export const demoData: readonly OnboardPage[] = [
     text: 'Login with mobile number and password once approved, ensuring safe and authorized access.',
   },
 ];
-
-export const ONBOARDING_SAVE_FAILED = 'Could not save your progress. Please try again.';
 
 export function OnboardContent({ illustration, title, text }: OnboardPage) {
   return (
@@ -75,39 +73,19 @@ export function OnboardingScreen() {
   const [pageIndex, setPageIndex] = useState(0);
   const [completing, setCompleting] = useState(false);
   const goNamed = useGoNamed();
-  const mounted = useRef(true);
-  // A second press before the next render must not write again.
-  const writing = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const pager = event.currentTarget;
     if (pager.clientWidth > 0) setPageIndex(Math.round(pager.scrollLeft / pager.clientWidth));
   };
 
-  const completeOnboarding = async () => {
-    if (writing.current) return;
-    writing.current = true;
+  const onGetStarted = async () => {
     setCompleting(true);
-    try {
-      await secureStore.get().write(secureKeys.onboardingComplete, 'true');
-    } catch (error) {
-      logger.error(`Could not store the onboarding flag: ${String(error)}`);
-      writing.current = false;
-      if (mounted.current) setCompleting(false);
-      toasts.get().showToast({ msg: ONBOARDING_SAVE_FAILED, ...RED_TOAST });
-      return;
-    }
-    writing.current = false;
+    const stored = await completeOnboarding();
     if (!mounted.current) return;
     setCompleting(false);
-    goNamed('auth');
+    if (stored) goNamed('auth');
   };
 
   return (
@@ -158,23 +136,15 @@ export function OnboardingScreen() {
       </Box>
       <Box sx={{ flex: 1 }} />
       <Box sx={{ px: 3 }}>
-        <Button
+        <BusyButton
           fullWidth
-          variant="contained"
-          color="primary"
-          disabled={completing}
-          aria-label={completing ? 'Saving' : undefined}
-          onClick={() => void completeOnboarding()}
-          sx={{
-            minHeight: 48,
-            borderRadius: 1,
-            color: '#FFFFFF',
-            // Busy, not unavailable: the white spinner needs the primary colour behind it.
-            '&.Mui-disabled': { bgcolor: 'primary.main', color: '#FFFFFF' },
-          }}
+          busy={completing}
+          busyLabel="Saving"
+          onClick={() => void onGetStarted()}
+          sx={{ borderRadius: 1 }}
         >
-          {completing ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : 'GET STARTED'}
-        </Button>
+          GET STARTED
+        </BusyButton>
       </Box>
       <Box sx={{ flex: 1 }} />
     </Box>

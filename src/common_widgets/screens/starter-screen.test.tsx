@@ -3,10 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { connectivity, FakeConnectivity } from '../../platform/connectivity';
 import { deviceInfo, FakeDeviceInfo } from '../../platform/device-info';
 import { FakeLocationService, locationService } from '../../platform/location';
-import { logger, MemorySink } from '../../platform/logger';
+import { logSink, MemorySink } from '../../platform/logger';
 import { FakePermissionService, permissionService } from '../../platform/permissions';
 import { MemorySecureStore, secureStore } from '../../platform/secure-store';
 import { renderWithRoutes } from '../../../test/support/render-with-routes';
+import { customRouter } from '../../routing/router-config';
+import { startAtGate, takeRequestedLocation } from '../../routing/start-location';
 import { StarterScreen } from './starter-screen';
 
 let permissions: FakePermissionService;
@@ -18,7 +20,7 @@ beforeEach(() => {
   locationService.set(new FakeLocationService());
   store = secureStore.set(new MemorySecureStore()) as MemorySecureStore;
   connectivity.set(new FakeConnectivity(['none']));
-  logger.useSink(new MemorySink());
+  logSink.set(new MemorySink());
 });
 
 describe('StarterScreen', () => {
@@ -52,5 +54,49 @@ describe('StarterScreen', () => {
     expect(await screen.findByText(/could not be completed \(media devices unavailable\)/)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Try Again' })).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Checking Permissions...')).toBeNull());
+  });
+});
+
+describe('every start passes the gate', () => {
+  afterEach(() => takeRequestedLocation());
+
+  it.each([
+    ['/home/form/12/Census', '/home/form/12/Census'],
+    ['/home', '/home'],
+    ['/no/such/place?x=1', '/no/such/place?x=1'],
+    ['/auth', null],
+    ['/onboarding', null],
+    ['/', null],
+  ])('a start at %s opens at /splash and keeps %s to go on to', (opened, kept) => {
+    window.history.replaceState(null, '', opened);
+    customRouter({ restarted: false }).dispose();
+    expect(window.location.pathname).toBe('/splash');
+    expect(takeRequestedLocation()).toBe(kept);
+  });
+
+  it('a restart keeps nothing from the location it was at', () => {
+    window.history.replaceState(null, '', '/home/form/3/x');
+    customRouter({ restarted: true }).dispose();
+    expect(window.location.pathname).toBe('/splash');
+    expect(takeRequestedLocation()).toBeNull();
+  });
+
+  it('goes on to the deep link for a signed-in, onboarded user', async () => {
+    store.values.set('onboardingComplete', 'true');
+    store.values.set('token', 'tok-1');
+    startAtGate('/home/form/12/Census');
+    renderWithRoutes(<StarterScreen />, '/splash');
+    expect(await screen.findByTestId('landing')).toHaveProperty('textContent', '/home/form/12/Census');
+  });
+
+  it.each([
+    ['signed out', { onboardingComplete: 'true' }, '/auth'],
+    ['not onboarded', { token: 'tok-1' }, '/onboarding'],
+  ])('sends a user who is %s to %s, never to the deep link', async (_name, values, landing) => {
+    for (const [k, v] of Object.entries(values)) store.values.set(k, v);
+    startAtGate('/home/form/12/Census');
+    renderWithRoutes(<StarterScreen />, '/splash');
+    expect(await screen.findByTestId('landing')).toHaveProperty('textContent', landing);
+    expect(takeRequestedLocation()).toBeNull();
   });
 });

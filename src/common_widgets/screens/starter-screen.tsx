@@ -2,8 +2,10 @@ import SecurityIcon from '@mui/icons-material/Security';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Box, Button, LinearProgress, Paper, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
 import { useGoNamed } from '../../routing/navigation';
-import { checkPermissions } from './starter-gate';
+import { takeRequestedLocation } from '../../routing/start-location';
+import { checkPermissions } from '../../features/start/controller/starter-gate';
 
 export function CheckingPermissionsUI() {
   return (
@@ -48,6 +50,7 @@ export function StarterScreen() {
   const [message, setMessage] = useState('');
   const [checking, setChecking] = useState(true);
   const goNamed = useGoNamed();
+  const navigate = useNavigate();
   const mounted = useRef(false);
   const started = useRef(false);
 
@@ -56,8 +59,12 @@ export function StarterScreen() {
     if (!mounted.current) return;
     setMessage(outcome.message);
     setChecking(false);
-    if (outcome.passed) goNamed(outcome.route);
-  }, [goNamed]);
+    if (!outcome.passed) return;
+    const requested = takeRequestedLocation();
+    // Only a signed-in, onboarded user goes on to the location asked for.
+    if (outcome.route === 'home' && requested) void navigate(requested, { replace: true });
+    else goNamed(outcome.route);
+  }, [goNamed, navigate]);
 
   useEffect(() => {
     mounted.current = true;

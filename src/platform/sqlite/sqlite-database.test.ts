@@ -1,4 +1,4 @@
-import { logger, MemorySink } from '../logger';
+import { logSink, MemorySink } from '../logger';
 import { EngineSqliteFactory } from './engine-sqlite-factory';
 import { createInMemorySqliteCore, createInMemorySqliteFactory } from './node-sqlite';
 import { createRequestHandler, serveRequests } from './request-handler';
@@ -161,7 +161,7 @@ describe.each([
 describe('WorkerSqliteEngine', () => {
   it('turns an engine that could not start into errors for every request', async () => {
     const sink = new MemorySink();
-    logger.useSink(sink);
+    logSink.set(sink);
     const channel = new MessageChannel();
     openPorts.push(channel.port1, channel.port2);
     serveRequests(

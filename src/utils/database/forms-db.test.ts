@@ -1,13 +1,13 @@
 import { Data } from '../../models/forms-model';
 import { sqlite } from '../../platform/sqlite';
 import { createInMemorySqliteFactory } from '../../platform/sqlite/node-sqlite';
-import { logger, MemorySink } from '../../platform/logger';
+import { logSink, MemorySink } from '../../platform/logger';
 import { FormsDB } from './forms-db';
 import { SingleFormDB } from './single-form-db';
 
 beforeEach(() => {
   sqlite.set(createInMemorySqliteFactory());
-  logger.useSink(new MemorySink());
+  logSink.set(new MemorySink());
 });
 
 const summary = (id: string | null, title: string, description: string | null = null) =>

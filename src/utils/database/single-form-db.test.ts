@@ -1,4 +1,4 @@
-import { logger, MemorySink } from '../../platform/logger';
+import { logSink, MemorySink } from '../../platform/logger';
 import { sqlite } from '../../platform/sqlite';
 import { createInMemorySqliteFactory } from '../../platform/sqlite/node-sqlite';
 import { DatabaseService } from './database-service';
@@ -9,7 +9,7 @@ let sink: MemorySink;
 beforeEach(() => {
   sqlite.set(createInMemorySqliteFactory());
   sink = new MemorySink();
-  logger.useSink(sink);
+  logSink.set(sink);
 });
 
 const definition = { id: 12, title: 'Household', fields: [{ id: 1, type: 'text', label: 'Name' }] };

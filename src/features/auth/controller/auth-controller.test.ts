@@ -1,17 +1,18 @@
 import { HttpError } from '../../../platform/http-client';
-import { logger, MemorySink } from '../../../platform/logger';
+import { logSink, MemorySink } from '../../../platform/logger';
 import { RecordingToasts, toasts } from '../../../platform/toast';
 import { AuthService, LoginWithoutTokenError } from '../../../services/auth-service';
 import { UserModel } from '../../../models/user-model';
 import { ProviderContainer } from '../../../state';
-import { LoginSignupController, LoginSignupState, loginSignupProvider, RED_TOAST } from './auth-controller';
+import { RED_TOAST } from '../../../platform/toast';
+import { LoginSignupController, LoginSignupState, loginSignupProvider } from './auth-controller';
 
 let shown: RecordingToasts;
 let controller: LoginSignupController;
 
 beforeEach(() => {
   shown = toasts.set(new RecordingToasts()) as RecordingToasts;
-  logger.useSink(new MemorySink());
+  logSink.set(new MemorySink());
   controller = new LoginSignupController();
 });
 

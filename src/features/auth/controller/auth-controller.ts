@@ -1,37 +1,13 @@
 import { HttpError, type HttpErrorKind } from '../../../platform/http-client';
 import { logger } from '../../../platform/logger';
-import { toasts } from '../../../platform/toast';
+import { RED_TOAST, toasts } from '../../../platform/toast';
 import { AuthService, LoginWithoutTokenError } from '../../../services/auth-service';
 import { bodyText } from '../../../services/body-text';
 import { isJsonObject } from '../../../models/json';
 import { notifierProvider, StateNotifier } from '../../../state';
+import { LoginSignupState } from '../models/login-signup-state';
 
-export class LoginSignupState {
-  readonly phoneNumber: string;
-  readonly password: string;
-  readonly name: string;
-  readonly isLoginMode: boolean;
-  readonly isLoading: boolean;
-  readonly errorMessage: string | null;
-  readonly isPasswordHidden: boolean;
-
-  constructor(fields: Partial<LoginSignupState> = {}) {
-    this.phoneNumber = fields.phoneNumber ?? '';
-    this.password = fields.password ?? '';
-    this.name = fields.name ?? '';
-    this.isLoginMode = fields.isLoginMode ?? true;
-    this.isLoading = fields.isLoading ?? false;
-    this.errorMessage = fields.errorMessage ?? null;
-    this.isPasswordHidden = fields.isPasswordHidden ?? true;
-  }
-
-  /** Given fields replace the current ones; `errorMessage: null` clears the message. */
-  copyWith(fields: Partial<Omit<LoginSignupState, 'copyWith'>>): LoginSignupState {
-    return new LoginSignupState({ ...this, ...fields });
-  }
-}
-
-export const RED_TOAST = { backgroundColor: '#F44336', textColor: '#FFFFFF' } as const;
+export { LoginSignupState };
 
 /** Kinds that mean "no network" to the login; a sign-up does not single them out. */
 const offlineKinds: readonly HttpErrorKind[] = ['connectionTimeout', 'receiveTimeout', 'connectionError'];

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderWithRoutes } from '../../../../test/support/render-with-routes';
 import { HttpError } from '../../../platform/http-client';
-import { logger, MemorySink } from '../../../platform/logger';
+import { logSink, MemorySink } from '../../../platform/logger';
 import { RecordingToasts, toasts } from '../../../platform/toast';
 import { AuthService } from '../../../services/auth-service';
 import { UserModel } from '../../../models/user-model';
@@ -15,7 +15,7 @@ let shown: RecordingToasts;
 
 beforeEach(() => {
   shown = toasts.set(new RecordingToasts()) as RecordingToasts;
-  logger.useSink(new MemorySink());
+  logSink.set(new MemorySink());
 });
 
 const phone = () => screen.getByRole('textbox', { name: 'Phone Number' }) as HTMLInputElement;

@@ -6,7 +6,6 @@ import VpnKeyIcon from '@mui/icons-material/VpnKey';
 import {
   Box,
   Button,
-  CircularProgress,
   Fade,
   IconButton,
   InputAdornment,
@@ -14,11 +13,14 @@ import {
   Typography,
   type TextFieldProps,
 } from '@mui/material';
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useState, type FormEvent, type ReactNode } from 'react';
+import { BusyButton } from '../../../common_widgets/busy-button';
 import { BezierContainer } from '../../../common_widgets/style/bezier-container';
+import { useMountedRef } from '../../../common_widgets/use-mounted-ref';
 import { useGoNamed } from '../../../routing/navigation';
-import { useRead, useWatch } from '../../../state';
-import { loginSignupProvider, type LoginSignupState } from '../controller/auth-controller';
+import { useRead, useWatch } from '../../../state/react';
+import { loginSignupProvider } from '../controller/auth-controller';
+import type { LoginSignupState } from '../models/login-signup-state';
 
 export const PHONE_MAX_LENGTH = 10;
 const CROSS_FADE_MS = 300;
@@ -70,14 +72,7 @@ export function LoginSignupScreen() {
   const controller = useRead(loginSignupProvider);
   const goNamed = useGoNamed();
   const [errors, setErrors] = useState<FieldErrors>({});
-  const shown = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
 
   const onSubmit = async (event: FormEvent) => {
     event.preventDefault();
@@ -178,31 +173,16 @@ export function LoginSignupScreen() {
               />
             </CrossFade>
           </Box>
-          <Button
+          <BusyButton
             type="submit"
-            variant="contained"
-            color="primary"
             fullWidth
-            disabled={state.isLoading}
-            aria-busy={state.isLoading}
-            aria-label={state.isLoading ? 'Please wait' : undefined}
-            sx={{
-              borderRadius: 999,
-              minHeight: 48,
-              color: '#FFFFFF',
-              fontWeight: 'bold',
-              // Busy, not unavailable: the white spinner needs the primary colour behind it.
-              '&.Mui-disabled': { bgcolor: 'primary.main', color: '#FFFFFF' },
-            }}
+            busy={state.isLoading}
+            busyLabel="Please wait"
+            spinnerSize={22}
+            sx={{ borderRadius: 999, fontWeight: 'bold' }}
           >
-            {state.isLoading ? (
-              <CircularProgress size={22} sx={{ color: '#FFFFFF' }} />
-            ) : state.isLoginMode ? (
-              'Login'
-            ) : (
-              'Sign Up'
-            )}
-          </Button>
+            {state.isLoginMode ? 'Login' : 'Sign Up'}
+          </BusyButton>
           <Button
             variant="text"
             color="primary"

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectivityResult } from '../../../platform/connectivity';
-import { logger, MemorySink } from '../../../platform/logger';
+import { logSink, MemorySink } from '../../../platform/logger';
 import { RecordingToasts } from '../../../platform/toast';
 import {
   disposeFormScreen,
@@ -14,7 +14,7 @@ import { formNotCachedMessage, FormStateNotifier } from './form-state-notifier';
 let sink: MemorySink;
 beforeEach(() => {
   sink = new MemorySink();
-  logger.useSink(sink);
+  logSink.set(sink);
 });
 
 const audioAndTimer = {
@@ -146,13 +146,15 @@ describe('loadForm', () => {
     expect(s.events).toEqual([]);
   });
 
-  it('a cached definition that does not convert leaves the loader loading', async () => {
+  it('a cached definition that does not convert ends loading with its error', async () => {
     const s = setup({ cached: { fields: 'not a list' } });
     expect((await loadForm('12', s.ports)).loaded).toBe(false);
     expect(s.dialogs).toHaveLength(1);
     expect(s.dialogs[0]![0]).toBe('Failed to load form data.');
     expect(s.dialogs[0]![1]).toMatch(/fields/);
-    expect(s.loader.state.isLoading).toBe(true);
+    // the page shows the error instead of spinning behind the dialog
+    expect(s.loader.state.isLoading).toBe(false);
+    expect(s.loader.state.errorMessage).toMatch(/fields/);
   });
 
   it.each<[string, unknown[], string[], string | null]>([

@@ -1,7 +1,7 @@
 import { inspect } from 'node:util';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HttpError } from '../../../platform/http-client';
-import { logger, MemorySink } from '../../../platform/logger';
+import { logSink, MemorySink } from '../../../platform/logger';
 import { SingleFormModel } from '../../../models/single-form-model';
 import { FormConversionError } from '../conversion/form-conversion-error';
 import { FormStateNotifier } from './form-state-notifier';
@@ -28,7 +28,7 @@ let sources: FakeSources;
 let loader: FormStateNotifier;
 let sink: MemorySink;
 beforeEach(() => {
-  logger.useSink((sink = new MemorySink()));
+  logSink.set((sink = new MemorySink()));
   loader = new FormStateNotifier((sources = new FakeSources()));
 });
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectivityResult } from '../../../platform/connectivity';
 import { HttpError, type HttpErrorKind } from '../../../platform/http-client';
-import { logger, MemorySink } from '../../../platform/logger';
+import { logSink, MemorySink } from '../../../platform/logger';
 import { RecordingToasts } from '../../../platform/toast';
 import type { BackgroundTrackingService } from '../../../services/background-tracking-service';
 import { consoleOutput } from '../mapping/console-output';
@@ -17,7 +17,7 @@ import {
 
 let sink: MemorySink;
 beforeEach(() => {
-  logger.useSink((sink = new MemorySink()));
+  logSink.set((sink = new MemorySink()));
   vi.spyOn(consoleOutput, 'write').mockImplementation(() => undefined);
 });
 

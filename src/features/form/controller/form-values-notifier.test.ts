@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePosition, FakeLocationService, locationService } from '../../../platform/location';
-import { logger, MemorySink } from '../../../platform/logger';
+import { logSink, MemorySink } from '../../../platform/logger';
 import { FakePermissionService, permissionService } from '../../../platform/permissions';
 import {
   BackgroundTrackingService,
@@ -16,7 +16,7 @@ let sink: MemorySink;
 beforeEach(() => {
   locationService.set(new FakeLocationService(fakePosition({ latitude: 10, longitude: 20 })));
   permissionService.set(new FakePermissionService());
-  logger.useSink((sink = new MemorySink()));
+  logSink.set((sink = new MemorySink()));
   vi.spyOn(consoleOutput, 'write').mockImplementation(() => undefined);
   tracking = BackgroundTrackingService._internal();
 });

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { logger, MemorySink } from '../../../platform/logger';
+import { logSink, MemorySink } from '../../../platform/logger';
 import { FormConversionError } from './form-conversion-error';
 import { convertDefinition } from './page-assembly';
 
-beforeEach(() => logger.useSink(new MemorySink()));
+beforeEach(() => logSink.set(new MemorySink()));
 
 const memberNames = [
   'id',

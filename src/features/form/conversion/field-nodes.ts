@@ -1,7 +1,7 @@
 import { isDefinitionObject, lengthLimit, member, type DefinitionObject } from '../models/form-definition';
 import { textForm } from '../models/text-form';
 import { FormConversionError, kindOf } from './form-conversion-error';
-import type { WidgetNode } from './widget-node';
+import type { WidgetNode } from '../models/widget-node';
 
 /** The values every field node is built from; members are read as they are, absent as null. */
 export interface FieldSource {

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { logger, MemorySink } from '../../../platform/logger';
+import { logSink, MemorySink } from '../../../platform/logger';
 import { FormConversionError } from './form-conversion-error';
 import { convertDefinition } from './page-assembly';
-import type { WidgetNode } from './widget-node';
+import type { WidgetNode } from '../models/widget-node';
 
 const everyKind: unknown = JSON.parse(
   readFileSync(new URL('../../../../test/fixtures/definitions/every-kind.json', import.meta.url), 'utf8'),
@@ -25,7 +25,7 @@ function single(field: Record<string, unknown>): WidgetNode {
   return node!;
 }
 
-beforeEach(() => logger.useSink(new MemorySink()));
+beforeEach(() => logSink.set(new MemorySink()));
 
 describe('page assembly', () => {
   it.each([

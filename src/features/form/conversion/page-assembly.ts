@@ -13,7 +13,7 @@ import {
   typeRuleNode,
 } from './field-nodes';
 import { FormConversionError, kindOf } from './form-conversion-error';
-import { pageColumn, spacer, visibilityNode, type WidgetNode } from './widget-node';
+import { pageColumn, spacer, visibilityNode, type WidgetNode } from '../models/widget-node';
 
 const skippedLabels = new Set(['Audio', 'Latitude', 'Longitude']);
 

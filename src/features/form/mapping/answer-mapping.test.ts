@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePosition } from '../../../platform/location';
-import { logger, MemorySink } from '../../../platform/logger';
+import { logSink, MemorySink } from '../../../platform/logger';
 import { FormFieldValue } from '../models/form-field-value';
 import { FormState } from '../models/form-state';
 import { mapAnswers, mapAnswersWithUploads, toAnswerObject, type AudioUploader } from './answer-mapping';
@@ -16,7 +16,7 @@ const fields = definition.fields;
 let sink: MemorySink;
 let consoleLines: string[];
 beforeEach(() => {
-  logger.useSink((sink = new MemorySink()));
+  logSink.set((sink = new MemorySink()));
   consoleLines = [];
   vi.spyOn(consoleOutput, 'write').mockImplementation((line) => void consoleLines.push(line));
 });

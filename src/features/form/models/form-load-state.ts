@@ -1,4 +1,4 @@
-import type { WidgetNode } from '../conversion/widget-node';
+import type { WidgetNode } from './widget-node';
 import type { DefinitionObject } from './form-definition';
 
 interface FormLoadStateFields {

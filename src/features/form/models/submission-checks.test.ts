@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { logger, MemorySink } from '../../../platform/logger';
+import { logSink, MemorySink } from '../../../platform/logger';
 import { FormFieldValue } from './form-field-value';
 import { interviewInstruments } from './interview-instruments';
 import { missingFieldsMessage, missingRequiredFields } from './required-fields';
 
-beforeEach(() => logger.useSink(new MemorySink()));
+beforeEach(() => logSink.set(new MemorySink()));
 
 function answers(...entries: [string, string, unknown][]): Map<string, FormFieldValue> {
   return new Map(entries.map(([id, type, value]) => [id, new FormFieldValue(id, type, value)]));

@@ -1,10 +1,10 @@
-import { deviceInfo } from '../../platform/device-info';
-import { locationService } from '../../platform/location';
-import { logger } from '../../platform/logger';
-import { permissionService, type AppPermission } from '../../platform/permissions';
-import { secureStore } from '../../platform/secure-store';
-import { AuthService } from '../../services/auth-service';
-import { secureKeys } from '../../utils/dio-client';
+import { deviceInfo } from '../../../platform/device-info';
+import { locationService } from '../../../platform/location';
+import { logger } from '../../../platform/logger';
+import { permissionService, type AppPermission } from '../../../platform/permissions';
+import { secureStore } from '../../../platform/secure-store';
+import { AuthService } from '../../../services/auth-service';
+import { secureKeys } from '../../../utils/session-keys';
 
 export const gateMessages = {
   noMicrophone: 'No microphone detected. This app requires a microphone.',

@@ -1,9 +1,14 @@
-import { connectivity, FakeConnectivity } from '../../platform/connectivity';
-import { deviceInfo, FakeDeviceInfo } from '../../platform/device-info';
-import { FakeLocationService, fakePosition, LocationError, locationService } from '../../platform/location';
-import { logger, MemorySink } from '../../platform/logger';
-import { FakePermissionService, permissionService } from '../../platform/permissions';
-import { MemorySecureStore, secureStore } from '../../platform/secure-store';
+import { connectivity, FakeConnectivity } from '../../../platform/connectivity';
+import { deviceInfo, FakeDeviceInfo } from '../../../platform/device-info';
+import {
+  FakeLocationService,
+  fakePosition,
+  LocationError,
+  locationService,
+} from '../../../platform/location';
+import { logSink, MemorySink } from '../../../platform/logger';
+import { FakePermissionService, permissionService } from '../../../platform/permissions';
+import { MemorySecureStore, secureStore } from '../../../platform/secure-store';
 import { checkPermissions, gateMessages } from './starter-gate';
 
 let device: FakeDeviceInfo;
@@ -18,7 +23,7 @@ beforeEach(() => {
   store = secureStore.set(new MemorySecureStore()) as MemorySecureStore;
   // Offline with a token counts as signed in without any request.
   connectivity.set(new FakeConnectivity(['none']));
-  logger.useSink(new MemorySink());
+  logSink.set(new MemorySink());
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 

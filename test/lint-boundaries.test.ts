@@ -1,0 +1,37 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const eslint = new ESLint({ cwd: process.cwd() });
+
+async function importErrors(filePath: string, source: string): Promise<string[]> {
+  const [result] = await eslint.lintText(source, { filePath });
+  return (result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+}
+
+describe('import boundaries', () => {
+  it.each([
+    ['src/services/upload.ts', "import { ref } from 'firebase/storage';"],
+    ['src/utils/client.ts', "import axios from 'axios';"],
+    ['src/features/home/controller/x.ts', "import type { AxiosResponse } from 'axios';"],
+    ['src/common_widgets/x.tsx', "import sqlite3InitModule from '@sqlite.org/sqlite-wasm';"],
+    ['src/services/x.ts', "import { useState } from 'react';"],
+    ['src/models/x.ts', "import { Button } from '@mui/material';"],
+    ['src/utils/x.ts', "import { HomeScreen } from '../features/home/presentation/home-screen';"],
+    ['src/platform/x.ts', "import { AuthService } from '../features/auth/controller/auth-controller';"],
+    ['src/services/x.ts', "import { ToastHost } from '../common_widgets/toast-host';"],
+    ['src/features/auth/controller/x.ts', "import { useWatch } from '../../../state/react';"],
+    ['src/features/form/controller/x.ts', "import { createRoot } from 'react-dom/client';"],
+    ['src/state/index.ts', "export { useWatch } from './react';"],
+  ])('refuses in %s: %s', async (filePath, source) => {
+    expect(await importErrors(filePath, source)).not.toEqual([]);
+  });
+
+  it.each([
+    ['src/platform/x.ts', "import { ref } from 'firebase/storage';"],
+    ['src/services/x.ts', "import { objectStorage } from '../platform/object-storage';"],
+    ['src/features/auth/controller/x.ts', "import { notifierProvider } from '../../../state';"],
+    ['src/features/auth/presentation/x.tsx', "import { useWatch } from '../../../state/react';"],
+  ])('allows in %s: %s', async (filePath, source) => {
+    expect(await importErrors(filePath, source)).toEqual([]);
+  });
+});
