@@ -1,0 +1,78 @@
+import { expect, test, type Page } from '@playwright/test';
+import { modulePagePath, startDevServer, type DevServer } from './support/vite-dev-server';
+
+let server: DevServer;
+test.beforeAll(async () => {
+  server = await startDevServer();
+});
+test.afterAll(async () => {
+  await server?.close();
+});
+test.beforeEach(async ({ context }) => {
+  await context.grantPermissions(['microphone', 'screen-wake-lock'], { origin: server.url });
+});
+
+/** What the page can tell about a file in the documents folder: its size, duration and whether it decodes. */
+async function inspect(page: Page, name: string) {
+  return page.evaluate(async (fileName) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const names: string[] = [];
+    for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+    const file = await (await dir.getFileHandle(fileName)).getFile();
+    const { audioPlayer } = await import(/* @vite-ignore */ '/src/platform/audio-player.ts');
+    const headerDuration: number | null = await audioPlayer.get().duration(`/documents/${fileName}`);
+    const url = URL.createObjectURL(file.slice(0, file.size, 'audio/mp4'));
+    const audio = new Audio();
+    const elementDuration = await new Promise<number>((resolve, reject) => {
+      audio.onloadedmetadata = () => resolve(audio.duration);
+      audio.onerror = () => reject(new Error(`the file does not load: ${audio.error?.message}`));
+      audio.src = url;
+    });
+    await audio.play();
+    audio.pause();
+    URL.revokeObjectURL(url);
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const fragmented = new TextDecoder('latin1').decode(bytes).includes('moof');
+    const decoded = await new AudioContext().decodeAudioData(bytes.buffer);
+    return {
+      names,
+      size: file.size,
+      fragmented,
+      headerDuration,
+      elementDuration,
+      decodedDuration: decoded.duration,
+    };
+  }, name);
+}
+
+test('five seconds recorded are a playable five-second file in the documents folder', async ({ page }) => {
+  await page.goto(server.url + modulePagePath);
+  const run = await page.evaluate(async () => {
+    const load = (path: string) => import(/* @vite-ignore */ path);
+    const { AudioRecorderService } = await load('/src/services/audio-recorder-service.ts');
+    const { wakeLock } = await load('/src/platform/wake-lock.ts');
+    const service = AudioRecorderService.instance;
+    const before = Date.now();
+    await service.start('12');
+    const recording = { flag: service.isRecording, lock: wakeLock.get().held, status: service.status.kind };
+    // The length of the interview under test, not a wait for something to happen.
+    await new Promise((resolve) => setTimeout(resolve, 5000));
+    const path: string | null = await service.stop();
+    return { before, path, recording, lockAfter: wakeLock.get().held, flagAfter: service.isRecording };
+  });
+  expect(run.recording).toEqual({ flag: true, lock: true, status: 'recording' });
+  expect(run.lockAfter).toBe(false);
+  expect(run.flagAfter).toBe(false);
+  const match = /^\/documents\/(audio_12_(\d+)\.m4a)$/.exec(run.path ?? '');
+  expect(match, `path ${run.path}`).not.toBeNull();
+  expect(Number(match![2])).toBeGreaterThanOrEqual(run.before);
+
+  const file = await inspect(page, match![1]!);
+  expect(file.names).toEqual([match![1]]);
+  expect(file.fragmented).toBe(false);
+  expect(file.headerDuration).toBeGreaterThan(4.5);
+  expect(file.headerDuration).toBeLessThan(5.5);
+  // The re-muxed header is what every player reads at once.
+  expect(file.elementDuration).toBeCloseTo(file.headerDuration!, 1);
+  expect(file.decodedDuration).toBeCloseTo(file.headerDuration!, 1);
+});
