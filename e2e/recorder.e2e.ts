@@ -1,5 +1,29 @@
 import { expect, test, type Page } from '@playwright/test';
+import os from 'node:os';
+import path from 'node:path';
+import { createServer } from 'vite';
+import { freePort } from './support/free-port';
 import { modulePagePath, startDevServer, type DevServer } from './support/vite-dev-server';
+
+/**
+ * The whole app on a dev server, its dependencies pre-bundled up front (React and MUI are CommonJS),
+ * so a test can reach the page's own recorder singleton by importing its module.
+ */
+async function startAppDevServer(): Promise<DevServer> {
+  const port = await freePort();
+  const root = path.resolve(import.meta.dirname, '..');
+  const server = await createServer({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    cacheDir: path.join(os.tmpdir(), `talvora-vite-app-${process.pid}-${port}`),
+    logLevel: 'warn',
+    clearScreen: false,
+    optimizeDeps: { entries: ['index.html'], holdUntilCrawlEnd: true },
+    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
+  });
+  await server.listen();
+  return { url: `http://127.0.0.1:${port}`, close: () => server.close() };
+}
 
 let server: DevServer;
 test.beforeAll(async () => {
@@ -19,7 +43,8 @@ async function inspect(page: Page, name: string) {
     const names: string[] = [];
     for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
     const file = await (await dir.getFileHandle(fileName)).getFile();
-    const { audioPlayer } = await import(/* @vite-ignore */ '/src/platform/audio-player.ts');
+    const load = (path: string) => import(/* @vite-ignore */ path);
+    const { audioPlayer } = await load('/src/platform/audio-player.ts');
     const headerDuration: number | null = await audioPlayer.get().duration(`/documents/${fileName}`);
     const url = URL.createObjectURL(file.slice(0, file.size, 'audio/mp4'));
     const audio = new Audio();
@@ -75,4 +100,33 @@ test('five seconds recorded are a playable five-second file in the documents fol
   // The re-muxed header is what every player reads at once.
   expect(file.elementDuration).toBeCloseTo(file.headerDuration!, 1);
   expect(file.decodedDuration).toBeCloseTo(file.headerDuration!, 1);
+});
+
+test('the recording bar sits above the app while recording and goes at stop', async ({ page, context }) => {
+  const app = await startAppDevServer();
+  try {
+    await context.grantPermissions(['microphone', 'screen-wake-lock'], { origin: app.url });
+    await page.goto(app.url + '/');
+    await expect(page.locator('#root')).not.toBeEmpty();
+    const bar = page.getByTestId('recording-bar');
+    await expect(bar).toHaveCount(0);
+    const call = (op: 'start' | 'stop') =>
+      page.evaluate(async (name) => {
+        const load = (path: string) => import(/* @vite-ignore */ path);
+        const { AudioRecorderService } = await load('/src/services/audio-recorder-service.ts');
+        if (name === 'start') await AudioRecorderService.instance.start('12');
+        else await AudioRecorderService.instance.stop();
+      }, op);
+
+    await call('start');
+    await expect(bar).toContainText('Survey Recording Active');
+    await expect(bar).toContainText('Capturing audio in background...');
+    expect((await bar.boundingBox())!.y).toBe(0);
+    await page.screenshot({ path: '/tmp/instruments-shots/recording-bar.png' });
+
+    await call('stop');
+    await expect(bar).toHaveCount(0);
+  } finally {
+    await app.close();
+  }
 });
