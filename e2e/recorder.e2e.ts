@@ -130,3 +130,78 @@ test('the recording bar sits above the app while recording and goes at stop', as
     await app.close();
   }
 });
+
+test('a reload in the middle of a recording leaves a file that holds the seconds before it and plays', async ({
+  page,
+}) => {
+  await page.goto(server.url + modulePagePath);
+  const path = await page.evaluate(async () => {
+    const load = (p: string) => import(/* @vite-ignore */ p);
+    const { AudioRecorderService } = await load('/src/services/audio-recorder-service.ts');
+    await AudioRecorderService.instance.start('31');
+    return AudioRecorderService.instance.currentAudioPath as string;
+  });
+  // The file itself is the signal: wait until it holds three seconds, as read from its fragments.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (p) => {
+          const load = (m: string) => import(/* @vite-ignore */ m);
+          const { audioPlayer } = await load('/src/platform/audio-player.ts');
+          return (await audioPlayer.get().duration(p)) ?? 0;
+        }, path),
+      { intervals: [250], timeout: 15_000 },
+    )
+    .toBeGreaterThanOrEqual(3);
+
+  await page.reload();
+  const file = await inspect(page, path.replace('/documents/', ''));
+  expect(file.fragmented).toBe(true);
+  expect(file.headerDuration).toBeGreaterThanOrEqual(3);
+  expect(file.decodedDuration).toBeGreaterThanOrEqual(2.9);
+});
+
+test('a microphone that goes away turns the status to stopped; the file keeps what was recorded', async ({
+  page,
+}) => {
+  await page.goto(server.url + modulePagePath);
+  const result = await page.evaluate(async () => {
+    const load = (p: string) => import(/* @vite-ignore */ p);
+    const { AudioRecorderService } = await load('/src/services/audio-recorder-service.ts');
+    const { wakeLock } = await load('/src/platform/wake-lock.ts');
+    const { audioPlayer } = await load('/src/platform/audio-player.ts');
+    const streams: MediaStream[] = [];
+    const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (c) => {
+      const s = await getUserMedia(c);
+      streams.push(s);
+      return s;
+    };
+    const service = AudioRecorderService.instance;
+    await service.start('40');
+    const path = service.currentAudioPath as string;
+    // Wait for two seconds of audio on disk, then pull the microphone as an unplugged headset does.
+    while (((await audioPlayer.get().duration(path)) ?? 0) < 2) {
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    const stopped = new Promise<{ kind: string; reason?: string }>((resolve) => {
+      const off = service.subscribe((s: { kind: string }) => {
+        off();
+        resolve(s);
+      });
+    });
+    const track = streams[0]!.getAudioTracks()[0]!;
+    track.stop();
+    track.dispatchEvent(new Event('ended'));
+    const status = await stopped;
+    const lockWhileStopped = wakeLock.get().held;
+    const saved = await service.stop();
+    return { status, path, saved, lockWhileStopped, duration: await audioPlayer.get().duration(path) };
+  });
+  expect(result.status).toMatchObject({ kind: 'stopped-by-itself', reason: 'microphone-lost' });
+  expect(result.saved).toBe(result.path);
+  expect(result.duration).toBeGreaterThanOrEqual(2);
+  const file = await inspect(page, result.path.replace('/documents/', ''));
+  expect(file.fragmented).toBe(false);
+  expect(file.decodedDuration).toBeGreaterThanOrEqual(1.9);
+});
