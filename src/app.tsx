@@ -2,6 +2,7 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { buildTheme } from './common_widgets/style/theme';
+import { RecordingBarLayout } from './common_widgets/recording-bar';
 import { ToastHost } from './common_widgets/toast-host';
 import { useConnectivityRestart, useRestartHandle } from './restart';
 import { customRouter } from './routing/router-config';
@@ -22,7 +23,9 @@ export function MyApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <RouterProvider router={router} />
+      <RecordingBarLayout>
+        <RouterProvider router={router} />
+      </RecordingBarLayout>
       <ToastHost />
     </ThemeProvider>
   );

@@ -1,0 +1,285 @@
+import type { RecordingReply, RecordingRequest } from './audio-recording-protocol';
+import { documentName, localPathOf } from './documents';
+import { platformSlot } from './slot';
+
+export interface RecordConfig {
+  bitRate: number;
+  sampleRate: number;
+  numChannels: number;
+  autoGain: boolean;
+  echoCancel: boolean;
+  noiseSuppress: boolean;
+}
+
+/** The interview's format: AAC where the browser records it, else Opus; always an MP4 file in the end. */
+export const interviewRecordConfig: RecordConfig = {
+  bitRate: 128_000,
+  sampleRate: 44_100,
+  numChannels: 2,
+  autoGain: false,
+  echoCancel: false,
+  noiseSuppress: false,
+};
+
+/** Why a recording ended without being asked to; the file keeps what was recorded. */
+export type StoppedReason = 'microphone-lost' | 'recorder-failed' | 'storage-failed';
+
+export interface AudioRecorder {
+  /** Asks for the microphone when that is not decided yet; false when it is refused. */
+  hasPermission(): Promise<boolean>;
+  /** Records into `localPath` ("/documents/<name>.m4a"); throws when recording cannot start. */
+  start(config: RecordConfig, localPath: string): Promise<void>;
+  /** Ends the recording and finishes its file; gives the file's local path, or null when none runs. */
+  stop(): Promise<string | null>;
+  /** Called when the recording ends by itself (microphone unplugged or taken, permission withdrawn). */
+  onStoppedByItself(listener: (reason: StoppedReason, detail: string) => void): () => void;
+}
+
+/** MP4 first (AAC on Safari, Opus on Chromium), WebM only where nothing else records. */
+export const recordingTypes = [
+  'audio/mp4;codecs=mp4a.40.2',
+  'audio/mp4',
+  'audio/webm;codecs=opus',
+  'audio/webm',
+];
+
+export function chooseRecordingType(isSupported: (type: string) => boolean): string | null {
+  return recordingTypes.find(isSupported) ?? null;
+}
+
+/** The file chunks go to while recording: a WebM stream never sits under an ".m4a" name. */
+export function rawNameFor(finalName: string, mimeType: string): string {
+  return mimeType.startsWith('audio/webm') ? finalName.replace(/\.m4a$/, '') + '.webm' : finalName;
+}
+
+type Reply<T extends RecordingReply['type']> = Extract<RecordingReply, { type: T }>;
+
+/** Talks to the writer worker; one request answered at a time, in order. */
+class RecordingWriter {
+  private nextId = 1;
+  private readonly waiting = new Map<number, (reply: RecordingReply) => void>();
+  private failure: ((message: string) => void) | undefined;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<RecordingReply>) => {
+      const reply = event.data;
+      const resolve = this.waiting.get(reply.id);
+      this.waiting.delete(reply.id);
+      if (resolve) resolve(reply);
+      else if (reply.type === 'failed') this.failure?.(`${reply.errorName}: ${reply.message}`);
+    };
+  }
+
+  onChunkFailed(listener: (message: string) => void): void {
+    this.failure = listener;
+  }
+
+  private ask<T extends RecordingReply['type']>(
+    request: RecordingRequest extends infer R ? (R extends RecordingRequest ? Omit<R, 'id'> : never) : never,
+    expected: T,
+  ): Promise<Reply<T>> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, (reply) => {
+        if (reply.type === expected) resolve(reply as Reply<T>);
+        else if (reply.type === 'failed') reject(new Error(`${reply.errorName}: ${reply.message}`));
+        else reject(new Error(`expected ${expected} from the recording worker but got ${reply.type}`));
+      });
+      this.worker.postMessage({ ...request, id });
+    });
+  }
+
+  open(name: string): Promise<Reply<'opened'>> {
+    return this.ask({ type: 'open', name }, 'opened');
+  }
+
+  /** Not waited for: a failed write comes back through onChunkFailed. */
+  chunk(data: Blob): void {
+    this.worker.postMessage({ type: 'chunk', data, id: 0 } satisfies RecordingRequest);
+  }
+
+  finish(rawName: string, finalName: string): Promise<Reply<'finished'>> {
+    return this.ask({ type: 'finish', rawName, finalName }, 'finished');
+  }
+
+  close(): void {
+    this.worker.terminate();
+  }
+}
+
+interface ActiveRecording {
+  recorder: MediaRecorder;
+  stream: MediaStream;
+  writer: RecordingWriter;
+  rawName: string;
+  finalName: string;
+  ended: Promise<void>;
+  finished?: Promise<string>;
+}
+
+/** MediaRecorder on the microphone; chunks of about a second go straight to the file. */
+export class BrowserAudioRecorder implements AudioRecorder {
+  private pendingStream: MediaStream | null = null;
+  private active: ActiveRecording | null = null;
+  private readonly listeners = new Set<(reason: StoppedReason, detail: string) => void>();
+  /** Set after a start: the container type and whether the file had to be re-muxed from WebM. */
+  mimeType: string | null = null;
+  lastRemuxError: string | null = null;
+
+  private constraints(config: RecordConfig): MediaStreamConstraints {
+    return {
+      audio: {
+        channelCount: { ideal: config.numChannels },
+        sampleRate: { ideal: config.sampleRate },
+        autoGainControl: config.autoGain,
+        echoCancellation: config.echoCancel,
+        noiseSuppression: config.noiseSuppress,
+      },
+    };
+  }
+
+  async hasPermission(): Promise<boolean> {
+    try {
+      this.pendingStream ??= await navigator.mediaDevices.getUserMedia(
+        this.constraints(interviewRecordConfig),
+      );
+      return true;
+    } catch (error) {
+      if (
+        error instanceof DOMException &&
+        (error.name === 'NotAllowedError' || error.name === 'SecurityError')
+      )
+        return false;
+      throw error;
+    }
+  }
+
+  onStoppedByItself(listener: (reason: StoppedReason, detail: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async start(config: RecordConfig, localPath: string): Promise<void> {
+    if (this.active) await this.stop();
+    const mimeType = chooseRecordingType((t) => MediaRecorder.isTypeSupported(t));
+    if (!mimeType) throw new Error('this browser records no audio format');
+    const finalName = documentName(localPath);
+    const rawName = rawNameFor(finalName, mimeType);
+
+    const stream =
+      this.pendingStream ?? (await navigator.mediaDevices.getUserMedia(this.constraints(config)));
+    this.pendingStream = null;
+    const writer = new RecordingWriter(
+      new Worker(new URL('./audio-recording.worker.ts', import.meta.url), { type: 'module' }),
+    );
+    try {
+      await writer.open(rawName);
+    } catch (error) {
+      writer.close();
+      for (const track of stream.getTracks()) track.stop();
+      throw error;
+    }
+    const recorder = new MediaRecorder(stream, { mimeType, audioBitsPerSecond: config.bitRate });
+    const ended = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve()));
+    const active: ActiveRecording = { recorder, stream, writer, rawName, finalName, ended };
+    this.active = active;
+    this.mimeType = mimeType;
+
+    recorder.addEventListener('dataavailable', (event) => {
+      if (event.data.size > 0) writer.chunk(event.data);
+    });
+    recorder.addEventListener('error', (event) => {
+      const error = (event as Event & { error?: DOMException }).error;
+      this.endByItself(
+        active,
+        'recorder-failed',
+        error ? `${error.name}: ${error.message}` : 'recorder error',
+      );
+    });
+    writer.onChunkFailed((message) => this.endByItself(active, 'storage-failed', message));
+    for (const track of stream.getAudioTracks()) {
+      track.addEventListener('ended', () =>
+        this.endByItself(active, 'microphone-lost', `the microphone "${track.label}" stopped`),
+      );
+    }
+    recorder.start(1000);
+  }
+
+  private endByItself(active: ActiveRecording, reason: StoppedReason, detail: string): void {
+    if (this.active !== active || active.finished) return;
+    void this.finish(active);
+    for (const listener of [...this.listeners]) listener(reason, detail);
+  }
+
+  /** Stops the recorder once, writes out its last chunk and turns the file into a plain MP4. */
+  private finish(active: ActiveRecording): Promise<string> {
+    active.finished ??= (async () => {
+      if (active.recorder.state !== 'inactive') active.recorder.stop();
+      await active.ended;
+      for (const track of active.stream.getTracks()) track.stop();
+      try {
+        const done = await active.writer.finish(active.rawName, active.finalName);
+        this.lastRemuxError = done.remuxError ?? null;
+        return localPathOf(done.name);
+      } finally {
+        active.writer.close();
+      }
+    })();
+    return active.finished;
+  }
+
+  async stop(): Promise<string | null> {
+    const active = this.active;
+    if (!active) return null;
+    try {
+      return await this.finish(active);
+    } finally {
+      if (this.active === active) this.active = null;
+    }
+  }
+}
+
+/** For unit tests: records nothing, remembers every call, fails on request. */
+export class FakeAudioRecorder implements AudioRecorder {
+  permission = true;
+  startError: Error | null = null;
+  stopError: Error | null = null;
+  /** What stop gives; by default the path it was started with. */
+  stopResult: string | null | undefined = undefined;
+  readonly calls: string[] = [];
+  recordingTo: string | null = null;
+  lastConfig: RecordConfig | null = null;
+  private readonly listeners = new Set<(reason: StoppedReason, detail: string) => void>();
+
+  async hasPermission(): Promise<boolean> {
+    this.calls.push('hasPermission');
+    return this.permission;
+  }
+
+  async start(config: RecordConfig, localPath: string): Promise<void> {
+    this.calls.push(`start ${localPath}`);
+    if (this.startError) throw this.startError;
+    this.lastConfig = config;
+    this.recordingTo = localPath;
+  }
+
+  async stop(): Promise<string | null> {
+    this.calls.push('stop');
+    if (this.stopError) throw this.stopError;
+    const path = this.stopResult === undefined ? this.recordingTo : this.stopResult;
+    this.recordingTo = null;
+    return path;
+  }
+
+  onStoppedByItself(listener: (reason: StoppedReason, detail: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** As when the microphone is unplugged: the file stays, the recorder reports it. */
+  stopByItself(reason: StoppedReason, detail: string): void {
+    for (const listener of [...this.listeners]) listener(reason, detail);
+  }
+}
+
+export const audioRecorder = platformSlot<AudioRecorder>(() => new BrowserAudioRecorder());

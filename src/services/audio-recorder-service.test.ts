@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { audioRecorder, FakeAudioRecorder, interviewRecordConfig } from '../platform/audio-recorder';
+import { FakeForegroundService, foregroundService } from '../platform/foreground-service';
+import { ConsoleSink, logger, MemorySink } from '../platform/logger';
+import { FakeWakeLock, wakeLock } from '../platform/wake-lock';
+import { AudioRecorderService, recordingNotification, type RecordingStatus } from './audio-recorder-service';
+
+let recorder: FakeAudioRecorder;
+let service: FakeForegroundService;
+let lock: FakeWakeLock;
+let log: MemorySink;
+let clock = 1_718_000_000_000;
+
+beforeEach(() => {
+  AudioRecorderService._resetInstance();
+  recorder = audioRecorder.set(new FakeAudioRecorder());
+  service = foregroundService.set(new FakeForegroundService());
+  lock = wakeLock.set(new FakeWakeLock());
+  log = new MemorySink();
+  logger.useSink(log);
+  clock = 1_718_000_000_000;
+  vi.spyOn(Date, 'now').mockImplementation(() => clock++);
+});
+afterEach(() => {
+  audioRecorder.reset();
+  foregroundService.reset();
+  wakeLock.reset();
+  logger.useSink(new ConsoleSink(false));
+  AudioRecorderService._resetInstance();
+});
+
+describe('AudioRecorderService', () => {
+  it('is one instance however it is reached', () => {
+    expect(new AudioRecorderService()).toBe(AudioRecorderService.instance);
+  });
+
+  it('records form 12 into audio_12_<ms>.m4a with the interview format, bar, warning and wake lock', async () => {
+    const recorderService = AudioRecorderService.instance;
+    const seen: RecordingStatus[] = [];
+    recorderService.subscribe((s) => seen.push(s));
+
+    await recorderService.start('12');
+    const path = '/documents/audio_12_1718000000000.m4a';
+    expect(recorder.calls).toEqual(['hasPermission', `start ${path}`]);
+    expect(recorder.lastConfig).toEqual(interviewRecordConfig);
+    expect(recorder.lastConfig).toMatchObject({ bitRate: 128000, sampleRate: 44100, numChannels: 2 });
+    expect(recorderService.isRecording).toBe(true);
+    expect(recorderService.currentAudioPath).toBe(path);
+    expect(service.notification).toEqual(recordingNotification);
+    expect(lock.held).toBe(true);
+    expect(log.lines.filter((l) => l.level !== 'info')).toEqual([]);
+    expect(log.messages('info')).toEqual(
+      expect.arrayContaining([
+        'AudioRecorderService: Attempting to start recording for form 12',
+        `AudioRecorderService: Target path: ${path}`,
+      ]),
+    );
+
+    expect(await recorderService.stop()).toBe(path);
+    expect(log.messages('info')).toContain(`AudioRecorderService: Recording stopped. Saved at: ${path}`);
+    expect(recorderService.isRecording).toBe(false);
+    expect(recorderService.currentAudioPath).toBeNull();
+    expect(service.notification).toBeNull();
+    expect(lock.held).toBe(false);
+    expect(seen).toEqual([{ kind: 'recording', path }, { kind: 'idle' }]);
+  });
+
+  it('a second start stops the first recording and keeps one, for the second form', async () => {
+    const s = AudioRecorderService.instance;
+    await s.start('3');
+    const first = s.currentAudioPath;
+    await s.start('4');
+    expect(log.messages('warning')).toContain(
+      `AudioRecorderService: Already recording at ${first}. Stopping old recording first.`,
+    );
+    expect(recorder.calls.filter((c) => c !== 'hasPermission')).toEqual([
+      `start ${first}`,
+      'stop',
+      `start /documents/audio_4_1718000000001.m4a`,
+    ]);
+    expect(s.recordingPaths).toEqual([first, '/documents/audio_4_1718000000001.m4a']);
+    expect(await s.stop()).toBe('/documents/audio_4_1718000000001.m4a');
+  });
+
+  it('stop without a recording returns null and leaves the foreground service alone', async () => {
+    expect(await AudioRecorderService.instance.stop()).toBeNull();
+    expect(log.messages('warning')).toHaveLength(1);
+    expect(recorder.calls).toEqual([]);
+    expect(service.calls).toEqual([]);
+    expect(lock.calls).toEqual([]);
+  });
+
+  it('with the microphone refused records nothing; the next stop returns null', async () => {
+    recorder.permission = false;
+    const s = AudioRecorderService.instance;
+    await s.start('7');
+    expect(recorder.calls).toEqual(['hasPermission']);
+    expect(s.isRecording).toBe(false);
+    expect(s.currentAudioPath).toBe('/documents/audio_7_1718000000000.m4a');
+    expect(log.lines.filter((l) => l.level === 'error')).toHaveLength(1);
+    expect(lock.held).toBe(false);
+    expect(await s.stop()).toBeNull();
+  });
+
+  it('a recorder that cannot start is logged and leaves the service idle', async () => {
+    recorder.startError = new Error('NotFoundError: no microphone');
+    const s = AudioRecorderService.instance;
+    await expect(s.start('7')).resolves.toBeUndefined();
+    expect(log.messages('error')).toEqual([
+      'AudioRecorderService: Failed to start recording: Error: NotFoundError: no microphone',
+    ]);
+    expect(s.isRecording).toBe(false);
+    expect(service.isRunning).toBe(false);
+  });
+
+  it('a failing stop returns null, keeps the flag, and the next start stops again first', async () => {
+    const s = AudioRecorderService.instance;
+    await s.start('5');
+    recorder.stopError = new Error('disk gone');
+    await expect(s.stop()).resolves.toBeNull();
+    expect(log.messages('error')).toEqual([
+      'AudioRecorderService: Error stopping recording: Error: disk gone',
+    ]);
+    expect(s.isRecording).toBe(true);
+
+    recorder.stopError = null;
+    await s.start('6');
+    expect(recorder.calls.filter((c) => c === 'stop')).toHaveLength(2);
+    expect(s.currentAudioPath).toBe('/documents/audio_6_1718000000001.m4a');
+  });
+
+  it('returns the target path when the recorder gives none', async () => {
+    const s = AudioRecorderService.instance;
+    await s.start('8');
+    recorder.stopResult = null;
+    expect(await s.stop()).toBe('/documents/audio_8_1718000000000.m4a');
+  });
+
+  it('a failing wake lock or foreground service is logged; recording goes on', async () => {
+    service.startError = new Error('no service');
+    const s = AudioRecorderService.instance;
+    await s.start('9');
+    expect(s.isRecording).toBe(true);
+    expect(log.messages('error')).toEqual([
+      'AudioRecorderService: Failed to start foreground service: Error: no service',
+    ]);
+  });
+
+  it('says so when the recording stops by itself, and stop still hands over the file', async () => {
+    const s = AudioRecorderService.instance;
+    const seen: RecordingStatus[] = [];
+    s.subscribe((status) => seen.push(status));
+    await s.start('10');
+    const path = s.currentAudioPath!;
+    recorder.stopByItself('microphone-lost', 'the microphone "Headset" stopped');
+    expect(seen.at(-1)).toEqual({
+      kind: 'stopped-by-itself',
+      path,
+      reason: 'microphone-lost',
+      detail: 'the microphone "Headset" stopped',
+    });
+    expect(log.messages('error')).toHaveLength(1);
+    expect(await s.stop()).toBe(path);
+    expect(seen.at(-1)).toEqual({ kind: 'idle' });
+  });
+});

@@ -1,0 +1,166 @@
+import {
+  audioRecorder,
+  interviewRecordConfig,
+  type AudioRecorder,
+  type StoppedReason,
+} from '../platform/audio-recorder';
+import { localPathOf } from '../platform/documents';
+import { foregroundService, type ForegroundNotification } from '../platform/foreground-service';
+import { logger } from '../platform/logger';
+import { wakeLock } from '../platform/wake-lock';
+
+export const recordingNotification: ForegroundNotification = {
+  title: 'Survey Recording Active',
+  text: 'Capturing audio in background...',
+};
+
+export type RecordingStatus =
+  | { kind: 'idle' }
+  | { kind: 'recording'; path: string }
+  /** The recording ended without a stop; the file keeps what was recorded until then. */
+  | { kind: 'stopped-by-itself'; path: string; reason: StoppedReason; detail: string };
+
+type StatusListener = (status: RecordingStatus) => void;
+
+/** The one recorder of the page; it outlives application restarts. */
+export class AudioRecorderService {
+  private static _instance: AudioRecorderService | undefined;
+
+  private recorder: AudioRecorder | undefined;
+  private isRecordingFlag = false;
+  private path: string | null = null;
+  private readonly paths: string[] = [];
+  private currentStatus: RecordingStatus = { kind: 'idle' };
+  private readonly listeners = new Set<StatusListener>();
+
+  constructor() {
+    // Every construction gives the one instance.
+    if (AudioRecorderService._instance) return AudioRecorderService._instance;
+    AudioRecorderService._instance = this;
+  }
+
+  static get instance(): AudioRecorderService {
+    return new AudioRecorderService();
+  }
+
+  /** For unit tests: forget the instance, so the next one takes the recorder from the slot again. */
+  static _resetInstance(): void {
+    AudioRecorderService._instance = undefined;
+  }
+
+  get isRecording(): boolean {
+    return this.isRecordingFlag;
+  }
+
+  get currentAudioPath(): string | null {
+    return this.path;
+  }
+
+  /** Every file a recording was started into since the page loaded, oldest first. */
+  get recordingPaths(): readonly string[] {
+    return this.paths;
+  }
+
+  get status(): RecordingStatus {
+    return this.currentStatus;
+  }
+
+  subscribe(listener: StatusListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private publish(status: RecordingStatus): void {
+    this.currentStatus = status;
+    for (const listener of [...this.listeners]) listener(status);
+  }
+
+  private theRecorder(): AudioRecorder {
+    if (!this.recorder) {
+      const recorder = audioRecorder.get();
+      recorder.onStoppedByItself((reason, detail) => this.stoppedByItself(recorder, reason, detail));
+      this.recorder = recorder;
+    }
+    return this.recorder;
+  }
+
+  private stoppedByItself(recorder: AudioRecorder, reason: StoppedReason, detail: string): void {
+    if (recorder !== this.recorder || !this.isRecordingFlag || !this.path) return;
+    logger.error(`AudioRecorderService: Recording stopped by itself (${reason}): ${detail}`);
+    // The flag stays set: stop() still finishes the file and hands over its path.
+    this.publish({ kind: 'stopped-by-itself', path: this.path, reason, detail });
+  }
+
+  async start(formId: string): Promise<void> {
+    logger.info(`AudioRecorderService: Attempting to start recording for form ${formId}`);
+    if (this.isRecordingFlag) {
+      logger.warning(
+        `AudioRecorderService: Already recording at ${this.path}. Stopping old recording first.`,
+      );
+      await this.stop();
+    }
+    try {
+      const target = localPathOf(`audio_${formId}_${Date.now()}.m4a`);
+      this.path = target;
+      logger.info(`AudioRecorderService: Target path: ${target}`);
+      const recorder = this.theRecorder();
+      if (await recorder.hasPermission()) {
+        await recorder.start(interviewRecordConfig, target);
+        this.isRecordingFlag = true;
+        this.paths.push(target);
+        await this._startForegroundService();
+        this.publish({ kind: 'recording', path: target });
+        logger.info(`AudioRecorderService: Recording started at ${target}`);
+      } else {
+        logger.error('AudioRecorderService: Microphone permission not granted, nothing is recorded');
+      }
+    } catch (error) {
+      logger.error(`AudioRecorderService: Failed to start recording: ${String(error)}`, error);
+      this.isRecordingFlag = false;
+    }
+  }
+
+  async stop(): Promise<string | null> {
+    logger.info('AudioRecorderService: Stop requested');
+    if (!this.isRecordingFlag) {
+      logger.warning('AudioRecorderService: Not recording, nothing to stop');
+      return null;
+    }
+    try {
+      const saved = await this.theRecorder().stop();
+      this.isRecordingFlag = false;
+      await this._stopForegroundService();
+      logger.info(`AudioRecorderService: Recording stopped. Saved at: ${saved}`);
+      const result = saved ?? this.path;
+      this.path = null;
+      this.publish({ kind: 'idle' });
+      return result;
+    } catch (error) {
+      logger.error(`AudioRecorderService: Error stopping recording: ${String(error)}`, error);
+      return null;
+    }
+  }
+
+  private async _startForegroundService(): Promise<void> {
+    logger.info('AudioRecorderService: Starting foreground service');
+    try {
+      const service = foregroundService.get();
+      // A page needs no notification channel or icon set up first.
+      if (service.isRunning) await service.update(recordingNotification);
+      else await service.start(recordingNotification);
+      await wakeLock.get().enable();
+    } catch (error) {
+      logger.error(`AudioRecorderService: Failed to start foreground service: ${String(error)}`, error);
+    }
+  }
+
+  private async _stopForegroundService(): Promise<void> {
+    logger.info('AudioRecorderService: Stopping foreground service');
+    try {
+      await foregroundService.get().stop();
+      await wakeLock.get().disable();
+    } catch (error) {
+      logger.error(`AudioRecorderService: Failed to stop foreground service: ${String(error)}`, error);
+    }
+  }
+}
