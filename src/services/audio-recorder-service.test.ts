@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { audioRecorder, FakeAudioRecorder, interviewRecordConfig } from '../platform/audio-recorder';
 import { FakeForegroundService, foregroundService } from '../platform/foreground-service';
-import { ConsoleSink, logger, MemorySink } from '../platform/logger';
+import { ConsoleSink, logSink, MemorySink } from '../platform/logger';
 import { FakeWakeLock, wakeLock } from '../platform/wake-lock';
 import { AudioRecorderService, recordingNotification, type RecordingStatus } from './audio-recorder-service';
 
@@ -17,7 +17,7 @@ beforeEach(() => {
   service = foregroundService.set(new FakeForegroundService());
   lock = wakeLock.set(new FakeWakeLock());
   log = new MemorySink();
-  logger.useSink(log);
+  logSink.set(log);
   clock = 1_718_000_000_000;
   vi.spyOn(Date, 'now').mockImplementation(() => clock++);
 });
@@ -25,7 +25,7 @@ afterEach(() => {
   audioRecorder.reset();
   foregroundService.reset();
   wakeLock.reset();
-  logger.useSink(new ConsoleSink(false));
+  logSink.set(new ConsoleSink(false));
   AudioRecorderService._resetInstance();
 });
 
