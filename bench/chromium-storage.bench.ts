@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { launchProfile } from '../e2e/support/chromium-profile';
+import { launchProfile, removeProfile } from '../e2e/support/chromium-profile';
 import { modulePagePath, startDevServer } from '../e2e/support/vite-dev-server';
 import type { CaseResult, Spread } from './browser/alternate';
 import { spread } from './browser/alternate';
@@ -71,6 +71,6 @@ export async function run(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
-    fs.rmSync(profile, { recursive: true, force: true });
+    removeProfile(profile);
   }
 }

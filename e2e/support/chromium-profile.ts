@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { findChromium } from '../chromium';
 
@@ -47,13 +48,28 @@ export async function launchProfile(userDataDir: string): Promise<ProfileBrowser
       await browser.close().catch(() => undefined);
       child.kill('SIGTERM');
       await exited;
+      killGroup(child);
     },
     kill: async () => {
-      process.kill(-child.pid!, 'SIGKILL');
+      killGroup(child);
       await exited;
       await browser.close().catch(() => undefined);
     },
   };
+}
+
+/** The browser's helper processes share its group; none may outlive it and hold the profile. */
+function killGroup(child: ChildProcess): void {
+  try {
+    process.kill(-child.pid!, 'SIGKILL');
+  } catch {
+    // the group is already gone
+  }
+}
+
+/** A profile folder, removed even while the last helper processes are still letting go of it. */
+export function removeProfile(userDataDir: string): void {
+  fs.rmSync(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
 
 function devToolsEndpoint(child: ChildProcess): Promise<string> {
