@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { withDurableJournal } from './durable-journal';
 import { createRequestHandler, serveRequests } from './request-handler';
 import { SqliteCore } from './sqlite-core';
 
@@ -8,7 +9,7 @@ async function startEngine(): Promise<SqliteCore> {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' });
   return new SqliteCore({
-    open: (path) => new pool.OpfsSAHPoolDb(path),
+    open: (path) => withDurableJournal(new pool.OpfsSAHPoolDb(path)),
     close: (_path, db) => db.close(),
   });
 }
