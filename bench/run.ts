@@ -15,5 +15,10 @@ for (const file of files) {
   console.log(`\n== ${file}`);
   const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { run?: () => Promise<void> };
   if (typeof mod.run !== 'function') throw new Error(`expected ${file} to export run()`);
-  await mod.run();
+  // A benchmark that cannot run here (no Chromium, say) is reported, not fatal to the others.
+  try {
+    await mod.run();
+  } catch (error) {
+    console.log(`${file} did not run: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }

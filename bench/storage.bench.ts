@@ -1,4 +1,6 @@
-// The form cache and the offline queue on the real engines, each next to parsing the JSON text it reads.
+// IN MEMORY: the form cache on the SQLite engine in Node (no OPFS, no worker) and the queue on
+// stand-ins for IndexedDB and Web Locks, each next to parsing the JSON text it reads. These figures
+// leave out what the device pays for durability; chromium-storage.bench.ts measures that.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,6 +48,7 @@ function queueText(count: number): string {
 }
 
 export async function run(): Promise<void> {
+  console.log('IN MEMORY (Node, no worker, no OPFS, stand-in IndexedDB and Web Locks): not device figures');
   sqlite.set(createInMemorySqliteFactory());
   locks.set(new InProcessLocks());
   const store = keyValueStore.set(new MemoryKeyValueStore()) as MemoryKeyValueStore;

@@ -14,6 +14,9 @@ function quoteIdentifier(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
+/** Insert texts by table, conflict rule and columns: a batch of a thousand rows builds its text once. */
+const insertTexts = new Map<string, string>();
+
 function insertStatement(
   table: string,
   values: Record<string, SqlValue>,
@@ -22,12 +25,14 @@ function insertStatement(
   const columns = Object.keys(values);
   if (columns.length === 0) throw new TypeError(`expected at least one column to insert into ${table}`);
   const conflict = options?.conflictAlgorithm ? ` OR ${options.conflictAlgorithm.toUpperCase()}` : '';
-  const placeholders = columns.map(() => '?').join(', ');
-  return {
-    sql: `INSERT${conflict} INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${placeholders})`,
-    args: columns.map((column) => values[column] ?? null),
-    single: true,
-  };
+  const shape = `${table}\0${conflict}\0${columns.join('\0')}`;
+  let sql = insertTexts.get(shape);
+  if (sql === undefined) {
+    const placeholders = columns.map(() => '?').join(', ');
+    sql = `INSERT${conflict} INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${placeholders})`;
+    insertTexts.set(shape, sql);
+  }
+  return { sql, args: columns.map((column) => values[column] ?? null), single: true };
 }
 
 const insertValuesPattern = /^(INSERT.* \(.*\)) VALUES \((?:\?, )*\?\)$/;
@@ -62,8 +67,14 @@ function coalesceInserts(statements: readonly Statement[]): Statement[] {
     }
     run = [];
   };
+  const shapes = new Map<string, boolean>();
+  const isInsertValues = (sql: string) => {
+    let known = shapes.get(sql);
+    if (known === undefined) shapes.set(sql, (known = insertValuesPattern.test(sql)));
+    return known;
+  };
   for (const statement of statements) {
-    const coalescible = insertValuesPattern.test(statement.sql) && statement.args.every(isJsonSafe);
+    const coalescible = isInsertValues(statement.sql) && statement.args.every(isJsonSafe);
     if (!coalescible || (run[0] && run[0].sql !== statement.sql)) flush();
     if (coalescible) run.push(statement);
     else out.push(statement);

@@ -13,6 +13,10 @@ export class EngineSqliteFactory implements SqliteFactory {
     private readonly databasesPath: string,
   ) {}
 
+  warmUp(): Promise<void> {
+    return this.engine.start();
+  }
+
   async getDatabasesPath(): Promise<string> {
     return this.databasesPath;
   }

@@ -5,6 +5,10 @@ import type { SqliteEngine, Statement, StatementResult } from './sqlite-engine';
 export class LocalSqliteEngine implements SqliteEngine {
   constructor(private readonly core: Promise<SqliteCore>) {}
 
+  async start(): Promise<void> {
+    await this.core;
+  }
+
   async open(path: string): Promise<number> {
     return (await this.core).open(path);
   }

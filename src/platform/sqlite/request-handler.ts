@@ -16,6 +16,8 @@ export function createRequestHandler(
     try {
       const engine = await core;
       switch (request.type) {
+        case 'start':
+          return { id: request.id, ok: true, result: null };
         case 'open':
           return { id: request.id, ok: true, result: engine.open(request.path) };
         case 'run':

@@ -2,6 +2,7 @@ import { logSink, MemorySink } from '../logger';
 import { EngineSqliteFactory } from './engine-sqlite-factory';
 import { createInMemorySqliteCore, createInMemorySqliteFactory } from './node-sqlite';
 import { createRequestHandler, serveRequests } from './request-handler';
+import { sqlite, warmUpSqlite } from './index';
 import { SqliteError, type SqliteDatabase, type SqliteFactory } from './sqlite-database';
 import type { EngineRequest, EngineResponse } from './worker-protocol';
 import { WorkerSqliteEngine } from './worker-engine';
@@ -172,6 +173,28 @@ describe('WorkerSqliteEngine', () => {
     await expect(factory.openDatabase('/databases/a.db', { version: 1 })).rejects.toThrow(
       'no such vfs: opfs-sahpool',
     );
+  });
+
+  it('warms up without ever rejecting: a failed start is logged, and the first open still reports it', async () => {
+    const sink = new MemorySink();
+    logger.useSink(sink);
+    sqlite.set(createChannelSqliteFactory());
+    await expect(warmUpSqlite()).resolves.toBeUndefined();
+    expect(sink.messages('warning')).toEqual([]);
+
+    const channel = new MessageChannel();
+    openPorts.push(channel.port1, channel.port2);
+    serveRequests(
+      channel.port2,
+      createRequestHandler(Promise.reject(new Error('Access Handles cannot be created'))),
+    );
+    sqlite.set(new EngineSqliteFactory(new WorkerSqliteEngine(channel.port1), '/databases'));
+    await expect(warmUpSqlite()).resolves.toBeUndefined();
+    expect(sink.messages('warning')).toEqual(['The database did not warm up']);
+    await expect(sqlite.get().openDatabase('/databases/a.db', { version: 1 })).rejects.toThrow(
+      'Access Handles cannot be created',
+    );
+    sqlite.reset();
   });
 
   it('fails waiting and later requests when the worker itself fails', async () => {

@@ -48,6 +48,8 @@ export interface OpenDatabaseOptions {
 }
 
 export interface SqliteFactory {
+  /** Starts the engine (worker, WebAssembly, storage pool) ahead of the first open. */
+  warmUp(): Promise<void>;
   /** The directory in which application databases live. */
   getDatabasesPath(): Promise<string>;
   /** Single-instance: opening a path that is already open yields the same connection. */

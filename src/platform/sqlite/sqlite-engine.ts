@@ -19,6 +19,8 @@ export interface StatementResult {
  * It runs statements one request at a time, in the order they were sent.
  */
 export interface SqliteEngine {
+  /** Settles once the engine has started (or failed to). */
+  start(): Promise<void>;
   open(path: string): Promise<number>;
   /** With `transaction`, every statement commits or none does. */
   run(connection: number, statements: readonly Statement[], transaction: boolean): Promise<StatementResult[]>;

@@ -24,6 +24,10 @@ export class WorkerSqliteEngine implements SqliteEngine {
     this.pending.clear();
   }
 
+  async start(): Promise<void> {
+    await this.call<'start'>({ type: 'start' });
+  }
+
   open(path: string): Promise<number> {
     return this.call<'open'>({ type: 'open', path });
   }

@@ -2,11 +2,13 @@ import type { Statement, StatementResult } from './sqlite-engine';
 
 /** Messages between the page and the SQLite worker. */
 export type EngineRequest =
+  | { id: number; type: 'start' }
   | { id: number; type: 'open'; path: string }
   | { id: number; type: 'run'; connection: number; statements: readonly Statement[]; transaction: boolean }
   | { id: number; type: 'close'; connection: number };
 
 export interface EngineResults {
+  start: null;
   open: number;
   run: StatementResult[];
   close: null;
