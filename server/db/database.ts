@@ -79,6 +79,9 @@ export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'backend.db'));
   db.pragma('journal_mode = WAL');
+  // An answered 200 must survive a power cut, not only a killed process: WAL with NORMAL may lose
+  // the last commits.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

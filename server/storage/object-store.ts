@@ -45,6 +45,16 @@ export interface NewObject {
   now: number;
 }
 
+/** Makes a rename durable: the file's bytes were flushed already, its new name lives in the folder. */
+function syncFolder(dir: string): void {
+  const fd = fs.openSync(dir, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 export class ObjectStore {
   readonly tempDir: string;
 
@@ -73,6 +83,7 @@ export class ObjectStore {
   commit(o: NewObject): StoredObject {
     const file = crypto.randomBytes(16).toString('hex');
     fs.renameSync(o.tempFile, path.join(this.dir, file));
+    syncFolder(this.dir);
     const previous = this.db
       .prepare('SELECT * FROM objects WHERE bucket = ? AND name = ?')
       .get(o.bucket, o.name) as ObjectRow | undefined;
