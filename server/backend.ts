@@ -29,7 +29,6 @@ export function openBackend(config: ServerConfig, options: { now?: () => number 
   const db = openDatabase(config.dataDir);
   const objects = new ObjectStore(db, path.join(config.dataDir, 'objects'));
   const uploads = new UploadSessions(db, objects.tempDir);
-  uploads.removeStale(now());
   return {
     config,
     db,
@@ -43,4 +42,13 @@ export function openBackend(config: ServerConfig, options: { now?: () => number 
     now,
     close: () => db.close(),
   };
+}
+
+/**
+ * Server start only (not the CLI, which may run beside a live server): drops week-old upload
+ * sessions and every temporary file a crash left behind.
+ */
+export function removeLeftoverUploads(backend: Backend): void {
+  backend.uploads.removeStale(backend.now());
+  backend.uploads.removeOrphanFiles();
 }

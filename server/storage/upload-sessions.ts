@@ -12,7 +12,7 @@ export interface UploadSession {
   declaredSize: number | null;
   received: number;
   finished: boolean;
-  /** Where the chunks are appended until the upload is finalized. */
+  /** Where the chunks are written until the upload is finalized; made when the first byte arrives. */
   tempFile: string;
 }
 
@@ -47,7 +47,6 @@ export class UploadSessions {
   }): UploadSession {
     // The id is the capability to write this upload: unguessable, as the storage service's own.
     const id = crypto.randomBytes(24).toString('base64url');
-    fs.writeFileSync(this.tempFileOf(id), '');
     this.db
       .prepare(
         `INSERT INTO uploads (id, bucket, name, content_type, custom_metadata, declared_size, created_at)
@@ -105,6 +104,25 @@ export class UploadSessions {
     }[];
     for (const { id } of stale) this.cancel(id);
     return stale.length;
+  }
+
+  /**
+   * Deletes every temporary file that no open resumable session writes to: multipart uploads and
+   * finished sessions cut off by a crash. Only at server start, while no upload can be arriving.
+   */
+  removeOrphanFiles(): number {
+    const open = new Set(
+      (this.db.prepare('SELECT id FROM uploads WHERE finished = 0').all() as { id: string }[]).map((r) =>
+        path.basename(this.tempFileOf(r.id)),
+      ),
+    );
+    let removed = 0;
+    for (const file of fs.readdirSync(this.tempDir)) {
+      if (open.has(file)) continue;
+      fs.rmSync(path.join(this.tempDir, file), { force: true, recursive: true });
+      removed++;
+    }
+    return removed;
   }
 
   private tempFileOf(id: string): string {
