@@ -40,25 +40,27 @@ export async function readJsonBody(req: IncomingMessage, limit: number): Promise
 }
 
 /**
- * Streams the body into `file` (created, or appended to when `append`), never holding it in
- * memory. `alreadyStored` counts towards the limit, for uploads that arrive in chunks.
+ * Streams the body into `file` from byte `start` on (cutting off anything after it), never
+ * holding it in memory, and flushes it to the disk before answering. `start` counts towards the
+ * limit, for uploads that arrive in chunks.
  */
 export async function writeBodyToFile(
   req: IncomingMessage,
   file: string,
   limit: number,
-  options: { append?: boolean; alreadyStored?: number } = {},
+  start = 0,
 ): Promise<number> {
-  const already = options.alreadyStored ?? 0;
-  checkDeclaredLength(req, limit - already);
-  const sink = new FileSink(file, options.append);
+  checkDeclaredLength(req, limit - start);
+  const sink = new FileSink(file, start);
   try {
     for await (const chunk of bodyChunks(req)) {
-      if (already + sink.size + chunk.length > limit) throw tooLarge(limit);
+      if (start + sink.size + chunk.length > limit) throw tooLarge(limit);
       await sink.write(chunk);
     }
-  } finally {
-    await sink.close();
+  } catch (err) {
+    await sink.abandon();
+    throw err;
   }
+  await sink.close({ sync: true });
   return sink.size;
 }

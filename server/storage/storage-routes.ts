@@ -225,16 +225,9 @@ async function continueResumable(
       const offset = Number(req.headers['x-goog-upload-offset']);
       if (offset !== received) throw new ApiError(400, `X-Goog-Upload-Offset must be ${received}`);
       const limit = session.declaredSize ?? backend.config.maxObjectBytes;
-      try {
-        received += await writeBodyToFile(req, session.tempFile, limit, {
-          append: true,
-          alreadyStored: received,
-        });
-      } catch (err) {
-        // A broken chunk must not leave half its bytes behind: the next one starts at `received`.
-        fs.truncateSync(session.tempFile, session.received);
-        throw err;
-      }
+      // Written at the recorded offset: bytes a stopped server left after it are cut off first.
+      await checkStoredBytes(backend, session, received, false);
+      received += await writeBodyToFile(req, session.tempFile, limit, received);
       backend.uploads.setReceived(session.id, received);
     }
     if (!finalize) {
@@ -244,6 +237,7 @@ async function continueResumable(
     if (session.declaredSize !== null && received !== session.declaredSize) {
       throw new ApiError(400, `The upload holds ${received} of ${session.declaredSize} bytes`);
     }
+    await checkStoredBytes(backend, session, received, true);
     const stored = backend.objects.commit({
       bucket,
       name: session.name,
@@ -269,6 +263,32 @@ function sendUploadStatus(res: ServerResponse, session: UploadSession, backend: 
   const stored = session.finished ? backend.objects.get(session.bucket, session.name) : undefined;
   if (stored) return sendObject(res, stored, headers);
   res.writeHead(200, { ...headers, 'Content-Length': 0 }).end();
+}
+
+/**
+ * The file must hold at least the bytes recorded as received, and at finalize exactly those.
+ * Extra bytes are what a chunk cut off by a stop left behind, and are cut off; missing ones were
+ * lost with the disk cache, and the SDK is sent back to query and resend from what is there.
+ */
+async function checkStoredBytes(
+  backend: Backend,
+  session: UploadSession,
+  received: number,
+  cutExtra: boolean,
+): Promise<void> {
+  let size = 0;
+  try {
+    size = (await fs.promises.stat(session.tempFile)).size;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  if (size < received) {
+    backend.uploads.setReceived(session.id, size);
+    throw new ApiError(503, `Only ${size} bytes of this upload are stored; query and resend the rest`, {
+      'Retry-After': '1',
+    });
+  }
+  if (cutExtra && size > received) await fs.promises.truncate(session.tempFile, received);
 }
 
 async function md5OfFile(file: string): Promise<string> {
