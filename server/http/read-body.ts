@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { ApiError } from './api-error';
 import { FileSink } from './file-sink';
+import { jsonDepth } from './json-text';
 
 /** Keeps the socket open when reading stops early, so the refusal can still be answered. */
 export function bodyChunks(req: IncomingMessage): AsyncIterable<Buffer> {
@@ -29,14 +30,31 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
   return Buffer.concat(chunks);
 }
 
-export async function readJsonBody(req: IncomingMessage, limit: number): Promise<unknown> {
+/** Deeper JSON than any form answer needs; far deeper breaks stringifying and the stack. */
+export const MAX_JSON_DEPTH = 64;
+
+/** The body's JSON value together with its text as it arrived. */
+export async function readJsonText(
+  req: IncomingMessage,
+  limit: number,
+): Promise<{ text: string; value: unknown }> {
   const body = await readBody(req, limit);
   if (body.length === 0) throw new ApiError(400, 'The request body is empty; expected JSON');
+  const text = body.toString('utf8');
+  let value: unknown;
   try {
-    return JSON.parse(body.toString('utf8'));
+    value = JSON.parse(text);
   } catch {
     throw new ApiError(400, 'The request body is not valid JSON');
   }
+  if (jsonDepth(text) > MAX_JSON_DEPTH) {
+    throw new ApiError(400, `The request body is nested deeper than ${MAX_JSON_DEPTH} levels`);
+  }
+  return { text, value };
+}
+
+export async function readJsonBody(req: IncomingMessage, limit: number): Promise<unknown> {
+  return (await readJsonText(req, limit)).value;
 }
 
 /**
