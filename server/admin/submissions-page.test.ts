@@ -27,6 +27,7 @@ async function storeRecording(name: string): Promise<string> {
     size: 5,
     md5: '',
     customMetadata: null,
+    ownerId: 1,
     now: t.clock.now,
   });
   return o.downloadTokens;
@@ -88,9 +89,9 @@ describe('/admin/submissions with large and broken rows', () => {
     const sizes: number[] = [];
     let next: string | undefined = '/admin/submissions';
     for (let i = 0; next && i < 20; i++) {
-      const res = await fetch(big.origin + next);
+      const res: Response = await fetch(big.origin + next);
       expect(res.status).toBe(200);
-      const html = await res.text();
+      const html: string = await res.text();
       sizes.push(html.length);
       ids.push(...[...html.matchAll(/<h2>#(\d+)/g)].map((m) => Number(m[1])));
       next = /<a href="(\?before=\d+)">Older submissions/.exec(html)?.[1];

@@ -73,6 +73,11 @@ const migrations: string[] = [
   );
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
+  // Objects belong to the account that wrote them; NULL for those stored before accounts were checked.
+  `
+  ALTER TABLE objects ADD COLUMN owner_id INTEGER REFERENCES accounts(id);
+  ALTER TABLE uploads ADD COLUMN owner_id INTEGER REFERENCES accounts(id);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -12,6 +12,7 @@ export interface UploadSession {
   declaredSize: number | null;
   received: number;
   finished: boolean;
+  ownerId: number;
   /** Where the chunks are written until the upload is finalized; made when the first byte arrives. */
   tempFile: string;
 }
@@ -25,6 +26,7 @@ interface SessionRow {
   declared_size: number | null;
   received: number;
   finished: number;
+  owner_id: number;
 }
 
 /** Sessions of a week ago are dead: the SDK starts a new upload after any reload. */
@@ -43,14 +45,15 @@ export class UploadSessions {
     contentType: string;
     customMetadata: Record<string, string> | null;
     declaredSize: number | null;
+    ownerId: number;
     now: number;
   }): UploadSession {
     // The id is the capability to write this upload: unguessable, as the storage service's own.
     const id = crypto.randomBytes(24).toString('base64url');
     this.db
       .prepare(
-        `INSERT INTO uploads (id, bucket, name, content_type, custom_metadata, declared_size, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO uploads (id, bucket, name, content_type, custom_metadata, declared_size, created_at, owner_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         id,
@@ -60,6 +63,7 @@ export class UploadSessions {
         input.customMetadata ? JSON.stringify(input.customMetadata) : null,
         input.declaredSize,
         input.now,
+        input.ownerId,
       );
     return this.get(id)!;
   }
@@ -78,6 +82,7 @@ export class UploadSessions {
       declaredSize: row.declared_size,
       received: row.received,
       finished: row.finished === 1,
+      ownerId: row.owner_id,
       tempFile: this.tempFileOf(row.id),
     };
   }
