@@ -39,7 +39,8 @@ function adminSubmissions(
   res.writeHead(200, {
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': 'no-store',
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; media-src 'self'",
+    'Content-Security-Policy':
+      "default-src 'none'; style-src 'unsafe-inline'; media-src 'self'; frame-ancestors 'none'",
     'X-Content-Type-Options': 'nosniff',
   });
   res.end(html);
@@ -58,8 +59,8 @@ async function route(backend: Backend, req: http.IncomingMessage, res: http.Serv
   const url = parseRequestUrl(req.url);
   const { pathname } = url;
   if (isCorsPath(pathname)) {
-    setCorsHeaders(res);
-    if (req.method === 'OPTIONS') return answerPreflight(req, res);
+    setCorsHeaders(req, res, backend.config.corsOrigins);
+    if (req.method === 'OPTIONS') return answerPreflight(req, res, backend.config.corsOrigins);
   }
   if (pathname === '/ping') {
     res.writeHead(204, { 'Cache-Control': 'no-store' }).end();

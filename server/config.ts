@@ -21,6 +21,8 @@ export interface ServerConfig {
   /** scrypt's N (a power of two); lowered only by tests. */
   scryptCost: number;
   logRequests: boolean;
+  /** Browser origins besides the app's own that may call the API and storage (a dev server elsewhere). */
+  corsOrigins: string[];
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -44,6 +46,19 @@ function scryptCost(env: NodeJS.ProcessEnv): number {
   return n;
 }
 
+function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+  const list = (env[name] ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  for (const o of list) {
+    if (!/^https?:\/\/[^/\s]+$/.test(o)) {
+      throw new Error(`expected ${name} to list origins such as http://192.168.1.5:5173, but got "${o}"`);
+    }
+  }
+  return list;
+}
+
 export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: env.PORT === '0' ? 0 : positiveInt(env, 'PORT', 8080),
@@ -59,5 +74,6 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     maxJsonBytes: positiveInt(env, 'MAX_JSON_BYTES', 1024 * 1024),
     scryptCost: scryptCost(env),
     logRequests: env.LOG_REQUESTS !== 'off',
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
   };
 }
