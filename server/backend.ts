@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { AccountRepository } from './accounts/account-repository';
-import { LoginThrottle } from './accounts/login-throttle';
+import { AddressLimit, LoginThrottle } from './accounts/login-throttle';
 import { TokenStore } from './accounts/token-store';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db/database';
@@ -16,6 +16,8 @@ export interface Backend {
   accounts: AccountRepository;
   tokens: TokenStore;
   loginThrottle: LoginThrottle;
+  loginsPerAddress: AddressLimit;
+  signUpsPerAddress: AddressLimit;
   forms: FormRepository;
   submissions: SubmissionRepository;
   objects: ObjectStore;
@@ -35,6 +37,8 @@ export function openBackend(config: ServerConfig, options: { now?: () => number 
     accounts: new AccountRepository(db),
     tokens: new TokenStore(db, config.tokenTtlHours * 3600_000),
     loginThrottle: new LoginThrottle(),
+    loginsPerAddress: new AddressLimit(config.loginsPerAddressPerMinute, 60_000),
+    signUpsPerAddress: new AddressLimit(config.signUpsPerAddressPerHour, 3600_000),
     forms: new FormRepository(db),
     submissions: new SubmissionRepository(db),
     objects,

@@ -23,6 +23,10 @@ export interface ServerConfig {
   logRequests: boolean;
   /** Browser origins besides the app's own that may call the API and storage (a dev server elsewhere). */
   corsOrigins: string[];
+  /** Sign-in attempts one caller address may make per minute, whatever the phone numbers. */
+  loginsPerAddressPerMinute: number;
+  /** Sign-ups one caller address may make per hour. */
+  signUpsPerAddressPerHour: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -75,5 +79,7 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     scryptCost: scryptCost(env),
     logRequests: env.LOG_REQUESTS !== 'off',
     corsOrigins: origins(env, 'CORS_ORIGINS'),
+    loginsPerAddressPerMinute: positiveInt(env, 'LOGINS_PER_ADDRESS_PER_MINUTE', 60),
+    signUpsPerAddressPerHour: positiveInt(env, 'SIGNUPS_PER_ADDRESS_PER_HOUR', 20),
   };
 }
