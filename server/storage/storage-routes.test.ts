@@ -178,6 +178,21 @@ describe('upload limits and malformed uploads', () => {
     expect(res.status).toBe(400);
   });
 
+  it.each(['audio/mp4;\x0b', 'audio/mp4;\tcodecs=aac', 'audio/mp4; x=\x7f', 'audio/mp4\u0085'])(
+    'refuses the content type %j at upload, so nothing stored is undownloadable',
+    async (contentType) => {
+      const name = 'audio_recordings/7/control.m4a';
+      expect((await uploadMultipart(name, Buffer.from('abc'), contentType)).status).toBe(400);
+      const start = await authed(`${collection()}?name=${encodeURIComponent(name)}`, {
+        method: 'POST',
+        headers: { 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start' },
+        body: JSON.stringify({ name, contentType }),
+      });
+      expect(start.status).toBe(400);
+      expect((await authed(objectUrl(name))).status).toBe(404);
+    },
+  );
+
   it('answers 400 for an upload without a protocol, or with a name differing from the metadata', async () => {
     expect(
       (await authed(`${collection()}?name=${encodeURIComponent(NAME)}`, { method: 'POST', body: 'x' }))
