@@ -262,6 +262,12 @@ async function continueResumable(
   if (session.finished) return sendUploadStatus(res, session, backend);
   if (busyUploads.has(session.id)) throw new ApiError(409, 'Another chunk of this upload is still arriving');
   busyUploads.add(session.id);
+  // A cancel may come while this chunk arrives; it wins, and the chunk is answered as a conflict.
+  const stillOpen = () => {
+    if (backend.uploads.get(session.id)) return;
+    fs.rmSync(session.tempFile, { force: true });
+    throw new ApiError(409, 'This upload was cancelled');
+  };
   try {
     let received = session.received;
     if (upload) {
@@ -271,6 +277,7 @@ async function continueResumable(
       // Written at the recorded offset: bytes a stopped server left after it are cut off first.
       await checkStoredBytes(backend, session, received, false);
       received += await writeBodyToFile(req, session.tempFile, limit, received);
+      stillOpen();
       backend.uploads.setReceived(session.id, received);
     }
     if (!finalize) {
@@ -280,7 +287,10 @@ async function continueResumable(
     if (session.declaredSize !== null && received !== session.declaredSize) {
       throw new ApiError(400, `The upload holds ${received} of ${session.declaredSize} bytes`);
     }
+    stillOpen();
     await checkStoredBytes(backend, session, received, true);
+    const md5 = await md5OfFile(session.tempFile);
+    stillOpen();
     const stored = commitOwned(backend, {
       bucket,
       name: session.name,
@@ -288,7 +298,7 @@ async function continueResumable(
       tempFile: session.tempFile,
       contentType: session.contentType,
       size: received,
-      md5: await md5OfFile(session.tempFile),
+      md5,
       customMetadata: session.customMetadata,
       now: backend.now(),
     });

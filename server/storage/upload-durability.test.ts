@@ -81,13 +81,20 @@ async function until(check: () => boolean, what: string): Promise<void> {
   throw new Error(`expected ${what} within 5 s`);
 }
 
-/** Sends the head and `sent` of a chunk that declares `declared` bytes, and never finishes it. */
-function startPartialChunk(url: string, token: string, offset: number, declared: number, sent: Buffer) {
+/** Sends the head and `sent` of a chunk that declares `declared` bytes, and leaves it open. */
+function startPartialChunk(
+  url: string,
+  token: string,
+  offset: number,
+  declared: number,
+  sent: Buffer,
+  command = 'upload',
+) {
   const req = http.request(url, {
     method: 'POST',
     headers: {
       Authorization: `Firebase ${token}`,
-      'X-Goog-Upload-Command': 'upload',
+      'X-Goog-Upload-Command': command,
       'X-Goog-Upload-Offset': String(offset),
       'Content-Length': String(declared),
     },
@@ -178,5 +185,20 @@ describe('temporary files and stored bytes', () => {
 
   it('commits acknowledged writes with a full sync', () => {
     expect(t.backend.db.pragma('synchronous', { simple: true })).toBe(2);
+  });
+
+  it('answers the last chunk 409 when the upload is cancelled while it arrives, and keeps no file', async () => {
+    const url = await startResumable(t.origin, token, 'audio_recordings/3/cancelled.m4a', 6);
+    const last = startPartialChunk(url, token, 0, 6, Buffer.from('abc'), 'upload, finalize');
+    const answer = new Promise<number>((resolve) => last.on('response', (r) => resolve(r.statusCode!)));
+    await until(() => fs.existsSync(tempFileOf(dataDir, url)), 'the chunk to start arriving');
+    const cancel = await fetch(url, {
+      method: 'POST',
+      headers: { Authorization: `Firebase ${token}`, 'X-Goog-Upload-Command': 'cancel' },
+    });
+    expect(cancel.status).toBe(200);
+    last.end('def');
+    expect(await answer).toBe(409);
+    expect(fs.existsSync(tempFileOf(dataDir, url))).toBe(false);
   });
 });
