@@ -6,6 +6,7 @@ import type { ServerConfig } from './config';
 import { ApiError } from './http/api-error';
 import { answerPreflight, isCorsPath, setCorsHeaders } from './http/cors';
 import { sendMessage } from './http/responses';
+import { capConnectionsPerAddress, watchBodyRate } from './http/slow-clients';
 import { log } from './log';
 import { serveStatic } from './static-files';
 import { handleStorage } from './storage/storage-routes';
@@ -120,11 +121,14 @@ export function createApp(config: ServerConfig, options: { backend?: Backend } =
         ),
       );
     }
+    watchBodyRate(req, res, config);
     route(backend, req, res).catch((err: unknown) => answerError(err, req, res));
   });
-  // Long uploads on slow links: no limit on a whole request, but a stalled socket is dropped.
+  // Long uploads on slow links: no limit on a whole request, but a stalled socket is dropped, and
+  // so is a body slower than the minimum rate.
   server.requestTimeout = 0;
   server.setTimeout(120_000);
+  capConnectionsPerAddress(server, config.maxConnectionsPerAddress);
   if (!options.backend) server.on('close', () => backend.close());
   return server;
 }

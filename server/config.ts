@@ -27,6 +27,11 @@ export interface ServerConfig {
   loginsPerAddressPerMinute: number;
   /** Sign-ups one caller address may make per hour. */
   signUpsPerAddressPerHour: number;
+  /** Open connections one caller address may hold; more are closed at once. */
+  maxConnectionsPerAddress: number;
+  /** A request body must bring this many bytes in each `bodyRateWindowMs`, or it is dropped. */
+  minBodyBytesPerWindow: number;
+  bodyRateWindowMs: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -81,5 +86,8 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     corsOrigins: origins(env, 'CORS_ORIGINS'),
     loginsPerAddressPerMinute: positiveInt(env, 'LOGINS_PER_ADDRESS_PER_MINUTE', 60),
     signUpsPerAddressPerHour: positiveInt(env, 'SIGNUPS_PER_ADDRESS_PER_HOUR', 20),
+    maxConnectionsPerAddress: positiveInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64),
+    minBodyBytesPerWindow: positiveInt(env, 'MIN_BODY_BYTES_PER_MINUTE', 4096),
+    bodyRateWindowMs: 60_000,
   };
 }
