@@ -25,7 +25,12 @@ function renderFields(item: SubmissionListItem, backend: Backend): string {
   }
   const rows = Object.entries(fields).map(([key, value]) => {
     const recording = localRecordingPath(value, backend.objects);
-    const player = recording ? `<br><audio controls preload="metadata" src="${e(recording)}"></audio>` : '';
+    // Chosen files may be anything: a link, opened sandboxed, rather than a player.
+    const player = !recording
+      ? ''
+      : recording.includes('/o/form_files%2F')
+        ? `<br><a href="${e(recording)}" rel="noreferrer">Open the file</a>`
+        : `<br><audio controls preload="metadata" src="${e(recording)}"></audio>`;
     return `<tr><th scope="row">${e(key)}</th><td>${e(valueText(value))}${player}</td></tr>`;
   });
   return rows.length === 0 ? '<p><em>No answers</em></p>' : `<table>${rows.join('')}</table>`;

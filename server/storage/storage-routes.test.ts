@@ -84,6 +84,8 @@ describe('object names and buckets', () => {
     'audio_recordings/12/.hidden',
     'audio_recordings/12/',
     'photos/12/a.jpg',
+    'form_files/12/../a.pdf',
+    'form_files/x/a.pdf',
     '/etc/passwd',
   ])('refuses the object name %j with 403 and writes nothing', async (name) => {
     const res = await uploadMultipart(name, Buffer.from('abc'));
@@ -99,6 +101,18 @@ describe('object names and buckets', () => {
       expect(res.status).toBe(400);
     },
   );
+
+  it('stores a file chosen in a form under form_files, with its own content type and owner', async () => {
+    const name = 'form_files/7/photo_1718000000000.jpg';
+    expect((await uploadMultipart(name, Buffer.from('jpeg bytes'), 'image/jpeg')).status).toBe(200);
+    const meta = await (await authed(objectUrl(name))).json();
+    expect(meta).toMatchObject({ name, contentType: 'image/jpeg', size: '10' });
+    const res = await fetch(`${objectUrl(name)}?alt=media&token=${meta.downloadTokens}`);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(await res.text()).toBe('jpeg bytes');
+    expect((await fetch(objectUrl(name), { method: 'DELETE' })).status).toBe(401);
+    expect((await authed(objectUrl(name), { method: 'DELETE' })).status).toBe(204);
+  });
 
   it('keeps the bytes under a file name of its own, not the object name', async () => {
     expect((await uploadMultipart(NAME, Buffer.from('recording'))).status).toBe(200);

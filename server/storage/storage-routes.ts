@@ -43,7 +43,10 @@ export function parseStoragePath(rawPath: string): Target | undefined {
 
 function checkName(name: string | undefined): string {
   if (name === undefined || !isValidObjectName(name)) {
-    throw new ApiError(403, 'Only audio recordings may be stored: "audio_recordings/<form id>/<file name>"');
+    throw new ApiError(
+      403,
+      'Only recordings and form files may be stored: "audio_recordings/<form id>/<file name>" or "form_files/<form id>/<file name>"',
+    );
   }
   return name;
 }
