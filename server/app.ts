@@ -10,6 +10,7 @@ import { capConnectionsPerAddress, watchBodyRate } from './http/slow-clients';
 import { log } from './log';
 import { serveStatic } from './static-files';
 import { handleStorage } from './storage/storage-routes';
+import { setFaults } from './test-faults';
 
 /** Client address as plain text, as the public IP-echo service answers. */
 function ipEcho(req: http.IncomingMessage, res: http.ServerResponse): void {
@@ -73,6 +74,9 @@ async function route(backend: Backend, req: http.IncomingMessage, res: http.Serv
   if (pathname.startsWith('/v0/')) {
     if (await handleStorage(backend, req, res, rawPath, url)) return;
     throw new ApiError(404, 'No such storage endpoint');
+  }
+  if (pathname === '/test/faults' && backend.config.testFaults) {
+    return setFaults(backend.faults, req, res, backend.config.maxJsonBytes);
   }
   if (pathname === '/admin/submissions' && req.method === 'GET')
     return adminSubmissions(backend, req, res, url);

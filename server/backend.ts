@@ -8,6 +8,7 @@ import { FormRepository } from './forms/form-repository';
 import { ObjectStore } from './storage/object-store';
 import { UploadSessions } from './storage/upload-sessions';
 import { SubmissionRepository } from './submissions/submission-repository';
+import { FaultSwitch } from './test-faults';
 
 /** Everything a request handler needs: the settings, the stores and the clock. */
 export interface Backend {
@@ -22,6 +23,8 @@ export interface Backend {
   submissions: SubmissionRepository;
   objects: ObjectStore;
   uploads: UploadSessions;
+  /** Armed only through POST /test/faults, which exists only with TEST_FAULTS=on. */
+  faults: FaultSwitch;
   now: () => number;
   close(): void;
 }
@@ -43,6 +46,7 @@ export function openBackend(config: ServerConfig, options: { now?: () => number 
     submissions: new SubmissionRepository(db),
     objects,
     uploads,
+    faults: new FaultSwitch(),
     now,
     close: () => db.close(),
   };

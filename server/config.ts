@@ -32,6 +32,8 @@ export interface ServerConfig {
   /** A request body must bring this many bytes in each `bodyRateWindowMs`, or it is dropped. */
   minBodyBytesPerWindow: number;
   bodyRateWindowMs: number;
+  /** TEST_FAULTS=on opens POST /test/faults, for e2e journeys only. */
+  testFaults: boolean;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -89,5 +91,6 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     maxConnectionsPerAddress: positiveInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64),
     minBodyBytesPerWindow: positiveInt(env, 'MIN_BODY_BYTES_PER_MINUTE', 4096),
     bodyRateWindowMs: 60_000,
+    testFaults: env.TEST_FAULTS === 'on',
   };
 }

@@ -70,6 +70,14 @@ export async function submitForm(backend: Backend, req: IncomingMessage, res: Se
     throw new ApiError(400, 'The Idempotency-Key header must be 1 to 255 visible ASCII characters');
   }
   const envelope = parseEnvelope(await readJsonText(req, backend.config.maxJsonBytes));
+  const fault = backend.faults.take('submit');
+  if (fault === '5xx') throw new ApiError(503, 'Fault switched on for tests: the server is unavailable');
+  if (fault === 'garbage') {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<html>not JSON');
+    return;
+  }
+  // Left unanswered: the caller's own time limit ends it.
+  if (fault === 'hang') return;
   // 0 is what the client sends when it lost its stored id: identity comes from the token anyway.
   if (envelope.createdBy !== 0 && envelope.createdBy !== account.id) {
     throw new ApiError(403, '"created_by" does not match the signed-in user');
@@ -87,6 +95,7 @@ export async function submitForm(backend: Backend, req: IncomingMessage, res: Se
     idempotencyKey,
     now: backend.now(),
   });
+  if (fault === 'store-then-timeout') return;
   sendJson(res, 200, {
     message: repeated ? 'This submission was already received' : 'Form submitted successfully',
     data: { submission_id: id },

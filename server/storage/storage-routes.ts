@@ -127,6 +127,13 @@ export async function handleStorage(
 
 async function upload(backend: Backend, req: IncomingMessage, res: ServerResponse, bucket: string, url: URL) {
   const account = storageAccount(backend, req);
+  const fault = backend.faults.take('upload');
+  if (fault === '5xx') throw new ApiError(503, 'Fault switched on for tests: storage is unavailable');
+  if (fault === 'hang') {
+    // Read and left unanswered: the caller's own time limit ends it.
+    req.resume();
+    return;
+  }
   const uploadId = url.searchParams.get('upload_id');
   if (uploadId !== null) return continueResumable(backend, req, res, bucket, uploadId, account);
   const protocol = String(req.headers['x-goog-upload-protocol'] ?? '').toLowerCase();
