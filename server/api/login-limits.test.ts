@@ -38,7 +38,7 @@ async function approvedAccount(t: TestServer, phone: string, password: string): 
 describe('the per-phone lock', () => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await startTestServer({ loginsPerAddressPerMinute: 10_000 });
+    t = await startTestServer({ loginsPerAddressPerMinute: 10_000, maxConnectionsPerAddress: 1000 });
   });
   afterAll(() => t.close());
   const login = (phone: string, password: string) =>
@@ -77,7 +77,11 @@ describe('the per-phone lock', () => {
 describe('limits per caller address', () => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await startTestServer({ loginsPerAddressPerMinute: 8, signUpsPerAddressPerHour: 3 });
+    t = await startTestServer({
+      loginsPerAddressPerMinute: 8,
+      signUpsPerAddressPerHour: 3,
+      maxConnectionsPerAddress: 1000,
+    });
   });
   afterAll(() => t.close());
 
@@ -114,7 +118,11 @@ describe('limits per caller address', () => {
 describe('password hashing', () => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await startTestServer({ loginsPerAddressPerMinute: 10_000, scryptCost: 16384 });
+    t = await startTestServer({
+      loginsPerAddressPerMinute: 10_000,
+      scryptCost: 16384,
+      maxConnectionsPerAddress: 1000,
+    });
   });
   afterAll(() => t.close());
   afterEach(() => vi.restoreAllMocks());
