@@ -45,6 +45,8 @@ export default defineConfig({
       PORT: String(port),
       DATA_DIR: process.env.E2E_DATA_DIR,
       STATIC_DIR: 'dist',
+      // Journeys arm backend faults through POST /test/faults.
+      TEST_FAULTS: 'on',
     },
   },
 });

@@ -6,9 +6,11 @@ import type { ServerConfig } from './config';
 import { ApiError } from './http/api-error';
 import { answerPreflight, isCorsPath, setCorsHeaders } from './http/cors';
 import { sendMessage } from './http/responses';
+import { capConnectionsPerAddress, watchBodyRate } from './http/slow-clients';
 import { log } from './log';
 import { serveStatic } from './static-files';
 import { handleStorage } from './storage/storage-routes';
+import { setFaults } from './test-faults';
 
 /** Client address as plain text, as the public IP-echo service answers. */
 function ipEcho(req: http.IncomingMessage, res: http.ServerResponse): void {
@@ -39,7 +41,8 @@ function adminSubmissions(
   res.writeHead(200, {
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': 'no-store',
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; media-src 'self'",
+    'Content-Security-Policy':
+      "default-src 'none'; style-src 'unsafe-inline'; media-src 'self'; frame-ancestors 'none'",
     'X-Content-Type-Options': 'nosniff',
   });
   res.end(html);
@@ -58,8 +61,8 @@ async function route(backend: Backend, req: http.IncomingMessage, res: http.Serv
   const url = parseRequestUrl(req.url);
   const { pathname } = url;
   if (isCorsPath(pathname)) {
-    setCorsHeaders(res);
-    if (req.method === 'OPTIONS') return answerPreflight(req, res);
+    setCorsHeaders(req, res, backend.config.corsOrigins);
+    if (req.method === 'OPTIONS') return answerPreflight(req, res, backend.config.corsOrigins);
   }
   if (pathname === '/ping') {
     res.writeHead(204, { 'Cache-Control': 'no-store' }).end();
@@ -71,6 +74,9 @@ async function route(backend: Backend, req: http.IncomingMessage, res: http.Serv
   if (pathname.startsWith('/v0/')) {
     if (await handleStorage(backend, req, res, rawPath, url)) return;
     throw new ApiError(404, 'No such storage endpoint');
+  }
+  if (pathname === '/test/faults' && backend.config.testFaults) {
+    return setFaults(backend.faults, req, res, backend.config.maxJsonBytes);
   }
   if (pathname === '/admin/submissions' && req.method === 'GET')
     return adminSubmissions(backend, req, res, url);
@@ -119,11 +125,14 @@ export function createApp(config: ServerConfig, options: { backend?: Backend } =
         ),
       );
     }
+    watchBodyRate(req, res, config);
     route(backend, req, res).catch((err: unknown) => answerError(err, req, res));
   });
-  // Long uploads on slow links: no limit on a whole request, but a stalled socket is dropped.
+  // Long uploads on slow links: no limit on a whole request, but a stalled socket is dropped, and
+  // so is a body slower than the minimum rate.
   server.requestTimeout = 0;
   server.setTimeout(120_000);
+  capConnectionsPerAddress(server, config.maxConnectionsPerAddress);
   if (!options.backend) server.on('close', () => backend.close());
   return server;
 }

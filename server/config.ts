@@ -21,6 +21,19 @@ export interface ServerConfig {
   /** scrypt's N (a power of two); lowered only by tests. */
   scryptCost: number;
   logRequests: boolean;
+  /** Browser origins besides the app's own that may call the API and storage (a dev server elsewhere). */
+  corsOrigins: string[];
+  /** Sign-in attempts one caller address may make per minute, whatever the phone numbers. */
+  loginsPerAddressPerMinute: number;
+  /** Sign-ups one caller address may make per hour. */
+  signUpsPerAddressPerHour: number;
+  /** Open connections one caller address may hold; more are closed at once. */
+  maxConnectionsPerAddress: number;
+  /** A request body must bring this many bytes in each `bodyRateWindowMs`, or it is dropped. */
+  minBodyBytesPerWindow: number;
+  bodyRateWindowMs: number;
+  /** TEST_FAULTS=on opens POST /test/faults, for e2e journeys only. */
+  testFaults: boolean;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -44,6 +57,19 @@ function scryptCost(env: NodeJS.ProcessEnv): number {
   return n;
 }
 
+function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+  const list = (env[name] ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  for (const o of list) {
+    if (!/^https?:\/\/[^/\s]+$/.test(o)) {
+      throw new Error(`expected ${name} to list origins such as http://192.168.1.5:5173, but got "${o}"`);
+    }
+  }
+  return list;
+}
+
 export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: env.PORT === '0' ? 0 : positiveInt(env, 'PORT', 8080),
@@ -59,5 +85,12 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     maxJsonBytes: positiveInt(env, 'MAX_JSON_BYTES', 1024 * 1024),
     scryptCost: scryptCost(env),
     logRequests: env.LOG_REQUESTS !== 'off',
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
+    loginsPerAddressPerMinute: positiveInt(env, 'LOGINS_PER_ADDRESS_PER_MINUTE', 60),
+    signUpsPerAddressPerHour: positiveInt(env, 'SIGNUPS_PER_ADDRESS_PER_HOUR', 20),
+    maxConnectionsPerAddress: positiveInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64),
+    minBodyBytesPerWindow: positiveInt(env, 'MIN_BODY_BYTES_PER_MINUTE', 4096),
+    bodyRateWindowMs: 60_000,
+    testFaults: env.TEST_FAULTS === 'on',
   };
 }

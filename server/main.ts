@@ -1,12 +1,13 @@
 import os from 'node:os';
 import { createApp } from './app';
-import { openBackend } from './backend';
+import { openBackend, removeLeftoverUploads } from './backend';
 import { loadServerConfig } from './config';
 import { log } from './log';
 import { seedOnFirstStart } from './seed';
 
 const config = loadServerConfig();
 const backend = openBackend(config);
+removeLeftoverUploads(backend);
 if (await seedOnFirstStart(backend))
   log.info(`Seeded the demo account and the demo forms into ${config.dataDir}`);
 

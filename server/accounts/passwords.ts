@@ -2,7 +2,33 @@ import crypto from 'node:crypto';
 
 const KEY_LENGTH = 32;
 
+/**
+ * scrypt runs on the thread pool that file reads and writes share; a login flood must leave
+ * threads free for uploads and downloads, so hashing waits in a queue of its own.
+ */
+const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+export const HASHING_SLOTS = Math.max(1, Math.floor(POOL_SIZE / 2));
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inHashingSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= HASHING_SLOTS) await new Promise<void>((resolve) => waiting.push(resolve));
+  else running++;
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next in line, so `running` stays counted.
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
 function scrypt(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  return inHashingSlot(() => scryptNow(password, salt, n, r, p));
+}
+
+function scryptNow(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) =>
     crypto.scrypt(
       password,

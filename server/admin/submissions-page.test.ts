@@ -27,6 +27,7 @@ async function storeRecording(name: string): Promise<string> {
     size: 5,
     md5: '',
     customMetadata: null,
+    ownerId: 1,
     now: t.clock.now,
   });
   return o.downloadTokens;
@@ -63,6 +64,62 @@ describe('/admin/submissions', () => {
     expect(players).toEqual([
       `/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media&amp;token=${tokenOfObject}`,
     ]);
+  });
+});
+
+describe('/admin/submissions with large and broken rows', () => {
+  let big: TestServer;
+  beforeAll(async () => {
+    big = await startTestServer();
+  });
+  afterAll(() => big.close());
+
+  const record = (fields: string) =>
+    big.backend.submissions.record({
+      formId: 1,
+      accountId: 1,
+      ip: '10.0.0.1',
+      fields,
+      idempotencyKey: undefined,
+      now: big.clock.now,
+    }).id;
+
+  async function allPages(): Promise<{ ids: number[]; sizes: number[] }> {
+    const ids: number[] = [];
+    const sizes: number[] = [];
+    let next: string | undefined = '/admin/submissions';
+    for (let i = 0; next && i < 20; i++) {
+      const res: Response = await fetch(big.origin + next);
+      expect(res.status).toBe(200);
+      const html: string = await res.text();
+      sizes.push(html.length);
+      ids.push(...[...html.matchAll(/<h2>#(\d+)/g)].map((m) => Number(m[1])));
+      next = /<a href="(\?before=\d+)">Older submissions/.exec(html)?.[1];
+      if (next) next = `/admin/submissions${next}`;
+    }
+    return { ids, sizes };
+  }
+
+  it('keeps showing the other rows when one is nested too deep to print', async () => {
+    const before = record('{"1":"before"}');
+    const deep = record(`{"8":${'['.repeat(100_000)}${']'.repeat(100_000)}}`);
+    const after = record('{"1":"after"}');
+    const html = await (await fetch(`${big.origin}/admin/submissions`)).text();
+    expect(html).toContain('before');
+    expect(html).toContain('after');
+    expect((await allPages()).ids).toEqual(expect.arrayContaining([after, deep, before]));
+  });
+
+  it('pages by size, cuts a huge answer text, and loses no row across the pages', async () => {
+    const ids = Array.from({ length: 30 }, (_, i) =>
+      record(JSON.stringify({ '1': `${i}`.padEnd(60_000, 'x') })),
+    );
+    ids.push(record(JSON.stringify({ '1': 'y'.repeat(900_000) })));
+    const { ids: shown, sizes } = await allPages();
+    expect(shown.filter((id) => ids.includes(id)).sort((a, b) => a - b)).toEqual(ids);
+    expect(new Set(shown).size).toBe(shown.length);
+    expect(sizes.length).toBeGreaterThan(1);
+    expect(Math.max(...sizes)).toBeLessThan(1.5 * 1024 * 1024);
   });
 });
 

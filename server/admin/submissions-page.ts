@@ -4,12 +4,19 @@ import { escapeHtml as e } from './html';
 import { localRecordingPath } from './recording-links';
 
 export const PAGE_SIZE = 50;
+/** Longer answer texts are shown cut, as text: the page stays small and quick to build. */
+export const FIELDS_SHOWN = 64 * 1024;
+/** A page ends once its answers pass this many characters, so a few huge submissions do not fill it. */
+export const PAGE_CHARACTERS = 1024 * 1024;
 
 function valueText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 function renderFields(item: SubmissionListItem, backend: Backend): string {
+  if (item.fieldsLength > FIELDS_SHOWN) {
+    return `<pre>${e(item.fields)}</pre><p><em>… ${item.fieldsLength - FIELDS_SHOWN} more characters not shown</em></p>`;
+  }
   let fields: Record<string, unknown>;
   try {
     fields = JSON.parse(item.fields) as Record<string, unknown>;
@@ -18,13 +25,31 @@ function renderFields(item: SubmissionListItem, backend: Backend): string {
   }
   const rows = Object.entries(fields).map(([key, value]) => {
     const recording = localRecordingPath(value, backend.objects);
-    const player = recording ? `<br><audio controls preload="metadata" src="${e(recording)}"></audio>` : '';
+    // Chosen files may be anything: a link, opened sandboxed, rather than a player.
+    const player = !recording
+      ? ''
+      : recording.includes('/o/form_files%2F')
+        ? `<br><a href="${e(recording)}" rel="noreferrer">Open the file</a>`
+        : `<br><audio controls preload="metadata" src="${e(recording)}"></audio>`;
     return `<tr><th scope="row">${e(key)}</th><td>${e(valueText(value))}${player}</td></tr>`;
   });
   return rows.length === 0 ? '<p><em>No answers</em></p>' : `<table>${rows.join('')}</table>`;
 }
 
+/** One row that cannot be shown (say, nested too deep to print) must not take the page down with it. */
 function renderSubmission(item: SubmissionListItem, backend: Backend): string {
+  try {
+    return renderSubmissionRow(item, backend);
+  } catch (err) {
+    return `<article>
+<h2>#${item.id}</h2>
+<p><em>This submission cannot be shown (${e(String(err))}); its text as stored:</em></p>
+<pre>${e(item.fields)}</pre>
+</article>`;
+  }
+}
+
+function renderSubmissionRow(item: SubmissionListItem, backend: Backend): string {
   const form = item.formTitle === null ? `form ${item.formId}` : `${item.formTitle} (form ${item.formId})`;
   const who =
     item.accountName === null ? `account ${item.accountId}` : `${item.accountName}, ${item.accountPhone}`;
@@ -38,10 +63,16 @@ ${renderFields(item, backend)}
 
 /** A read-only list of what arrived, newest first, with a player for each recording. */
 export function renderSubmissionsPage(backend: Backend, beforeId: number | undefined): string {
-  const items = backend.submissions.listRecent(PAGE_SIZE + 1, beforeId);
-  const page = items.slice(0, PAGE_SIZE);
+  const items = backend.submissions.listRecent(PAGE_SIZE + 1, beforeId, FIELDS_SHOWN);
+  const page: SubmissionListItem[] = [];
+  let characters = 0;
+  for (const item of items) {
+    if (page.length === PAGE_SIZE || (page.length > 0 && characters > PAGE_CHARACTERS)) break;
+    page.push(item);
+    characters += Math.min(item.fieldsLength, FIELDS_SHOWN);
+  }
   const older =
-    items.length > PAGE_SIZE
+    items.length > page.length
       ? `<p><a href="?before=${page[page.length - 1]!.id}">Older submissions</a></p>`
       : '';
   const body =

@@ -10,7 +10,7 @@ import { requireObject, requireString } from './body-fields';
 
 const dummyHashes = new WeakMap<Backend, Promise<string>>();
 
-/** Unknown phones still cost one hash check, so timing does not tell which numbers have accounts. */
+/** What unknown phones and waiting accounts are checked against. */
 function dummyHash(backend: Backend): Promise<string> {
   let hash = dummyHashes.get(backend);
   if (!hash) {
@@ -20,32 +20,42 @@ function dummyHash(backend: Backend): Promise<string> {
   return hash;
 }
 
+function callerAddress(req: IncomingMessage): string {
+  return (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+}
+
+function tooMany(waitMs: number, what: string): ApiError {
+  const minutes = Math.ceil(waitMs / 60_000);
+  return new ApiError(429, `${what} Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`, {
+    'Retry-After': String(Math.ceil(waitMs / 1000)),
+  });
+}
+
 export async function login(backend: Backend, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const body = requireObject(await readJsonBody(req, backend.config.maxJsonBytes));
   const phone = normalizePhone(requireString(body, 'phone_number', 40));
   const password = requireString(body, 'password', 1024);
   const now = backend.now();
-  const waitMs = backend.loginThrottle.retryAfterMs(phone, now);
-  if (waitMs > 0) {
-    const minutes = Math.ceil(waitMs / 60_000);
-    throw new ApiError(
-      429,
-      `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-      {
-        'Retry-After': String(Math.ceil(waitMs / 1000)),
-      },
-    );
-  }
+  const address = callerAddress(req);
+  const addressWait = backend.loginsPerAddress.take(address, now);
+  if (addressWait > 0) throw tooMany(addressWait, 'Too many sign-in attempts from this address.');
+  // Counted before the check: guesses sent in parallel all count against the limit.
+  const waitMs = backend.loginThrottle.begin(phone, address, now);
+  if (waitMs > 0) throw tooMany(waitMs, 'Too many failed sign-in attempts.');
   const account = backend.accounts.findByPhone(phone);
-  if (account && !account.approved) throw new ApiError(403, 'Your account is waiting for approval');
   let valid = false;
+  // Every path costs one hash check, so timing does not tell which numbers have accounts.
   if (account?.passwordHash) valid = await verifyPassword(password, account.passwordHash);
   else await verifyPassword(password, await dummyHash(backend));
+  if (account && !account.approved) {
+    backend.loginThrottle.neutral(phone, address);
+    throw new ApiError(403, 'Your account is waiting for approval');
+  }
   if (!account || !valid) {
-    backend.loginThrottle.recordFailure(phone, now);
+    backend.loginThrottle.failed(phone, address, backend.now());
     throw new ApiError(401, 'Invalid phone number or password');
   }
-  backend.loginThrottle.recordSuccess(phone);
+  backend.loginThrottle.succeeded(phone, address);
   const token = backend.tokens.issue(account.id, now);
   sendJson(res, 200, {
     message: 'Login successful',
@@ -61,6 +71,8 @@ export async function login(backend: Backend, req: IncomingMessage, res: ServerR
 
 export async function register(backend: Backend, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const body = requireObject(await readJsonBody(req, backend.config.maxJsonBytes));
+  const wait = backend.signUpsPerAddress.take(callerAddress(req), backend.now());
+  if (wait > 0) throw tooMany(wait, 'Too many sign-ups from this address.');
   const name = requireString(body, 'name', 100).trim();
   const phone = normalizePhone(requireString(body, 'phone_number', 40));
   if (name === '') throw new ApiError(400, 'Enter your name');

@@ -151,6 +151,34 @@ describe('submit_form', () => {
     expect(typeof (await res.json()).message).toBe('string');
   });
 
+  it.each([
+    ['a 20-digit number', '{"4": 12345678901234567890}'],
+    ['a repeated key', '{"2.3": "first", "2.3": "second"}'],
+    ['escapes and spacing', '{ "1" : "caf\\u00e9\\n" ,"2":[ 1.50, {"a":null} ] }'],
+  ])('stores the fields with %s exactly as sent', async (_, fieldsText) => {
+    const body = `[ {"fields": {"stale": 1}, "form_id": 1, "created_by": 1, "ip": "41.90.1.2", "fields" : ${fieldsText} } ]`;
+    const res = await submit(body);
+    expect(res.status).toBe(200);
+    expect(stored((await res.json()).data.submission_id)).toMatchObject({ fields: fieldsText });
+  });
+
+  it.each([65, 4100, 200_000])(
+    'refuses fields nested %i levels deep with 400 and stores nothing',
+    async (depth) => {
+      const before = t.backend.db.prepare('SELECT COUNT(*) AS n FROM submissions').get();
+      const deep = '['.repeat(depth) + ']'.repeat(depth);
+      const res = await submit(`[{"form_id":1,"created_by":1,"ip":"1.2.3.4","fields":{"8":${deep}}}]`);
+      expect(res.status).toBe(400);
+      expect((await res.json()).message).toMatch(/nested deeper/);
+      expect(t.backend.db.prepare('SELECT COUNT(*) AS n FROM submissions').get()).toEqual(before);
+    },
+  );
+
+  it('accepts brackets inside strings at any count', async () => {
+    const res = await submit(envelope({ fields: { '1': '[[[['.repeat(100) } }));
+    expect(res.status).toBe(200);
+  });
+
   it('answers 404 for a form not assigned to the caller', async () => {
     expect((await submit(envelope({ form_id: privateFormId }))).status).toBe(404);
     expect((await submit(envelope({ form_id: privateFormId, created_by: 0 }), {}, otherToken)).status).toBe(

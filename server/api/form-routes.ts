@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Backend } from '../backend';
 import { ApiError } from '../http/api-error';
-import { readJsonBody } from '../http/read-body';
+import { memberTextOfFirstElement } from '../http/json-text';
+import { readJsonText } from '../http/read-body';
 import { sendJson } from '../http/responses';
 import { authenticate } from './authenticate';
 import { isJsonObject, requireObject } from './body-fields';
@@ -42,7 +43,7 @@ interface Envelope {
   fields: string;
 }
 
-function parseEnvelope(body: unknown): Envelope {
+function parseEnvelope({ text, value: body }: { text: string; value: unknown }): Envelope {
   if (!Array.isArray(body) || body.length !== 1) {
     throw new ApiError(400, 'The submission must be a JSON array holding exactly one object');
   }
@@ -57,7 +58,8 @@ function parseEnvelope(body: unknown): Envelope {
   if (typeof ip !== 'string' || ip.length > 64)
     throw new ApiError(400, '"ip" must be a string of at most 64 characters');
   if (!isJsonObject(fields)) throw new ApiError(400, '"fields" must be a JSON object');
-  return { formId, createdBy, ip, fields: JSON.stringify(fields) };
+  // Kept as sent: re-serializing would round long numbers and drop repeated keys.
+  return { formId, createdBy, ip, fields: memberTextOfFirstElement(text, 'fields')! };
 }
 
 export async function submitForm(backend: Backend, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -67,7 +69,15 @@ export async function submitForm(backend: Backend, req: IncomingMessage, res: Se
   if (keyHeader !== undefined && (idempotencyKey === undefined || !IDEMPOTENCY_KEY.test(idempotencyKey))) {
     throw new ApiError(400, 'The Idempotency-Key header must be 1 to 255 visible ASCII characters');
   }
-  const envelope = parseEnvelope(await readJsonBody(req, backend.config.maxJsonBytes));
+  const envelope = parseEnvelope(await readJsonText(req, backend.config.maxJsonBytes));
+  const fault = backend.faults.take('submit');
+  if (fault === '5xx') throw new ApiError(503, 'Fault switched on for tests: the server is unavailable');
+  if (fault === 'garbage') {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<html>not JSON');
+    return;
+  }
+  // Left unanswered: the caller's own time limit ends it.
+  if (fault === 'hang') return;
   // 0 is what the client sends when it lost its stored id: identity comes from the token anyway.
   if (envelope.createdBy !== 0 && envelope.createdBy !== account.id) {
     throw new ApiError(403, '"created_by" does not match the signed-in user');
@@ -85,6 +95,7 @@ export async function submitForm(backend: Backend, req: IncomingMessage, res: Se
     idempotencyKey,
     now: backend.now(),
   });
+  if (fault === 'store-then-timeout') return;
   sendJson(res, 200, {
     message: repeated ? 'This submission was already received' : 'Form submitted successfully',
     data: { submission_id: id },

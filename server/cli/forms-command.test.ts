@@ -96,4 +96,23 @@ describe('users', () => {
     await usersCommand(backend, ['list'], (l) => out.push(l));
     expect(out.join('\n')).toMatch(/0755555555\s+approved\s+Team Lead\n.*0766666666\s+waiting\s+New Sign-up/);
   });
+
+  it.each([
+    ['a terminal escape', 'Eve\u001b[2J\u001b[31m', 'Eve\\u001b[2J\\u001b[31m'],
+    [
+      'a line break forging a row',
+      'Eve\n   9  0700000000       approved  Admin',
+      'Eve\\u000a   9  0700000000       approved  Admin',
+    ],
+    ['a direction override', 'Eve\u202enimdA', 'Eve\\u202enimdA'],
+    ['a backslash', 'C:\\u0041', 'C:\\\\u0041'],
+  ])('prints a name with %s escaped, on one line', async (_, name, shown) => {
+    const phone = `07${Math.floor(Math.random() * 1e8)}`.padEnd(10, '0');
+    backend.accounts.create({ phone, name, now: 0 });
+    const out: string[] = [];
+    await usersCommand(backend, ['list'], (l) => out.push(l));
+    const line = out.find((l) => l.includes(phone))!;
+    expect(line.endsWith(`waiting   ${shown}`)).toBe(true);
+    expect(out.join('\n').split('\n')).toHaveLength(out.length);
+  });
 });

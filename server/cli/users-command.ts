@@ -9,6 +9,17 @@ export const USERS_USAGE = `Usage:
 
 export const MIN_PASSWORD_LENGTH = 6;
 
+/**
+ * Sign-up names are anyone's text: control characters (terminal escapes, line breaks) and
+ * direction overrides are shown as \u escapes, so a name cannot forge or recolour rows.
+ */
+export function printable(text: string): string {
+  // eslint-disable-next-line no-control-regex -- finding them is the point
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069\\]/g, (c) =>
+    c === '\\' ? '\\\\' : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
 export async function usersCommand(backend: Backend, args: string[], print: Print): Promise<void> {
   const [command, ...rest] = args;
   if (command === 'list' && rest.length === 0) {
@@ -16,7 +27,7 @@ export async function usersCommand(backend: Backend, args: string[], print: Prin
     if (accounts.length === 0) print('No accounts yet.');
     for (const a of accounts) {
       print(
-        `${String(a.id).padStart(4)}  ${a.phone.padEnd(16)} ${a.approved ? 'approved' : 'waiting '}  ${a.name}`,
+        `${String(a.id).padStart(4)}  ${a.phone.padEnd(16)} ${a.approved ? 'approved' : 'waiting '}  ${printable(a.name)}`,
       );
     }
     return;

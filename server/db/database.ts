@@ -73,12 +73,20 @@ const migrations: string[] = [
   );
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
+  // Objects belong to the account that wrote them; NULL for those stored before accounts were checked.
+  `
+  ALTER TABLE objects ADD COLUMN owner_id INTEGER REFERENCES accounts(id);
+  ALTER TABLE uploads ADD COLUMN owner_id INTEGER REFERENCES accounts(id);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'backend.db'));
   db.pragma('journal_mode = WAL');
+  // An answered 200 must survive a power cut, not only a killed process: WAL with NORMAL may lose
+  // the last commits.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

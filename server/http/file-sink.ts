@@ -1,29 +1,65 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 
-/** Writes chunks to a file one after another, keeping count and an MD5 of what went in. */
+/**
+ * Writes chunks to a file one after another from `start`, keeping count and an MD5 of what went
+ * in. The file is opened (and cut back to `start`) only when the first byte arrives, so a client
+ * that opens uploads and sends nothing holds no file.
+ */
 export class FileSink {
-  private readonly out: fs.WriteStream;
   private readonly hash = crypto.createHash('md5');
-  private failure: Error | undefined;
+  private handle: fs.promises.FileHandle | undefined;
   size = 0;
 
-  constructor(file: string, append = false) {
-    this.out = fs.createWriteStream(file, { flags: append ? 'a' : 'w' });
-    // Write failures (a full disk) also reach each write's callback; this keeps them from crashing the process.
-    this.out.on('error', (err) => (this.failure = err));
+  constructor(
+    private readonly file: string,
+    private readonly start = 0,
+  ) {}
+
+  private async open(): Promise<fs.promises.FileHandle> {
+    // No O_APPEND: whatever a stopped server left past `start` is cut off, never kept.
+    const handle = await fs.promises.open(this.file, fs.constants.O_WRONLY | fs.constants.O_CREAT, 0o600);
+    await handle.truncate(this.start);
+    return handle;
   }
 
-  write(chunk: Buffer): Promise<void> {
+  async write(chunk: Buffer): Promise<void> {
+    if (chunk.length === 0) return;
+    this.handle ??= await this.open();
+    const position = this.start + this.size;
     this.size += chunk.length;
     this.hash.update(chunk);
-    return new Promise((resolve, reject) => this.out.write(chunk, (err) => (err ? reject(err) : resolve())));
+    let written = 0;
+    while (written < chunk.length) {
+      const { bytesWritten } = await this.handle.write(
+        chunk,
+        written,
+        chunk.length - written,
+        position + written,
+      );
+      written += bytesWritten;
+    }
   }
 
-  /** Closes the file; the MD5 (base64) of everything written. */
-  async close(): Promise<string> {
-    await new Promise<void>((resolve) => this.out.end(resolve));
-    if (this.failure) throw this.failure;
+  /**
+   * Flushes to the disk and closes, creating the file when nothing arrived (an empty object);
+   * the MD5 (base64) of everything written.
+   */
+  async close(options: { sync?: boolean } = {}): Promise<string> {
+    const handle = this.handle ?? (await this.open());
+    this.handle = undefined;
+    try {
+      if (options.sync) await handle.sync();
+    } finally {
+      await handle.close();
+    }
     return this.hash.digest('base64');
+  }
+
+  /** Closes without flushing, after a failure; the caller's error is the one that matters. */
+  async abandon(): Promise<void> {
+    const handle = this.handle;
+    this.handle = undefined;
+    await handle?.close().catch(() => undefined);
   }
 }

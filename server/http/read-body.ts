@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { ApiError } from './api-error';
 import { FileSink } from './file-sink';
+import { jsonDepth } from './json-text';
 
 /** Keeps the socket open when reading stops early, so the refusal can still be answered. */
 export function bodyChunks(req: IncomingMessage): AsyncIterable<Buffer> {
@@ -29,36 +30,55 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
   return Buffer.concat(chunks);
 }
 
-export async function readJsonBody(req: IncomingMessage, limit: number): Promise<unknown> {
+/** Deeper JSON than any form answer needs; far deeper breaks stringifying and the stack. */
+export const MAX_JSON_DEPTH = 64;
+
+/** The body's JSON value together with its text as it arrived. */
+export async function readJsonText(
+  req: IncomingMessage,
+  limit: number,
+): Promise<{ text: string; value: unknown }> {
   const body = await readBody(req, limit);
   if (body.length === 0) throw new ApiError(400, 'The request body is empty; expected JSON');
+  const text = body.toString('utf8');
+  let value: unknown;
   try {
-    return JSON.parse(body.toString('utf8'));
+    value = JSON.parse(text);
   } catch {
     throw new ApiError(400, 'The request body is not valid JSON');
   }
+  if (jsonDepth(text) > MAX_JSON_DEPTH) {
+    throw new ApiError(400, `The request body is nested deeper than ${MAX_JSON_DEPTH} levels`);
+  }
+  return { text, value };
+}
+
+export async function readJsonBody(req: IncomingMessage, limit: number): Promise<unknown> {
+  return (await readJsonText(req, limit)).value;
 }
 
 /**
- * Streams the body into `file` (created, or appended to when `append`), never holding it in
- * memory. `alreadyStored` counts towards the limit, for uploads that arrive in chunks.
+ * Streams the body into `file` from byte `start` on (cutting off anything after it), never
+ * holding it in memory, and flushes it to the disk before answering. `start` counts towards the
+ * limit, for uploads that arrive in chunks.
  */
 export async function writeBodyToFile(
   req: IncomingMessage,
   file: string,
   limit: number,
-  options: { append?: boolean; alreadyStored?: number } = {},
+  start = 0,
 ): Promise<number> {
-  const already = options.alreadyStored ?? 0;
-  checkDeclaredLength(req, limit - already);
-  const sink = new FileSink(file, options.append);
+  checkDeclaredLength(req, limit - start);
+  const sink = new FileSink(file, start);
   try {
     for await (const chunk of bodyChunks(req)) {
-      if (already + sink.size + chunk.length > limit) throw tooLarge(limit);
+      if (start + sink.size + chunk.length > limit) throw tooLarge(limit);
       await sink.write(chunk);
     }
-  } finally {
-    await sink.close();
+  } catch (err) {
+    await sink.abandon();
+    throw err;
   }
+  await sink.close({ sync: true });
   return sink.size;
 }

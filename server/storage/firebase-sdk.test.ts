@@ -11,7 +11,7 @@ import {
   type FirebaseStorage,
 } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test-support/test-server';
+import { loginToken, startTestServer, type TestServer } from '../test-support/test-server';
 
 let t: TestServer;
 let app: FirebaseApp;
@@ -29,7 +29,10 @@ beforeAll(async () => {
     `storage-test-${crypto.randomUUID()}`,
   );
   storage = getStorage(app);
-  connectStorageEmulator(storage, '127.0.0.1', Number(new URL(t.origin).port));
+  // The app hands the SDK its session token; it arrives as "Authorization: Firebase <token>".
+  connectStorageEmulator(storage, '127.0.0.1', Number(new URL(t.origin).port), {
+    mockUserToken: await loginToken(t),
+  });
   // A failing server should fail the test, not retry for minutes.
   storage.maxOperationRetryTime = 2000;
   storage.maxUploadRetryTime = 2000;
@@ -89,5 +92,26 @@ describe('the firebase storage SDK against the local storage', () => {
     ).rejects.toMatchObject({
       code: 'storage/unauthorized',
     });
+  });
+
+  it('refuses an upload without the session token with storage/unauthenticated', async () => {
+    const anonymous = initializeApp(
+      {
+        apiKey: 'k',
+        appId: '1:0:web:anon',
+        projectId: 'talvora-survey-local',
+        storageBucket: 'talvora-survey-local.appspot.com',
+      },
+      `storage-anon-${crypto.randomUUID()}`,
+    );
+    try {
+      const s = getStorage(anonymous);
+      connectStorageEmulator(s, '127.0.0.1', Number(new URL(t.origin).port));
+      await expect(
+        uploadBytes(ref(s, 'audio_recordings/12/audio_12_2.m4a'), new Uint8Array([1, 2, 3])),
+      ).rejects.toMatchObject({ code: 'storage/unauthenticated' });
+    } finally {
+      await deleteApp(anonymous);
+    }
   });
 });

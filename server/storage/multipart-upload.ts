@@ -94,11 +94,10 @@ export async function receiveMultipart(
     const rest = pending.subarray(0, end);
     if (sink.size + rest.length > limit) throw tooLarge(limit);
     await sink.write(rest);
-    const md5 = await sink.close();
+    const md5 = await sink.close({ sync: true });
     return { metadata: head.metadata, partContentType: head.partContentType, size: sink.size, md5 };
   } catch (err) {
-    // The upload already failed; its own error is the one the caller must see.
-    await sink.close().catch(() => undefined);
+    await sink.abandon();
     throw err;
   }
 }

@@ -17,6 +17,8 @@ export interface StoredObject {
   updatedAt: number;
   /** Absolute path of the bytes; a server-chosen name, never from a request. */
   filePath: string;
+  /** The account that wrote it; null for objects stored before writes needed an account. */
+  ownerId: number | null;
 }
 
 interface ObjectRow {
@@ -31,7 +33,11 @@ interface ObjectRow {
   download_tokens: string;
   created_at: number;
   updated_at: number;
+  owner_id: number | null;
 }
+
+/** The name is taken by an object of another account. */
+export class NotOwnerError extends Error {}
 
 export interface NewObject {
   bucket: string;
@@ -42,7 +48,18 @@ export interface NewObject {
   size: number;
   md5: string;
   customMetadata: Record<string, string> | null;
+  ownerId: number;
   now: number;
+}
+
+/** Makes a rename durable: the file's bytes were flushed already, its new name lives in the folder. */
+function syncFolder(dir: string): void {
+  const fd = fs.openSync(dir, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 export class ObjectStore {
@@ -71,18 +88,21 @@ export class ObjectStore {
    * sent with a submission keeps working when the same recording is uploaded again.
    */
   commit(o: NewObject): StoredObject {
-    const file = crypto.randomBytes(16).toString('hex');
-    fs.renameSync(o.tempFile, path.join(this.dir, file));
     const previous = this.db
       .prepare('SELECT * FROM objects WHERE bucket = ? AND name = ?')
       .get(o.bucket, o.name) as ObjectRow | undefined;
+    if (previous && previous.owner_id !== o.ownerId) throw new NotOwnerError();
+    const file = crypto.randomBytes(16).toString('hex');
+    fs.renameSync(o.tempFile, path.join(this.dir, file));
+    syncFolder(this.dir);
     const generation = String(o.now * 1000 + crypto.randomInt(1000));
     const metadata = o.customMetadata ? JSON.stringify(o.customMetadata) : null;
     this.db
       .prepare(
         `INSERT INTO objects (bucket, name, file, content_type, size, md5, generation, custom_metadata,
-                              download_tokens, created_at, updated_at)
-         VALUES (@bucket, @name, @file, @contentType, @size, @md5, @generation, @metadata, @tokens, @now, @now)
+                              download_tokens, created_at, updated_at, owner_id)
+         VALUES (@bucket, @name, @file, @contentType, @size, @md5, @generation, @metadata, @tokens, @now, @now,
+                 @owner)
          ON CONFLICT (bucket, name) DO UPDATE SET file = @file, content_type = @contentType, size = @size,
            md5 = @md5, generation = @generation, custom_metadata = @metadata, updated_at = @now`,
       )
@@ -97,6 +117,7 @@ export class ObjectStore {
         metadata,
         tokens: crypto.randomUUID(),
         now: o.now,
+        owner: o.ownerId,
       });
     if (previous) this.removeFile(previous.file);
     return this.get(o.bucket, o.name)!;
@@ -131,6 +152,7 @@ export class ObjectStore {
       createdAt: row.created_at,
       updatedAt: row.updated_at,
       filePath: path.join(this.dir, row.file),
+      ownerId: row.owner_id,
     };
   }
 }

@@ -1,16 +1,26 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test-support/test-server';
+import { loginToken, startTestServer, type TestServer } from '../test-support/test-server';
 import { parseRange } from './serve-object';
+import { hashPassword } from '../accounts/passwords';
 
 const BUCKET = 'talvora-survey-local.appspot.com';
 const NAME = 'audio_recordings/7/audio_7_1718000000000.m4a';
 
 let t: TestServer;
+let token: string;
 beforeAll(async () => {
   t = await startTestServer({ maxObjectBytes: 4096 });
+  token = await loginToken(t);
 });
+
+/** As the storage SDK sends it once the app hands it the session token. */
+const authed = (url: string, init: RequestInit = {}, tok = token) =>
+  fetch(url, {
+    ...init,
+    headers: { Authorization: `Firebase ${tok}`, ...(init.headers as Record<string, string>) },
+  });
 afterAll(() => t.close());
 
 const collection = (bucket = BUCKET) => `${t.origin}/v0/b/${encodeURIComponent(bucket)}/o`;
@@ -37,11 +47,11 @@ function multipart(name: string, bytes: Buffer, contentType = 'audio/mp4'): Requ
 }
 
 async function uploadMultipart(name: string, bytes: Buffer, contentType?: string): Promise<Response> {
-  return fetch(`${collection()}?name=${encodeURIComponent(name)}`, multipart(name, bytes, contentType));
+  return authed(`${collection()}?name=${encodeURIComponent(name)}`, multipart(name, bytes, contentType));
 }
 
 async function startResumable(name: string, size: number): Promise<Response> {
-  return fetch(`${collection()}?name=${encodeURIComponent(name)}`, {
+  return authed(`${collection()}?name=${encodeURIComponent(name)}`, {
     method: 'POST',
     headers: {
       'X-Goog-Upload-Protocol': 'resumable',
@@ -55,14 +65,14 @@ async function startResumable(name: string, size: number): Promise<Response> {
 }
 
 const chunk = (uploadUrl: string, command: string, offset: number, body: Buffer) =>
-  fetch(uploadUrl, {
+  authed(uploadUrl, {
     method: 'POST',
     headers: { 'X-Goog-Upload-Command': command, 'X-Goog-Upload-Offset': String(offset) },
     body: new Uint8Array(body),
   });
 
 async function downloadToken(name = NAME): Promise<string> {
-  const meta = await (await fetch(objectUrl(name))).json();
+  const meta = await (await authed(objectUrl(name))).json();
   return meta.downloadTokens.split(',')[0];
 }
 
@@ -74,6 +84,8 @@ describe('object names and buckets', () => {
     'audio_recordings/12/.hidden',
     'audio_recordings/12/',
     'photos/12/a.jpg',
+    'form_files/12/../a.pdf',
+    'form_files/x/a.pdf',
     '/etc/passwd',
   ])('refuses the object name %j with 403 and writes nothing', async (name) => {
     const res = await uploadMultipart(name, Buffer.from('abc'));
@@ -85,10 +97,22 @@ describe('object names and buckets', () => {
   it.each(['UPPER.appspot.com', 'a', 'bad..name.com', 'with space'])(
     'refuses the bucket %j with 400',
     async (bucket) => {
-      const res = await fetch(`${collection(bucket)}/${encodeURIComponent(NAME)}`);
+      const res = await authed(`${collection(bucket)}/${encodeURIComponent(NAME)}`);
       expect(res.status).toBe(400);
     },
   );
+
+  it('stores a file chosen in a form under form_files, with its own content type and owner', async () => {
+    const name = 'form_files/7/photo_1718000000000.jpg';
+    expect((await uploadMultipart(name, Buffer.from('jpeg bytes'), 'image/jpeg')).status).toBe(200);
+    const meta = await (await authed(objectUrl(name))).json();
+    expect(meta).toMatchObject({ name, contentType: 'image/jpeg', size: '10' });
+    const res = await fetch(`${objectUrl(name)}?alt=media&token=${meta.downloadTokens}`);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(await res.text()).toBe('jpeg bytes');
+    expect((await fetch(objectUrl(name), { method: 'DELETE' })).status).toBe(401);
+    expect((await authed(objectUrl(name), { method: 'DELETE' })).status).toBe(204);
+  });
 
   it('keeps the bytes under a file name of its own, not the object name', async () => {
     expect((await uploadMultipart(NAME, Buffer.from('recording'))).status).toBe(200);
@@ -104,19 +128,19 @@ describe('downloads', () => {
     expect((await uploadMultipart(NAME, bytes)).status).toBe(200);
     const token = await downloadToken();
 
-    expect((await fetch(`${objectUrl()}?alt=media`)).status).toBe(403);
-    expect((await fetch(`${objectUrl()}?alt=media&token=wrong`)).status).toBe(403);
+    expect((await authed(`${objectUrl()}?alt=media`)).status).toBe(403);
+    expect((await authed(`${objectUrl()}?alt=media&token=wrong`)).status).toBe(403);
 
-    const full = await fetch(`${objectUrl()}?alt=media&token=${token}`);
+    const full = await authed(`${objectUrl()}?alt=media&token=${token}`);
     expect(Buffer.from(await full.arrayBuffer())).toEqual(bytes);
     expect(full.headers.get('content-security-policy')).toMatch(/sandbox/);
 
-    const part = await fetch(`${objectUrl()}?alt=media&token=${token}`, { headers: { Range: 'bytes=4-7' } });
+    const part = await authed(`${objectUrl()}?alt=media&token=${token}`, { headers: { Range: 'bytes=4-7' } });
     expect(part.status).toBe(206);
     expect(part.headers.get('content-range')).toBe('bytes 4-7/16');
     expect(await part.text()).toBe('4567');
 
-    const beyond = await fetch(`${objectUrl()}?alt=media&token=${token}`, {
+    const beyond = await authed(`${objectUrl()}?alt=media&token=${token}`, {
       headers: { Range: 'bytes=99-' },
     });
     expect(beyond.status).toBe(416);
@@ -127,16 +151,16 @@ describe('downloads', () => {
     const token = await downloadToken();
     expect((await uploadMultipart(NAME, Buffer.from('second take'))).status).toBe(200);
     expect(await downloadToken()).toBe(token);
-    expect(await (await fetch(`${objectUrl()}?alt=media&token=${token}`)).text()).toBe('second take');
+    expect(await (await authed(`${objectUrl()}?alt=media&token=${token}`)).text()).toBe('second take');
     expect(fs.readdirSync(path.join(t.config.dataDir, 'objects')).filter((f) => f !== 'tmp')).toHaveLength(1);
   });
 
   it('answers 404 for a missing object and deletes one that exists', async () => {
     const name = 'audio_recordings/7/gone.m4a';
-    expect((await fetch(objectUrl(name))).status).toBe(404);
+    expect((await authed(objectUrl(name))).status).toBe(404);
     expect((await uploadMultipart(name, Buffer.from('x'))).status).toBe(200);
-    expect((await fetch(objectUrl(name), { method: 'DELETE' })).status).toBe(204);
-    expect((await fetch(objectUrl(name))).status).toBe(404);
+    expect((await authed(objectUrl(name), { method: 'DELETE' })).status).toBe(204);
+    expect((await authed(objectUrl(name))).status).toBe(404);
   });
 });
 
@@ -144,7 +168,7 @@ describe('upload limits and malformed uploads', () => {
   it('answers 413 for a multipart upload over the size limit and keeps serving', async () => {
     const res = await uploadMultipart('audio_recordings/7/big.m4a', Buffer.alloc(5000));
     expect(res.status).toBe(413);
-    expect((await fetch(objectUrl('audio_recordings/7/big.m4a'))).status).toBe(404);
+    expect((await authed(objectUrl('audio_recordings/7/big.m4a'))).status).toBe(404);
     expect(fs.readdirSync(path.join(t.config.dataDir, 'objects', 'tmp'))).toEqual([]);
   });
 
@@ -161,19 +185,35 @@ describe('upload limits and malformed uploads', () => {
     ['a different opening boundary', (b: Buffer) => Buffer.concat([Buffer.from('--other\r\n'), b])],
   ])('answers 400 for a multipart body with %s', async (_, mangle) => {
     const init = multipart(NAME, Buffer.from('abc'));
-    const res = await fetch(`${collection()}?name=${encodeURIComponent(NAME)}`, {
+    const res = await authed(`${collection()}?name=${encodeURIComponent(NAME)}`, {
       ...init,
       body: new Uint8Array(mangle(Buffer.from(init.body as Uint8Array))),
     });
     expect(res.status).toBe(400);
   });
 
+  it.each(['audio/mp4;\x0b', 'audio/mp4;\tcodecs=aac', 'audio/mp4; x=\x7f', 'audio/mp4\u0085'])(
+    'refuses the content type %j at upload, so nothing stored is undownloadable',
+    async (contentType) => {
+      const name = 'audio_recordings/7/control.m4a';
+      expect((await uploadMultipart(name, Buffer.from('abc'), contentType)).status).toBe(400);
+      const start = await authed(`${collection()}?name=${encodeURIComponent(name)}`, {
+        method: 'POST',
+        headers: { 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start' },
+        body: JSON.stringify({ name, contentType }),
+      });
+      expect(start.status).toBe(400);
+      expect((await authed(objectUrl(name))).status).toBe(404);
+    },
+  );
+
   it('answers 400 for an upload without a protocol, or with a name differing from the metadata', async () => {
     expect(
-      (await fetch(`${collection()}?name=${encodeURIComponent(NAME)}`, { method: 'POST', body: 'x' })).status,
+      (await authed(`${collection()}?name=${encodeURIComponent(NAME)}`, { method: 'POST', body: 'x' }))
+        .status,
     ).toBe(400);
     const init = multipart('audio_recordings/7/other.m4a', Buffer.from('abc'));
-    expect((await fetch(`${collection()}?name=${encodeURIComponent(NAME)}`, init)).status).toBe(400);
+    expect((await authed(`${collection()}?name=${encodeURIComponent(NAME)}`, init)).status).toBe(400);
   });
 });
 
@@ -191,7 +231,7 @@ describe('resumable uploads', () => {
     ).toBe('active');
     // A chunk at the wrong offset is refused and changes nothing.
     expect((await chunk(uploadUrl, 'upload', 2, Buffer.from('xxxxx'))).status).toBe(400);
-    const query = await fetch(uploadUrl, { method: 'POST', headers: { 'X-Goog-Upload-Command': 'query' } });
+    const query = await authed(uploadUrl, { method: 'POST', headers: { 'X-Goog-Upload-Command': 'query' } });
     expect(query.headers.get('x-goog-upload-size-received')).toBe('5');
 
     // Finalizing short of the declared size is refused.
@@ -202,9 +242,9 @@ describe('resumable uploads', () => {
     expect(last.headers.get('x-goog-upload-status')).toBe('final');
     expect(await last.json()).toMatchObject({ name, bucket: BUCKET, size: '10', contentType: 'audio/mp4' });
     const token = await downloadToken(name);
-    expect(await (await fetch(`${objectUrl(name)}?alt=media&token=${token}`)).text()).toBe('0123456789');
+    expect(await (await authed(`${objectUrl(name)}?alt=media&token=${token}`)).text()).toBe('0123456789');
 
-    const after = await fetch(uploadUrl, { method: 'POST', headers: { 'X-Goog-Upload-Command': 'query' } });
+    const after = await authed(uploadUrl, { method: 'POST', headers: { 'X-Goog-Upload-Command': 'query' } });
     expect(after.headers.get('x-goog-upload-status')).toBe('final');
   });
 
@@ -212,7 +252,7 @@ describe('resumable uploads', () => {
     const start = await startResumable('audio_recordings/7/over.m4a', 4);
     const uploadUrl = start.headers.get('x-goog-upload-url')!;
     expect((await chunk(uploadUrl, 'upload', 0, Buffer.from('12345'))).status).toBe(413);
-    const query = await fetch(uploadUrl, { method: 'POST', headers: { 'X-Goog-Upload-Command': 'query' } });
+    const query = await authed(uploadUrl, { method: 'POST', headers: { 'X-Goog-Upload-Command': 'query' } });
     expect(query.headers.get('x-goog-upload-size-received')).toBe('0');
   });
 
@@ -228,22 +268,133 @@ describe('resumable uploads', () => {
 });
 
 describe('CORS', () => {
-  it('answers a preflight with the requested headers and exposes the upload headers', async () => {
-    const pre = await fetch(collection(), {
+  const preflight = (origin: string, at = t) =>
+    fetch(`${at.origin}/v0/b/${BUCKET}/o`, {
       method: 'OPTIONS',
       headers: {
-        Origin: 'http://127.0.0.1:5173',
+        Origin: origin,
         'Access-Control-Request-Method': 'POST',
         'Access-Control-Request-Headers': 'x-goog-upload-protocol,x-firebase-storage-version,authorization',
+        'Access-Control-Request-Private-Network': 'true',
       },
     });
+
+  it('grants the app’s own origin, echoing the requested headers and exposing the upload headers', async () => {
+    const pre = await preflight(t.origin);
     expect(pre.status).toBe(204);
-    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    expect(pre.headers.get('access-control-allow-origin')).toBe(t.origin);
     expect(pre.headers.get('access-control-allow-headers')).toBe(
       'x-goog-upload-protocol,x-firebase-storage-version,authorization',
     );
-    const res = await fetch(objectUrl('audio_recordings/7/none.m4a'));
+    const res = await fetch(objectUrl('audio_recordings/7/none.m4a'), { headers: { Origin: t.origin } });
+    expect(res.headers.get('access-control-allow-origin')).toBe(t.origin);
     expect(res.headers.get('access-control-expose-headers')).toMatch(/X-Goog-Upload-Status/);
+  });
+
+  it('gives a foreign page no grant, neither CORS nor private-network access', async () => {
+    const pre = await preflight('https://evil.example');
+    expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+    expect(pre.headers.get('access-control-allow-methods')).toBeNull();
+    expect(pre.headers.get('access-control-allow-private-network')).toBeNull();
+    const res = await fetch(`${t.api}/v2/get_forms`, { headers: { Origin: 'http://127.0.0.1:5173' } });
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('grants the origins of the CORS_ORIGINS setting', async () => {
+    const other = await startTestServer({ corsOrigins: ['http://192.168.1.5:5173'] });
+    try {
+      const pre = await preflight('http://192.168.1.5:5173', other);
+      expect(pre.headers.get('access-control-allow-origin')).toBe('http://192.168.1.5:5173');
+      expect(pre.headers.get('access-control-allow-private-network')).toBe('true');
+      expect(
+        (await preflight('http://192.168.1.6:5173', other)).headers.get('access-control-allow-origin'),
+      ).toBeNull();
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('who may write, delete and read metadata', () => {
+  const OWNED = 'audio_recordings/7/owned.m4a';
+  let otherToken: string;
+  beforeAll(async () => {
+    const other = t.backend.accounts.create({ phone: '0755555555', name: 'Other', now: t.clock.now })!;
+    t.backend.accounts.approve(other.id, await hashPassword('other-pass', t.config.scryptCost));
+    otherToken = await loginToken(t, '0755555555', 'other-pass');
+    expect((await uploadMultipart(OWNED, Buffer.from('mine'))).status).toBe(200);
+  });
+
+  const bytesOf = async (name: string) =>
+    (await fetch(`${objectUrl(name)}?alt=media&token=${await downloadToken(name)}`)).text();
+
+  it.each([
+    ['no Authorization', {}],
+    ['a made-up token', { Authorization: 'Firebase not-a-session' }],
+    ['another scheme', { Authorization: `Basic ${'x'.repeat(10)}` }],
+  ])('answers 401 to writes, deletes and metadata with %s', async (_, headers: Record<string, string>) => {
+    const name = `?name=${encodeURIComponent(OWNED)}`;
+    const init = multipart(OWNED, Buffer.from('forged'));
+    const answers = await Promise.all([
+      fetch(collection() + name, {
+        ...init,
+        headers: { ...(init.headers as Record<string, string>), ...headers },
+      }),
+      fetch(collection() + name, {
+        method: 'POST',
+        headers: { 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start', ...headers },
+        body: '{}',
+      }),
+      fetch(objectUrl(OWNED), { headers }),
+      fetch(objectUrl(OWNED), { method: 'DELETE', headers }),
+    ]);
+    expect(answers.map((r) => r.status)).toEqual([401, 401, 401, 401]);
+    expect(await bytesOf(OWNED)).toBe('mine');
+  });
+
+  it('keeps another account from overwriting, deleting, continuing uploads and seeing the token', async () => {
+    const init = multipart(OWNED, Buffer.from('forged'));
+    expect((await authed(`${collection()}?name=${encodeURIComponent(OWNED)}`, init, otherToken)).status).toBe(
+      403,
+    );
+    const startOther = await authed(
+      `${collection()}?name=${encodeURIComponent(OWNED)}`,
+      {
+        method: 'POST',
+        headers: { 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start' },
+        body: '{}',
+      },
+      otherToken,
+    );
+    expect(startOther.status).toBe(403);
+    expect((await authed(objectUrl(OWNED), { method: 'DELETE' }, otherToken)).status).toBe(403);
+    const meta = await authed(objectUrl(OWNED), {}, otherToken);
+    expect(meta.status).toBe(403);
+    expect(await meta.text()).not.toContain(await downloadToken(OWNED));
+
+    const mine = (await startResumable('audio_recordings/7/mine-resumable.m4a', 4)).headers.get(
+      'x-goog-upload-url',
+    )!;
+    const hijack = await authed(
+      mine,
+      {
+        method: 'POST',
+        headers: { 'X-Goog-Upload-Command': 'upload, finalize', 'X-Goog-Upload-Offset': '0' },
+        body: 'evil',
+      },
+      otherToken,
+    );
+    expect(hijack.status).toBe(403);
+    expect((await chunk(mine, 'upload, finalize', 0, Buffer.from('good'))).status).toBe(200);
+    expect(await bytesOf(OWNED)).toBe('mine');
+  });
+
+  it('lets nobody overwrite or delete an object stored before objects had owners', async () => {
+    const name = 'audio_recordings/7/ownerless.m4a';
+    expect((await uploadMultipart(name, Buffer.from('old'))).status).toBe(200);
+    t.backend.db.prepare('UPDATE objects SET owner_id = NULL WHERE name = ?').run(name);
+    expect((await uploadMultipart(name, Buffer.from('new'))).status).toBe(403);
+    expect((await authed(objectUrl(name), { method: 'DELETE' })).status).toBe(403);
   });
 });
 

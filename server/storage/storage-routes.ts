@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Account } from '../accounts/account-repository';
+import { authenticate } from '../api/authenticate';
 import type { Backend } from '../backend';
 import { ApiError } from '../http/api-error';
 import { readJsonBody, writeBodyToFile } from '../http/read-body';
@@ -8,7 +10,7 @@ import { sendJson } from '../http/responses';
 import { receiveMultipart, multipartBoundary } from './multipart-upload';
 import { isValidBucket, isValidObjectName } from './object-name';
 import { objectResource } from './object-resource';
-import type { StoredObject } from './object-store';
+import { NotOwnerError, type StoredObject } from './object-store';
 import { serveObjectBytes } from './serve-object';
 import { checkContentType, parseUploadMetadata } from './upload-metadata';
 import type { UploadSession } from './upload-sessions';
@@ -41,9 +43,36 @@ export function parseStoragePath(rawPath: string): Target | undefined {
 
 function checkName(name: string | undefined): string {
   if (name === undefined || !isValidObjectName(name)) {
-    throw new ApiError(403, 'Only audio recordings may be stored: "audio_recordings/<form id>/<file name>"');
+    throw new ApiError(
+      403,
+      'Only recordings and form files may be stored: "audio_recordings/<form id>/<file name>" or "form_files/<form id>/<file name>"',
+    );
   }
   return name;
+}
+
+/** Writes, deletes and metadata need the session token the app hands the storage SDK. */
+function storageAccount(backend: Backend, req: IncomingMessage): Account {
+  return authenticate(backend, req, 'Firebase');
+}
+
+function ownerOnly(o: StoredObject, account: Account): void {
+  if (o.ownerId !== account.id) throw new ApiError(403, 'This object belongs to another account');
+}
+
+/** Refuses early, before any byte is stored, when the name is taken by another account. */
+function checkCanWrite(backend: Backend, bucket: string, name: string, account: Account): void {
+  const existing = backend.objects.get(bucket, name);
+  if (existing) ownerOnly(existing, account);
+}
+
+function commitOwned(backend: Backend, o: Parameters<Backend['objects']['commit']>[0]): StoredObject {
+  try {
+    return backend.objects.commit(o);
+  } catch (err) {
+    if (err instanceof NotOwnerError) throw new ApiError(403, 'This object belongs to another account');
+    throw err;
+  }
 }
 
 function sendObject(res: ServerResponse, o: StoredObject, headers: Record<string, string> = {}): void {
@@ -66,9 +95,12 @@ export async function handleStorage(
   }
   const name = checkName(target.name);
   if (req.method === 'GET' || req.method === 'HEAD') {
+    // Reads of the bytes need only the download token: players and the admin page have no session.
+    const media = url.searchParams.get('alt') === 'media';
+    const account = media ? undefined : storageAccount(backend, req);
     const o = backend.objects.get(target.bucket, name);
     if (!o) throw new ApiError(404, 'No such object');
-    if (url.searchParams.get('alt') === 'media') {
+    if (media) {
       const token = url.searchParams.get('token');
       if (!token || !o.downloadTokens.split(',').includes(token)) {
         throw new ApiError(403, 'The download token is missing or wrong');
@@ -76,10 +108,16 @@ export async function handleStorage(
       serveObjectBytes(req, res, o);
       return true;
     }
+    // The download token is the owner's to hand out.
+    ownerOnly(o, account!);
     sendObject(res, o);
     return true;
   }
   if (req.method === 'DELETE') {
+    const account = storageAccount(backend, req);
+    const o = backend.objects.get(target.bucket, name);
+    if (!o) throw new ApiError(404, 'No such object');
+    ownerOnly(o, account);
     if (!backend.objects.delete(target.bucket, name)) throw new ApiError(404, 'No such object');
     res.writeHead(204).end();
     return true;
@@ -88,13 +126,22 @@ export async function handleStorage(
 }
 
 async function upload(backend: Backend, req: IncomingMessage, res: ServerResponse, bucket: string, url: URL) {
+  const account = storageAccount(backend, req);
+  const fault = backend.faults.take('upload');
+  if (fault === '5xx') throw new ApiError(503, 'Fault switched on for tests: storage is unavailable');
+  if (fault === 'hang') {
+    // Read and left unanswered: the caller's own time limit ends it.
+    req.resume();
+    return;
+  }
   const uploadId = url.searchParams.get('upload_id');
-  if (uploadId !== null) return continueResumable(backend, req, res, bucket, uploadId);
+  if (uploadId !== null) return continueResumable(backend, req, res, bucket, uploadId, account);
   const protocol = String(req.headers['x-goog-upload-protocol'] ?? '').toLowerCase();
   const name = checkName(url.searchParams.get('name') ?? undefined);
-  if (protocol === 'multipart') return uploadMultipart(backend, req, res, bucket, name);
+  checkCanWrite(backend, bucket, name, account);
+  if (protocol === 'multipart') return uploadMultipart(backend, req, res, bucket, name, account);
   if (protocol === 'resumable' && commandsOf(req).includes('start')) {
-    return startResumable(backend, req, res, bucket, name);
+    return startResumable(backend, req, res, bucket, name, account);
   }
   throw new ApiError(400, 'Unsupported upload: use the multipart or resumable protocol');
 }
@@ -111,6 +158,7 @@ async function uploadMultipart(
   res: ServerResponse,
   bucket: string,
   name: string,
+  account: Account,
 ) {
   const boundary = multipartBoundary(req.headers['content-type']);
   const temp = backend.objects.newTempFile();
@@ -118,9 +166,10 @@ async function uploadMultipart(
     const received = await receiveMultipart(req, boundary, temp, backend.config.maxObjectBytes);
     const metadata = parseUploadMetadata(received.metadata);
     nameMatches(metadata.name, name);
-    const stored = backend.objects.commit({
+    const stored = commitOwned(backend, {
       bucket,
       name,
+      ownerId: account.id,
       tempFile: temp,
       contentType:
         metadata.contentType ?? checkContentType(received.partContentType) ?? 'application/octet-stream',
@@ -158,6 +207,7 @@ async function startResumable(
   res: ServerResponse,
   bucket: string,
   name: string,
+  account: Account,
 ) {
   const metadata = parseUploadMetadata(await readJsonBody(req, backend.config.maxJsonBytes));
   nameMatches(metadata.name, name);
@@ -182,6 +232,7 @@ async function startResumable(
       'application/octet-stream',
     customMetadata: metadata.customMetadata,
     declaredSize,
+    ownerId: account.id,
     now: backend.now(),
   });
   res.writeHead(200, {
@@ -202,9 +253,11 @@ async function continueResumable(
   res: ServerResponse,
   bucket: string,
   uploadId: string,
+  account: Account,
 ) {
   const session = backend.uploads.get(uploadId);
   if (!session || session.bucket !== bucket) throw new ApiError(404, 'No such upload');
+  if (session.ownerId !== account.id) throw new ApiError(403, 'This upload belongs to another account');
   const commands = commandsOf(req);
   if (commands.includes('query')) return sendUploadStatus(res, session, backend);
   if (commands.includes('cancel')) {
@@ -219,22 +272,22 @@ async function continueResumable(
   if (session.finished) return sendUploadStatus(res, session, backend);
   if (busyUploads.has(session.id)) throw new ApiError(409, 'Another chunk of this upload is still arriving');
   busyUploads.add(session.id);
+  // A cancel may come while this chunk arrives; it wins, and the chunk is answered as a conflict.
+  const stillOpen = () => {
+    if (backend.uploads.get(session.id)) return;
+    fs.rmSync(session.tempFile, { force: true });
+    throw new ApiError(409, 'This upload was cancelled');
+  };
   try {
     let received = session.received;
     if (upload) {
       const offset = Number(req.headers['x-goog-upload-offset']);
       if (offset !== received) throw new ApiError(400, `X-Goog-Upload-Offset must be ${received}`);
       const limit = session.declaredSize ?? backend.config.maxObjectBytes;
-      try {
-        received += await writeBodyToFile(req, session.tempFile, limit, {
-          append: true,
-          alreadyStored: received,
-        });
-      } catch (err) {
-        // A broken chunk must not leave half its bytes behind: the next one starts at `received`.
-        fs.truncateSync(session.tempFile, session.received);
-        throw err;
-      }
+      // Written at the recorded offset: bytes a stopped server left after it are cut off first.
+      await checkStoredBytes(backend, session, received, false);
+      received += await writeBodyToFile(req, session.tempFile, limit, received);
+      stillOpen();
       backend.uploads.setReceived(session.id, received);
     }
     if (!finalize) {
@@ -244,13 +297,18 @@ async function continueResumable(
     if (session.declaredSize !== null && received !== session.declaredSize) {
       throw new ApiError(400, `The upload holds ${received} of ${session.declaredSize} bytes`);
     }
-    const stored = backend.objects.commit({
+    stillOpen();
+    await checkStoredBytes(backend, session, received, true);
+    const md5 = await md5OfFile(session.tempFile);
+    stillOpen();
+    const stored = commitOwned(backend, {
       bucket,
       name: session.name,
+      ownerId: account.id,
       tempFile: session.tempFile,
       contentType: session.contentType,
       size: received,
-      md5: await md5OfFile(session.tempFile),
+      md5,
       customMetadata: session.customMetadata,
       now: backend.now(),
     });
@@ -269,6 +327,32 @@ function sendUploadStatus(res: ServerResponse, session: UploadSession, backend: 
   const stored = session.finished ? backend.objects.get(session.bucket, session.name) : undefined;
   if (stored) return sendObject(res, stored, headers);
   res.writeHead(200, { ...headers, 'Content-Length': 0 }).end();
+}
+
+/**
+ * The file must hold at least the bytes recorded as received, and at finalize exactly those.
+ * Extra bytes are what a chunk cut off by a stop left behind, and are cut off; missing ones were
+ * lost with the disk cache, and the SDK is sent back to query and resend from what is there.
+ */
+async function checkStoredBytes(
+  backend: Backend,
+  session: UploadSession,
+  received: number,
+  cutExtra: boolean,
+): Promise<void> {
+  let size = 0;
+  try {
+    size = (await fs.promises.stat(session.tempFile)).size;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  if (size < received) {
+    backend.uploads.setReceived(session.id, size);
+    throw new ApiError(503, `Only ${size} bytes of this upload are stored; query and resend the rest`, {
+      'Retry-After': '1',
+    });
+  }
+  if (cutExtra && size > received) await fs.promises.truncate(session.tempFile, received);
 }
 
 async function md5OfFile(file: string): Promise<string> {

@@ -6,7 +6,8 @@ export interface UploadMetadata {
   customMetadata: Record<string, string> | null;
 }
 
-const CONTENT_TYPE = /^[\w.+-]+\/[\w.+-]+(\s*;[\w\s=.+"-]*)?$/;
+/** Spaces only, no tabs or other control characters: the type goes back out as a header. */
+const CONTENT_TYPE = /^[\w.+-]+\/[\w.+-]+( *;[\w =.+"-]*)?$/;
 
 export function checkContentType(value: string | undefined): string | undefined {
   if (value === undefined || value === '') return undefined;

@@ -12,7 +12,8 @@ export interface UploadSession {
   declaredSize: number | null;
   received: number;
   finished: boolean;
-  /** Where the chunks are appended until the upload is finalized. */
+  ownerId: number;
+  /** Where the chunks are written until the upload is finalized; made when the first byte arrives. */
   tempFile: string;
 }
 
@@ -25,6 +26,7 @@ interface SessionRow {
   declared_size: number | null;
   received: number;
   finished: number;
+  owner_id: number;
 }
 
 /** Sessions of a week ago are dead: the SDK starts a new upload after any reload. */
@@ -43,15 +45,15 @@ export class UploadSessions {
     contentType: string;
     customMetadata: Record<string, string> | null;
     declaredSize: number | null;
+    ownerId: number;
     now: number;
   }): UploadSession {
     // The id is the capability to write this upload: unguessable, as the storage service's own.
     const id = crypto.randomBytes(24).toString('base64url');
-    fs.writeFileSync(this.tempFileOf(id), '');
     this.db
       .prepare(
-        `INSERT INTO uploads (id, bucket, name, content_type, custom_metadata, declared_size, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO uploads (id, bucket, name, content_type, custom_metadata, declared_size, created_at, owner_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         id,
@@ -61,6 +63,7 @@ export class UploadSessions {
         input.customMetadata ? JSON.stringify(input.customMetadata) : null,
         input.declaredSize,
         input.now,
+        input.ownerId,
       );
     return this.get(id)!;
   }
@@ -79,6 +82,7 @@ export class UploadSessions {
       declaredSize: row.declared_size,
       received: row.received,
       finished: row.finished === 1,
+      ownerId: row.owner_id,
       tempFile: this.tempFileOf(row.id),
     };
   }
@@ -105,6 +109,25 @@ export class UploadSessions {
     }[];
     for (const { id } of stale) this.cancel(id);
     return stale.length;
+  }
+
+  /**
+   * Deletes every temporary file that no open resumable session writes to: multipart uploads and
+   * finished sessions cut off by a crash. Only at server start, while no upload can be arriving.
+   */
+  removeOrphanFiles(): number {
+    const open = new Set(
+      (this.db.prepare('SELECT id FROM uploads WHERE finished = 0').all() as { id: string }[]).map((r) =>
+        path.basename(this.tempFileOf(r.id)),
+      ),
+    );
+    let removed = 0;
+    for (const file of fs.readdirSync(this.tempDir)) {
+      if (open.has(file)) continue;
+      fs.rmSync(path.join(this.tempDir, file), { force: true, recursive: true });
+      removed++;
+    }
+    return removed;
   }
 
   private tempFileOf(id: string): string {

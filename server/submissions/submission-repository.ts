@@ -18,7 +18,9 @@ export interface SubmissionListItem {
   accountName: string | null;
   accountPhone: string | null;
   ip: string;
+  /** The first `fieldsLimit` characters of the answer text. */
   fields: string;
+  fieldsLength: number;
   receivedAt: number;
 }
 
@@ -53,18 +55,19 @@ export class SubmissionRepository {
       .get(since, accountId) as { today: number; total: number };
   }
 
-  /** Newest first; `beforeId` pages back through older ones. */
-  listRecent(limit: number, beforeId?: number): SubmissionListItem[] {
+  /** Newest first; `beforeId` pages back through older ones. Only the head of long answer texts is read. */
+  listRecent(limit: number, beforeId: number | undefined, fieldsLimit: number): SubmissionListItem[] {
     return this.db
       .prepare(
         `SELECT s.id, s.form_id AS formId, f.title AS formTitle, s.account_id AS accountId,
-                a.name AS accountName, a.phone AS accountPhone, s.ip, s.fields, s.received_at AS receivedAt
+                a.name AS accountName, a.phone AS accountPhone, s.ip,
+                substr(s.fields, 1, ?) AS fields, length(s.fields) AS fieldsLength, s.received_at AS receivedAt
          FROM submissions s
          LEFT JOIN forms f ON f.id = s.form_id
          LEFT JOIN accounts a ON a.id = s.account_id
          WHERE s.id < ?
          ORDER BY s.id DESC LIMIT ?`,
       )
-      .all(beforeId ?? Number.MAX_SAFE_INTEGER, limit) as SubmissionListItem[];
+      .all(fieldsLimit, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as SubmissionListItem[];
   }
 }

@@ -3,7 +3,7 @@ import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { createApp } from '../app';
-import { openBackend, type Backend } from '../backend';
+import { openBackend, removeLeftoverUploads, type Backend } from '../backend';
 import { loadServerConfig, type ServerConfig } from '../config';
 import { seedOnFirstStart } from '../seed';
 
@@ -49,6 +49,7 @@ export async function startTestServer(
   const config = testConfig(options.dataDir ?? tempDataDir(), overrides);
   const clock = { now: Date.now() };
   const backend = openBackend(config, { now: () => clock.now });
+  removeLeftoverUploads(backend);
   await seedOnFirstStart(backend);
   const server = createApp(config, { backend });
   const host = options.host ?? '127.0.0.1';
