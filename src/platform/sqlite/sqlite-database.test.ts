@@ -177,7 +177,7 @@ describe('WorkerSqliteEngine', () => {
 
   it('warms up without ever rejecting: a failed start is logged, and the first open still reports it', async () => {
     const sink = new MemorySink();
-    logger.useSink(sink);
+    logSink.set(sink);
     sqlite.set(createChannelSqliteFactory());
     await expect(warmUpSqlite()).resolves.toBeUndefined();
     expect(sink.messages('warning')).toEqual([]);
