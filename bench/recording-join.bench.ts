@@ -59,11 +59,14 @@ async function makeParts(page: Page): Promise<number> {
       create: true,
     });
     let bytes = 0;
-    for (const name of ['long-a.m4a', 'long-b.m4a']) {
+    // The WebM part is only measured, as a browser without MP4 recording would leave it.
+    for (const name of ['long-a.m4a', 'long-b.m4a', 'long-webm.m4a']) {
       const writable = await (await documents.getFileHandle(name, { create: true })).createWritable();
       const source = new mb.EncodedAudioPacketSource('opus');
       const output = new mb.Output({
-        format: new mb.Mp4OutputFormat({ fastStart: 'fragmented', minimumFragmentDuration: 1 }),
+        format: name.includes('webm')
+          ? new mb.WebMOutputFormat({ appendOnly: true })
+          : new mb.Mp4OutputFormat({ fastStart: 'fragmented', minimumFragmentDuration: 1 }),
         target: new mb.StreamTarget(writable, { chunked: true, chunkSize: 1 << 20 }),
       });
       output.addAudioTrack(source);
@@ -74,7 +77,7 @@ async function makeParts(page: Page): Promise<number> {
         await source.add(packet, i === 0 ? { decoderConfig: config } : undefined);
       }
       await output.finalize();
-      bytes += (await (await documents.getFileHandle(name)).getFile()).size;
+      if (!name.includes('webm')) bytes += (await (await documents.getFileHandle(name)).getFile()).size;
     }
     return bytes;
   }, partSeconds);
@@ -160,13 +163,15 @@ export async function run(): Promise<void> {
     console.log(`renderer memory growth during the join (peak RSS): +${mb(peakGrowth)} MB`);
     const raw = await duration('/documents/long-a.m4a');
     const joined = await duration('/documents/long.m4a');
+    const webm = await duration('/documents/long-webm.m4a');
     console.log(
       `recordingDuration: raw ${partSeconds / 60}-minute part ${raw.ms.toFixed(1)} ms (${raw.seconds} s), ` +
-        `joined file ${joined.ms.toFixed(1)} ms (${joined.seconds} s)`,
+        `joined file ${joined.ms.toFixed(1)} ms (${joined.seconds} s), ` +
+        `raw WebM part ${webm.ms.toFixed(1)} ms (${webm.seconds} s)`,
     );
     await page.evaluate(async () => {
       const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-      for (const name of ['long-a.m4a', 'long-b.m4a', 'long.m4a', 'copy.m4a'])
+      for (const name of ['long-a.m4a', 'long-b.m4a', 'long-webm.m4a', 'long.m4a', 'copy.m4a'])
         await documents.removeEntry(name);
     });
   } finally {

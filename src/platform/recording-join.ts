@@ -286,7 +286,12 @@ export class MediabunnyRecordingJoiner implements RecordingJoiner {
       if (output) await this.files.delete(temp);
       throw error;
     }
-    await this.files.replace(temp, target);
+    try {
+      await this.files.replace(temp, target);
+    } catch (error) {
+      await this.files.delete(temp);
+      throw error;
+    }
     onProgress?.(1);
     return { path: localPathOf(target), durationSeconds: offset, skipped };
   }
