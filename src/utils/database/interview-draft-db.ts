@@ -1,23 +1,22 @@
-import { DraftFormatError, InterviewDraft } from '../../features/form/models/interview-draft';
-import { logger } from '../../platform/logger';
-import type { SqliteDatabase } from '../../platform/sqlite';
+import type { SqlValue, SqliteDatabase } from '../../platform/sqlite';
 import { DatabaseService } from './database-service';
 
 const table = 'interview_drafts';
 const asideTable = 'interview_drafts_unreadable';
 
-export type DraftRead =
-  { kind: 'none' } | { kind: 'draft'; draft: InterviewDraft } | { kind: 'unreadable'; reason: string };
-
-export interface DraftSummary {
+export interface DraftRow {
   formId: string;
   formTitle: string;
   savedAt: number;
+  /** The draft as JSON text; reading it is the form engine's business. */
+  data: string;
 }
 
+export type DraftSummary = Omit<DraftRow, 'data'>;
+
 /**
- * Interviews in progress, one per form, in "survey.db". The tables are made on first use, so a
- * database created before drafts existed gains them without a new schema version.
+ * Interviews in progress, one row per form, in "survey.db". The tables are made on first use, so
+ * a database created before drafts existed gains them without a new schema version.
  */
 export class InterviewDraftDB {
   private static readonly ready = new WeakMap<SqliteDatabase, Promise<void>>();
@@ -48,43 +47,30 @@ export class InterviewDraftDB {
   }
 
   /** Replaces the form's draft. */
-  async save(draft: InterviewDraft): Promise<void> {
+  async save(row: DraftRow): Promise<void> {
     const db = await this._getDatabase();
-    await db.insert(
-      table,
-      { formId: draft.formId, formTitle: draft.formTitle, savedAt: draft.savedAt, data: draft.toJsonText() },
-      { conflictAlgorithm: 'replace' },
-    );
+    await db.insert(table, { ...row }, { conflictAlgorithm: 'replace' });
   }
 
-  /** The form's draft. One that cannot be read is moved aside with its reason, never deleted. */
-  async read(formId: string): Promise<DraftRead> {
+  /** The stored value of the form's draft as it is (text when written by `save`), or undefined. */
+  async readData(formId: string): Promise<SqlValue | undefined> {
     const db = await this._getDatabase();
     const rows = await db.query(table, { columns: ['data'], where: 'formId = ?', whereArgs: [formId] });
-    const data = rows[0]?.data;
-    if (data === undefined) return { kind: 'none' };
-    try {
-      if (typeof data !== 'string') throw new DraftFormatError('the stored draft is not text');
-      const draft = InterviewDraft.fromJsonText(data);
-      if (draft.formId !== formId)
-        throw new DraftFormatError(`the draft stored for form ${formId} is of form ${draft.formId}`);
-      return { kind: 'draft', draft };
-    } catch (error) {
-      if (!(error instanceof DraftFormatError)) throw error;
-      logger.error(
-        `Interview draft of form ${formId} could not be read and was kept aside: ${error.message}`,
-      );
-      const batch = db.batch();
-      batch.insert(asideTable, {
-        formId,
-        data: typeof data === 'string' ? data : null,
-        reason: error.message,
-        keptAt: Date.now(),
-      });
-      batch.delete(table, { where: 'formId = ?', whereArgs: [formId] });
-      await batch.commit();
-      return { kind: 'unreadable', reason: error.message };
-    }
+    return rows[0]?.data;
+  }
+
+  /** Moves a draft that cannot be read out of the way, with its reason: never deleted. */
+  async keepAside(
+    formId: string,
+    data: SqlValue,
+    reason: string,
+    keptAt: number = Date.now(),
+  ): Promise<void> {
+    const db = await this._getDatabase();
+    const batch = db.batch();
+    batch.insert(asideTable, { formId, data: typeof data === 'string' ? data : null, reason, keptAt });
+    batch.delete(table, { where: 'formId = ?', whereArgs: [formId] });
+    await batch.commit();
   }
 
   /** Every form with a draft, newest first, without reading the drafts themselves. */

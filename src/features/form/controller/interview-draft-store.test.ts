@@ -1,11 +1,13 @@
-import { FormFieldValue } from '../../features/form/models/form-field-value';
-import { FormState } from '../../features/form/models/form-state';
-import { InterviewDraft } from '../../features/form/models/interview-draft';
-import { logger, MemorySink } from '../../platform/logger';
-import { sqlite } from '../../platform/sqlite';
-import { createInMemorySqliteFactory } from '../../platform/sqlite/node-sqlite';
-import { DatabaseService } from './database-service';
-import { InterviewDraftDB } from './interview-draft-db';
+import { FormFieldValue } from '../models/form-field-value';
+import { FormState } from '../models/form-state';
+import { InterviewDraft } from '../models/interview-draft';
+import { logger, MemorySink } from '../../../platform/logger';
+import { sqlite } from '../../../platform/sqlite';
+import { createInMemorySqliteFactory } from '../../../platform/sqlite/node-sqlite';
+import { DatabaseService } from '../../../utils/database/database-service';
+import { InterviewDraftDB } from '../../../utils/database/interview-draft-db';
+import { InterviewRecovery } from './interview-recovery';
+import { MemoryDocumentsFolder } from '../../../platform/documents';
 
 let sink: MemorySink;
 beforeEach(() => {
@@ -45,11 +47,13 @@ function draftOf(formId = '12', savedAt = 1_000): InterviewDraft {
   });
 }
 
-describe('InterviewDraftDB', () => {
+const store = () => new InterviewRecovery(new InterviewDraftDB(), new MemoryDocumentsFolder());
+
+describe('interview drafts in survey.db', () => {
   it('keeps every answer kind, the position, the time and the files of a draft', async () => {
-    const drafts = new InterviewDraftDB();
+    const drafts = store();
     await drafts.save(draftOf());
-    const read = await drafts.read('12');
+    const read = await drafts.find('12');
     if (read.kind !== 'draft') throw new Error(`expected a draft but got ${read.kind}`);
     const draft = read.draft;
     expect(draft.answers().map((a) => a.toJson())).toEqual(answers.map((a) => a.toJson()));
@@ -72,7 +76,8 @@ describe('InterviewDraftDB', () => {
   });
 
   it('holds one draft per form, replaced by each save, listed newest first, and deleted', async () => {
-    const drafts = new InterviewDraftDB();
+    const drafts = store();
+    const table = new InterviewDraftDB();
     await drafts.save(draftOf('12', 1_000));
     await drafts.save(draftOf('7', 3_000));
     await drafts.save(draftOf('12', 2_000));
@@ -80,8 +85,8 @@ describe('InterviewDraftDB', () => {
       { formId: '7', formTitle: 'Household', savedAt: 3_000 },
       { formId: '12', formTitle: 'Household', savedAt: 2_000 },
     ]);
-    await drafts.delete('12');
-    expect(await drafts.read('12')).toEqual({ kind: 'none' });
+    await table.delete('12');
+    expect(await drafts.find('12')).toEqual({ kind: 'none' });
     expect((await drafts.list()).map((d) => d.formId)).toEqual(['7']);
   });
 
@@ -92,7 +97,7 @@ describe('InterviewDraftDB', () => {
     ['a negative time', JSON.stringify({ ...JSON.parse(draftOf().toJsonText()), elapsedSeconds: -1 })],
     ['the draft of another form', draftOf('99').toJsonText()],
   ])('keeps a draft that is %s aside and reports it, leaving the others alone', async (_what, data) => {
-    const drafts = new InterviewDraftDB();
+    const drafts = store();
     await drafts.save(draftOf('7'));
     const db = await new DatabaseService().database;
     await db.insert(
@@ -101,22 +106,22 @@ describe('InterviewDraftDB', () => {
       { conflictAlgorithm: 'replace' },
     );
 
-    const read = await drafts.read('12');
+    const read = await drafts.find('12');
     expect(read.kind).toBe('unreadable');
-    expect(await drafts.unreadableCount()).toBe(1);
+    expect(await new InterviewDraftDB().unreadableCount()).toBe(1);
     const aside = await db.rawQuery('SELECT formId, data FROM interview_drafts_unreadable');
     expect(aside).toEqual([{ formId: '12', data }]);
     expect(sink.lines.some((line) => line.level === 'error' && line.message.includes('form 12'))).toBe(true);
     // the unreadable draft no longer blocks the form, and the other draft is untouched
-    expect(await drafts.read('12')).toEqual({ kind: 'none' });
-    expect((await drafts.read('7')).kind).toBe('draft');
+    expect(await drafts.find('12')).toEqual({ kind: 'none' });
+    expect((await drafts.find('7')).kind).toBe('draft');
   });
 
   it('adds its tables to a database made before drafts existed', async () => {
     const db = await new DatabaseService().database;
     const before = await db.query('sqlite_master', { columns: ['name'], where: "type = 'table'" });
     expect(before.map((t) => t.name)).not.toContain('interview_drafts');
-    await new InterviewDraftDB().save(draftOf());
+    await store().save(draftOf());
     const after = await db.query('sqlite_master', { columns: ['name'], where: "type = 'table'" });
     expect(after.map((t) => t.name)).toEqual(
       expect.arrayContaining(['forms', 'single_form', 'interview_drafts']),
