@@ -1,0 +1,130 @@
+import { FormFieldValue } from '../models/form-field-value';
+import { FormState } from '../models/form-state';
+import { InterviewDraft } from '../models/interview-draft';
+import { logger, MemorySink } from '../../../platform/logger';
+import { sqlite } from '../../../platform/sqlite';
+import { createInMemorySqliteFactory } from '../../../platform/sqlite/node-sqlite';
+import { DatabaseService } from '../../../utils/database/database-service';
+import { InterviewDraftDB } from '../../../utils/database/interview-draft-db';
+import { InterviewRecovery } from './interview-recovery';
+import { MemoryDocumentsFolder } from '../../../platform/documents';
+
+let sink: MemorySink;
+beforeEach(() => {
+  sqlite.set(createInMemorySqliteFactory());
+  sink = new MemorySink();
+  logger.useSink(sink);
+});
+afterEach(() => sqlite.reset());
+
+// One answer of every stored shape the builders write.
+const answers = [
+  new FormFieldValue('1', 'text_form_field', 'Amina', 'Household head'),
+  new FormFieldValue('2', 'number', 42, 'Age'),
+  new FormFieldValue('3', 'radio', 'Yes', 'Owns land'),
+  new FormFieldValue('4', 'checkbox', ['Maize', 'Beans'], 'Crops'),
+  new FormFieldValue('5.3', 'name', 'Amina', 'First'),
+  new FormFieldValue('5.6', 'name', 'Otieno', 'Last'),
+  new FormFieldValue('6_row_1', 'likert', 'Agree', 'Service was quick'),
+  new FormFieldValue('7', 'fileupload', [{ name: 'id.jpg', path: '/documents/7_1_id.jpg', size: 3 }], 'ID'),
+  new FormFieldValue('8', 'gftetimer', '0 hours 3 minutes 12 seconds', 'Timer'),
+  new FormFieldValue('9', 'dropdown', null, null),
+];
+
+function draftOf(formId = '12', savedAt = 1_000): InterviewDraft {
+  let state = new FormState({
+    formId,
+    currentAudioPath: '/documents/audio_12_2000.m4a',
+    currentLocation: { latitude: -1.28, longitude: 36.82, accuracy: 5, timestamp: 1_500, isMocked: false },
+  });
+  for (const answer of answers) state = state.withFieldValue(answer);
+  return InterviewDraft.fromFormState(state, {
+    formTitle: 'Household',
+    elapsedSeconds: 192.7,
+    recordingParts: ['/documents/audio_12_1000.m4a'],
+    idempotencyKey: 'key-1',
+    savedAt,
+  });
+}
+
+const store = () => new InterviewRecovery(new InterviewDraftDB(), new MemoryDocumentsFolder());
+
+describe('interview drafts in survey.db', () => {
+  it('keeps every answer kind, the position, the time and the files of a draft', async () => {
+    const drafts = store();
+    await drafts.save(draftOf());
+    const read = await drafts.find('12');
+    if (read.kind !== 'draft') throw new Error(`expected a draft but got ${read.kind}`);
+    const draft = read.draft;
+    expect(draft.answers().map((a) => a.toJson())).toEqual(answers.map((a) => a.toJson()));
+    expect(draft.formTitle).toBe('Household');
+    expect(draft.position).toEqual({
+      latitude: -1.28,
+      longitude: 36.82,
+      accuracy: 5,
+      timestamp: 1_500,
+      isMocked: false,
+    });
+    expect(draft.elapsedSeconds).toBe(192);
+    expect(draft.recordingParts).toEqual(['/documents/audio_12_1000.m4a', '/documents/audio_12_2000.m4a']);
+    expect(draft.files).toEqual([
+      '/documents/audio_12_1000.m4a',
+      '/documents/audio_12_2000.m4a',
+      '/documents/7_1_id.jpg',
+    ]);
+    expect(draft.idempotencyKey).toBe('key-1');
+  });
+
+  it('holds one draft per form, replaced by each save, listed newest first, and deleted', async () => {
+    const drafts = store();
+    const table = new InterviewDraftDB();
+    await drafts.save(draftOf('12', 1_000));
+    await drafts.save(draftOf('7', 3_000));
+    await drafts.save(draftOf('12', 2_000));
+    expect(await drafts.list()).toEqual([
+      { formId: '7', formTitle: 'Household', savedAt: 3_000 },
+      { formId: '12', formTitle: 'Household', savedAt: 2_000 },
+    ]);
+    await table.delete('12');
+    expect(await drafts.find('12')).toEqual({ kind: 'none' });
+    expect((await drafts.list()).map((d) => d.formId)).toEqual(['7']);
+  });
+
+  it.each([
+    ['not JSON', '{"formId": "12", '],
+    ['an array', '[]'],
+    ['answers that are not a list', JSON.stringify({ ...JSON.parse(draftOf().toJsonText()), answers: 'x' })],
+    ['a negative time', JSON.stringify({ ...JSON.parse(draftOf().toJsonText()), elapsedSeconds: -1 })],
+    ['the draft of another form', draftOf('99').toJsonText()],
+  ])('keeps a draft that is %s aside and reports it, leaving the others alone', async (_what, data) => {
+    const drafts = store();
+    await drafts.save(draftOf('7'));
+    const db = await new DatabaseService().database;
+    await db.insert(
+      'interview_drafts',
+      { formId: '12', formTitle: 'Household', savedAt: 5, data },
+      { conflictAlgorithm: 'replace' },
+    );
+
+    const read = await drafts.find('12');
+    expect(read.kind).toBe('unreadable');
+    expect(await new InterviewDraftDB().unreadableCount()).toBe(1);
+    const aside = await db.rawQuery('SELECT formId, data FROM interview_drafts_unreadable');
+    expect(aside).toEqual([{ formId: '12', data }]);
+    expect(sink.lines.some((line) => line.level === 'error' && line.message.includes('form 12'))).toBe(true);
+    // the unreadable draft no longer blocks the form, and the other draft is untouched
+    expect(await drafts.find('12')).toEqual({ kind: 'none' });
+    expect((await drafts.find('7')).kind).toBe('draft');
+  });
+
+  it('adds its tables to a database made before drafts existed', async () => {
+    const db = await new DatabaseService().database;
+    const before = await db.query('sqlite_master', { columns: ['name'], where: "type = 'table'" });
+    expect(before.map((t) => t.name)).not.toContain('interview_drafts');
+    await store().save(draftOf());
+    const after = await db.query('sqlite_master', { columns: ['name'], where: "type = 'table'" });
+    expect(after.map((t) => t.name)).toEqual(
+      expect.arrayContaining(['forms', 'single_form', 'interview_drafts']),
+    );
+  });
+});
