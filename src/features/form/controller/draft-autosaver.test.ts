@@ -1,4 +1,4 @@
-import { logger, MemorySink } from '../../../platform/logger';
+import { logSink, MemorySink } from '../../../platform/logger';
 import { FakePageLifecycle } from '../../../platform/page-lifecycle';
 import { FormFieldValue } from '../models/form-field-value';
 import { FormState } from '../models/form-state';
@@ -49,7 +49,7 @@ const answerOf = (draft: InterviewDraft | undefined, id: string) =>
 
 beforeEach(() => {
   vi.useFakeTimers();
-  logger.useSink(new MemorySink());
+  logSink.set(new MemorySink());
 });
 afterEach(() => vi.useRealTimers());
 

@@ -1,7 +1,7 @@
 import { FormFieldValue } from '../models/form-field-value';
 import { FormState } from '../models/form-state';
 import { InterviewDraft } from '../models/interview-draft';
-import { logger, MemorySink } from '../../../platform/logger';
+import { logSink, MemorySink } from '../../../platform/logger';
 import { sqlite } from '../../../platform/sqlite';
 import { createInMemorySqliteFactory } from '../../../platform/sqlite/node-sqlite';
 import { DatabaseService } from '../../../utils/database/database-service';
@@ -13,7 +13,7 @@ let sink: MemorySink;
 beforeEach(() => {
   sqlite.set(createInMemorySqliteFactory());
   sink = new MemorySink();
-  logger.useSink(sink);
+  logSink.set(sink);
 });
 afterEach(() => sqlite.reset());
 

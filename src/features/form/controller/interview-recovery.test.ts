@@ -1,6 +1,6 @@
 import { MemoryDocumentsFolder } from '../../../platform/documents';
 import type { Position } from '../../../platform/location';
-import { logger, MemorySink } from '../../../platform/logger';
+import { logSink, MemorySink } from '../../../platform/logger';
 import { sqlite } from '../../../platform/sqlite';
 import { createInMemorySqliteFactory } from '../../../platform/sqlite/node-sqlite';
 import { InterviewDraftDB } from '../../../utils/database/interview-draft-db';
@@ -37,7 +37,7 @@ let recovery: InterviewRecovery;
 
 beforeEach(async () => {
   sqlite.set(createInMemorySqliteFactory());
-  logger.useSink(new MemorySink());
+  logSink.set(new MemorySink());
   documents = new MemoryDocumentsFolder();
   for (const name of ['audio_12_1.m4a', 'audio_12_2.m4a', '3_a.pdf', 'other.m4a'])
     await documents.write(name, 'x');
