@@ -37,7 +37,15 @@ export function FormStyles() {
           cursor: 'pointer',
         },
         '.tv-choice-row': { display: 'flex', alignItems: 'center', minHeight: 48 },
-        '.tv-field': { alignSelf: 'stretch', minWidth: 0 },
+        // Off-screen fields skip layout and paint: a keystroke then lays out what is on screen,
+        // not the whole form, and a long form opens at the cost of its first screens.
+        '.tv-column-block': { contentVisibility: 'auto', containIntrinsicSize: 'auto 4000px' },
+        '.tv-field': {
+          alignSelf: 'stretch',
+          minWidth: 0,
+          contentVisibility: 'auto',
+          containIntrinsicSize: 'auto 96px',
+        },
       })}
     />
   );

@@ -31,6 +31,33 @@ function lookup<T>(table: Record<string, T>, value: unknown, fallback: T): T {
   return typeof value === 'string' && Object.hasOwn(table, value) ? table[value]! : fallback;
 }
 
+const chunkSize = 40;
+
+/**
+ * A long column in blocks that lay out on their own: a field that changes then costs a layout
+ * of its block and of the blocks' column, not of every field of the form.
+ */
+function chunked(views: ReactNode[], column: CSSProperties): ReactNode[] {
+  const blocks: ReactNode[] = [];
+  for (let start = 0; start < views.length; start += chunkSize) {
+    blocks.push(
+      <div
+        key={start}
+        className="tv-column-block"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: column.alignItems,
+          alignSelf: 'stretch',
+        }}
+      >
+        {views.slice(start, start + chunkSize)}
+      </div>,
+    );
+  }
+  return blocks;
+}
+
 export class ColumnBuilder extends WidgetBuilderBase {
   static fromDynamic(args: Record<string, unknown>): ColumnBuilder {
     return new ColumnBuilder(args);
@@ -48,9 +75,10 @@ export class ColumnBuilder extends WidgetBuilderBase {
       alignItems: lookup(align, this.args['crossAxisAlignment'], 'flex-start'),
       ...(this.args['mainAxisSize'] === 'min' ? {} : { flex: '1 1 auto', minHeight: '100%' }),
     };
-    const built = (children ?? []).map((child, i) => (
+    const views = (children ?? []).map((child, i) => (
       <Fragment key={i}>{defaultRegistry.buildNode(child, context, childBuilder)}</Fragment>
     ));
+    const built = views.length > chunkSize ? chunked(views, style) : views;
     return (
       <div
         style={style}
