@@ -1,7 +1,7 @@
 // The demo forms on the real form page, for looking at the views and measuring them. Served by
 // the dev server only (not an entry of the production build).
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { StrictMode, useMemo, useState } from 'react';
+import { StrictMode, useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ToastHost } from '../../src/common_widgets/toast-host';
 import { buildTheme } from '../../src/common_widgets/style/theme';
@@ -57,7 +57,10 @@ declare global {
       validate(): boolean;
       stopTimers(): void;
       clear(): void;
+      onAnswer(listener: () => void): () => void;
       renderStartedAt: number;
+      /** From the start of rendering to the frame after the page was first committed. */
+      openMs?: number;
     };
   }
 }
@@ -67,12 +70,21 @@ window.formGallery = {
   validate: () => validation.validate(),
   stopTimers: () => timers.stopAll(),
   clear: () => container.read(formValuesProvider(formId)).clearAllValues(),
+  onAnswer: (listener) => container.read(formValuesProvider(formId)).subscribe(listener),
   renderStartedAt: performance.now(),
 };
 
 function Gallery() {
   const theme = useMemo(() => buildTheme(), []);
   const [result, setResult] = useState<string>('');
+  useEffect(() => {
+    // every field is in the document now; the frame after next is the one that painted it
+    requestAnimationFrame(() =>
+      requestAnimationFrame(
+        () => (window.formGallery.openMs = performance.now() - window.formGallery.renderStartedAt),
+      ),
+    );
+  }, []);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

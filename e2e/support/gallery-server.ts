@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
+import { build, createServer, preview } from 'vite';
 import { freePort } from './free-port';
 import type { DevServer } from './vite-dev-server';
 
@@ -27,4 +27,36 @@ export async function startGalleryServer(): Promise<DevServer> {
   });
   await server.listen();
   return { url: `http://127.0.0.1:${port}`, close: () => server.close() };
+}
+
+/**
+ * The gallery built as production code (React without its development checks) and served by
+ * Vite's preview server: what benchmarks measure. Built into a temporary folder, never dist/.
+ */
+export async function startGalleryPreview(): Promise<DevServer> {
+  const outDir = path.join(os.tmpdir(), `talvora-gallery-build-${process.pid}`);
+  const configFile = path.join(repoRoot, 'vite.config.ts');
+  await build({
+    root: repoRoot,
+    configFile,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: false,
+      rollupOptions: { input: path.join(repoRoot, galleryPagePath) },
+    },
+  });
+  const port = await freePort();
+  const server = await preview({
+    root: repoRoot,
+    configFile,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port, strictPort: true },
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.httpServer.close(() => resolve())),
+  };
 }
