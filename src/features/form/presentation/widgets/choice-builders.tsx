@@ -62,7 +62,8 @@ const DropdownView = memo(function DropdownView({ args }: { args: Record<string,
   });
 
   return (
-    <div className="tv-field" data-widget="Dropdown">
+    // room above for the floating label, which the field's paint containment would cut
+    <div className="tv-field" data-widget="Dropdown" style={{ paddingTop: 8 }}>
       <TextField
         select
         fullWidth

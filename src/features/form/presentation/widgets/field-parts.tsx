@@ -17,7 +17,7 @@ export function FormStyles() {
         'legend.tv-heading': { padding: 0 },
         '.tv-help': { margin: 0, fontSize: 12, color: theme.palette.text.secondary },
         '.tv-error-line': { margin: '0 0 0 14px', fontSize: 12, color: theme.palette.error.main },
-        '.tv-outlined-black.tv-outlined-black .MuiOutlinedInput-notchedOutline': {
+        '.tv-form-page .tv-outlined-black.tv-outlined-black .MuiOutlinedInput-notchedOutline': {
           borderColor: '#000',
           borderWidth: 1,
         },
