@@ -1,0 +1,110 @@
+import { GlobalStyles } from '@mui/material';
+import type { ReactNode } from 'react';
+
+/** One stylesheet for the whole page: per-view style objects would cost each of 500 fields. */
+export function FormStyles() {
+  return (
+    <GlobalStyles
+      styles={(theme) => ({
+        '.tv-heading': {
+          margin: 0,
+          fontSize: 16,
+          fontWeight: 500,
+          lineHeight: 1.4,
+          color: theme.palette.text.primary,
+        },
+        '.tv-heading-bold': { fontWeight: 700 },
+        'legend.tv-heading': { padding: 0 },
+        '.tv-help': { margin: 0, fontSize: 12, color: theme.palette.text.secondary },
+        '.tv-error-line': { margin: '0 0 0 14px', fontSize: 12, color: theme.palette.error.main },
+        '.tv-form-page .tv-outlined-black.tv-outlined-black .MuiOutlinedInput-notchedOutline': {
+          borderColor: '#000',
+          borderWidth: 1,
+        },
+        // the border looks the same in every state, so focus shows as a ring around it
+        '.tv-outlined-black.Mui-focused': { boxShadow: `0 0 0 2px ${theme.palette.primary.main}` },
+        '.tv-section-title': { margin: 0, fontSize: 18, fontWeight: 700, color: theme.palette.text.primary },
+        '.tv-section-description': { margin: 0, fontSize: 14, color: theme.palette.text.secondary },
+        '.tv-likert': { borderCollapse: 'collapse', width: '100%' },
+        '.tv-likert th, .tv-likert td': { border: `1px solid ${theme.palette.text.secondary}`, padding: 8 },
+        '.tv-likert th': { textAlign: 'center', fontWeight: 500, fontSize: 14 },
+        '.tv-likert td.tv-likert-cell': { textAlign: 'center', padding: 0 },
+        '.tv-likert input[type="radio"]': {
+          width: 22,
+          height: 22,
+          margin: '10px 4px',
+          accentColor: theme.palette.primary.main,
+          cursor: 'pointer',
+        },
+        '.tv-choice-row': { display: 'flex', alignItems: 'center', minHeight: 48 },
+        // Off-screen fields skip layout and paint: a keystroke then lays out what is on screen,
+        // not the whole form, and a long form opens at the cost of its first screens.
+        '.tv-column-block': { contentVisibility: 'auto', containIntrinsicSize: 'auto 4000px' },
+        '.tv-field': {
+          alignSelf: 'stretch',
+          minWidth: 0,
+          contentVisibility: 'auto',
+          containIntrinsicSize: 'auto 96px',
+        },
+      })}
+    />
+  );
+}
+
+/** An empty box of zero size. */
+export function Nothing() {
+  return null;
+}
+
+export function Gap({ height }: { height: number }) {
+  return <div style={{ height }} aria-hidden="true" />;
+}
+
+/** A field's heading, tied to its input when there is one, with " *" for a required field. */
+export function FieldHeading({
+  text,
+  required,
+  htmlFor,
+  id,
+  bold,
+}: {
+  text: string;
+  required?: boolean;
+  htmlFor?: string;
+  id?: string;
+  bold?: boolean;
+}) {
+  const className = bold ? 'tv-heading tv-heading-bold' : 'tv-heading';
+  const content = required ? `${text} *` : text;
+  return htmlFor ? (
+    <label className={className} htmlFor={htmlFor} id={id} style={{ display: 'block' }}>
+      {content}
+    </label>
+  ) : (
+    <p className={className} id={id}>
+      {content}
+    </p>
+  );
+}
+
+/** Grey help text under a field, after an 8-point gap; nothing when empty. */
+export function HelpText({ text, id }: { text: string | undefined; id?: string }): ReactNode {
+  if (!text) return null;
+  return (
+    <>
+      <Gap height={8} />
+      <p className="tv-help" id={id}>
+        {text}
+      </p>
+    </>
+  );
+}
+
+export function ErrorLine({ message, id }: { message: string | null; id?: string }): ReactNode {
+  if (!message) return null;
+  return (
+    <p className="tv-error-line" role="alert" id={id}>
+      {message}
+    </p>
+  );
+}

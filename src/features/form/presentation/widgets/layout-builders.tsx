@@ -1,0 +1,285 @@
+import { Button, Divider } from '@mui/material';
+import { Fragment, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { consoleOutput } from '../../mapping/console-output';
+import { textForm } from '../../models/text-form';
+import type { BuildContext, ParsedNode } from '../json_view/json-widget-registry';
+import { WidgetArgError } from '../json_view/json-widget-registry';
+import { defaultRegistry } from '../widget-registry';
+import { WidgetBuilderBase, type ViewChildBuilder } from './builder-base';
+import { Gap } from './field-parts';
+import { useFieldHub, useFieldValue } from './field-hooks';
+import { given, optBool, optList, optText, parseNumber } from './widget-args';
+
+const justify: Record<string, CSSProperties['justifyContent']> = {
+  start: 'flex-start',
+  end: 'flex-end',
+  center: 'center',
+  spaceBetween: 'space-between',
+  spaceAround: 'space-around',
+  spaceEvenly: 'space-evenly',
+};
+
+const align: Record<string, CSSProperties['alignItems']> = {
+  start: 'flex-start',
+  end: 'flex-end',
+  center: 'center',
+  stretch: 'stretch',
+  baseline: 'baseline',
+};
+
+function lookup<T>(table: Record<string, T>, value: unknown, fallback: T): T {
+  return typeof value === 'string' && Object.hasOwn(table, value) ? table[value]! : fallback;
+}
+
+const chunkSize = 40;
+
+/**
+ * A long column in blocks that lay out on their own: a field that changes then costs a layout
+ * of its block and of the blocks' column, not of every field of the form.
+ */
+function chunked(views: ReactNode[], column: CSSProperties): ReactNode[] {
+  const blocks: ReactNode[] = [];
+  for (let start = 0; start < views.length; start += chunkSize) {
+    blocks.push(
+      <div
+        key={start}
+        className="tv-column-block"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: column.alignItems,
+          alignSelf: 'stretch',
+        }}
+      >
+        {views.slice(start, start + chunkSize)}
+      </div>,
+    );
+  }
+  return blocks;
+}
+
+export class ColumnBuilder extends WidgetBuilderBase {
+  static fromDynamic(args: Record<string, unknown>): ColumnBuilder {
+    return new ColumnBuilder(args);
+  }
+
+  build(childBuilder: ViewChildBuilder | undefined, context: BuildContext): ReactNode {
+    const children = optList('Column', this.args, 'children');
+    const labelText = optText('Column', this.args, 'labelText');
+    const description = optText('Column', this.args, 'description');
+    const direction = this.args['textDirection'];
+    const style: CSSProperties = {
+      display: 'flex',
+      flexDirection: 'column',
+      justifyContent: lookup(justify, this.args['mainAxisAlignment'], 'flex-start'),
+      alignItems: lookup(align, this.args['crossAxisAlignment'], 'flex-start'),
+      ...(this.args['mainAxisSize'] === 'min' ? {} : { flex: '1 1 auto', minHeight: '100%' }),
+    };
+    const views = (children ?? []).map((child, i) => (
+      <Fragment key={i}>{defaultRegistry.buildNode(child, context, childBuilder)}</Fragment>
+    ));
+    const built = views.length > chunkSize ? chunked(views, style) : views;
+    return (
+      <div
+        style={style}
+        dir={typeof direction === 'string' ? (direction === 'rtl' ? 'rtl' : 'ltr') : undefined}
+        data-widget="Column"
+      >
+        {labelText !== undefined && (
+          <>
+            <p className="tv-heading tv-heading-bold">{labelText}</p>
+            <Gap height={4} />
+          </>
+        )}
+        {description ? (
+          <>
+            <p className="tv-help">{description}</p>
+            <Gap height={8} />
+          </>
+        ) : null}
+        {built}
+      </div>
+    );
+  }
+}
+
+/** ARGB from hexadecimal digits (no prefix), 32 bits; anything else is fully transparent. */
+export function parseArgb(value: unknown): number {
+  const text = textForm(value);
+  if (!/^[0-9a-fA-F]+$/.test(text)) return 0;
+  return Number(BigInt(`0x${text}`) & 0xffffffffn);
+}
+
+export function argbToCss(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+}
+
+export class ContainerBuilder extends WidgetBuilderBase {
+  static fromDynamic(args: Record<string, unknown>): ContainerBuilder {
+    return new ContainerBuilder(args);
+  }
+
+  build(childBuilder: ViewChildBuilder | undefined, context: BuildContext): ReactNode {
+    const a = this.args;
+    const style: CSSProperties = {
+      boxSizing: 'border-box',
+      // fields inside fill the row, as inputs do everywhere on the page
+      ...(given(a, 'width') ? {} : { alignSelf: 'stretch' }),
+      padding: parseNumber(a['padding']) ?? 0,
+      margin: parseNumber(a['margin']) ?? 0,
+      width: parseNumber(a['width']),
+      height: parseNumber(a['height']),
+      ...(given(a, 'color') ? { backgroundColor: argbToCss(parseArgb(a['color'])) } : {}),
+    };
+    return (
+      <div style={style} data-widget="Container">
+        {given(a, 'child')
+          ? defaultRegistry.buildNode(a['child'], context, childBuilder)
+          : 'No content provided'}
+      </div>
+    );
+  }
+}
+
+export class SizedBoxBuilder extends WidgetBuilderBase {
+  static fromDynamic(args: Record<string, unknown>): SizedBoxBuilder {
+    return new SizedBoxBuilder(args);
+  }
+
+  build(): ReactNode {
+    const width = parseNumber(this.args['width']);
+    const height = parseNumber(this.args['height']);
+    return <div style={{ width, height, flexShrink: 0 }} aria-hidden="true" data-widget="SizedBox" />;
+  }
+}
+
+/** The dynamic rule: true, 1 or "true" show the child. */
+export function showsChild(value: unknown): boolean {
+  return value === true || value === 1 || value === 'true';
+}
+
+function BuiltChild({
+  child,
+  context,
+  childBuilder,
+}: {
+  child: unknown;
+  context: BuildContext;
+  childBuilder: ViewChildBuilder | undefined;
+}) {
+  // Built afresh each time it is shown: a hidden child keeps no view or state.
+  const view = useMemo(
+    () =>
+      child === undefined || child === null ? (
+        <div />
+      ) : (
+        defaultRegistry.buildNode(child, context, childBuilder)
+      ),
+    [child, context, childBuilder],
+  );
+  return <>{view}</>;
+}
+
+function DynamicVisibility(props: {
+  formId: string;
+  fieldId: string;
+  child: unknown;
+  context: BuildContext;
+  childBuilder: ViewChildBuilder | undefined;
+}) {
+  const hub = useFieldHub(props.formId);
+  const stored = useFieldValue(hub, props.fieldId);
+  if (!showsChild(stored?.value)) return null;
+  return <BuiltChild child={props.child} context={props.context} childBuilder={props.childBuilder} />;
+}
+
+export class VisibilityBuilder extends WidgetBuilderBase {
+  static fromDynamic(args: Record<string, unknown>): VisibilityBuilder {
+    return new VisibilityBuilder(args);
+  }
+
+  build(childBuilder: ViewChildBuilder | undefined, context: BuildContext): ReactNode {
+    const a = this.args;
+    const child = a['child'];
+    if (given(a, 'visibleFieldId') && given(a, 'formId')) {
+      return (
+        <DynamicVisibility
+          formId={textForm(a['formId'])}
+          fieldId={textForm(a['visibleFieldId'])}
+          child={child}
+          context={context}
+          childBuilder={childBuilder}
+        />
+      );
+    }
+    if (!(optBool('Visibility', a, 'visible') ?? true)) return null;
+    return <BuiltChild child={child} context={context} childBuilder={childBuilder} />;
+  }
+}
+
+export class SectionBuilder extends WidgetBuilderBase {
+  static fromDynamic(args: Record<string, unknown>): SectionBuilder {
+    return new SectionBuilder(args);
+  }
+
+  build(): ReactNode {
+    if (this.args['visibility'] !== 'visible') return null;
+    const label = optText('Section', this.args, 'label');
+    const description = optText('Section', this.args, 'description');
+    return (
+      <section style={{ alignSelf: 'stretch' }} data-widget="Section">
+        {label ? (
+          <>
+            <h2 className="tv-section-title">{label}</h2>
+            <Gap height={8} />
+          </>
+        ) : null}
+        {description ? (
+          <>
+            <p className="tv-section-description">{description}</p>
+            <Gap height={8} />
+          </>
+        ) : null}
+        <Divider />
+      </section>
+    );
+  }
+}
+
+export class ButtonBuilder extends WidgetBuilderBase {
+  static fromDynamic(args: Record<string, unknown>): ButtonBuilder {
+    return new ButtonBuilder(args);
+  }
+
+  build(_childBuilder: ViewChildBuilder | undefined, _context: BuildContext, _node: ParsedNode): ReactNode {
+    const a = this.args;
+    if (Object.hasOwn(a, 'visibility') && a['visibility'] === 'hidden') return null;
+    const label = optText('Button', a, 'label') ?? 'Submit';
+    const description = optText('Button', a, 'description');
+    const onPressed = a['onPressed'];
+    if (given(a, 'onPressed') && typeof onPressed !== 'function') {
+      throw new WidgetArgError('Button: expected "onPressed" to be an action');
+    }
+    const press = () => {
+      if (typeof onPressed === 'function') (onPressed as () => void)();
+      else consoleOutput.write('Button pressed');
+    };
+    return (
+      <div data-widget="Button">
+        <Button variant="contained" onClick={press}>
+          {label}
+        </Button>
+        {description !== undefined && (
+          <>
+            <Gap height={4} />
+            <p className="tv-help">{description}</p>
+          </>
+        )}
+      </div>
+    );
+  }
+}

@@ -1,0 +1,183 @@
+import { memo, useState, type ReactNode } from 'react';
+import { isJsonObject } from '../../../../models/json';
+import type { FieldValueHub } from '../../controller/field-value-hub';
+import { textForm } from '../../models/text-form';
+import { WidgetArgError } from '../json_view/json-widget-registry';
+import { WidgetBuilderBase } from './builder-base';
+import { ErrorLine, Gap } from './field-parts';
+import { useFieldHub, useFieldValidator, useFieldValue } from './field-hooks';
+import { anyText, given, optBool, optList, optText } from './widget-args';
+
+export interface LikertRow {
+  id: string;
+  label: string;
+  value: unknown;
+  /** The row object's own "label", which the validation message names. */
+  ownLabel: string | undefined;
+}
+
+export interface LikertColumn {
+  value: string;
+  caption: string;
+  raw: Record<string, unknown>;
+}
+
+function objects(owner: string, list: unknown[]): Record<string, unknown>[] {
+  return list.map((item) => {
+    if (!isJsonObject(item))
+      throw new WidgetArgError(`${owner}: expected each row and column to be an object`);
+    return item;
+  });
+}
+
+export function readLikertArgs(args: Record<string, unknown>) {
+  const owner = 'LikertMatrix';
+  const fieldId = anyText(args, 'fieldId') ?? '';
+  const label = optText(owner, args, 'label') ?? '';
+  const columns = objects(owner, optList(owner, args, 'columns') ?? []).map((c): LikertColumn => {
+    const caption = given(c, 'text') ? c['text'] : '';
+    if (typeof caption !== 'string')
+      throw new WidgetArgError('LikertMatrix: expected a column\'s "text" to be a text');
+    return { value: anyText(c, 'value') ?? '', caption, raw: c };
+  });
+  let rows = objects(owner, optList(owner, args, 'rows') ?? []);
+  const fallbackRows = objects(owner, optList(owner, args, 'gsurveyLikertRows') ?? []);
+  if (rows.length === 0 && fallbackRows.length > 0) rows = fallbackRows;
+  if (rows.length === 0 && columns.length > 0) rows = [{ id: fieldId, value: fieldId, label }];
+  return {
+    formId: anyText(args, 'formId') ?? '',
+    fieldId,
+    label,
+    isRequired: optBool(owner, args, 'isRequired') ?? false,
+    columns,
+    rows: rows.map((r): LikertRow => {
+      const idFromId = given(r, 'id') ? textForm(r['id']) : '';
+      const id = idFromId !== '' ? idFromId : (anyText(r, 'value') ?? '');
+      const rowLabel = given(r, 'label') ? r['label'] : given(r, 'text') ? r['text'] : label;
+      if (typeof rowLabel !== 'string')
+        throw new WidgetArgError("LikertMatrix: expected a row's label to be a text");
+      const value = given(r, 'value') ? r['value'] : given(r, 'name') ? r['name'] : id;
+      return {
+        id,
+        label: rowLabel,
+        value,
+        ownLabel: typeof r['label'] === 'string' ? r['label'] : undefined,
+      };
+    }),
+  };
+}
+
+/** The answer stored for a pick in one row. */
+export function likertAnswer(row: LikertRow, columns: readonly LikertColumn[], picked: string) {
+  const column = columns.find((c) => c.raw['value'] === picked) ?? {
+    value: picked,
+    caption: picked,
+    raw: { text: picked },
+  };
+  const colLabel = typeof column.raw['text'] === 'string' ? column.raw['text'] : picked;
+  return { rowId: row.id, rowValue: row.value, rowLabel: row.label, colValue: picked, colLabel };
+}
+
+/** The first row of a required matrix without a pick gives the message; null when all pass. */
+export function likertMessage(rows: readonly LikertRow[], hub: FieldValueHub): string | null {
+  for (const row of rows) {
+    const stored = hub.value(row.id);
+    if (stored === undefined) return `Please select an option for ${row.ownLabel ?? row.id}`;
+    const value = stored.value;
+    if (!isJsonObject(value)) continue;
+    const col = value['colValue'];
+    if (col === undefined || col === null || textForm(col) === '')
+      return `Please select an option for ${row.ownLabel ?? row.id}`;
+  }
+  return null;
+}
+
+function rowPick(value: unknown): string | undefined {
+  if (value === undefined) return undefined;
+  return textForm(isJsonObject(value) ? value['colValue'] : value);
+}
+
+const LikertRowView = memo(function LikertRowView({
+  hub,
+  row,
+  columns,
+}: {
+  hub: FieldValueHub;
+  row: LikertRow;
+  columns: readonly LikertColumn[];
+}) {
+  const pick = rowPick(useFieldValue(hub, row.id)?.value);
+  return (
+    <tr>
+      <th scope="row" style={{ textAlign: 'left', fontWeight: 400 }}>
+        {row.label}
+      </th>
+      {columns.map((c, i) => (
+        <td key={i} className="tv-likert-cell">
+          <input
+            type="radio"
+            name={row.id}
+            value={c.value}
+            checked={pick === c.value}
+            aria-label={`${row.label}: ${c.caption || c.value}`}
+            onChange={() => hub.update(row.id, 'likert', row.label, likertAnswer(row, columns, c.value))}
+          />
+        </td>
+      ))}
+    </tr>
+  );
+});
+
+const LikertMatrixView = memo(function LikertMatrixView({ args }: { args: Record<string, unknown> }) {
+  const s = readLikertArgs(args);
+  const hub = useFieldHub(s.formId);
+  const [message, setMessage] = useState<string | null>(null);
+
+  useFieldValidator(s.fieldId, () => {
+    const failed = s.isRequired ? likertMessage(s.rows, hub) : null;
+    setMessage(failed);
+    return failed === null;
+  });
+
+  return (
+    <div className="tv-field" data-widget="LikertMatrix" role="group" aria-label={s.label || undefined}>
+      {s.label !== '' && <p className="tv-heading tv-heading-bold">{s.label}</p>}
+      <div style={{ overflowX: 'auto' }}>
+        <table className="tv-likert">
+          <thead>
+            <tr>
+              <td />
+              {s.columns.map((c, i) => (
+                <th key={i} scope="col">
+                  {c.caption}
+                </th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {s.rows.map((row, i) => (
+              <LikertRowView key={i} hub={hub} row={row} columns={s.columns} />
+            ))}
+          </tbody>
+        </table>
+      </div>
+      {message !== null && (
+        <>
+          <Gap height={8} />
+          <ErrorLine message={message} />
+        </>
+      )}
+    </div>
+  );
+});
+
+export class LikertMatrixBuilder extends WidgetBuilderBase {
+  static fromDynamic(args: Record<string, unknown>): LikertMatrixBuilder {
+    return new LikertMatrixBuilder(args);
+  }
+
+  build(): ReactNode {
+    readLikertArgs(this.args);
+    return <LikertMatrixView args={this.args} />;
+  }
+}

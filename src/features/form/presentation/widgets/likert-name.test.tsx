@@ -1,0 +1,104 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { renderNodes, setUpFormTest } from '../test-support/render-form';
+
+let env: ReturnType<typeof setUpFormTest>;
+beforeEach(() => (env = setUpFormTest()));
+afterEach(() => env.tearDown());
+
+const columns = [{ value: 'c1', text: 'Poor' }, { value: 'c2', text: 'Good' }, { value: 'c3' }];
+
+describe('LikertMatrix', () => {
+  it('answers a matrix without rows as one row keyed by the field id', () => {
+    const { answer } = renderNodes([
+      { type: 'LikertMatrix', args: { fieldId: 12, label: 'Satisfaction', columns, formId: '1' } },
+    ]);
+    fireEvent.click(screen.getByRole('radio', { name: 'Satisfaction: Good' }));
+    expect(answer('12')).toEqual({
+      fieldId: '12',
+      fieldType: 'likert',
+      label: 'Satisfaction',
+      value: { rowId: '12', rowValue: '12', rowLabel: 'Satisfaction', colValue: 'c2', colLabel: 'Good' },
+    });
+    fireEvent.click(screen.getByRole('radio', { name: 'Satisfaction: c3' }));
+    expect(answer('12')?.value).toMatchObject({ colValue: 'c3', colLabel: 'c3' });
+  });
+
+  it('stores each row under its id and names the first unanswered row', () => {
+    const rows = [
+      { id: '5.1', label: 'Water' },
+      { id: '', value: '5.2', label: 'Power' },
+    ];
+    const { answer, validation } = renderNodes([
+      {
+        type: 'LikertMatrix',
+        args: { fieldId: 5, label: 'Services', rows, columns, isRequired: true, formId: '1' },
+      },
+    ]);
+    const water = screen.getByRole('radio', { name: 'Water: Poor' }) as HTMLInputElement;
+    expect(water.name).toBe('5.1');
+    fireEvent.click(water);
+    act(() => void validation.validate());
+    expect(screen.getByText('Please select an option for Power')).toBeTruthy();
+    fireEvent.click(screen.getByRole('radio', { name: 'Power: Good' }));
+    expect(answer('5.2')?.value).toMatchObject({ rowId: '5.2', colValue: 'c2' });
+    let valid = false;
+    act(() => void (valid = validation.validate()));
+    expect(valid).toBe(true);
+  });
+
+  it('draws only the header and passes when it has neither rows nor columns', () => {
+    const { container, validation } = renderNodes([
+      { type: 'LikertMatrix', args: { fieldId: 9, isRequired: true, formId: '1' } },
+    ]);
+    expect(container.querySelectorAll('tr')).toHaveLength(1);
+    expect(validation.validate()).toBe(true);
+  });
+});
+
+const nameInputs = [
+  { id: '3.2', label: 'Prefix', choices: [{ value: 'Mr.' }, { value: 'Mrs.' }] },
+  { id: '3.3', label: 'First' },
+  { id: '3.4', label: 'Middle', isHidden: true },
+  { id: '3.6', label: 'Last' },
+  { id: '3.8', label: 'Suffix' },
+];
+
+describe('Name', () => {
+  it('shows a drop-down for choices and inputs for visible parts, storing each under its id', () => {
+    const { answer } = renderNodes([
+      { type: 'Name', args: { label: 'Respondent', inputs: nameInputs, formId: '1' } },
+    ]);
+    expect(screen.queryByRole('textbox', { name: 'Middle' })).toBeNull();
+    const first = screen.getByRole('textbox', { name: 'First' }) as HTMLInputElement;
+    expect(first.name).toBe('3.3');
+    fireEvent.change(first, { target: { value: 'Ada' } });
+    expect(answer('3.3')).toEqual({ fieldId: '3.3', fieldType: 'name', value: 'Ada', label: 'Respondent' });
+    fireEvent.change(screen.getByRole('combobox', { name: 'Prefix' }), { target: { value: 'Mrs.' } });
+    expect(answer('3.2')?.value).toBe('Mrs.');
+  });
+
+  it('checks first and last parts only, by caption in any case', () => {
+    const inputs = [
+      { id: '1', label: 'First Name' },
+      { id: '2', label: 'Last' },
+      { id: '3', label: 'Suffix' },
+    ];
+    const { validation } = renderNodes([{ type: 'Name', args: { isRequired: true, inputs, formId: '1' } }]);
+    expect(screen.getByText('Name *')).toBeTruthy();
+    fireEvent.change(screen.getByRole('textbox', { name: 'First Name' }), { target: { value: 'Ada' } });
+    let valid = true;
+    act(() => void (valid = validation.validate()));
+    expect(valid).toBe(false);
+    expect(screen.getByText('Last is required')).toBeTruthy();
+    expect(screen.queryByText('Suffix is required')).toBeNull();
+  });
+
+  it('starts a part from "initial" without storing it', () => {
+    const { answer } = renderNodes([
+      { type: 'Name', args: { inputs: nameInputs, initial: { '3.3': 'Grace' }, formId: '1' } },
+    ]);
+    expect((screen.getByRole('textbox', { name: 'First' }) as HTMLInputElement).value).toBe('Grace');
+    expect(answer('3.3')).toBeUndefined();
+  });
+});
