@@ -227,7 +227,8 @@ function Header({
           <Box
             aria-hidden={expanded < 0.3 ? true : undefined}
             sx={{
-              opacity: expanded,
+              // Gone well before the bar has shrunk over it, so no text is seen half cut.
+              opacity: Math.max(0, expanded * 1.6 - 0.6),
               px: 2.5,
               pt: 1,
               display: 'flex',
