@@ -26,7 +26,7 @@ import {
   Typography,
 } from '@mui/material';
 import { format } from 'date-fns';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PullToRefresh } from '../../../common_widgets/pull-to-refresh';
 import { logger } from '../../../platform/logger';
 import { toasts } from '../../../platform/toast';
@@ -127,6 +127,13 @@ export function OfflineSubmissionsScreen({ onClose }: { onClose: () => void }) {
     await _retrySubmission(id);
   };
 
+  // Stable, so a progress report re-renders only the card being sent.
+  const retryRef = useRef(onRetry);
+  useEffect(() => {
+    retryRef.current = onRetry;
+  });
+  const retryById = useCallback((id: string) => void retryRef.current(id), []);
+
   const onSyncAll = async () => {
     if (!(await sync.isOnline())) {
       toasts.get().showToast({ msg: 'No internet connection' });
@@ -134,7 +141,6 @@ export function OfflineSubmissionsScreen({ onClose }: { onClose: () => void }) {
     }
     toasts.get().showToast({ msg: 'Syncing all pending submissions...' });
     // The list stays up while sending, so each card can show how far it is.
-    await _loadSubmissions();
     await sync.syncPendingSubmissions();
     await _loadSubmissions();
     if (mounted.current) {
@@ -173,9 +179,9 @@ export function OfflineSubmissionsScreen({ onClose }: { onClose: () => void }) {
               record={record}
               progress={progress?.recordId === record.id ? progress : null}
               // No retry while anything is being sent, here or in another tab's lock.
-              canRetry={!running}
-              onOpen={() => setDetails(record)}
-              onRetry={() => void onRetry(record.id)}
+              canRetry={record.status === 'failed' && !running}
+              onOpen={setDetails}
+              onRetry={retryById}
             />
           ))}
         </PullList>
@@ -251,7 +257,7 @@ function PullList({
   );
 }
 
-function SubmissionCard({
+const SubmissionCard = memo(function SubmissionCard({
   record,
   progress,
   canRetry,
@@ -261,8 +267,8 @@ function SubmissionCard({
   record: OfflineSubmission;
   progress: SyncProgress | null;
   canRetry: boolean;
-  onOpen: () => void;
-  onRetry: () => void;
+  onOpen: (record: OfflineSubmission) => void;
+  onRetry: (id: string) => void;
 }) {
   const look = looksOf(progress ? 'syncing' : record.status);
   const status = progress ? 'syncing' : record.status;
@@ -272,7 +278,10 @@ function SubmissionCard({
       variant="outlined"
       sx={{ display: 'flex', alignItems: 'center', borderRadius: 3, pr: 1 }}
     >
-      <CardActionArea onClick={onOpen} sx={{ display: 'flex', justifyContent: 'flex-start', gap: 2, p: 2 }}>
+      <CardActionArea
+        onClick={() => onOpen(record)}
+        sx={{ display: 'flex', justifyContent: 'flex-start', gap: 2, p: 2 }}
+      >
         <Box sx={{ color: look.color, display: 'grid' }}>{look.icon}</Box>
         <Box sx={{ minWidth: 0, flexGrow: 1 }}>
           <Typography sx={{ fontWeight: 600 }}>{record.formTitle}</Typography>
@@ -289,16 +298,16 @@ function SubmissionCard({
           </Typography>
         </Box>
       </CardActionArea>
-      {record.status === 'failed' && canRetry && !progress && (
+      {canRetry && !progress && (
         <Tooltip title="Retry">
-          <IconButton aria-label={`Retry ${record.formTitle}`} onClick={onRetry}>
+          <IconButton aria-label={`Retry ${record.formTitle}`} onClick={() => onRetry(record.id)}>
             <ReplayIcon />
           </IconButton>
         </Tooltip>
       )}
     </Card>
   );
-}
+});
 
 function DetailsDialog({ record, onClose }: { record: OfflineSubmission | null; onClose: () => void }) {
   return (
