@@ -3,12 +3,13 @@ import { useParams } from 'react-router';
 import { OnboardingScreen } from '../common_widgets/screens/onboarding-screen';
 import { StarterScreen } from '../common_widgets/screens/starter-screen';
 import { LoginSignupScreen } from '../features/auth/presentation/auth-screen';
+import { HomeScreen } from '../features/home/presentation/home-screen';
 import { PlaceholderScreen } from './placeholder-screen';
 import { decodeSegment } from './route-names';
 
 /** The screen of each named route. */
 export const screens: Record<'home' | 'splash' | 'onboarding' | 'auth', () => ReactNode> = {
-  home: () => <PlaceholderScreen routeName="home" />,
+  home: () => <HomeScreen />,
   splash: () => <StarterScreen />,
   onboarding: () => <OnboardingScreen />,
   auth: () => <LoginSignupScreen />,

@@ -44,7 +44,7 @@ describe('route table', () => {
     show([locationOf('form', { formId: '12', title: 'Household / Survey A' })]);
     expect(screen.getByRole('heading', { name: 'form 12: Household / Survey A' })).toBeTruthy();
     // Home stays mounted beneath, hidden from assistive technology while covered.
-    expect(screen.getByRole('heading', { name: 'home', hidden: true })).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Loading', hidden: true })).toBeTruthy();
   });
 
   it.each(['/home/form/%E0%A4%A/x', '/home/form/12/%', '/home/form/%00/%2F%2F'])(

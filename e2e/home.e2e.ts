@@ -1,0 +1,103 @@
+import { expect, test } from '@playwright/test';
+import {
+  badge,
+  openQueue,
+  seedQueuedSubmission,
+  signInFresh,
+  storedSubmissions,
+  toast,
+  waitForServiceWorker,
+} from './support/home-journey';
+
+test.use({ hasTouch: true, isMobile: true });
+
+test('forms download for offline use, a queued interview waits offline and is sent once when back online', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await signInFresh(page, context);
+
+  // Who is signed in, what they have submitted, and the demo forms with their download buttons.
+  await expect(page.getByText('Welcome back,')).toBeVisible();
+  await expect(page.getByText('Forms Submitted')).toBeVisible();
+  await expect(page.getByText(/Today : 0\s+Total : 0/)).toBeVisible();
+  for (const title of ['Household Survey', 'Health Facility Visit', 'Market Price Check']) {
+    await expect(page.getByText(title, { exact: true })).toBeVisible();
+  }
+  await expect(badge(page)).toBeHidden();
+
+  await page.getByRole('button', { name: 'Download Household Survey' }).tap();
+  await expect(toast(page, 'Form downloaded successfully')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Update Household Survey' })).toBeVisible();
+  await waitForServiceWorker(page);
+
+  // Offline, and a fresh start from the service worker's copy: only the downloaded form is listed.
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByText('Offline Mode')).toBeVisible();
+  await expect(page.getByText('Household Survey', { exact: true })).toBeVisible();
+  await expect(page.getByText('Health Facility Visit', { exact: true })).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Update Household Survey' })).toBeVisible();
+
+  await page.getByText('Household Survey', { exact: true }).tap();
+  await expect(page).toHaveURL(/\/home\/form\/(\d+)\/Household%20Survey$/);
+  const formId = /\/home\/form\/(\d+)\//.exec(page.url())![1]!;
+
+  const marker = `journey-${Date.now()}`;
+  await seedQueuedSubmission(page, { formId, formTitle: 'Household Survey', marker });
+  await page.goto('/home');
+  await expect(badge(page)).toHaveText('1');
+
+  // The queue while offline: the record is there and sending says there is no network.
+  await openQueue(page);
+  await expect(page.getByText('Status: PENDING')).toBeVisible();
+  await page.getByRole('button', { name: 'Sync All Pending Submissions' }).tap();
+  await expect(toast(page, 'No internet connection')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Offline Submissions' })).toBeHidden();
+
+  // Back online (the app restarts), send everything.
+  await context.setOffline(false);
+  await expect(page.getByText('Offline Mode')).toBeHidden();
+  await expect(badge(page)).toHaveText('1');
+  await openQueue(page);
+  await page.getByRole('button', { name: 'Sync All Pending Submissions' }).tap();
+  await expect(toast(page, 'Sync completed')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('No offline submissions')).toBeVisible();
+
+  const stored = storedSubmissions(marker);
+  expect(stored).toHaveLength(1);
+  const audio = stored[0]!.fields.audio;
+  expect(audio).toEqual(expect.stringMatching(/^http.*audio_recordings%2F\d+%2Faudio_/));
+  const recording = await page.request.get(audio as string);
+  expect(recording.status()).toBe(200);
+  expect((await recording.body()).length).toBe(4096);
+
+  // Closing the page with the browser's back refreshes the badge; a pull refreshes the statistics.
+  await page.goBack();
+  await expect(badge(page)).toBeHidden();
+  await page.getByRole('button', { name: 'Refresh' }).tap();
+  await expect(page.getByText(/Today : 1\s+Total : 1/)).toBeVisible();
+});
+
+test('a recording no longer on the device: the answers go without it and the user is told', async ({
+  page,
+  context,
+}) => {
+  await signInFresh(page, context);
+  await page.getByText('Market Price Check', { exact: true }).tap();
+  const formId = /\/home\/form\/(\d+)\//.exec(page.url())![1]!;
+  const marker = `gone-${Date.now()}`;
+  await seedQueuedSubmission(page, { formId, formTitle: 'Market Price Check', marker, withRecording: false });
+  await page.goto('/home');
+  await openQueue(page);
+  await page.getByRole('button', { name: 'Sync All Pending Submissions' }).tap();
+  await expect(
+    toast(page, '"Market Price Check" was sent without its recording: the file is no longer on this device.'),
+  ).toBeVisible({ timeout: 20_000 });
+  const stored = storedSubmissions(marker);
+  expect(stored).toHaveLength(1);
+  expect(stored[0]!.fields).not.toHaveProperty('audio');
+});

@@ -1,0 +1,304 @@
+import { Data } from '../../../models/forms-model';
+import { FakeConnectivity, connectivity } from '../../../platform/connectivity';
+import { keyValueStore, MemoryKeyValueStore } from '../../../platform/key-value-store';
+import { InProcessLocks, locks } from '../../../platform/locks';
+import { logger, MemorySink } from '../../../platform/logger';
+import { MemorySecureStore, secureStore } from '../../../platform/secure-store';
+import { sqlite } from '../../../platform/sqlite';
+import { createInMemorySqliteFactory } from '../../../platform/sqlite/node-sqlite';
+import { RecordingToasts, toasts } from '../../../platform/toast';
+import { OfflineSubmissionService } from '../../../services/offline-submission-service';
+import { ProviderContainer } from '../../../state/container';
+import { FormsDB } from '../../../utils/database/forms-db';
+import { SingleFormDB } from '../../../utils/database/single-form-db';
+import { API_BASE_PATH, createDioClient, setDioClient } from '../../../utils/dio-client';
+import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../../../../test/support/fake-backend';
+import { HomeState } from '../models/home-state';
+import {
+  homeControllerProvider,
+  offlineSubmissionsCountProvider,
+  parseCount,
+  syncServiceProvider,
+  type HomeController,
+} from './home-controller';
+
+const api = `${API_BASE_PATH}/v2`;
+let backend: FakeBackend;
+let net: FakeConnectivity;
+let shown: RecordingToasts;
+let store: MemorySecureStore;
+let sink: MemorySink;
+let container: ProviderContainer;
+
+const forms = [
+  { id: '1', title: 'Household', description: 'Who lives here' },
+  { id: '2', title: 'Farm' },
+  { title: 'No id' },
+];
+
+beforeEach(async () => {
+  backend = await startFakeBackend();
+  setDioClient(createDioClient(backend.origin));
+  backend.on('GET', `${api}/get_forms`, { json: { message: 'ok', data: forms } });
+  backend.on('POST', `${api}/verify_token`, {
+    json: { today_submission_count: '3', total_submission_count: 9 },
+  });
+  sqlite.set(createInMemorySqliteFactory());
+  store = secureStore.set(new MemorySecureStore());
+  store.values.set('token', 'tok');
+  net = connectivity.set(new FakeConnectivity(['wifi']));
+  shown = toasts.set(new RecordingToasts());
+  keyValueStore.set(new MemoryKeyValueStore());
+  locks.set(new InProcessLocks());
+  logger.useSink((sink = new MemorySink()));
+  container = new ProviderContainer();
+});
+
+afterEach(async () => {
+  container.dispose();
+  setDioClient(undefined);
+  for (const slot of [sqlite, secureStore, connectivity, toasts, keyValueStore, locks]) slot.reset();
+  await backend.close();
+});
+
+/** Builds the controller and waits until its start-up loads have all settled. */
+async function started(): Promise<HomeController> {
+  const controller = container.read(homeControllerProvider);
+  await vi.waitFor(() => {
+    expect(controller.state.isLoading).toBe(false);
+    expect(backend.requests.some((r) => r.url.endsWith('verify_token')) || !store.values.has('token')).toBe(
+      true,
+    );
+  });
+  // The downloaded ids are read after the list; let that last step land too.
+  await controller._updateDownloadedFormIds();
+  return controller;
+}
+
+describe('construction', () => {
+  it('is loading when construction ends, and creates the sync service', () => {
+    const controller = container.read(homeControllerProvider);
+    expect(controller.state.isLoading).toBe(true);
+    expect(container.exists(syncServiceProvider)).toBe(true);
+  });
+
+  it('online: the backend list, the cache mirroring it, the user and the statistics', async () => {
+    store.values.set('name', 'amina');
+    store.values.set('phone', '0700');
+    await new SingleFormDB().insertSingleForm('2', '{"fields":[]}');
+    const controller = await started();
+
+    expect(controller.state).toMatchObject({
+      name: 'amina',
+      phone: '0700',
+      isOffline: false,
+      todaySubmissionCount: 3,
+      totalSubmissionCount: 9,
+    });
+    expect(controller.state.surveyForms.map((f) => [f.formId, f.title, f.description])).toEqual([
+      ['1', 'Household', 'Who lives here'],
+      ['2', 'Farm', ''],
+      ['', 'No id', ''],
+    ]);
+    expect([...controller.state.downloadedFormIds]).toEqual(['2']);
+    expect((await new FormsDB().getForms()).map((d) => d.title)).toEqual(['Household', 'Farm', 'No id']);
+  });
+
+  it('shows the defaults when the secure store has no name or phone', async () => {
+    const controller = await started();
+    expect(controller.state).toMatchObject({ name: 'John Doe', phone: '1234567890' });
+  });
+
+  it.each([[['none']], [[]]] as const)(
+    'offline (%j): only cached forms that have a downloaded definition, and a toast',
+    async (results) => {
+      net.results = [...results];
+      await new FormsDB().insertForms([
+        new Data({ id: '1', title: 'Household' }),
+        new Data({ id: '2', title: 'Farm' }),
+        new Data({ id: '3', title: 'Clinic' }),
+      ]);
+      await new SingleFormDB().insertSingleForm('3', '{}');
+      await new SingleFormDB().insertSingleForm('1', '{}');
+      const controller = await started();
+
+      expect(controller.state.isOffline).toBe(true);
+      expect(controller.state.surveyForms.map((f) => f.formId)).toEqual(['1', '3']);
+      expect(shown.messages()).toContain('You are offline, offline forms rendered');
+      expect(backend.requests.filter((r) => r.url.endsWith('get_forms'))).toEqual([]);
+    },
+  );
+
+  it('offline with an unreadable cache stops loading and says so', async () => {
+    net.results = ['none'];
+    vi.spyOn(FormsDB.prototype, 'getForms').mockRejectedValue(new Error('disk I/O error'));
+    const controller = await started();
+    expect(controller.state.surveyForms).toEqual([]);
+    expect(shown.messages()).toContain('Error reading the offline forms: disk I/O error');
+  });
+
+  it('online, a list answer without data empties the cache and the list', async () => {
+    await new FormsDB().insertForms([new Data({ id: '7', title: 'Old' })]);
+    backend.on('GET', `${api}/get_forms`, { json: { message: 'none' } });
+    const controller = await started();
+    expect(controller.state.surveyForms).toEqual([]);
+    expect(await new FormsDB().getForms()).toEqual([]);
+  });
+
+  it('online, a failed list fetch keeps the list and shows nothing', async () => {
+    backend.on('GET', `${api}/get_forms`, { status: 500, json: {} });
+    const controller = await started();
+    expect(controller.state.surveyForms).toEqual([]);
+    expect(shown.messages()).toEqual([]);
+  });
+});
+
+describe('loadUserStats', () => {
+  it.each<[string, Record<string, unknown>, number, number]>([
+    ['text and number', { today_submission_count: '7', total_submission_count: 42 }, 7, 42],
+    ['reals in either form', { today_submission_count: 7.5, total_submission_count: '7.5' }, 0, 0],
+    ['absent keys', {}, 0, 0],
+    ['null and words', { today_submission_count: null, total_submission_count: 'many' }, 0, 0],
+    ['negative text', { today_submission_count: '-2', total_submission_count: '+5' }, -2, 5],
+  ])('%s', async (_name, stats, today, total) => {
+    const controller = await started();
+    backend.on('POST', `${api}/verify_token`, { json: stats });
+    await controller.loadUserStats();
+    expect([controller.state.todaySubmissionCount, controller.state.totalSubmissionCount]).toEqual([
+      today,
+      total,
+    ]);
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['a refusal', { status: 401, json: {} }],
+    ['a list body', { json: [1] }],
+  ])('keeps the counts on %s', async (_name, answer) => {
+    const controller = await started();
+    backend.on('POST', `${api}/verify_token`, answer);
+    await controller.loadUserStats();
+    expect(controller.state).toMatchObject({ todaySubmissionCount: 3, totalSubmissionCount: 9 });
+  });
+
+  it('parseCount reads decimal integers only', () => {
+    expect([
+      parseCount('12'),
+      parseCount(12),
+      parseCount(' 1'),
+      parseCount(true),
+      parseCount(undefined),
+    ]).toEqual([12, 12, 0, 0, 0]);
+  });
+});
+
+describe('downloadSingleForm', () => {
+  const definition = (id: string) => ({ json: { message: 'ok', data: JSON.stringify({ id, fields: [] }) } });
+
+  it('stores the definition, marks it downloaded and says so', async () => {
+    backend.on('GET', `${api}/get_single_form/`, (r) =>
+      definition(new URL(r.url, 'http://x').searchParams.get('form_id')!),
+    );
+    const controller = await started();
+    await controller.downloadSingleForm('1');
+    expect(await new SingleFormDB().getSingleForm('1')).toEqual({ id: '1', fields: [] });
+    expect(controller.state.formDownloadStatus.get('1')).toBe(false);
+    expect(controller.state.downloadedFormIds.has('1')).toBe(true);
+    expect(shown.messages()).toContain('Form downloaded successfully');
+  });
+
+  it('two overlapping downloads of different forms keep each other’s marks', async () => {
+    backend.on('GET', `${api}/get_single_form/`, (r) =>
+      definition(new URL(r.url, 'http://x').searchParams.get('form_id')!),
+    );
+    const controller = await started();
+    const seen: [boolean | undefined, boolean | undefined][] = [];
+    controller.subscribe((s) => seen.push([s.formDownloadStatus.get('1'), s.formDownloadStatus.get('2')]));
+
+    await Promise.all([controller.downloadSingleForm('1'), controller.downloadSingleForm('2')]);
+
+    expect(seen).toContainEqual([true, true]);
+    expect([...controller.state.downloadedFormIds].sort()).toEqual(['1', '2']);
+    expect([...controller.state.formDownloadStatus]).toEqual([
+      ['1', false],
+      ['2', false],
+    ]);
+  });
+
+  it('a second download of a form already downloading does nothing', async () => {
+    backend.on('GET', `${api}/get_single_form/`, definition('1'));
+    const controller = await started();
+    await Promise.all([controller.downloadSingleForm('1'), controller.downloadSingleForm('1')]);
+    expect(backend.requests.filter((r) => r.url.includes('get_single_form'))).toHaveLength(1);
+  });
+
+  it.each<[string, FakeAnswer, RegExp]>([
+    [
+      'a refusal',
+      { status: 404, json: { message: 'no' } },
+      /^Error downloading form: The server answered 404$/,
+    ],
+    ['no definition', { json: { message: 'ok' } }, /^Error downloading form: The form 1 arrived without/],
+  ])('%s: a toast, the mark cleared, an earlier download kept', async (_name, answer, message) => {
+    await new SingleFormDB().insertSingleForm('1', '{"v":1}');
+    backend.on('GET', `${api}/get_single_form/`, answer);
+    const controller = await started();
+    await controller.downloadSingleForm('1');
+    expect(shown.messages().at(-1)).toMatch(message);
+    expect(sink.messages('error').at(-1)).toMatch(message);
+    expect(controller.state.formDownloadStatus.get('1')).toBe(false);
+    expect([...controller.state.downloadedFormIds]).toEqual(['1']);
+    expect(await new SingleFormDB().getSingleForm('1')).toEqual({ v: 1 });
+  });
+
+  it('offline: a toast and the state untouched', async () => {
+    const controller = await started();
+    net.results = ['none'];
+    const before = controller.state;
+    await controller.downloadSingleForm('1');
+    expect(controller.state).toBe(before);
+    expect(shown.messages()).toEqual(['You are offline, Please connect to internet']);
+  });
+});
+
+describe('refresh and the pending count', () => {
+  it('pull to refresh fetches the list again; a failed fetch runs nothing more', async () => {
+    const controller = await started();
+    backend.on('GET', `${api}/get_forms`, { json: { data: [{ id: '5', title: 'New' }] } });
+    await controller.refresh();
+    expect(controller.state.surveyForms.map((f) => f.formId)).toEqual(['5']);
+
+    const statsCalls = backend.requests.filter((r) => r.url.endsWith('verify_token')).length;
+    backend.on('GET', `${api}/get_forms`, { status: 503, json: {} });
+    await controller.refresh();
+    expect(controller.state.surveyForms.map((f) => f.formId)).toEqual(['5']);
+    expect(backend.requests.filter((r) => r.url.endsWith('verify_token'))).toHaveLength(statsCalls);
+  });
+
+  it('the count is recomputed after refreshOfflineSubmissionsCount', async () => {
+    const controller = await started();
+    const count = async () => await container.read(offlineSubmissionsCountProvider);
+    expect(await count()).toBe(0);
+    await new OfflineSubmissionService().saveSubmission({ '1': 'a' }, '1', 'Household');
+    expect(await count()).toBe(0);
+    await controller.refreshOfflineSubmissionsCount();
+    expect(await count()).toBe(1);
+  });
+
+  it('delete all forms clears the summaries only', async () => {
+    await new SingleFormDB().insertSingleForm('1', '{}');
+    const controller = await started();
+    await controller.deleteAllForms();
+    expect(await new FormsDB().getForms()).toEqual([]);
+    expect(await new SingleFormDB().getAllFormIds()).toEqual(['1']);
+    expect(shown.messages()).toContain('All forms deleted');
+  });
+});
+
+describe('HomeState.copyWith', () => {
+  it('keeps what is not given and never clears name or phone', () => {
+    const state = new HomeState({ name: 'a', phone: 'b', todaySubmissionCount: 2 });
+    const next = state.copyWith({ name: null, isLoading: true });
+    expect(next).toMatchObject({ name: 'a', phone: 'b', isLoading: true, todaySubmissionCount: 2 });
+    expect(state.isLoading).toBe(false);
+  });
+});

@@ -1,0 +1,196 @@
+import type { FormsModel } from '../../../models/forms-model';
+import { connectivity, type ConnectivityResult } from '../../../platform/connectivity';
+import { logger } from '../../../platform/logger';
+import { secureStore } from '../../../platform/secure-store';
+import { toasts } from '../../../platform/toast';
+import { AuthService } from '../../../services/auth-service';
+import { FormsService } from '../../../services/forms-service';
+import { OfflineSubmissionService } from '../../../services/offline-submission-service';
+import { SyncService } from '../../../services/sync-service';
+import { futureProvider, notifierProvider, provider, type Ref } from '../../../state/provider';
+import { StateNotifier } from '../../../state/state-notifier';
+import { FormsDB } from '../../../utils/database/forms-db';
+import { SingleFormDB } from '../../../utils/database/single-form-db';
+import { secureKeys } from '../../../utils/dio-client';
+import { HomeState, SurveyForm, type HomeStateFields } from '../models/home-state';
+
+export const DEFAULT_NAME = 'John Doe';
+export const DEFAULT_PHONE = '1234567890';
+
+/** Offline when every entry is "none"; an empty list counts as offline. */
+export function isOfflineResult(results: readonly ConnectivityResult[]): boolean {
+  return results.every((r) => r === 'none');
+}
+
+/** A statistic as the backend sends it, a number or numeric text; anything but a decimal integer is 0. */
+export function parseCount(value: unknown): number {
+  const text = String(value);
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class HomeController extends StateNotifier<HomeState> {
+  private readonly formsDB = new FormsDB();
+  private readonly singleFormDB = new SingleFormDB();
+
+  constructor(private readonly ref: Ref) {
+    super(new HomeState());
+    void this.loadUserData();
+    void this.checkConnectivityAndFetchForms();
+    ref.read(syncServiceProvider);
+    void this.loadUserStats();
+  }
+
+  private update(fields: Partial<HomeStateFields>): void {
+    this.state = this.state.copyWith(fields);
+  }
+
+  async loadUserData(): Promise<void> {
+    this.update({ isLoading: true });
+    const store = secureStore.get();
+    const name = (await store.read(secureKeys.name)) ?? DEFAULT_NAME;
+    const phone = (await store.read(secureKeys.phone)) ?? DEFAULT_PHONE;
+    this.update({ name, phone, isLoading: false });
+  }
+
+  async checkConnectivityAndFetchForms(): Promise<void> {
+    this.update({ isLoading: true });
+    const results = await connectivity.get().checkConnectivity();
+    if (isOfflineResult(results)) {
+      this.update({ isOffline: true });
+      toasts.get().showToast({ msg: 'You are offline, offline forms rendered' });
+      try {
+        const downloaded = new Set(await this.singleFormDB.getAllFormIds());
+        const cached = await this.formsDB.getForms();
+        this.update({
+          surveyForms: cached.filter((d) => d.id !== null && downloaded.has(d.id)).map(SurveyForm.fromData),
+          isLoading: false,
+        });
+      } catch (error) {
+        // A spinner for ever would hide the queue and logout too; say what failed instead.
+        logger.error(`Error reading the offline forms: ${String(error)}`, error);
+        toasts.get().showToast({ msg: `Error reading the offline forms: ${errorText(error)}` });
+        this.update({ isLoading: false });
+        return;
+      }
+    } else {
+      await this.fetchFormsFromAPI();
+    }
+    await this._updateDownloadedFormIds();
+  }
+
+  async fetchFormsFromAPI(): Promise<void> {
+    try {
+      const model: FormsModel = await this.ref.read(formsProvider);
+      const list = model.data ?? [];
+      await this.formsDB.clearForms();
+      await this.formsDB.insertForms(list);
+      this.update({ surveyForms: list.map(SurveyForm.fromData), isLoading: false });
+    } catch {
+      // The list keeps what it showed; the screen shows no error for a failed refresh.
+      this.update({ isLoading: false });
+    }
+  }
+
+  async _updateDownloadedFormIds(): Promise<void> {
+    try {
+      this.update({ downloadedFormIds: new Set(await this.singleFormDB.getAllFormIds()) });
+    } catch (error) {
+      logger.error(`Error reading the downloaded form ids: ${String(error)}`, error);
+    }
+  }
+
+  async downloadSingleForm(formId: string): Promise<void> {
+    if (isOfflineResult(await connectivity.get().checkConnectivity())) {
+      toasts.get().showToast({ msg: 'You are offline, Please connect to internet' });
+      return;
+    }
+    // One download per form at a time: a second would race the first's end over the same flag.
+    if (this.state.formDownloadStatus.get(formId) === true) return;
+    this.update({ formDownloadStatus: new Map(this.state.formDownloadStatus).set(formId, true) });
+    let stored = false;
+    try {
+      const model = await FormsService.getForm(formId);
+      if (model.data === null) throw new Error(`The form ${formId} arrived without its definition`);
+      await this.singleFormDB.insertSingleForm(formId, model.data);
+      stored = true;
+      logger.info(`Form ${formId} downloaded`);
+      toasts.get().showToast({ msg: 'Form downloaded successfully' });
+    } catch (error) {
+      const message = `Error downloading form: ${errorText(error)}`;
+      toasts.get().showToast({ msg: message });
+      logger.error(message);
+    }
+    const downloadedFormIds = stored
+      ? new Set(this.state.downloadedFormIds).add(formId)
+      : this.state.downloadedFormIds;
+    this.update({
+      formDownloadStatus: new Map(this.state.formDownloadStatus).set(formId, false),
+      downloadedFormIds,
+    });
+  }
+
+  async loadUserStats(): Promise<void> {
+    try {
+      const stats = await AuthService.getUserStats();
+      if (!stats) return;
+      this.update({
+        todaySubmissionCount: parseCount(stats.today_submission_count),
+        totalSubmissionCount: parseCount(stats.total_submission_count),
+      });
+    } catch (error) {
+      logger.error(`Error loading user stats: ${String(error)}`, error);
+    }
+  }
+
+  async refreshOfflineSubmissionsCount(): Promise<void> {
+    this.ref.invalidate(offlineSubmissionsCountProvider);
+  }
+
+  /** Pull to refresh: a fresh form list first; when that fails nothing else runs. */
+  async refresh(): Promise<void> {
+    this.ref.invalidate(formsProvider);
+    try {
+      await this.ref.read(formsProvider);
+    } catch {
+      return;
+    }
+    await this.checkConnectivityAndFetchForms();
+    await this.loadUserStats();
+  }
+
+  /** Clears the cached list only; downloaded definitions stay. */
+  async deleteAllForms(): Promise<void> {
+    await this.formsDB.deleteAllForms();
+    toasts.get().showToast({ msg: 'All forms deleted' });
+  }
+
+  logout(): Promise<boolean> {
+    return AuthService.logout();
+  }
+}
+
+export const syncServiceProvider = provider((ref) => {
+  const service = new SyncService({
+    queue: new OfflineSubmissionService(),
+    connectivity: connectivity.get(),
+  });
+  service.initialize();
+  ref.onDispose(() => logger.info('Sync service disposed'));
+  return service;
+}, 'syncServiceProvider');
+
+export const formsProvider = futureProvider(() => FormsService.getForms(), 'formsProvider');
+
+export const offlineSubmissionsCountProvider = futureProvider(
+  () => new OfflineSubmissionService().getPendingCount(),
+  'offlineSubmissionsCountProvider',
+);
+
+export const homeControllerProvider = notifierProvider(
+  (ref) => new HomeController(ref),
+  'homeControllerProvider',
+);

@@ -1,0 +1,64 @@
+import type { Data } from '../../../models/forms-model';
+
+/** One entry of the home list; absent summary members become empty texts. */
+export class SurveyForm {
+  readonly formId: string;
+  readonly title: string;
+  readonly description: string;
+
+  constructor(fields: { formId: string; title: string; description: string }) {
+    this.formId = fields.formId;
+    this.title = fields.title;
+    this.description = fields.description;
+  }
+
+  static fromData(data: Data): SurveyForm {
+    return new SurveyForm({
+      formId: data.id ?? '',
+      title: data.title ?? '',
+      description: data.description ?? '',
+    });
+  }
+}
+
+export interface HomeStateFields {
+  name: string | null;
+  phone: string | null;
+  isLoading: boolean;
+  surveyForms: readonly SurveyForm[];
+  isOffline: boolean;
+  formDownloadStatus: ReadonlyMap<string, boolean>;
+  downloadedFormIds: ReadonlySet<string>;
+  todaySubmissionCount: number;
+  totalSubmissionCount: number;
+}
+
+export class HomeState implements HomeStateFields {
+  readonly name: string | null;
+  readonly phone: string | null;
+  readonly isLoading: boolean;
+  readonly surveyForms: readonly SurveyForm[];
+  readonly isOffline: boolean;
+  readonly formDownloadStatus: ReadonlyMap<string, boolean>;
+  readonly downloadedFormIds: ReadonlySet<string>;
+  readonly todaySubmissionCount: number;
+  readonly totalSubmissionCount: number;
+
+  constructor(fields: Partial<HomeStateFields> = {}) {
+    this.name = fields.name ?? null;
+    this.phone = fields.phone ?? null;
+    this.isLoading = fields.isLoading ?? false;
+    this.surveyForms = fields.surveyForms ?? [];
+    this.isOffline = fields.isOffline ?? false;
+    this.formDownloadStatus = fields.formDownloadStatus ?? new Map();
+    this.downloadedFormIds = fields.downloadedFormIds ?? new Set();
+    this.todaySubmissionCount = fields.todaySubmissionCount ?? 0;
+    this.totalSubmissionCount = fields.totalSubmissionCount ?? 0;
+  }
+
+  /** A member not given (or given as null) keeps its value: name and phone are never cleared. */
+  copyWith(fields: Partial<HomeStateFields>): HomeState {
+    const given = Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined && v !== null));
+    return new HomeState({ ...this, ...given });
+  }
+}

@@ -1,0 +1,218 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Data, FormsModel } from '../../../models/forms-model';
+import { SingleFormModel } from '../../../models/single-form-model';
+import { connectivity, FakeConnectivity } from '../../../platform/connectivity';
+import { keyValueStore, MemoryKeyValueStore } from '../../../platform/key-value-store';
+import { InProcessLocks, locks } from '../../../platform/locks';
+import { logger, MemorySink } from '../../../platform/logger';
+import { MemorySecureStore, secureStore } from '../../../platform/secure-store';
+import { sqlite } from '../../../platform/sqlite';
+import { createInMemorySqliteFactory } from '../../../platform/sqlite/node-sqlite';
+import { RecordingToasts, toasts } from '../../../platform/toast';
+import { AuthService } from '../../../services/auth-service';
+import { FormsService } from '../../../services/forms-service';
+import { OfflineSubmissionService } from '../../../services/offline-submission-service';
+import { ProviderContainer } from '../../../state/container';
+import { SingleFormDB } from '../../../utils/database/single-form-db';
+import { renderWithRoutes } from '../../../../test/support/render-with-routes';
+import { syncServiceProvider } from '../controller/home-controller';
+import { badgeText, HomeScreen } from './home-screen';
+
+let net: FakeConnectivity;
+let shown: RecordingToasts;
+let kv: MemoryKeyValueStore;
+
+beforeEach(() => {
+  sqlite.set(createInMemorySqliteFactory());
+  const store = secureStore.set(new MemorySecureStore());
+  store.values.set('name', 'Amina');
+  store.values.set('phone', '0700');
+  net = connectivity.set(new FakeConnectivity(['wifi']));
+  shown = toasts.set(new RecordingToasts());
+  kv = keyValueStore.set(new MemoryKeyValueStore());
+  locks.set(new InProcessLocks());
+  logger.useSink(new MemorySink());
+  vi.spyOn(FormsService, 'getForms').mockResolvedValue(
+    new FormsModel({
+      data: [
+        new Data({ id: '1', title: 'Household', description: 'Who lives here' }),
+        new Data({ id: '2', title: 'Farm', description: null }),
+      ],
+    }),
+  );
+  vi.spyOn(AuthService, 'getUserStats').mockResolvedValue({
+    today_submission_count: 2,
+    total_submission_count: '11',
+  });
+});
+afterEach(() => {
+  for (const slot of [sqlite, secureStore, connectivity, toasts, keyValueStore, locks]) slot.reset();
+});
+
+async function showHome() {
+  const view = renderWithRoutes(<HomeScreen />, '/home', new ProviderContainer());
+  await screen.findByRole('heading', { name: 'Survey Forms' });
+  return view;
+}
+
+const record = (id: string, status: string, errorMessage: string | null = null) => ({
+  id,
+  formId: '1',
+  formTitle: `Record ${id}`,
+  formData: { '3': 'Amina', '4': ['a', 'b'] },
+  timestamp: '2024-05-06T07:08:09.123',
+  status,
+  errorMessage,
+});
+
+describe('HomeScreen', () => {
+  it('shows the user, the statistics and one card per form with its download state', async () => {
+    await new SingleFormDB().insertSingleForm('2', '{}');
+    await showHome();
+    expect(screen.getByText('Amina')).toBeTruthy();
+    expect(screen.getByText(/Today : 2\s+Total : 11/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Download Household' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Update Farm' })).toBeTruthy();
+  });
+
+  it('a form that is downloading offers no button, so it cannot be started twice', async () => {
+    let finish!: (m: SingleFormModel) => void;
+    vi.spyOn(FormsService, 'getForm').mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    await showHome();
+    fireEvent.click(screen.getByRole('button', { name: 'Download Household' }));
+    expect(await screen.findByRole('progressbar', { name: 'Downloading Household' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /(Download|Update) Household/ })).toBeNull();
+    await act(async () => finish(new SingleFormModel({ message: 'ok', data: '{}' })));
+    expect(await screen.findByRole('button', { name: 'Update Household' })).toBeTruthy();
+  });
+
+  it('update asks first; Cancel closes, Update downloads again', async () => {
+    await new SingleFormDB().insertSingleForm('1', '{}');
+    const getForm = vi.spyOn(FormsService, 'getForm').mockResolvedValue(new SingleFormModel({ data: '{}' }));
+    await showHome();
+    fireEvent.click(await screen.findByRole('button', { name: 'Update Household' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(
+      within(dialog).getByText('Do you want to re-download "Household"? This will update the local version.'),
+    ).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(getForm).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Update Household' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Update' }));
+    await waitFor(() => expect(getForm).toHaveBeenCalledWith('1'));
+  });
+
+  it('offline with no listed forms: the message replaces the heading, the header stays', async () => {
+    net.results = ['none'];
+    renderWithRoutes(<HomeScreen />, '/home', new ProviderContainer());
+    expect(
+      await screen.findByText(/No Forms found\.\s*Please connect to the internet and download forms/),
+    ).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Survey Forms' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Logout' })).toBeTruthy();
+    expect(shown.messages()).toContain('You are offline, offline forms rendered');
+  });
+
+  it('the badge counts pending records; the queue page opens over home and back closes it', async () => {
+    kv.values.set('offline_submissions', JSON.stringify([record('1', 'pending'), record('2', 'synced')]));
+    const { router } = await showHome();
+    expect(await screen.findByTestId('offline-badge')).toHaveProperty('textContent', '1');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Offline Submissions' }));
+    expect(await screen.findByRole('heading', { name: 'Offline Submissions' })).toBeTruthy();
+    await new OfflineSubmissionService().deleteSubmission('1');
+
+    await act(async () => router.navigate(-1));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Offline Submissions' })).toBeNull());
+    await waitFor(() => expect(screen.getByTestId('offline-badge').className).toMatch(/invisible/));
+  });
+
+  it.each([
+    [0, '0'],
+    [99, '99'],
+    [100, '99+'],
+    [1234, '99+'],
+  ])('badge text for %i is %s', (count, text) => {
+    expect(badgeText(count)).toBe(text);
+  });
+});
+
+describe('OfflineSubmissionsScreen', () => {
+  async function showQueue(records: unknown[]) {
+    kv.values.set('offline_submissions', JSON.stringify(records));
+    const providers = new ProviderContainer();
+    const view = renderWithRoutes(<HomeScreen />, '/home', providers);
+    await screen.findByRole('heading', { name: 'Survey Forms' });
+    fireEvent.click(await screen.findByRole('button', { name: 'Offline Submissions' }));
+    await screen.findByRole('heading', { name: 'Offline Submissions' });
+    return { ...view, sync: providers.read(syncServiceProvider) };
+  }
+
+  it('an empty queue says so', async () => {
+    await showQueue([]);
+    expect(await screen.findByText('No offline submissions')).toBeTruthy();
+  });
+
+  it('offers retry on failed records only, and draws an unknown status in capitals', async () => {
+    await showQueue([record('1', 'pending'), record('2', 'failed', 'boom'), record('3', 'odd')]);
+    expect(await screen.findByText('Status: ODD')).toBeTruthy();
+    expect(screen.getByText('Status: PENDING')).toBeTruthy();
+    expect(
+      screen.getAllByRole('button', { name: /^Retry/ }).map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Retry Record 2']);
+    expect(screen.getAllByText('May 06, 2024 07:08')).toHaveLength(3);
+  });
+
+  it('details show the answers, and the error only when there is one', async () => {
+    await showQueue([record('1', 'pending'), record('2', 'failed', 'Server returned status code: 500')]);
+    fireEvent.click(await screen.findByRole('button', { name: /Record 1 Status/ }));
+    let dialog = await screen.findByRole('dialog', { name: 'Record 1' });
+    expect(within(dialog).getByText('4: [a, b]')).toBeTruthy();
+    expect(within(dialog).queryByText('Error:')).toBeNull();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Record 1' })).toBeNull());
+
+    fireEvent.click(await screen.findByRole('button', { name: /Record 2 Status/ }));
+    dialog = await screen.findByRole('dialog', { name: 'Record 2' });
+    expect(within(dialog).getByText('Error:')).toBeTruthy();
+    expect(within(dialog).getByText('Server returned status code: 500')).toBeTruthy();
+  });
+
+  it('a retry that succeeds removes the card and says so; offline it only says there is no network', async () => {
+    const { sync } = await showQueue([record('2', 'failed', 'boom')]);
+    const retry = vi.spyOn(sync, 'retrySubmission').mockImplementation(async (id) => {
+      await new OfflineSubmissionService().deleteSubmission(id);
+      return true;
+    });
+    net.results = ['none'];
+    fireEvent.click(await screen.findByRole('button', { name: 'Retry Record 2' }));
+    await waitFor(() => expect(shown.messages()).toContain('No internet connection'));
+    expect(retry).not.toHaveBeenCalled();
+
+    net.results = ['wifi'];
+    fireEvent.click(screen.getByRole('button', { name: 'Retry Record 2' }));
+    expect(await screen.findByText('Submission synced successfully!')).toBeTruthy();
+    expect(await screen.findByText('No offline submissions')).toBeTruthy();
+  });
+
+  it('sync all sends, reloads and reports completion and what went without a recording', async () => {
+    const { sync } = await showQueue([record('1', 'pending')]);
+    vi.spyOn(sync, 'syncPendingSubmissions').mockImplementation(async () => {
+      await new OfflineSubmissionService().deleteSubmission('1');
+    });
+    vi.spyOn(sync, 'takeNotices').mockReturnValue(['"Record 1" was sent without its recording']);
+    fireEvent.click(await screen.findByRole('button', { name: 'Sync All Pending Submissions' }));
+    expect(await screen.findByText('No offline submissions')).toBeTruthy();
+    await waitFor(() =>
+      expect(shown.messages()).toEqual(
+        expect.arrayContaining([
+          'Syncing all pending submissions...',
+          'Sync completed',
+          '"Record 1" was sent without its recording',
+        ]),
+      ),
+    );
+  });
+});

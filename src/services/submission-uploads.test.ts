@@ -1,0 +1,144 @@
+import { documentsFolder, MemoryDocumentsFolder } from '../platform/documents';
+import { logger, MemorySink } from '../platform/logger';
+import {
+  chosenFileObjectPath,
+  submissionUploader,
+  uploadSubmissionFiles,
+  type SubmissionUploader,
+} from './submission-uploads';
+
+/** Records each upload; paths listed in `failing` give no URL. */
+class FakeUploader implements SubmissionUploader {
+  readonly calls: string[] = [];
+  failing = new Set<string>();
+
+  async uploadRecording(localPath: string, formId: string, onProgress: (s: number, t: number) => void) {
+    this.calls.push(`recording ${localPath} ${formId}`);
+    onProgress(2, 4);
+    return this.failing.has(localPath) ? null : `https://store/${formId}/${localPath.split('/').pop()}`;
+  }
+
+  async uploadFile(localPath: string, objectPath: string, contentType: string) {
+    this.calls.push(`file ${localPath} ${objectPath} ${contentType}`);
+    return this.failing.has(localPath) ? null : `https://store/${objectPath}`;
+  }
+}
+
+let documents: MemoryDocumentsFolder;
+let uploader: FakeUploader;
+beforeEach(() => {
+  documents = documentsFolder.set(new MemoryDocumentsFolder());
+  uploader = submissionUploader.set(new FakeUploader());
+  logger.useSink(new MemorySink());
+});
+afterEach(() => {
+  documentsFolder.reset();
+  submissionUploader.reset();
+});
+
+const chosen = (...paths: string[]) =>
+  paths.map((path) => ({ name: path.split('/').pop(), path, size: 4, extension: 'pdf' }));
+
+describe('uploadSubmissionFiles', () => {
+  it('replaces the recording and chosen files by URLs and leaves other answers alone', async () => {
+    await documents.write('audio_12_1.m4a', 'abcd');
+    await documents.write('report.pdf', 'abcdef');
+    const formData = {
+      '3': 'Amina',
+      '9': '/documents/audio_12_1.m4a',
+      '10': chosen('/documents/report.pdf'),
+      '11': 'https://already/there.m4a',
+      '12': '/documents/upper.M4A',
+      '13': ['a', 'b'],
+    };
+    const result = await uploadSubmissionFiles(formData, '12');
+
+    expect(result).toEqual({
+      formData: {
+        '3': 'Amina',
+        '9': 'https://store/12/audio_12_1.m4a',
+        '10': ['https://store/form_files/12/report.pdf'],
+        '11': 'https://already/there.m4a',
+        '12': '/documents/upper.M4A',
+        '13': ['a', 'b'],
+      },
+      failed: [],
+      missing: [],
+    });
+    expect(uploader.calls).toEqual([
+      'recording /documents/audio_12_1.m4a 12',
+      'file /documents/report.pdf form_files/12/report.pdf application/pdf',
+    ]);
+    expect(formData['9']).toBe('/documents/audio_12_1.m4a');
+  });
+
+  it('reports progress over all files together', async () => {
+    await documents.write('a.wav', 'abcd');
+    await documents.write('b.png', 'abcdef');
+    const seen: [number, number][] = [];
+    await uploadSubmissionFiles({ '1': '/documents/a.wav', '2': chosen('/documents/b.png') }, '5', (s, t) =>
+      seen.push([s, t]),
+    );
+    expect(seen).toEqual([
+      [2, 10],
+      [4, 10],
+      [10, 10],
+    ]);
+  });
+
+  it('keeps a failed path in place and names it', async () => {
+    await documents.write('a.m4a', 'abcd');
+    await documents.write('b.pdf', 'ab');
+    await documents.write('c.pdf', 'ab');
+    uploader.failing.add('/documents/a.m4a').add('/documents/c.pdf');
+    const result = await uploadSubmissionFiles(
+      { '1': '/documents/a.m4a', '2': chosen('/documents/b.pdf', '/documents/c.pdf') },
+      '5',
+    );
+    expect(result.failed).toEqual(['/documents/a.m4a', '/documents/c.pdf']);
+    expect(result.formData['1']).toBe('/documents/a.m4a');
+    expect(result.formData['2']).toEqual(chosen('/documents/b.pdf', '/documents/c.pdf'));
+  });
+
+  it('leaves out what is no longer on the device and uploads the rest', async () => {
+    await documents.write('b.pdf', 'ab');
+    const result = await uploadSubmissionFiles(
+      {
+        '1': '/documents/gone.m4a',
+        '2': chosen('/documents/b.pdf', '/documents/gone.pdf'),
+        '3': chosen('/documents/gone2.pdf'),
+        '4': 'x',
+      },
+      '5',
+    );
+    expect(result).toEqual({
+      formData: { '2': ['https://store/form_files/5/b.pdf'], '4': 'x' },
+      failed: [],
+      missing: ['/documents/gone.m4a', '/documents/gone.pdf', '/documents/gone2.pdf'],
+    });
+    expect(uploader.calls).toHaveLength(1);
+  });
+
+  it('counts a path that cannot name a document as missing and uploads the same path once', async () => {
+    await documents.write('a.m4a', 'abcd');
+    const result = await uploadSubmissionFiles(
+      { '1': '/documents/a.m4a', '2': '/documents/a.m4a', '3': '/etc/../passwd.wav' },
+      '5',
+    );
+    expect(result.missing).toEqual(['/etc/../passwd.wav']);
+    expect(result.formData).toEqual({ '1': 'https://store/5/a.m4a', '2': 'https://store/5/a.m4a' });
+    expect(uploader.calls).toEqual(['recording /documents/a.m4a 5']);
+  });
+
+  it('fails a file whose object path would leave its folder, without uploading it', async () => {
+    const result = await uploadSubmissionFiles({ '2': chosen('/documents/x.pdf') }, '../7');
+    expect(result.failed).toEqual(['/documents/x.pdf']);
+    expect(uploader.calls).toEqual([]);
+    expect(() => chosenFileObjectPath('/documents/x.pdf', '../7')).toThrow(/single path segment/);
+  });
+
+  it('treats lists that are not chosen files as plain answers', async () => {
+    const formData = { '1': [], '2': [{ name: 'x' }], '3': [{ path: 'https://x/y.pdf' }], '4': [1] };
+    expect(await uploadSubmissionFiles(formData, '5')).toEqual({ formData, failed: [], missing: [] });
+  });
+});

@@ -1,0 +1,201 @@
+import { documentsFolder } from '../platform/documents';
+import { logger } from '../platform/logger';
+import { platformSlot } from '../platform/slot';
+import { uploadAudioToFirebase } from './audio-upload-service';
+
+export interface SubmissionUploadResult {
+  /**
+   * The answers with recording paths and chosen-file lists replaced by download URLs. An answer
+   * whose files are all gone from the device is left out; one whose upload failed keeps its path.
+   */
+  formData: Record<string, unknown>;
+  /** Local paths whose upload failed: the caller must not send. */
+  failed: string[];
+  /** Local paths that no longer exist on the device. */
+  missing: string[];
+}
+
+export type UploadProgress = (sentBytes: number, totalBytes: number) => void;
+
+/** The uploads a submission needs; each gives the download URL, or null on a failure it has logged. */
+export interface SubmissionUploader {
+  uploadRecording(localPath: string, formId: string, onProgress: UploadProgress): Promise<string | null>;
+  uploadFile(
+    localPath: string,
+    objectPath: string,
+    contentType: string,
+    onProgress: UploadProgress,
+  ): Promise<string | null>;
+}
+
+const recordingSuffixes = ['.m4a', '.mp3', '.wav'];
+
+/** A recording answer: a local path, told apart from an uploaded one by not being a URL. */
+export function isLocalRecordingPath(value: unknown): value is string {
+  return (
+    typeof value === 'string' &&
+    recordingSuffixes.some((suffix) => value.endsWith(suffix)) &&
+    !value.startsWith('http')
+  );
+}
+
+interface ChosenFile {
+  path: string;
+}
+
+/** A file-upload answer: a non-empty list of objects that each name a local path. */
+function chosenFiles(value: unknown): ChosenFile[] | null {
+  if (!Array.isArray(value) || value.length === 0) return null;
+  const files: ChosenFile[] = [];
+  for (const item of value) {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) return null;
+    const { path } = item as Record<string, unknown>;
+    if (typeof path !== 'string' || path.startsWith('http')) return null;
+    files.push({ path });
+  }
+  return files;
+}
+
+function fileName(localPath: string): string {
+  return localPath.split('/').pop() ?? '';
+}
+
+const singleSegment = /^[^/\\]+$/;
+
+/** "form_files/<form id>/<file name>"; either part coming from outside must stay one segment. */
+export function chosenFileObjectPath(localPath: string, formId: string): string {
+  const name = fileName(localPath);
+  for (const part of [formId, name]) {
+    if (!singleSegment.test(part) || part === '.' || part === '..')
+      throw new Error(
+        `expected a single path segment for a file's object path, but got ${JSON.stringify(part)}`,
+      );
+  }
+  return `form_files/${formId}/${name}`;
+}
+
+const contentTypes: Record<string, string> = {
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  m4a: 'audio/mp4',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  txt: 'text/plain',
+};
+
+function contentTypeOf(localPath: string): string {
+  const dot = localPath.lastIndexOf('.');
+  const extension = dot < 0 ? '' : localPath.slice(dot + 1).toLowerCase();
+  return contentTypes[extension] ?? 'application/octet-stream';
+}
+
+/** What exists on this branch; the file upload of the upload service replaces `uploadFile`. */
+class StorageSdkUploader implements SubmissionUploader {
+  uploadRecording(localPath: string, formId: string): Promise<string | null> {
+    // TODO(lead): pass { onProgress } once the upload service takes options.
+    return uploadAudioToFirebase(localPath, formId);
+  }
+
+  async uploadFile(localPath: string, objectPath: string): Promise<string | null> {
+    // TODO(lead): uploadLocalFile(localPath, objectPath, contentType, { onProgress }).
+    logger.error(`Chosen-file upload is not available in this build: ${localPath} -> ${objectPath}`);
+    return null;
+  }
+}
+
+export const submissionUploader = platformSlot<SubmissionUploader>(() => new StorageSdkUploader());
+
+interface PlannedUpload {
+  path: string;
+  size: number;
+  upload: (onProgress: UploadProgress) => Promise<string | null>;
+}
+
+/**
+ * Uploads the recording and chosen files named in a submission's answers. The given map is not
+ * changed. Progress is reported over all files together; a path named twice is uploaded once.
+ */
+export async function uploadSubmissionFiles(
+  formData: Record<string, unknown>,
+  formId: string,
+  onProgress?: UploadProgress,
+): Promise<SubmissionUploadResult> {
+  const documents = documentsFolder.get();
+  const uploader = submissionUploader.get();
+  const planned = new Map<string, PlannedUpload>();
+  const missing = new Set<string>();
+
+  const plan = async (path: string, upload: PlannedUpload['upload']): Promise<void> => {
+    if (planned.has(path) || missing.has(path)) return;
+    let file: Blob | null = null;
+    try {
+      file = await documents.read(path, 'application/octet-stream');
+    } catch (error) {
+      // A path that cannot name a document (outside the folder) is as gone as a deleted file.
+      logger.error(`Could not read ${path}: ${String(error)}`);
+    }
+    if (file === null) missing.add(path);
+    else planned.set(path, { path, size: file.size, upload });
+  };
+
+  const recordingKeys: string[] = [];
+  const fileKeys: [string, ChosenFile[]][] = [];
+  for (const [key, value] of Object.entries(formData)) {
+    if (isLocalRecordingPath(value)) {
+      recordingKeys.push(key);
+      await plan(value, (progress) => uploader.uploadRecording(value, formId, progress));
+      continue;
+    }
+    const files = chosenFiles(value);
+    if (!files) continue;
+    fileKeys.push([key, files]);
+    for (const file of files) {
+      let objectPath: string;
+      try {
+        objectPath = chosenFileObjectPath(file.path, formId);
+      } catch (error) {
+        logger.error(String(error));
+        planned.set(file.path, { path: file.path, size: 0, upload: async () => null });
+        continue;
+      }
+      await plan(file.path, (progress) =>
+        uploader.uploadFile(file.path, objectPath, contentTypeOf(file.path), progress),
+      );
+    }
+  }
+
+  const totalBytes = [...planned.values()].reduce((sum, p) => sum + p.size, 0);
+  let doneBytes = 0;
+  const urls = new Map<string, string>();
+  const failed: string[] = [];
+  for (const item of planned.values()) {
+    const url = await item.upload((sent) => onProgress?.(doneBytes + Math.min(sent, item.size), totalBytes));
+    doneBytes += item.size;
+    onProgress?.(doneBytes, totalBytes);
+    if (url === null) failed.push(item.path);
+    else urls.set(item.path, url);
+  }
+
+  const result: Record<string, unknown> = { ...formData };
+  for (const key of recordingKeys) {
+    const path = formData[key] as string;
+    if (missing.has(path)) delete result[key];
+    else if (urls.has(path)) result[key] = urls.get(path);
+  }
+  for (const [key, files] of fileKeys) {
+    const present = files.filter((file) => !missing.has(file.path));
+    if (present.length === 0) delete result[key];
+    else if (present.every((file) => urls.has(file.path)))
+      result[key] = present.map((file) => urls.get(file.path));
+  }
+  return { formData: result, failed, missing: [...missing] };
+}

@@ -1,0 +1,292 @@
+import { API_BASE_PATH, setDioClient } from '../utils/dio-client';
+import { config } from '../config';
+import { FakeConnectivity } from '../platform/connectivity';
+import { documentsFolder, MemoryDocumentsFolder } from '../platform/documents';
+import { createHttpClient } from '../platform/http-client';
+import { keyValueStore, MemoryKeyValueStore } from '../platform/key-value-store';
+import { InProcessLocks, locks } from '../platform/locks';
+import { logger, MemorySink } from '../platform/logger';
+import { MemorySecureStore, secureStore } from '../platform/secure-store';
+import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../../test/support/fake-backend';
+import { OfflineSubmissionService } from './offline-submission-service';
+import { submissionUploader, type SubmissionUploader } from './submission-uploads';
+import {
+  fileNotUploadedMessage,
+  idempotencyKeyOf,
+  recordingNotUploadedMessage,
+  SyncService,
+  syncLockName,
+  type SubmitForm,
+} from './sync-service';
+
+class FakeUploader implements SubmissionUploader {
+  uploads = 0;
+  failing = new Set<string>();
+  async uploadRecording(localPath: string, formId: string) {
+    this.uploads++;
+    return this.failing.has(localPath) ? null : `https://store/audio_recordings/${formId}/x.m4a`;
+  }
+  async uploadFile(localPath: string, objectPath: string) {
+    this.uploads++;
+    return this.failing.has(localPath) ? null : `https://store/${objectPath}`;
+  }
+}
+
+const submitPath = `${API_BASE_PATH}/v2/submit_form`;
+const echoUrl = config.ipEchoUrl;
+let backend: FakeBackend;
+let store: MemoryKeyValueStore;
+let documents: MemoryDocumentsFolder;
+let uploader: FakeUploader;
+let queue: OfflineSubmissionService;
+let sink: MemorySink;
+
+beforeEach(async () => {
+  backend = await startFakeBackend();
+  backend.on('GET', '/ip', { text: '41.90.1.2' });
+  config.ipEchoUrl = `${backend.origin}/ip`;
+  setDioClient(createHttpClient({ baseURL: backend.origin + API_BASE_PATH, timeout: 500 }));
+  secureStore.set(new MemorySecureStore());
+  store = keyValueStore.set(new MemoryKeyValueStore());
+  locks.set(new InProcessLocks());
+  documents = documentsFolder.set(new MemoryDocumentsFolder());
+  uploader = submissionUploader.set(new FakeUploader());
+  logger.useSink((sink = new MemorySink()));
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  queue = new OfflineSubmissionService();
+});
+
+afterEach(async () => {
+  setDioClient(undefined);
+  config.ipEchoUrl = echoUrl;
+  for (const slot of [secureStore, keyValueStore, locks, documentsFolder, submissionUploader]) slot.reset();
+  await backend.close();
+});
+
+async function queued(...records: { formId?: string; formData?: Record<string, unknown> }[]) {
+  for (const [i, r] of records.entries()) {
+    await queue.saveSubmission(r.formData ?? { '3': `answer ${i}` }, r.formId ?? '12', `Form ${i}`);
+  }
+  return queue.getAllSubmissions();
+}
+
+const submitted = () => backend.requests.filter((r) => r.url === submitPath);
+const service = (options: { submit?: SubmitForm } = {}) =>
+  new SyncService({ queue, connectivity: new FakeConnectivity(['wifi']), ...options });
+
+describe('syncPendingSubmissions outcomes', () => {
+  it.each<[string, FakeAnswer, string | null]>([
+    ['200', { json: { message: 'ok' } }, null],
+    ['200 with a garbage body', { text: '<html>oops', contentType: 'text/html' }, null],
+    ['201', { status: 201, json: {} }, 'Server returned status code: 201'],
+    ['500', { status: 500, json: { message: 'down' } }, 'The server answered 500'],
+    ['a hang past the timeout', 'hang', 'timeout of 500ms exceeded'],
+  ])('%s', async (_name, answer, failure) => {
+    await queued({});
+    backend.on('POST', submitPath, answer);
+
+    await service().syncPendingSubmissions();
+
+    expect(submitted()).toHaveLength(1);
+    const left = await queue.getAllSubmissions();
+    if (failure === null) expect(left).toEqual([]);
+    else expect(left.map((r) => [r.status, r.errorMessage])).toEqual([['failed', failure]]);
+  });
+
+  it('marks a record failed when the backend cannot be reached, and keeps it', async () => {
+    await queued({});
+    await backend.close();
+    await service().syncPendingSubmissions();
+    const [record] = await queue.getAllSubmissions();
+    expect(record?.status).toBe('failed');
+    expect(record?.errorMessage).toMatch(/ECONNREFUSED|Network Error/);
+  });
+
+  it('sends records in order, one failure not stopping the rest, and skips what is not pending', async () => {
+    const [a, b, c] = await queued({}, { formId: 'x7' }, {});
+    await queue.updateSubmissionStatus(c!.id, 'syncing');
+    backend.on('POST', submitPath, { json: {} });
+
+    await service().syncPendingSubmissions();
+
+    expect(submitted().map((r) => (r.body as { form_id: number }[])[0]!.form_id)).toEqual([12]);
+    const left = await queue.getAllSubmissions();
+    expect(left.map((r) => [r.id, r.status, r.errorMessage])).toEqual([
+      [b!.id, 'failed', 'Invalid form id: x7'],
+      [c!.id, 'syncing', null],
+    ]);
+    expect(left.some((r) => r.id === a!.id)).toBe(false);
+  });
+});
+
+describe('uploads before the send', () => {
+  it('sends the recording and chosen files as URLs; the stored record keeps its paths', async () => {
+    await documents.write('audio_1.m4a', 'abcd');
+    await documents.write('doc.pdf', 'ab');
+    const formData = { '3': 'Amina', '9': '/documents/audio_1.m4a', '10': [{ path: '/documents/doc.pdf' }] };
+    await queued({ formData });
+    backend.on('POST', submitPath, { status: 500, json: {} });
+
+    await service().syncPendingSubmissions();
+
+    expect((submitted()[0]!.body as { fields: unknown }[])[0]!.fields).toEqual({
+      '3': 'Amina',
+      '9': 'https://store/audio_recordings/12/x.m4a',
+      '10': ['https://store/form_files/12/doc.pdf'],
+    });
+    expect((await queue.getAllSubmissions())[0]!.formData).toEqual(formData);
+  });
+
+  it.each([
+    ['recording', '/documents/audio_1.m4a', recordingNotUploadedMessage],
+    ['chosen file', '/documents/doc.pdf', fileNotUploadedMessage],
+  ])('a failed %s upload sends nothing and keeps the record failed', async (_what, path, message) => {
+    await documents.write('audio_1.m4a', 'abcd');
+    await documents.write('doc.pdf', 'ab');
+    await queued({ formData: { '9': '/documents/audio_1.m4a', '10': [{ path: '/documents/doc.pdf' }] } });
+    uploader.failing.add(path);
+
+    await service().syncPendingSubmissions();
+
+    expect(submitted()).toEqual([]);
+    expect((await queue.getAllSubmissions()).map((r) => [r.status, r.errorMessage])).toEqual([
+      ['failed', message],
+    ]);
+  });
+
+  it('sends the answers without a recording that is gone, and says so', async () => {
+    await queued({ formData: { '3': 'Amina', '9': '/documents/gone.m4a' } });
+    backend.on('POST', submitPath, { json: {} });
+    const sync = service();
+
+    await sync.syncPendingSubmissions();
+
+    expect((submitted()[0]!.body as { fields: unknown }[])[0]!.fields).toEqual({ '3': 'Amina' });
+    expect(await queue.getAllSubmissions()).toEqual([]);
+    expect(sync.takeNotices()).toEqual([
+      '"Form 0" was sent without its recording: the file is no longer on this device.',
+    ]);
+    expect(sync.takeNotices()).toEqual([]);
+    expect(sink.messages('warning').join()).toMatch(/gone\.m4a/);
+  });
+});
+
+describe('idempotency', () => {
+  it('sends the same key on every attempt of a record, and different keys for different records', async () => {
+    const keys: string[] = [];
+    let answer = 500;
+    const submit: SubmitForm = async (_fields, _formId, key) => {
+      keys.push(key);
+      return { status: answer };
+    };
+    const [a, b] = await queued({}, {});
+    const sync = service({ submit });
+    await sync.syncPendingSubmissions();
+    answer = 200;
+    await sync.syncPendingSubmissions();
+
+    expect(keys).toEqual([
+      idempotencyKeyOf(a!),
+      idempotencyKeyOf(b!),
+      idempotencyKeyOf(a!),
+      idempotencyKeyOf(b!),
+    ]);
+    expect(new Set(keys).size).toBe(2);
+    expect(await queue.getAllSubmissions()).toEqual([]);
+  });
+
+  it('prefers a key stored on the record', () => {
+    const record = Object.assign(Object.create(null) as object, { idempotencyKey: 'k-1' });
+    expect(idempotencyKeyOf(record as never)).toBe('k-1');
+  });
+
+  it('reads the status of either response shape', async () => {
+    await queued({}, {});
+    const answers = [{ statusCode: 200 }, { status: 200 }];
+    await service({ submit: async () => answers.shift() }).syncPendingSubmissions();
+    expect(await queue.getAllSubmissions()).toEqual([]);
+  });
+});
+
+describe('one sender at a time', () => {
+  function gatedSubmit() {
+    const calls: number[] = [];
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const submit: SubmitForm = async (_f, formId) => {
+      calls.push(formId);
+      await gate;
+      return { status: 200 };
+    };
+    return { calls, submit, open };
+  }
+
+  it('a second sync-all and a retry during a sync do nothing; everything is sent once', async () => {
+    const [a] = await queued({}, {});
+    const { calls, submit, open } = gatedSubmit();
+    const sync = service({ submit });
+
+    const first = sync.syncPendingSubmissions();
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    await sync.syncPendingSubmissions();
+    expect(await sync.retrySubmission(a!.id)).toBe(false);
+    expect(sync.isRunning).toBe(true);
+    open();
+    await first;
+
+    expect(calls).toEqual([12, 12]);
+    expect(sync.isRunning).toBe(false);
+    expect(await queue.getAllSubmissions()).toEqual([]);
+  });
+
+  it('another tab holding the sending lock keeps this one from sending', async () => {
+    const [a] = await queued({});
+    const { calls, submit } = gatedSubmit();
+    let release!: () => void;
+    const otherTab = locks.get().withLock(syncLockName, () => new Promise<void>((r) => (release = r)));
+    const sync = service({ submit });
+
+    await sync.syncPendingSubmissions();
+    expect(await sync.retrySubmission(a!.id)).toBe(false);
+    expect(calls).toEqual([]);
+    expect((await queue.getAllSubmissions())[0]!.status).toBe('pending');
+    release();
+    await otherTab;
+  });
+});
+
+describe('retrySubmission', () => {
+  it('yields true and removes an accepted record; false for an unknown id or a refusal', async () => {
+    const [a, b] = await queued({}, {});
+    const answers = [200, 503];
+    const sync = service({ submit: async () => ({ status: answers.shift() }) });
+
+    expect(await sync.retrySubmission(a!.id)).toBe(true);
+    expect(await sync.retrySubmission(b!.id)).toBe(false);
+    expect(await sync.retrySubmission('nope')).toBe(false);
+
+    expect((await queue.getAllSubmissions()).map((r) => [r.id, r.errorMessage])).toEqual([
+      [b!.id, 'Server returned status code: 503'],
+    ]);
+    expect(sink.messages('error')).toContain('Error retrying submission: Error: Submission not found');
+  });
+
+  it('yields false when the failed status cannot be written', async () => {
+    const [a] = await queued({});
+    const sync = service({ submit: async () => ({ status: 500 }) });
+    vi.spyOn(store, 'setString').mockRejectedValue(new Error('disk full'));
+    expect(await sync.retrySubmission(a!.id)).toBe(false);
+  });
+});
+
+describe('isOnline', () => {
+  it.each([
+    [['wifi'], true],
+    [['none'], false],
+    [[], false],
+    [['none', 'mobile'], true],
+  ] as const)('%j gives %s', async (results, online) => {
+    const sync = new SyncService({ queue, connectivity: new FakeConnectivity([...results]) });
+    expect(await sync.isOnline()).toBe(online);
+  });
+});

@@ -1,0 +1,250 @@
+import { connectivity as connectivitySlot, type Connectivity } from '../platform/connectivity';
+import { locks } from '../platform/locks';
+import { logger } from '../platform/logger';
+import { FormsService } from './forms-service';
+import { OfflineSubmissionService, type OfflineSubmission } from './offline-submission-service';
+import { isLocalRecordingPath, uploadSubmissionFiles, type UploadProgress } from './submission-uploads';
+
+/** Held by whoever sends queued submissions, in any tab: two senders would send a record twice. */
+export const syncLockName = 'offline_submissions_sync';
+
+export const recordingNotUploadedMessage =
+  'The recording was not uploaded, so the interview was not sent. It will be tried again.';
+export const fileNotUploadedMessage =
+  'A chosen file was not uploaded, so the interview was not sent. It will be tried again.';
+
+export type SubmitForm = (
+  fields: Record<string, unknown>,
+  formId: number,
+  idempotencyKey: string,
+) => Promise<unknown>;
+
+export interface SyncProgress {
+  recordId: string;
+  /** 1-based place of the record among those being sent. */
+  position: number;
+  total: number;
+  phase: 'uploading' | 'sending';
+  sentBytes: number;
+  totalBytes: number;
+}
+
+export interface SyncServiceOptions {
+  queue?: OfflineSubmissionService;
+  connectivity?: Connectivity;
+  submit?: SubmitForm;
+  upload?: typeof uploadSubmissionFiles;
+}
+
+// TODO(lead): FormsService.submitForm takes the key as its third argument once it sends Idempotency-Key.
+const submitThroughFormsService: SubmitForm = (fields, formId, idempotencyKey) =>
+  (
+    FormsService.submitForm as (
+      fields: Record<string, unknown>,
+      formId: number,
+      idempotencyKey?: string,
+    ) => Promise<unknown>
+  )(fields, formId, idempotencyKey);
+
+/** The HTTP status of a response, whichever client shape it comes in. */
+export function statusCodeOf(response: unknown): number | undefined {
+  if (typeof response !== 'object' || response === null) return undefined;
+  const { statusCode, status } = response as { statusCode?: unknown; status?: unknown };
+  if (typeof statusCode === 'number') return statusCode;
+  return typeof status === 'number' ? status : undefined;
+}
+
+/** The record's key for the backend to recognise a resend; records saved before keys existed get a stable one. */
+export function idempotencyKeyOf(record: OfflineSubmission): string {
+  const key = (record as OfflineSubmission & { idempotencyKey?: unknown }).idempotencyKey;
+  if (typeof key === 'string' && key !== '') return key;
+  return `offline-${record.formId}-${record.id}-${record.toJson().timestamp}`;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function missingNotice(record: OfflineSubmission, missing: readonly string[]): string {
+  const recordings = missing.filter((path) => isLocalRecordingPath(path)).length;
+  const files = missing.length - recordings;
+  const what =
+    recordings > 0 && files > 0
+      ? 'its recording and attached files'
+      : recordings > 0
+        ? 'its recording'
+        : 'its attached files';
+  return `"${record.formTitle}" was sent without ${what}: ${missing.length === 1 ? 'the file is' : 'the files are'} no longer on this device.`;
+}
+
+/** Sends queued submissions: uploads their files, submits, and deletes what the backend accepted. */
+export class SyncService {
+  private readonly queue: OfflineSubmissionService;
+  private readonly connectivity: Connectivity;
+  private readonly submit: SubmitForm;
+  private readonly upload: typeof uploadSubmissionFiles;
+  private running = false;
+  private currentProgress: SyncProgress | null = null;
+  private readonly listeners = new Set<() => void>();
+  private readonly notices: string[] = [];
+
+  constructor(options: SyncServiceOptions = {}) {
+    this.queue = options.queue ?? new OfflineSubmissionService();
+    this.connectivity = options.connectivity ?? connectivitySlot.get();
+    this.submit = options.submit ?? submitThroughFormsService;
+    this.upload = options.upload ?? uploadSubmissionFiles;
+  }
+
+  initialize(): void {
+    logger.info('Sync service ready');
+  }
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  /** The record being sent now, or null. */
+  get progress(): SyncProgress | null {
+    return this.currentProgress;
+  }
+
+  /** Called on every change of `progress` and `isRunning`. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** What the user should be told about the sends since the last call: submissions that went without files. */
+  takeNotices(): string[] {
+    return this.notices.splice(0);
+  }
+
+  async isOnline(): Promise<boolean> {
+    const results = await this.connectivity.checkConnectivity();
+    return results.some((r) => r !== 'none');
+  }
+
+  async syncPendingSubmissions(): Promise<void> {
+    if (this.running) {
+      logger.info('A synchronisation is already running');
+      return;
+    }
+    this.setRunning(true);
+    try {
+      const attempt = await locks.get().ifAvailable(syncLockName, async () => {
+        const pending = await this.queue.getPendingSubmissions();
+        if (pending.length === 0) {
+          logger.info('No pending submissions to sync');
+          return;
+        }
+        logger.info(`Syncing ${pending.length} pending submissions`);
+        for (const [index, record] of pending.entries()) {
+          await this._syncSingleSubmission(record, index + 1, pending.length);
+        }
+        logger.info('Finished syncing pending submissions');
+      });
+      if (!attempt.acquired) logger.info('Another tab is sending the queued submissions');
+    } catch (error) {
+      logger.error(`Error during sync: ${String(error)}`, error);
+    } finally {
+      this.currentProgress = null;
+      this.setRunning(false);
+    }
+  }
+
+  /** True when the backend accepted the record; false otherwise, also while another send runs. */
+  async retrySubmission(id: string): Promise<boolean> {
+    if (this.running) {
+      logger.info(`Retry of ${id} refused: a synchronisation is already running`);
+      return false;
+    }
+    this.setRunning(true);
+    try {
+      const attempt = await locks.get().ifAvailable(syncLockName, async () => {
+        const record = (await this.queue.getAllSubmissions()).find((s) => s.id === id);
+        if (!record) throw new Error('Submission not found');
+        return await this._syncSingleSubmission(record, 1, 1);
+      });
+      if (!attempt.acquired) {
+        logger.info(`Retry of ${id} refused: another tab is sending the queued submissions`);
+        return false;
+      }
+      return attempt.value;
+    } catch (error) {
+      logger.error(`Error retrying submission: ${String(error)}`, error);
+      return false;
+    } finally {
+      this.currentProgress = null;
+      this.setRunning(false);
+    }
+  }
+
+  /**
+   * One attempt; true when the backend accepted it and it left the queue. Only a failure to write
+   * the "failed" status escapes.
+   */
+  async _syncSingleSubmission(record: OfflineSubmission, position = 1, total = 1): Promise<boolean> {
+    const id = record.id;
+    try {
+      await this.queue.updateSubmissionStatus(id, 'syncing');
+      const keys = Object.keys(record.formData);
+      logger.info(`📋 Form data keys: [${keys.join(', ')}]`);
+      logger.info(`📋 Form data entries count: ${keys.length}`);
+
+      this.report({ recordId: id, position, total, phase: 'uploading', sentBytes: 0, totalBytes: 0 });
+      const onProgress: UploadProgress = (sentBytes, totalBytes) =>
+        this.report({ recordId: id, position, total, phase: 'uploading', sentBytes, totalBytes });
+      const uploads = await this.upload(record.formData, record.formId, onProgress);
+      if (uploads.failed.length > 0) {
+        const message = uploads.failed.some((path) => isLocalRecordingPath(path))
+          ? recordingNotUploadedMessage
+          : fileNotUploadedMessage;
+        await this.queue.updateSubmissionStatus(id, 'failed', message);
+        logger.error(`Failed to sync submission ${id}: not uploaded: ${uploads.failed.join(', ')}`);
+        return false;
+      }
+      if (uploads.missing.length > 0) {
+        logger.warning(
+          `⚠️ Sending submission ${id} without files no longer on the device: ${uploads.missing.join(', ')}`,
+        );
+      }
+
+      if (!/^\d+$/.test(record.formId)) throw new Error(`Invalid form id: ${record.formId}`);
+      this.report({ recordId: id, position, total, phase: 'sending', sentBytes: 0, totalBytes: 0 });
+      const response = await this.submit(
+        uploads.formData,
+        Number.parseInt(record.formId, 10),
+        idempotencyKeyOf(record),
+      );
+      const code = statusCodeOf(response);
+      if (code === 200) {
+        await this.queue.updateSubmissionStatus(id, 'synced');
+        await this.queue.deleteSubmission(id);
+        logger.info(`Successfully synced and auto-deleted submission: ${id}`);
+        if (uploads.missing.length > 0) this.notices.push(missingNotice(record, uploads.missing));
+        return true;
+      }
+      await this.queue.updateSubmissionStatus(id, 'failed', `Server returned status code: ${code}`);
+      logger.error(`Failed to sync submission ${id}: ${code}`);
+      return false;
+    } catch (error) {
+      await this.queue.updateSubmissionStatus(id, 'failed', errorText(error));
+      logger.error(`Error syncing submission ${id}: ${String(error)}`, error);
+      return false;
+    }
+  }
+
+  private setRunning(running: boolean): void {
+    this.running = running;
+    this.emit();
+  }
+
+  private report(progress: SyncProgress): void {
+    this.currentProgress = progress;
+    this.emit();
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
