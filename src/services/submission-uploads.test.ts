@@ -1,11 +1,6 @@
 import { documentsFolder, MemoryDocumentsFolder } from '../platform/documents';
-import { logger, MemorySink } from '../platform/logger';
-import {
-  chosenFileObjectPath,
-  submissionUploader,
-  uploadSubmissionFiles,
-  type SubmissionUploader,
-} from './submission-uploads';
+import { logSink, MemorySink } from '../platform/logger';
+import { submissionUploader, uploadSubmissionFiles, type SubmissionUploader } from './submission-uploads';
 
 /** Records each upload; paths listed in `failing` give no URL. */
 class FakeUploader implements SubmissionUploader {
@@ -29,7 +24,7 @@ let uploader: FakeUploader;
 beforeEach(() => {
   documents = documentsFolder.set(new MemoryDocumentsFolder());
   uploader = submissionUploader.set(new FakeUploader());
-  logger.useSink(new MemorySink());
+  logSink.set(new MemorySink());
 });
 afterEach(() => {
   documentsFolder.reset();
@@ -134,7 +129,6 @@ describe('uploadSubmissionFiles', () => {
     const result = await uploadSubmissionFiles({ '2': chosen('/documents/x.pdf') }, '../7');
     expect(result.failed).toEqual(['/documents/x.pdf']);
     expect(uploader.calls).toEqual([]);
-    expect(() => chosenFileObjectPath('/documents/x.pdf', '../7')).toThrow(/single path segment/);
   });
 
   it('treats lists that are not chosen files as plain answers', async () => {

@@ -1,7 +1,7 @@
 import { documentsFolder } from '../platform/documents';
 import { logger } from '../platform/logger';
 import { platformSlot } from '../platform/slot';
-import { uploadAudioToFirebase } from './audio-upload-service';
+import { chosenFileObjectPath, uploadAudioToFirebase, uploadLocalFile } from './audio-upload-service';
 
 export interface SubmissionUploadResult {
   /**
@@ -56,24 +56,6 @@ function chosenFiles(value: unknown): ChosenFile[] | null {
   return files;
 }
 
-function fileName(localPath: string): string {
-  return localPath.split('/').pop() ?? '';
-}
-
-const singleSegment = /^[^/\\]+$/;
-
-/** "form_files/<form id>/<file name>"; either part coming from outside must stay one segment. */
-export function chosenFileObjectPath(localPath: string, formId: string): string {
-  const name = fileName(localPath);
-  for (const part of [formId, name]) {
-    if (!singleSegment.test(part) || part === '.' || part === '..')
-      throw new Error(
-        `expected a single path segment for a file's object path, but got ${JSON.stringify(part)}`,
-      );
-  }
-  return `form_files/${formId}/${name}`;
-}
-
 const contentTypes: Record<string, string> = {
   pdf: 'application/pdf',
   doc: 'application/msword',
@@ -98,21 +80,23 @@ function contentTypeOf(localPath: string): string {
   return contentTypes[extension] ?? 'application/octet-stream';
 }
 
-/** What exists on this branch; the file upload of the upload service replaces `uploadFile`. */
-class StorageSdkUploader implements SubmissionUploader {
-  uploadRecording(localPath: string, formId: string): Promise<string | null> {
-    // TODO(lead): pass { onProgress } once the upload service takes options.
-    return uploadAudioToFirebase(localPath, formId);
+/** The object storage uploads, with their stall and deadline bounds. */
+class StorageUploader implements SubmissionUploader {
+  uploadRecording(localPath: string, formId: string, onProgress: UploadProgress): Promise<string | null> {
+    return uploadAudioToFirebase(localPath, formId, { onProgress });
   }
 
-  async uploadFile(localPath: string, objectPath: string): Promise<string | null> {
-    // TODO(lead): uploadLocalFile(localPath, objectPath, contentType, { onProgress }).
-    logger.error(`Chosen-file upload is not available in this build: ${localPath} -> ${objectPath}`);
-    return null;
+  uploadFile(
+    localPath: string,
+    objectPath: string,
+    contentType: string,
+    onProgress: UploadProgress,
+  ): Promise<string | null> {
+    return uploadLocalFile(localPath, objectPath, contentType, { onProgress });
   }
 }
 
-export const submissionUploader = platformSlot<SubmissionUploader>(() => new StorageSdkUploader());
+export const submissionUploader = platformSlot<SubmissionUploader>(() => new StorageUploader());
 
 interface PlannedUpload {
   path: string;

@@ -1,18 +1,17 @@
-import { API_BASE_PATH, setDioClient } from '../utils/dio-client';
-import { config } from '../config';
+import { API_BASE_PATH, sharedDioClient } from '../utils/dio-client';
+import { appConfig, loadConfig } from '../config';
 import { FakeConnectivity } from '../platform/connectivity';
 import { documentsFolder, MemoryDocumentsFolder } from '../platform/documents';
-import { createHttpClient } from '../platform/http-client';
+import { AxiosHttpClient } from '../platform/http-client';
 import { keyValueStore, MemoryKeyValueStore } from '../platform/key-value-store';
 import { InProcessLocks, locks } from '../platform/locks';
-import { logger, MemorySink } from '../platform/logger';
+import { logSink, MemorySink } from '../platform/logger';
 import { MemorySecureStore, secureStore } from '../platform/secure-store';
 import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../../test/support/fake-backend';
 import { OfflineSubmissionService } from './offline-submission-service';
 import { submissionUploader, type SubmissionUploader } from './submission-uploads';
 import {
   fileNotUploadedMessage,
-  idempotencyKeyOf,
   recordingNotUploadedMessage,
   SyncService,
   syncLockName,
@@ -33,7 +32,6 @@ class FakeUploader implements SubmissionUploader {
 }
 
 const submitPath = `${API_BASE_PATH}/v2/submit_form`;
-const echoUrl = config.ipEchoUrl;
 let backend: FakeBackend;
 let store: MemoryKeyValueStore;
 let documents: MemoryDocumentsFolder;
@@ -44,21 +42,19 @@ let sink: MemorySink;
 beforeEach(async () => {
   backend = await startFakeBackend();
   backend.on('GET', '/ip', { text: '41.90.1.2' });
-  config.ipEchoUrl = `${backend.origin}/ip`;
-  setDioClient(createHttpClient({ baseURL: backend.origin + API_BASE_PATH, timeout: 500 }));
+  appConfig.set({ ...loadConfig(), ipEchoUrl: `${backend.origin}/ip` });
+  sharedDioClient.set(new AxiosHttpClient({ baseUrl: backend.origin + API_BASE_PATH, timeoutMs: 500 }));
   secureStore.set(new MemorySecureStore());
   store = keyValueStore.set(new MemoryKeyValueStore());
   locks.set(new InProcessLocks());
   documents = documentsFolder.set(new MemoryDocumentsFolder());
   uploader = submissionUploader.set(new FakeUploader());
-  logger.useSink((sink = new MemorySink()));
+  logSink.set((sink = new MemorySink()));
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   queue = new OfflineSubmissionService();
 });
 
 afterEach(async () => {
-  setDioClient(undefined);
-  config.ipEchoUrl = echoUrl;
   for (const slot of [secureStore, keyValueStore, locks, documentsFolder, submissionUploader]) slot.reset();
   await backend.close();
 });
@@ -177,7 +173,7 @@ describe('idempotency', () => {
     let answer = 500;
     const submit: SubmitForm = async (_fields, _formId, key) => {
       keys.push(key);
-      return { status: answer };
+      return { statusCode: answer, data: null };
     };
     const [a, b] = await queued({}, {});
     const sync = service({ submit });
@@ -185,25 +181,8 @@ describe('idempotency', () => {
     answer = 200;
     await sync.syncPendingSubmissions();
 
-    expect(keys).toEqual([
-      idempotencyKeyOf(a!),
-      idempotencyKeyOf(b!),
-      idempotencyKeyOf(a!),
-      idempotencyKeyOf(b!),
-    ]);
+    expect(keys).toEqual([a!.idempotencyKey, b!.idempotencyKey, a!.idempotencyKey, b!.idempotencyKey]);
     expect(new Set(keys).size).toBe(2);
-    expect(await queue.getAllSubmissions()).toEqual([]);
-  });
-
-  it('prefers a key stored on the record', () => {
-    const record = Object.assign(Object.create(null) as object, { idempotencyKey: 'k-1' });
-    expect(idempotencyKeyOf(record as never)).toBe('k-1');
-  });
-
-  it('reads the status of either response shape', async () => {
-    await queued({}, {});
-    const answers = [{ statusCode: 200 }, { status: 200 }];
-    await service({ submit: async () => answers.shift() }).syncPendingSubmissions();
     expect(await queue.getAllSubmissions()).toEqual([]);
   });
 });
@@ -216,7 +195,7 @@ describe('one sender at a time', () => {
     const submit: SubmitForm = async (_f, formId) => {
       calls.push(formId);
       await gate;
-      return { status: 200 };
+      return { statusCode: 200, data: null };
     };
     return { calls, submit, open };
   }
@@ -259,7 +238,7 @@ describe('retrySubmission', () => {
   it('yields true and removes an accepted record; false for an unknown id or a refusal', async () => {
     const [a, b] = await queued({}, {});
     const answers = [200, 503];
-    const sync = service({ submit: async () => ({ status: answers.shift() }) });
+    const sync = service({ submit: async () => ({ statusCode: answers.shift()!, data: null }) });
 
     expect(await sync.retrySubmission(a!.id)).toBe(true);
     expect(await sync.retrySubmission(b!.id)).toBe(false);
@@ -273,7 +252,7 @@ describe('retrySubmission', () => {
 
   it('yields false when the failed status cannot be written', async () => {
     const [a] = await queued({});
-    const sync = service({ submit: async () => ({ status: 500 }) });
+    const sync = service({ submit: async () => ({ statusCode: 500, data: null }) });
     vi.spyOn(store, 'setString').mockRejectedValue(new Error('disk full'));
     expect(await sync.retrySubmission(a!.id)).toBe(false);
   });

@@ -1,3 +1,4 @@
+import type { HttpResponse } from '../platform/http-client';
 import { connectivity as connectivitySlot, type Connectivity } from '../platform/connectivity';
 import { locks } from '../platform/locks';
 import { logger } from '../platform/logger';
@@ -17,7 +18,7 @@ export type SubmitForm = (
   fields: Record<string, unknown>,
   formId: number,
   idempotencyKey: string,
-) => Promise<unknown>;
+) => Promise<HttpResponse>;
 
 export interface SyncProgress {
   recordId: string;
@@ -36,30 +37,8 @@ export interface SyncServiceOptions {
   upload?: typeof uploadSubmissionFiles;
 }
 
-// TODO(lead): FormsService.submitForm takes the key as its third argument once it sends Idempotency-Key.
 const submitThroughFormsService: SubmitForm = (fields, formId, idempotencyKey) =>
-  (
-    FormsService.submitForm as (
-      fields: Record<string, unknown>,
-      formId: number,
-      idempotencyKey?: string,
-    ) => Promise<unknown>
-  )(fields, formId, idempotencyKey);
-
-/** The HTTP status of a response, whichever client shape it comes in. */
-export function statusCodeOf(response: unknown): number | undefined {
-  if (typeof response !== 'object' || response === null) return undefined;
-  const { statusCode, status } = response as { statusCode?: unknown; status?: unknown };
-  if (typeof statusCode === 'number') return statusCode;
-  return typeof status === 'number' ? status : undefined;
-}
-
-/** The record's key for the backend to recognise a resend; records saved before keys existed get a stable one. */
-export function idempotencyKeyOf(record: OfflineSubmission): string {
-  const key = (record as OfflineSubmission & { idempotencyKey?: unknown }).idempotencyKey;
-  if (typeof key === 'string' && key !== '') return key;
-  return `offline-${record.formId}-${record.id}-${record.toJson().timestamp}`;
-}
+  FormsService.submitForm(fields, formId, idempotencyKey);
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -214,9 +193,9 @@ export class SyncService {
       const response = await this.submit(
         uploads.formData,
         Number.parseInt(record.formId, 10),
-        idempotencyKeyOf(record),
+        record.idempotencyKey,
       );
-      const code = statusCodeOf(response);
+      const code = response.statusCode;
       if (code === 200) {
         await this.queue.updateSubmissionStatus(id, 'synced');
         await this.queue.deleteSubmission(id);

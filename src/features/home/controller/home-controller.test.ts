@@ -2,7 +2,7 @@ import { Data } from '../../../models/forms-model';
 import { FakeConnectivity, connectivity } from '../../../platform/connectivity';
 import { keyValueStore, MemoryKeyValueStore } from '../../../platform/key-value-store';
 import { InProcessLocks, locks } from '../../../platform/locks';
-import { logger, MemorySink } from '../../../platform/logger';
+import { logSink, MemorySink } from '../../../platform/logger';
 import { MemorySecureStore, secureStore } from '../../../platform/secure-store';
 import { sqlite } from '../../../platform/sqlite';
 import { createInMemorySqliteFactory } from '../../../platform/sqlite/node-sqlite';
@@ -11,7 +11,7 @@ import { OfflineSubmissionService } from '../../../services/offline-submission-s
 import { ProviderContainer } from '../../../state/container';
 import { FormsDB } from '../../../utils/database/forms-db';
 import { SingleFormDB } from '../../../utils/database/single-form-db';
-import { API_BASE_PATH, createDioClient, setDioClient } from '../../../utils/dio-client';
+import { API_BASE_PATH, createDioClient, sharedDioClient } from '../../../utils/dio-client';
 import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../../../../test/support/fake-backend';
 import { HomeState } from '../models/home-state';
 import {
@@ -38,7 +38,7 @@ const forms = [
 
 beforeEach(async () => {
   backend = await startFakeBackend();
-  setDioClient(createDioClient(backend.origin));
+  sharedDioClient.set(createDioClient(backend.origin));
   backend.on('GET', `${api}/get_forms`, { json: { message: 'ok', data: forms } });
   backend.on('POST', `${api}/verify_token`, {
     json: { today_submission_count: '3', total_submission_count: 9 },
@@ -50,13 +50,12 @@ beforeEach(async () => {
   shown = toasts.set(new RecordingToasts());
   keyValueStore.set(new MemoryKeyValueStore());
   locks.set(new InProcessLocks());
-  logger.useSink((sink = new MemorySink()));
+  logSink.set((sink = new MemorySink()));
   container = new ProviderContainer();
 });
 
 afterEach(async () => {
   container.dispose();
-  setDioClient(undefined);
   for (const slot of [sqlite, secureStore, connectivity, toasts, keyValueStore, locks]) slot.reset();
   await backend.close();
 });

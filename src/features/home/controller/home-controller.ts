@@ -11,7 +11,7 @@ import { futureProvider, notifierProvider, provider, type Ref } from '../../../s
 import { StateNotifier } from '../../../state/state-notifier';
 import { FormsDB } from '../../../utils/database/forms-db';
 import { SingleFormDB } from '../../../utils/database/single-form-db';
-import { secureKeys } from '../../../utils/dio-client';
+import { secureKeys } from '../../../utils/session-keys';
 import { HomeState, SurveyForm, type HomeStateFields } from '../models/home-state';
 
 export const DEFAULT_NAME = 'John Doe';

@@ -4,7 +4,7 @@ import { SingleFormModel } from '../../../models/single-form-model';
 import { connectivity, FakeConnectivity } from '../../../platform/connectivity';
 import { keyValueStore, MemoryKeyValueStore } from '../../../platform/key-value-store';
 import { InProcessLocks, locks } from '../../../platform/locks';
-import { logger, MemorySink } from '../../../platform/logger';
+import { logSink, MemorySink } from '../../../platform/logger';
 import { MemorySecureStore, secureStore } from '../../../platform/secure-store';
 import { sqlite } from '../../../platform/sqlite';
 import { createInMemorySqliteFactory } from '../../../platform/sqlite/node-sqlite';
@@ -31,7 +31,7 @@ beforeEach(() => {
   shown = toasts.set(new RecordingToasts());
   kv = keyValueStore.set(new MemoryKeyValueStore());
   locks.set(new InProcessLocks());
-  logger.useSink(new MemorySink());
+  logSink.set(new MemorySink());
   vi.spyOn(FormsService, 'getForms').mockResolvedValue(
     new FormsModel({
       data: [
