@@ -40,9 +40,9 @@ async function queuedInterview(page: Page, context: Parameters<typeof signInFres
   return marker;
 }
 
-async function syncAll(page: Page): Promise<void> {
+async function syncAll(page: Page, timeout = 120_000): Promise<void> {
   await page.getByRole('button', { name: 'Sync All Pending Submissions' }).tap();
-  await expect(toast(page, 'Sync completed')).toBeVisible({ timeout: 120_000 });
+  await expect(toast(page, 'Sync completed')).toBeVisible({ timeout });
 }
 
 async function expectQueuedWithReason(page: Page, reason: RegExp): Promise<void> {
@@ -104,7 +104,7 @@ test.describe('with the backend fault switch', () => {
 
   for (const [name, fault, reason] of [
     ['a 5xx answer', { submit: '5xx', count: 1 }, /The server answered 5\d\d/],
-    ['a garbage answer', { submit: 'garbage', count: 1 }, /./],
+    ['a garbage answer', { submit: 'garbage', count: 1 }, /not understood/],
     ['a hung answer past the timeout', { submit: 'hang', count: 1 }, /timeout/],
     ['a timeout after the backend stored it', { submit: 'store-then-timeout', count: 1 }, /timeout/],
   ] as const) {
@@ -113,11 +113,8 @@ test.describe('with the backend fault switch', () => {
       const marker = await queuedInterview(page, context, 'submit');
       await setFault(request, fault);
       await syncAll(page);
-      // A garbage answer with status 200 counts as accepted; anything else stays queued.
-      if ((await page.getByText('Status: FAILED').count()) > 0) {
-        await expectQueuedWithReason(page, reason);
-        await syncAll(page);
-      }
+      await expectQueuedWithReason(page, reason);
+      await syncAll(page);
       await expectDeliveredOnce(page, marker);
     });
   }
@@ -127,10 +124,11 @@ test.describe('with the backend fault switch', () => {
     context,
     request,
   }) => {
-    test.setTimeout(300_000);
+    test.setTimeout(360_000);
     const marker = await queuedInterview(page, context, 'upload');
     await setFault(request, { upload: '5xx' });
-    await syncAll(page);
+    // The storage SDK retries a 5xx for up to two minutes before the upload fails.
+    await syncAll(page, 200_000);
     await expectQueuedWithReason(page, /recording was not uploaded/);
     expect(storedSubmissions(marker)).toEqual([]);
     await setFault(request, { upload: 'off' });

@@ -33,6 +33,19 @@ function parseUserId(text: string | null): number {
 }
 
 /** The assigned forms, one form's definition, and the submission of answers. */
+/**
+ * The backend took a submission: 200 with its JSON answer. A 200 with anything else is a captive
+ * portal's or a proxy's page: the submission may never have arrived, so it must not be dropped.
+ */
+export function isSubmissionAccepted(response: HttpResponse): boolean {
+  return response.statusCode === 200 && isJsonObject(response.data);
+}
+
+/** A 200 whose body is not the backend's answer. */
+export function isForeignAnswer(response: HttpResponse): boolean {
+  return response.statusCode === 200 && !isJsonObject(response.data);
+}
+
 export class FormsService {
   /**
    * A hung IP-echo service must not hold a submission: after this long the lookup gives up

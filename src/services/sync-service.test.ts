@@ -12,6 +12,7 @@ import { OfflineSubmissionService } from './offline-submission-service';
 import { submissionUploader, type SubmissionUploader } from './submission-uploads';
 import {
   fileNotUploadedMessage,
+  foreignAnswerMessage,
   recordingNotUploadedMessage,
   SyncService,
   syncLockName,
@@ -73,7 +74,7 @@ const service = (options: { submit?: SubmitForm } = {}) =>
 describe('syncPendingSubmissions outcomes', () => {
   it.each<[string, FakeAnswer, string | null]>([
     ['200', { json: { message: 'ok' } }, null],
-    ['200 with a garbage body', { text: '<html>oops', contentType: 'text/html' }, null],
+    ['200 with a garbage body', { text: '<html>oops', contentType: 'text/html' }, foreignAnswerMessage],
     ['201', { status: 201, json: {} }, 'Server returned status code: 201'],
     ['500', { status: 500, json: { message: 'down' } }, 'The server answered 500'],
     ['a hang past the timeout', 'hang', 'timeout of 500ms exceeded'],
@@ -173,7 +174,7 @@ describe('idempotency', () => {
     let answer = 500;
     const submit: SubmitForm = async (_fields, _formId, key) => {
       keys.push(key);
-      return { statusCode: answer, data: null };
+      return { statusCode: answer, data: { message: 'ok' } };
     };
     const [a, b] = await queued({}, {});
     const sync = service({ submit });
@@ -195,7 +196,7 @@ describe('one sender at a time', () => {
     const submit: SubmitForm = async (_f, formId) => {
       calls.push(formId);
       await gate;
-      return { statusCode: 200, data: null };
+      return { statusCode: 200, data: { message: 'ok' } };
     };
     return { calls, submit, open };
   }
@@ -238,7 +239,7 @@ describe('retrySubmission', () => {
   it('yields true and removes an accepted record; false for an unknown id or a refusal', async () => {
     const [a, b] = await queued({}, {});
     const answers = [200, 503];
-    const sync = service({ submit: async () => ({ statusCode: answers.shift()!, data: null }) });
+    const sync = service({ submit: async () => ({ statusCode: answers.shift()!, data: { message: 'ok' } }) });
 
     expect(await sync.retrySubmission(a!.id)).toBe(true);
     expect(await sync.retrySubmission(b!.id)).toBe(false);
@@ -252,7 +253,7 @@ describe('retrySubmission', () => {
 
   it('yields false when the failed status cannot be written', async () => {
     const [a] = await queued({});
-    const sync = service({ submit: async () => ({ statusCode: 500, data: null }) });
+    const sync = service({ submit: async () => ({ statusCode: 500, data: { message: 'ok' } }) });
     vi.spyOn(store, 'setString').mockRejectedValue(new Error('disk full'));
     expect(await sync.retrySubmission(a!.id)).toBe(false);
   });

@@ -2,7 +2,7 @@ import type { HttpResponse } from '../platform/http-client';
 import { connectivity as connectivitySlot, type Connectivity } from '../platform/connectivity';
 import { locks } from '../platform/locks';
 import { logger } from '../platform/logger';
-import { FormsService } from './forms-service';
+import { FormsService, isForeignAnswer, isSubmissionAccepted } from './forms-service';
 import { OfflineSubmissionService, type OfflineSubmission } from './offline-submission-service';
 import { isLocalRecordingPath, uploadSubmissionFiles, type UploadProgress } from './submission-uploads';
 
@@ -11,6 +11,8 @@ export const syncLockName = 'offline_submissions_sync';
 
 export const recordingNotUploadedMessage =
   'The recording was not uploaded, so the interview was not sent. It will be tried again.';
+export const foreignAnswerMessage =
+  "The server's answer was not understood (a network sign-in page?). It will be tried again.";
 export const fileNotUploadedMessage =
   'A chosen file was not uploaded, so the interview was not sent. It will be tried again.';
 
@@ -196,7 +198,12 @@ export class SyncService {
         record.idempotencyKey,
       );
       const code = response.statusCode;
-      if (code === 200) {
+      if (isForeignAnswer(response)) {
+        await this.queue.updateSubmissionStatus(id, 'failed', foreignAnswerMessage);
+        logger.error(`Failed to sync submission ${id}: the answer was not the backend's`);
+        return false;
+      }
+      if (isSubmissionAccepted(response)) {
         await this.queue.updateSubmissionStatus(id, 'synced');
         await this.queue.deleteSubmission(id);
         logger.info(`Successfully synced and auto-deleted submission: ${id}`);

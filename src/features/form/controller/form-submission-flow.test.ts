@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectivityResult } from '../../../platform/connectivity';
-import { HttpError, type HttpErrorKind } from '../../../platform/http-client';
+import { HttpError, type HttpErrorKind, type HttpResponse } from '../../../platform/http-client';
 import { logSink, MemorySink } from '../../../platform/logger';
 import { RecordingToasts } from '../../../platform/toast';
 import type { BackgroundTrackingService } from '../../../services/background-tracking-service';
@@ -59,7 +59,7 @@ interface Setup {
   formId?: string;
   duration?: number | null | Error;
   uploads?: Partial<SubmissionUploadResult>;
-  send?: () => Promise<{ statusCode: number }>;
+  send?: () => Promise<HttpResponse>;
 }
 
 function setup({
@@ -68,7 +68,7 @@ function setup({
   formId = '12',
   duration = null,
   uploads = {},
-  send = () => Promise.resolve({ statusCode: 200 }),
+  send = () => Promise.resolve({ statusCode: 200, data: { message: 'Form submitted successfully' } }),
 }: Setup = {}) {
   const values = new FormValuesNotifier(formId, noTracking);
   values.updateFieldValue('1', 'text_form_field', 'Name', 'Ada');
@@ -158,10 +158,20 @@ describe('FormSubmissionFlow outcomes', () => {
   });
 
   it('another status: the failure dialog, nothing saved', async () => {
-    const s = setup({ send: () => Promise.resolve({ statusCode: 201 }) });
+    const s = setup({ send: () => Promise.resolve({ statusCode: 201, data: {} }) });
     await s.flow.submit();
     expect(s.dialogs).toEqual([['error', 'Failed to submit form. Please try again.', undefined]]);
     expect(s.saveSubmission).not.toHaveBeenCalled();
+  });
+
+  it("a 200 that is not the backend's answer (a sign-in page) keeps the interview on the device", async () => {
+    const s = setup({
+      send: () => Promise.resolve({ statusCode: 200, data: '<html>Log in to Wi-Fi</html>' }),
+    });
+    await s.flow.submit();
+    await settle();
+    expect(s.saveSubmission).toHaveBeenCalledWith(uploadedAnswers, '12', 'Household', 'key-1');
+    expect(s.dialogs).toEqual([['offline', offlineSavedMessage]]);
   });
 
   it.each<HttpErrorKind>(['connectionError', 'connectionTimeout', 'sendTimeout', 'receiveTimeout'])(

@@ -1,7 +1,8 @@
-import { HttpError, networkErrorKinds } from '../../../platform/http-client';
+import { HttpError, networkErrorKinds, type HttpResponse } from '../../../platform/http-client';
 import { logger } from '../../../platform/logger';
 import type { ToastRequest } from '../../../platform/toast';
 import { bodyText } from '../../../services/body-text';
+import { isForeignAnswer, isSubmissionAccepted } from '../../../services/forms-service';
 import { StateNotifier } from '../../../state/state-notifier';
 import type { AnswerMap } from '../mapping/answer-mapping';
 import { formatElapsedTimeWords } from '../models/elapsed-time';
@@ -72,11 +73,7 @@ export interface SubmissionPorts {
     onProgress: (bytesSent: number, totalBytes: number) => void,
   ): Promise<SubmissionUploadResult>;
   /** `FormsService.submitForm`; fails with `HttpError` on transport failures. */
-  submitForm(
-    fields: AnswerMap,
-    formId: number,
-    idempotencyKey: string,
-  ): Promise<{ readonly statusCode: number }>;
+  submitForm(fields: AnswerMap, formId: number, idempotencyKey: string): Promise<HttpResponse>;
   saveSubmission(
     formData: AnswerMap,
     formId: string,
@@ -246,7 +243,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
       const body = requestBody(uploads.formData, false);
       logger.info(`Filtered form submission request body: ${textForm(body)}`);
 
-      let response: { readonly statusCode: number };
+      let response: HttpResponse;
       try {
         response = await this.ports.submitForm(body, numericId, key);
       } catch (error) {
@@ -259,7 +256,13 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
         }
         return;
       }
-      if (response.statusCode === 200) {
+      if (isForeignAnswer(response)) {
+        // Not the backend's answer: kept on the device and sent again under the same key.
+        logger.warning(`The submission's answer was not the backend's: saving the submission offline`);
+        await this.saveForLater(uploads.formData, key, offlineSavedMessage, false);
+        return;
+      }
+      if (isSubmissionAccepted(response)) {
         this.delivered = { kind: 'sent' };
         startUnawaited('loadUserStats', () => this.ports.home.loadUserStats());
         if (this.ports.isMounted()) this.ports.showSuccessDialog();
