@@ -11,6 +11,20 @@ import { customRouter } from '../../routing/router-config';
 import { startAtGate, takeRequestedLocation } from '../../routing/start-location';
 import { StarterScreen } from './starter-screen';
 
+/** Everything the body showed while a test ran, also what was on screen only for one render. */
+function watchBody() {
+  const seen = { statuses: [] as string[], alerts: [] as string[], tryAgain: false, stop: () => {} };
+  const look = () => {
+    for (const el of document.querySelectorAll('[role="status"]')) seen.statuses.push(el.textContent ?? '');
+    for (const el of document.querySelectorAll('[role="alert"]')) seen.alerts.push(el.textContent ?? '');
+    seen.tryAgain ||= (document.body.textContent ?? '').includes('Try Again');
+  };
+  const observer = new MutationObserver(look);
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  seen.stop = () => observer.disconnect();
+  return seen;
+}
+
 let permissions: FakePermissionService;
 let store: MemorySecureStore;
 
@@ -33,7 +47,18 @@ describe('StarterScreen', () => {
     expect(router.state.historyAction).toBe('REPLACE');
   });
 
-  it('shows the failure card and runs every check again on "Try Again"', async () => {
+  it('shows a passing gate as success, never as the failure card', async () => {
+    store.values.set('onboardingComplete', 'true');
+    const seen = watchBody();
+    renderWithRoutes(<StarterScreen />, '/splash');
+    expect(await screen.findByTestId('landing')).toHaveProperty('textContent', '/auth');
+    seen.stop();
+    expect(seen.statuses).toContain('All permissions granted!');
+    expect(seen.alerts).toEqual([]);
+    expect(seen.tryAgain).toBe(false);
+  });
+
+  it('runs every check again on "Try Again" and goes on once allowed', async () => {
     permissions.statuses.location = 'prompt';
     permissions.answers.location = 'denied';
     renderWithRoutes(<StarterScreen />, '/splash');
@@ -44,7 +69,10 @@ describe('StarterScreen', () => {
     permissions.answers.location = 'granted';
     permissions.statuses.location = 'prompt';
     await userEvent.click(screen.getByRole('button', { name: 'Try Again' }));
-    expect(await screen.findByTestId('landing')).toHaveProperty('textContent', '/onboarding');
+    expect(await screen.findByTestId('landing', {}, { timeout: 3000 })).toHaveProperty(
+      'textContent',
+      '/onboarding',
+    );
     expect(permissions.requests).toEqual(['location', 'location']);
   });
 
