@@ -6,7 +6,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useGoNamed } from '../../routing/navigation';
 import { takeRequestedLocation } from '../../routing/start-location';
-import { checkPermissions, type GateOutcome } from '../../features/start/controller/starter-gate';
+import {
+  checkPermissions,
+  checkPermissionsAgain,
+  type GateOutcome,
+} from '../../features/start/controller/starter-gate';
 
 export function CheckingPermissionsUI() {
   return (
@@ -32,11 +36,16 @@ export function CheckingPermissionsUI() {
 
 const cardSx = { bgcolor: '#FFFFFF', borderRadius: 4, p: 3, maxWidth: 360, textAlign: 'center' } as const;
 
-function FailureCard({ message, onRetry }: { message: string; onRetry: () => void }) {
+function FailureCard({ message, hint, onRetry }: { message: string; hint?: string; onRetry: () => void }) {
   return (
     <Paper elevation={4} sx={cardSx} role="alert">
       <WarningAmberIcon color="warning" sx={{ fontSize: 56 }} aria-hidden />
-      <Typography sx={{ my: 2 }}>{message}</Typography>
+      <Typography sx={{ mt: 2, mb: hint ? 1 : 2 }}>{message}</Typography>
+      {hint && (
+        <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
+          {hint}
+        </Typography>
+      )}
       <Button variant="contained" onClick={onRetry}>
         Try Again
       </Button>
@@ -92,7 +101,7 @@ export function StarterScreen() {
 
   const retry = () => {
     setChecking(true);
-    void run(checkPermissions);
+    void run(() => checkPermissionsAgain());
   };
 
   return (
@@ -102,7 +111,7 @@ export function StarterScreen() {
       ) : outcome.passed ? (
         <SuccessCard message={outcome.message} />
       ) : (
-        <FailureCard message={outcome.message} onRetry={retry} />
+        <FailureCard message={outcome.message} hint={outcome.hint} onRetry={retry} />
       )}
     </Box>
   );
