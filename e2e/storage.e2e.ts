@@ -16,13 +16,13 @@ test('a downloaded form and a queued submission survive a reload', async ({ page
   const stored = await page.evaluate(async (definitionText) => {
     const load = (path: string) => import(/* @vite-ignore */ path);
     const { claimAppOwnership } = await load('/src/platform/tab-ownership.ts');
-    const { requestPersistentStorage } = await load('/src/platform/persistent-storage.ts');
+    const { persistentStorage } = await load('/src/platform/persistent-storage.ts');
     const { SingleFormDB } = await load('/src/utils/database/single-form-db.ts');
     const { FormsDB } = await load('/src/utils/database/forms-db.ts');
     const { Data } = await load('/src/models/forms-model.ts');
     const { OfflineSubmissionService } = await load('/src/services/offline-submission-service.ts');
     const ownership = await claimAppOwnership();
-    const persistent = await requestPersistentStorage();
+    const persistent = await persistentStorage.get().request();
     await new SingleFormDB().insertSingleForm('12', definitionText);
     await new FormsDB().insertForms([new Data({ id: '12', title: 'Household', description: null })]);
     await new OfflineSubmissionService().saveSubmission(

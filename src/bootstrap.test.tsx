@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { startApp, storageNotPersistentMessage, type StartupSteps } from './bootstrap';
+import { startApp, type StartupSteps } from './bootstrap';
 import { openElsewhereMessage } from './common_widgets/open-elsewhere-screen';
 import { keyValueStore, MemoryKeyValueStore } from './platform/key-value-store';
 import { logSink, MemorySink } from './platform/logger';
@@ -54,12 +54,16 @@ describe('startApp', () => {
     expect(s.startBackgroundWork).not.toHaveBeenCalled();
   });
 
-  it('tells the user once when the browser refuses persistent storage', async () => {
-    logSink.set(new MemorySink());
+  it('asks for persistent storage, and a refusal raises no toast over the first screen', async () => {
+    const sink = logSink.set(new MemorySink());
     keyValueStore.set(new MemoryKeyValueStore());
     const shown = toasts.set(new RecordingToasts());
-    await startApp(mountPoint(), steps({ requestPersistentStorage: async () => false }));
-    await startApp(mountPoint(), steps({ requestPersistentStorage: async () => false }));
-    expect(shown.messages()).toEqual([storageNotPersistentMessage]);
+    const request = vi.fn(async () => false);
+    await startApp(mountPoint(), steps({ requestPersistentStorage: request }));
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(shown.messages()).toEqual([]);
+    expect(sink.messages('warning')).toEqual([
+      'Storage is not persistent: the browser may evict it under pressure',
+    ]);
   });
 });

@@ -6,9 +6,7 @@ import { OpenElsewhereScreen } from './common_widgets/open-elsewhere-screen';
 import { StartupErrorScreen } from './common_widgets/startup-error-screen';
 import { buildTheme } from './common_widgets/style/theme';
 import { logger } from './platform/logger';
-import { keyValueStore } from './platform/key-value-store';
 import type { AppOwnership } from './platform/tab-ownership';
-import { toasts } from './platform/toast';
 import { RestartWidget } from './restart';
 import { ProviderScope } from './state/react';
 
@@ -22,12 +20,6 @@ export interface StartupSteps {
   /** Whether the browser keeps this origin's data under storage pressure. */
   requestPersistentStorage(): Promise<boolean>;
 }
-
-/** Set once the user has been told that storage is not persistent: saying it every start is noise. */
-export const storageNoticeKey = 'storage_not_persistent_notice_shown';
-
-export const storageNotPersistentMessage =
-  'This browser may clear saved forms and interviews when space runs low. Install the app to keep them safe.';
 
 /** Start-up, strictly in order; a failed step shows why instead of a blank page. */
 export async function startApp(element: HTMLElement, steps: StartupSteps): Promise<void> {
@@ -66,18 +58,8 @@ export async function startApp(element: HTMLElement, steps: StartupSteps): Promi
       </RestartWidget>
     </StrictMode>,
   );
-  // Asked after the first frame, so the toast host is there to say when it is refused.
-  if (!(await steps.requestPersistentStorage())) await noticeStorageNotPersistent();
-}
-
-async function noticeStorageNotPersistent(): Promise<void> {
-  logger.warning('Storage is not persistent: the browser may evict it under pressure');
-  try {
-    const store = keyValueStore.get();
-    if ((await store.getString(storageNoticeKey)) !== null) return;
-    toasts.get().showToast({ msg: storageNotPersistentMessage, long: true });
-    await store.setString(storageNoticeKey, 'true');
-  } catch (error) {
-    logger.error('Could not remember the storage notice', error);
-  }
+  // Nothing is said here: a toast at start lay over the onboarding button. The home screen's
+  // storage notice banner tells the user when the browser refused.
+  if (!(await steps.requestPersistentStorage()))
+    logger.warning('Storage is not persistent: the browser may evict it under pressure');
 }

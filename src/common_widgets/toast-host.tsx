@@ -5,21 +5,23 @@ import { toastBus, type ToastRequest } from '../platform/toast';
 const SHORT_MS = 2500;
 const LONG_MS = 4500;
 
-/** Shows the toasts asked for anywhere in the app, one after another, at the bottom. */
+/**
+ * Shows the toasts asked for anywhere in the app, at the bottom. A new toast replaces the one on
+ * screen: a queue would bring the reason for a refusal seconds after the press it answers.
+ */
 export function ToastHost() {
-  const [queue, setQueue] = useState<(ToastRequest & { id: number })[]>([]);
+  const [current, setCurrent] = useState<(ToastRequest & { id: number }) | null>(null);
 
   useEffect(() => {
     let next = 0;
-    return toastBus.subscribe((request) => setQueue((q) => [...q, { ...request, id: next++ }]));
+    return toastBus.subscribe((request) => setCurrent({ ...request, id: next++ }));
   }, []);
 
-  const current = queue[0];
-  const close = () => setQueue((q) => q.slice(1));
+  const close = () => setCurrent(null);
   return (
     <Snackbar
       key={current?.id}
-      open={current !== undefined}
+      open={current !== null}
       autoHideDuration={current?.long ? LONG_MS : SHORT_MS}
       onClose={(_, reason) => reason !== 'clickaway' && close()}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}

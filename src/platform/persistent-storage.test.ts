@@ -1,26 +1,66 @@
 import { logSink, MemorySink } from './logger';
-import { requestPersistentStorage } from './persistent-storage';
+import {
+  BrowserPersistentStorage,
+  FakePersistentStorage,
+  type PersistentStorage,
+} from './persistent-storage';
 
-describe('requestPersistentStorage', () => {
+describe('BrowserPersistentStorage', () => {
   it.each([
     { case: 'already persistent', persisted: true, persist: false, expected: true, asks: false },
     { case: 'granted', persisted: false, persist: true, expected: true, asks: true },
     { case: 'refused', persisted: false, persist: false, expected: false, asks: true },
-  ])('$case', async ({ persisted, persist, expected, asks }) => {
+  ])('request: $case', async ({ persisted, persist, expected, asks }) => {
     const storage = { persisted: vi.fn(async () => persisted), persist: vi.fn(async () => persist) };
-    expect(await requestPersistentStorage(storage)).toBe(expected);
+    const subject = new BrowserPersistentStorage(storage);
+    expect(await subject.request()).toBe(expected);
+    expect(storage.persist).toHaveBeenCalledTimes(asks ? 1 : 0);
+    expect(await subject.isPersisted()).toBe(persisted);
     expect(storage.persist).toHaveBeenCalledTimes(asks ? 1 : 0);
   });
 
-  it('answers false where the browser has no storage manager or its request fails', async () => {
+  it('answers false where the browser has no storage manager or its calls fail', async () => {
     const sink = new MemorySink();
     logSink.set(sink);
-    expect(await requestPersistentStorage(undefined)).toBe(false);
-    const failing = {
-      persisted: async () => false,
+    const missing = new BrowserPersistentStorage(undefined);
+    expect([await missing.request(), await missing.isPersisted()]).toEqual([false, false]);
+    const failing = new BrowserPersistentStorage({
+      persisted: async () => Promise.reject(new Error('denied')),
       persist: async () => Promise.reject(new Error('denied')),
-    };
-    expect(await requestPersistentStorage(failing)).toBe(false);
-    expect(sink.messages('warning')).toEqual(['Persistent storage request failed']);
+    });
+    expect([await failing.request(), await failing.isPersisted()]).toEqual([false, false]);
+    expect(sink.messages('warning')).toEqual([
+      'Persistent storage request failed',
+      'Persistent storage query failed',
+    ]);
+  });
+});
+
+// The fake must answer as the browser does, or tests built on it prove nothing.
+describe.each([
+  [
+    'browser',
+    (persisted: boolean, grants: boolean): PersistentStorage => {
+      let state = persisted;
+      return new BrowserPersistentStorage({
+        persisted: async () => state,
+        persist: async () => (state ||= grants),
+      });
+    },
+  ],
+  [
+    'fake',
+    (persisted: boolean, grants: boolean): PersistentStorage => new FakePersistentStorage(persisted, grants),
+  ],
+])('%s persistent storage', (_name, make) => {
+  it.each([
+    [false, false, false],
+    [false, true, true],
+    [true, false, true],
+  ])('persisted %s, grants %s: persistent after a request is %s', async (persisted, grants, after) => {
+    const subject = make(persisted, grants);
+    expect(await subject.isPersisted()).toBe(persisted);
+    expect(await subject.request()).toBe(after);
+    expect(await subject.isPersisted()).toBe(after);
   });
 });

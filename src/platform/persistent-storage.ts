@@ -1,18 +1,58 @@
 import { logger } from './logger';
+import { platformSlot } from './slot';
 
-/**
- * Asks the browser not to evict this origin's storage (forms and queued interviews) under pressure.
- * Yields whether storage is persistent; false where the browser cannot say or refuses.
- */
-export async function requestPersistentStorage(
-  storage: Pick<StorageManager, 'persist' | 'persisted'> | undefined = globalThis.navigator?.storage,
-): Promise<boolean> {
-  if (!storage?.persist) return false;
-  try {
-    if (await storage.persisted()) return true;
-    return await storage.persist();
-  } catch (error) {
-    logger.warning('Persistent storage request failed', error);
-    return false;
+/** Whether the browser keeps this origin's storage (forms and queued interviews) under pressure. */
+export interface PersistentStorage {
+  /** Asks nothing of the user; false where the browser cannot say. */
+  isPersisted(): Promise<boolean>;
+  /** Asks for persistence where it is not yet granted; yields whether storage is persistent. */
+  request(): Promise<boolean>;
+}
+
+type StorageApi = Pick<StorageManager, 'persist' | 'persisted'>;
+
+export class BrowserPersistentStorage implements PersistentStorage {
+  constructor(private readonly storage: StorageApi | undefined = globalThis.navigator?.storage) {}
+
+  async isPersisted(): Promise<boolean> {
+    if (!this.storage?.persisted) return false;
+    try {
+      return await this.storage.persisted();
+    } catch (error) {
+      logger.warning('Persistent storage query failed', error);
+      return false;
+    }
+  }
+
+  async request(): Promise<boolean> {
+    if (!this.storage?.persist) return false;
+    try {
+      if (await this.storage.persisted()) return true;
+      return await this.storage.persist();
+    } catch (error) {
+      logger.warning('Persistent storage request failed', error);
+      return false;
+    }
   }
 }
+
+/** `persisted` is the browser's current answer; a request sets it to `grants`. */
+export class FakePersistentStorage implements PersistentStorage {
+  requests = 0;
+  constructor(
+    public persisted = false,
+    public grants = false,
+  ) {}
+
+  async isPersisted(): Promise<boolean> {
+    return this.persisted;
+  }
+
+  async request(): Promise<boolean> {
+    this.requests++;
+    this.persisted ||= this.grants;
+    return this.persisted;
+  }
+}
+
+export const persistentStorage = platformSlot<PersistentStorage>(() => new BrowserPersistentStorage());

@@ -105,6 +105,8 @@ export function OnboardingScreen() {
         role="region"
         aria-label="Introduction"
         aria-roledescription="carousel"
+        // Focusable, so the pages can also be turned with the arrow keys.
+        tabIndex={0}
         onScroll={onScroll}
         sx={{
           flex: 14,
@@ -114,6 +116,7 @@ export function OnboardingScreen() {
           scrollSnapType: 'x mandatory',
           scrollbarWidth: 'none',
           '&::-webkit-scrollbar': { display: 'none' },
+          '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: -2 },
         }}
       >
         {demoData.map((page, index) => (

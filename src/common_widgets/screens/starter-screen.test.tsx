@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { connectivity, FakeConnectivity } from '../../platform/connectivity';
 import { deviceInfo, FakeDeviceInfo } from '../../platform/device-info';
@@ -9,7 +9,26 @@ import { MemorySecureStore, secureStore } from '../../platform/secure-store';
 import { renderWithRoutes } from '../../../test/support/render-with-routes';
 import { customRouter } from '../../routing/router-config';
 import { startAtGate, takeRequestedLocation } from '../../routing/start-location';
+import {
+  gateMessages,
+  RETRY_MIN_CHECKING_MS,
+  siteSettingsHints,
+} from '../../features/start/controller/starter-gate';
 import { StarterScreen } from './starter-screen';
+
+/** Everything the body showed while a test ran, also what was on screen only for one render. */
+function watchBody() {
+  const seen = { statuses: [] as string[], alerts: [] as string[], tryAgain: false, stop: () => {} };
+  const look = () => {
+    for (const el of document.querySelectorAll('[role="status"]')) seen.statuses.push(el.textContent ?? '');
+    for (const el of document.querySelectorAll('[role="alert"]')) seen.alerts.push(el.textContent ?? '');
+    seen.tryAgain ||= (document.body.textContent ?? '').includes('Try Again');
+  };
+  const observer = new MutationObserver(look);
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  seen.stop = () => observer.disconnect();
+  return seen;
+}
 
 let permissions: FakePermissionService;
 let store: MemorySecureStore;
@@ -24,6 +43,8 @@ beforeEach(() => {
 });
 
 describe('StarterScreen', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('shows the checking view, then replaces itself with the next route', async () => {
     store.values.set('onboardingComplete', 'true');
     const { router } = renderWithRoutes(<StarterScreen />, '/splash');
@@ -33,7 +54,36 @@ describe('StarterScreen', () => {
     expect(router.state.historyAction).toBe('REPLACE');
   });
 
-  it('shows the failure card and runs every check again on "Try Again"', async () => {
+  it('shows a passing gate as success, never as the failure card', async () => {
+    store.values.set('onboardingComplete', 'true');
+    const seen = watchBody();
+    renderWithRoutes(<StarterScreen />, '/splash');
+    expect(await screen.findByTestId('landing')).toHaveProperty('textContent', '/auth');
+    seen.stop();
+    expect(seen.statuses).toContain('All permissions granted!');
+    expect(seen.alerts).toEqual([]);
+    expect(seen.tryAgain).toBe(false);
+  });
+
+  it('says how to allow a refused permission, and keeps the checking view up on "Try Again"', async () => {
+    vi.useFakeTimers();
+    permissions.statuses.microphone = 'denied';
+    renderWithRoutes(<StarterScreen />, '/splash');
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const card = screen.getByRole('alert');
+    expect(card.textContent).toContain(gateMessages.microphonePermission);
+    expect(card.textContent).toContain(siteSettingsHints.microphone);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+    await act(() => vi.advanceTimersByTimeAsync(RETRY_MIN_CHECKING_MS - 1));
+    expect(screen.getByText('Checking Permissions...')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByRole('alert').textContent).toContain(siteSettingsHints.microphone);
+    expect(permissions.requests).toEqual(['microphone', 'microphone']);
+  });
+
+  it('runs every check again on "Try Again" and goes on once allowed', async () => {
     permissions.statuses.location = 'prompt';
     permissions.answers.location = 'denied';
     renderWithRoutes(<StarterScreen />, '/splash');
@@ -41,11 +91,14 @@ describe('StarterScreen', () => {
     expect(await screen.findByText('Location permission is required to use this app.')).toBeTruthy();
     expect(permissions.requests).toEqual(['location']);
 
-    permissions.answers.location = 'granted';
-    permissions.statuses.location = 'prompt';
+    // Allowed in the site settings meanwhile.
+    permissions.statuses.location = 'granted';
     await userEvent.click(screen.getByRole('button', { name: 'Try Again' }));
-    expect(await screen.findByTestId('landing')).toHaveProperty('textContent', '/onboarding');
-    expect(permissions.requests).toEqual(['location', 'location']);
+    expect(await screen.findByTestId('landing', {}, { timeout: 3000 })).toHaveProperty(
+      'textContent',
+      '/onboarding',
+    );
+    expect(permissions.requests).toEqual(['location']);
   });
 
   it('shows a failure card, not a stuck screen, when a check raises', async () => {

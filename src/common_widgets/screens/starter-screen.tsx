@@ -1,3 +1,4 @@
+import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import SecurityIcon from '@mui/icons-material/Security';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Box, Button, LinearProgress, Paper, Typography } from '@mui/material';
@@ -5,7 +6,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useGoNamed } from '../../routing/navigation';
 import { takeRequestedLocation } from '../../routing/start-location';
-import { checkPermissions } from '../../features/start/controller/starter-gate';
+import {
+  checkPermissions,
+  checkPermissionsAgain,
+  type GateOutcome,
+} from '../../features/start/controller/starter-gate';
 
 export function CheckingPermissionsUI() {
   return (
@@ -29,15 +34,18 @@ export function CheckingPermissionsUI() {
   );
 }
 
-function FailureCard({ message, onRetry }: { message: string; onRetry: () => void }) {
+const cardSx = { bgcolor: '#FFFFFF', borderRadius: 4, p: 3, maxWidth: 360, textAlign: 'center' } as const;
+
+function FailureCard({ message, hint, onRetry }: { message: string; hint?: string; onRetry: () => void }) {
   return (
-    <Paper
-      elevation={4}
-      sx={{ bgcolor: '#FFFFFF', borderRadius: 4, p: 3, maxWidth: 360, textAlign: 'center' }}
-      role="alert"
-    >
+    <Paper elevation={4} sx={cardSx} role="alert">
       <WarningAmberIcon color="warning" sx={{ fontSize: 56 }} aria-hidden />
-      <Typography sx={{ my: 2 }}>{message}</Typography>
+      <Typography sx={{ mt: 2, mb: hint ? 1 : 2 }}>{message}</Typography>
+      {hint && (
+        <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
+          {hint}
+        </Typography>
+      )}
       <Button variant="contained" onClick={onRetry}>
         Try Again
       </Button>
@@ -45,33 +53,46 @@ function FailureCard({ message, onRetry }: { message: string; onRetry: () => voi
   );
 }
 
+/** Seen for a moment only: the next screen replaces this one in the same render. */
+function SuccessCard({ message }: { message: string }) {
+  return (
+    <Paper elevation={4} sx={cardSx} role="status">
+      <CheckCircleOutlineIcon color="success" sx={{ fontSize: 56 }} aria-hidden />
+      <Typography sx={{ mt: 2 }}>{message}</Typography>
+    </Paper>
+  );
+}
+
 /** The gate every start passes: device, permissions and position checks, then the first screen. */
 export function StarterScreen() {
-  const [message, setMessage] = useState('');
+  const [outcome, setOutcome] = useState<GateOutcome | null>(null);
   const [checking, setChecking] = useState(true);
   const goNamed = useGoNamed();
   const navigate = useNavigate();
   const mounted = useRef(false);
   const started = useRef(false);
 
-  const run = useCallback(async () => {
-    const outcome = await checkPermissions();
-    if (!mounted.current) return;
-    setMessage(outcome.message);
-    setChecking(false);
-    if (!outcome.passed) return;
-    const requested = takeRequestedLocation();
-    // Only a signed-in, onboarded user goes on to the location asked for.
-    if (outcome.route === 'home' && requested) void navigate(requested, { replace: true });
-    else goNamed(outcome.route);
-  }, [goNamed, navigate]);
+  const run = useCallback(
+    async (check: () => Promise<GateOutcome>) => {
+      const outcome = await check();
+      if (!mounted.current) return;
+      setOutcome(outcome);
+      setChecking(false);
+      if (!outcome.passed) return;
+      const requested = takeRequestedLocation();
+      // Only a signed-in, onboarded user goes on to the location asked for.
+      if (outcome.route === 'home' && requested) void navigate(requested, { replace: true });
+      else goNamed(outcome.route);
+    },
+    [goNamed, navigate],
+  );
 
   useEffect(() => {
     mounted.current = true;
     // Once per mounted screen, also under a development double mount.
     if (!started.current) {
       started.current = true;
-      void run();
+      void run(checkPermissions);
     }
     return () => {
       mounted.current = false;
@@ -80,12 +101,18 @@ export function StarterScreen() {
 
   const retry = () => {
     setChecking(true);
-    void run();
+    void run(() => checkPermissionsAgain());
   };
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      {checking ? <CheckingPermissionsUI /> : <FailureCard message={message} onRetry={retry} />}
+      {checking || !outcome ? (
+        <CheckingPermissionsUI />
+      ) : outcome.passed ? (
+        <SuccessCard message={outcome.message} />
+      ) : (
+        <FailureCard message={outcome.message} hint={outcome.hint} onRetry={retry} />
+      )}
     </Box>
   );
 }

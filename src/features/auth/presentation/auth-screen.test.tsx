@@ -37,6 +37,26 @@ describe('LoginSignupScreen validation', () => {
     expect(login).not.toHaveBeenCalled();
   });
 
+  it('labels every field visibly, not with a faint placeholder', async () => {
+    renderWithRoutes(<LoginSignupScreen />, '/auth');
+    const labelled = () =>
+      [...document.querySelectorAll('input')].map((input) => ({
+        label: input.id ? document.querySelector(`label[for="${input.id}"]`)?.textContent : undefined,
+        placeholder: input.placeholder,
+      }));
+    expect(labelled()).toEqual([
+      { label: 'Phone Number', placeholder: '' },
+      { label: 'Password', placeholder: '' },
+    ]);
+    await userEvent.click(screen.getByRole('button', { name: "Don't have an account? Sign Up" }));
+    await waitFor(() =>
+      expect(labelled()).toEqual([
+        { label: 'Phone Number', placeholder: '' },
+        { label: 'Name', placeholder: '' },
+      ]),
+    );
+  });
+
   it('limits the phone number to 10 characters, with a counter', async () => {
     renderWithRoutes(<LoginSignupScreen />, '/auth');
     await userEvent.type(phone(), '071234567890');

@@ -40,11 +40,15 @@ export function validateFields(state: LoginSignupState): FieldErrors {
   return errors;
 }
 
+/**
+ * A field whose hint is its visible label. A placeholder alone was the only label and, drawn at
+ * MUI's 42 % opacity, read at 2.6:1; the label is in the theme's on-surface-variant (9.3:1).
+ */
 function HintField({ hint, icon, ...props }: { hint: string; icon: ReactNode } & TextFieldProps) {
   return (
     <TextField
       fullWidth
-      placeholder={hint}
+      label={hint}
       {...props}
       slotProps={{
         ...props.slotProps,
@@ -52,7 +56,6 @@ function HintField({ hint, icon, ...props }: { hint: string; icon: ReactNode } &
           startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
           ...(props.slotProps?.input as object | undefined),
         },
-        htmlInput: { 'aria-label': hint, ...(props.slotProps?.htmlInput as object | undefined) },
       }}
     />
   );

@@ -112,7 +112,7 @@ describe('loadForm', () => {
     expect(s.toasts.shown).toEqual([
       {
         msg: 'No stable network, opening offline form',
-        backgroundColor: '#FF9800',
+        backgroundColor: '#C2410C',
         textColor: '#FFFFFF',
         long: true,
       },

@@ -5,7 +5,8 @@ import { member, type DefinitionObject } from '../models/form-definition';
 import { interviewInstruments } from '../models/interview-instruments';
 import { textForm } from '../models/text-form';
 
-export const ORANGE_TOAST = { backgroundColor: '#FF9800', textColor: '#FFFFFF', long: true } as const;
+/** Burnt orange: white on it is 5.2:1, where #FF9800 gave 2.2:1. */
+export const ORANGE_TOAST = { backgroundColor: '#C2410C', textColor: '#FFFFFF', long: true } as const;
 
 export const loadFailedMessage = 'Failed to load form data.';
 export const noStableNetworkMessage = 'No stable network and no offline version of this form is available.';

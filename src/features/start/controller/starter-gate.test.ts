@@ -9,7 +9,13 @@ import {
 import { logSink, MemorySink } from '../../../platform/logger';
 import { FakePermissionService, permissionService } from '../../../platform/permissions';
 import { MemorySecureStore, secureStore } from '../../../platform/secure-store';
-import { checkPermissions, gateMessages } from './starter-gate';
+import {
+  checkPermissions,
+  checkPermissionsAgain,
+  gateMessages,
+  RETRY_MIN_CHECKING_MS,
+  siteSettingsHints,
+} from './starter-gate';
 
 let device: FakeDeviceInfo;
 let permissions: FakePermissionService;
@@ -43,6 +49,7 @@ describe('checkPermissions failures, in order', () => {
         permissions.answers.microphone = 'denied';
       },
       gateMessages.microphonePermission,
+      siteSettingsHints.microphone,
     ],
     [
       'location services off',
@@ -58,6 +65,7 @@ describe('checkPermissions failures, in order', () => {
         permissions.answers.location = 'denied';
       },
       gateMessages.locationPermission,
+      siteSettingsHints.location,
     ],
     [
       'a mock position',
@@ -66,9 +74,12 @@ describe('checkPermissions failures, in order', () => {
       },
       gateMessages.mockLocation,
     ],
-  ])('stops at %s', async (_name, breakIt, message) => {
+  ])('stops at %s', async (_name, breakIt, message, hint?: string) => {
     breakIt();
-    await expect(checkPermissions()).resolves.toEqual({ passed: false, message });
+    // toEqual: an absent hint must be absent, not merely undefined-equal to a text.
+    const outcome = await checkPermissions();
+    expect(outcome).toEqual({ passed: false, message, ...(hint && { hint }) });
+    expect('hint' in outcome).toBe(hint !== undefined);
   });
 
   it('with the microphone missing, asks for no permission', async () => {
@@ -84,10 +95,22 @@ describe('checkPermissions failures, in order', () => {
     expect(permissions.requests).toEqual([]);
   });
 
-  it('asks again for a permission refused before; a permanent refusal gives the same message', async () => {
+  it('asks again for a permission refused before; a permanent refusal says how to allow it', async () => {
     permissions.statuses.microphone = 'denied';
-    await expect(checkPermissions()).resolves.toMatchObject({ message: gateMessages.microphonePermission });
+    await expect(checkPermissions()).resolves.toEqual({
+      passed: false,
+      message: gateMessages.microphonePermission,
+      hint: siteSettingsHints.microphone,
+    });
     expect(permissions.requests).toEqual(['microphone']);
+  });
+
+  it('a prompt closed without an answer gives no settings hint: the next try asks again', async () => {
+    permissions.statuses.location = 'prompt';
+    permissions.answers.location = 'prompt';
+    const outcome = await checkPermissions();
+    expect(outcome).toEqual({ passed: false, message: gateMessages.locationPermission });
+    expect('hint' in outcome).toBe(false);
   });
 });
 
@@ -137,5 +160,36 @@ describe('checkPermissions when a check raises', () => {
       passed: false,
       message: `The device checks could not be completed (${detail}). Please try again.`,
     });
+  });
+});
+
+describe('checkPermissionsAgain', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('answers no sooner than the minimum checking time, even when the checks answer at once', async () => {
+    vi.useFakeTimers();
+    permissions.statuses.microphone = 'denied';
+    let outcome: unknown = null;
+    void checkPermissionsAgain().then((o) => (outcome = o));
+    await vi.advanceTimersByTimeAsync(RETRY_MIN_CHECKING_MS - 1);
+    expect(outcome).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toMatchObject({ passed: false, message: gateMessages.microphonePermission });
+    expect(RETRY_MIN_CHECKING_MS).toBeGreaterThanOrEqual(600);
+  });
+
+  it('holds a finished outcome until the injected timer fires', async () => {
+    const waits: number[] = [];
+    let fire!: () => void;
+    const wait = (ms: number) => (waits.push(ms), new Promise<void>((resolve) => (fire = resolve)));
+    const read = vi.spyOn(store, 'read');
+    let outcome: unknown = null;
+    void checkPermissionsAgain(wait).then((o) => (outcome = o));
+    await vi.waitFor(() => expect(read).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(outcome).toBeNull();
+    fire();
+    await vi.waitFor(() => expect(outcome).toMatchObject({ passed: true }));
+    expect(waits).toEqual([RETRY_MIN_CHECKING_MS]);
   });
 });

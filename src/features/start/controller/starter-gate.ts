@@ -15,10 +15,21 @@ export const gateMessages = {
   passed: 'All permissions granted!',
 } as const;
 
+/** A browser never asks again for a refused permission: the user must allow it in the site settings. */
+export const siteSettingsHints = {
+  microphone:
+    "Allow microphone in the browser's site settings (the lock or tune icon beside the address), then tap Try Again.",
+  location:
+    "Allow location in the browser's site settings (the lock or tune icon beside the address), then tap Try Again.",
+} as const;
+
+/** "Try Again" keeps the checking view up this long, so a refusal answered at once still shows a check ran. */
+export const RETRY_MIN_CHECKING_MS = 600;
+
 export type GateRoute = 'onboarding' | 'home' | 'auth';
 
 export type GateOutcome =
-  { passed: false; message: string } | { passed: true; message: string; route: GateRoute };
+  { passed: false; message: string; hint?: string } | { passed: true; message: string; route: GateRoute };
 
 /** The position must come within this long; a slower fix counts as genuine. */
 export const MOCK_CHECK_TIME_LIMIT_MS = 5_000;
@@ -47,10 +58,14 @@ async function isOnboardingComplete(): Promise<boolean> {
   return (await secureStore.get().read(secureKeys.onboardingComplete)) === 'true';
 }
 
-async function isGranted(permission: AppPermission): Promise<boolean> {
+/** Null when granted; else the failure, with the way out where the browser reports a refusal. */
+async function permissionFailure(permission: AppPermission, message: string): Promise<GateOutcome | null> {
   const permissions = permissionService.get();
-  if ((await permissions.status(permission)) === 'granted') return true;
-  return (await permissions.request(permission)) === 'granted';
+  if ((await permissions.status(permission)) === 'granted') return null;
+  if ((await permissions.request(permission)) === 'granted') return null;
+  // A dismissed prompt stays "prompt" and asks again on the next try; only a refusal needs the settings.
+  if ((await permissions.status(permission)) !== 'denied') return failed(message);
+  return { passed: false, message, hint: siteSettingsHints[permission] };
 }
 
 /**
@@ -61,10 +76,12 @@ async function isGranted(permission: AppPermission): Promise<boolean> {
 export async function checkPermissions(): Promise<GateOutcome> {
   try {
     if (!(await checkMicrophoneAvailability())) return failed(gateMessages.noMicrophone);
-    if (!(await isGranted('microphone'))) return failed(gateMessages.microphonePermission);
+    const microphone = await permissionFailure('microphone', gateMessages.microphonePermission);
+    if (microphone) return microphone;
     if (!(await locationService.get().isLocationServiceEnabled()))
       return failed(gateMessages.locationServices);
-    if (!(await isGranted('location'))) return failed(gateMessages.locationPermission);
+    const location = await permissionFailure('location', gateMessages.locationPermission);
+    if (location) return location;
     if (await isMockLocation()) return failed(gateMessages.mockLocation);
     const onboarded = await isOnboardingComplete();
     const signedIn = await AuthService.isUserLoggedIn();
@@ -77,6 +94,18 @@ export async function checkPermissions(): Promise<GateOutcome> {
     logger.error(`Device checks failed: ${String(error)}`);
     return failed(`The device checks could not be completed (${errorText(error)}). Please try again.`);
   }
+}
+
+/** The gate again on "Try Again", with the checking view kept up at least `RETRY_MIN_CHECKING_MS`. */
+export async function checkPermissionsAgain(
+  wait: (ms: number) => Promise<void> = delay,
+): Promise<GateOutcome> {
+  const [outcome] = await Promise.all([checkPermissions(), wait(RETRY_MIN_CHECKING_MS)]);
+  return outcome;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function failed(message: string): GateOutcome {
