@@ -241,12 +241,12 @@ describe('mapping arbitrary answers', () => {
     fc.constant(undefined),
   );
   const answer = fc.tuple(
-    fc.oneof(fc.string(), fc.integer().map(String), fc.constantFrom('3', '4.1', '5', '007')),
+    fc.oneof(fc.string(), fc.integer().map(String), fc.constantFrom('3', '4.1', '5', '007', '__proto__')),
     fc.constantFrom(...types),
     anyValue,
   );
 
-  it('never throws, whatever the answers and the fields hold', () => {
+  it('never throws and never drops an entry, whatever the answers and the fields hold', () => {
     fc.assert(
       fc.property(
         fc.array(answer, { maxLength: 10 }),
@@ -256,8 +256,11 @@ describe('mapping arbitrary answers', () => {
             currentAudioPath: '/documents/a.m4a',
             currentLocation: fakePosition(),
           });
-          const values = toAnswerObject(mapAnswers(state, withFields));
-          expect(typeof values).toBe('object');
+          const entries = mapAnswers(state, withFields);
+          const values = toAnswerObject(entries);
+          // Every entry goes out as its own key, and none as undefined, which JSON would drop.
+          expect(Object.keys(values).sort()).toEqual([...entries.keys()].sort());
+          expect(Object.values(values)).not.toContain(undefined);
         },
       ),
       { numRuns: 1000 },
