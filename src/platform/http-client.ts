@@ -108,10 +108,11 @@ const socketErrorCodes = new Set([
 function kindOf(e: AxiosError): HttpErrorKind {
   if (e.code && socketErrorCodes.has(e.code)) return 'connectionError';
   switch (e.code) {
-    case AxiosError.ETIMEDOUT:
-      // axios has one timer for the whole exchange: past it, the answer is what did not arrive.
-      return 'receiveTimeout';
+    // axios' timeout codes: the one without clarifyTimeoutError, and the one with it. axios has
+    // one timer for the whole exchange: past it, the answer is what did not arrive.
     case AxiosError.ECONNABORTED:
+    case AxiosError.ETIMEDOUT:
+      return 'receiveTimeout';
     case AxiosError.ERR_NETWORK:
       return 'connectionError';
     case AxiosError.ERR_CANCELED:
@@ -136,7 +137,7 @@ export class AxiosHttpClient implements HttpClient {
       // JSON where the server says JSON, text otherwise.
       responseType: 'text',
       transformResponse: [decodeBody],
-      // Timeouts then say ETIMEDOUT, apart from a connection the browser aborted.
+      // Timeouts then say ETIMEDOUT rather than the older ECONNABORTED; both are timeouts.
       transitional: { clarifyTimeoutError: true },
     });
   }

@@ -1,25 +1,36 @@
-// Each test loads the modules afresh: ownership is claimed once per page.
-beforeEach(() => vi.resetModules());
+import { InProcessLocks, locks } from './locks';
+import { appOwnerLockName, claimAppOwnership, FakeTabOwnership, tabOwnership } from './tab-ownership';
 
-async function freshPage() {
-  const { locks, InProcessLocks } = await import('./locks');
-  const sharedLocks = new InProcessLocks();
-  locks.set(sharedLocks);
-  const { claimAppOwnership, appOwnerLockName } = await import('./tab-ownership');
-  return { claimAppOwnership, appOwnerLockName, sharedLocks };
-}
+let sharedLocks: InProcessLocks;
+
+beforeEach(() => {
+  sharedLocks = locks.set(new InProcessLocks());
+});
+
+const holdsLock = async () =>
+  !(await sharedLocks.ifAvailable(appOwnerLockName, async () => 'taken')).acquired;
 
 describe('claimAppOwnership', () => {
   it('makes this page the owner, keeps the lock and gives the same answer when asked again', async () => {
-    const { claimAppOwnership, appOwnerLockName, sharedLocks } = await freshPage();
     expect(await claimAppOwnership()).toBe('owner');
     expect(await claimAppOwnership()).toBe('owner');
-    expect(await sharedLocks.ifAvailable(appOwnerLockName, async () => 'taken')).toEqual({ acquired: false });
+    expect(await holdsLock()).toBe(true);
   });
 
-  it('reports the app open elsewhere when another tab holds the lock', async () => {
-    const { claimAppOwnership, appOwnerLockName, sharedLocks } = await freshPage();
-    void sharedLocks.withLock(appOwnerLockName, () => new Promise<never>(() => {}));
+  it('reports the app open elsewhere when another tab holds the lock, and keeps that answer', async () => {
+    let releaseOtherTab!: () => void;
+    void sharedLocks.withLock(appOwnerLockName, () => new Promise<void>((r) => (releaseOtherTab = r)));
     expect(await claimAppOwnership()).toBe('open-elsewhere');
+    releaseOtherTab();
+    await vi.waitFor(async () => expect(await holdsLock()).toBe(false));
+    expect(await claimAppOwnership()).toBe('open-elsewhere');
+    expect(await holdsLock()).toBe(false);
+  });
+
+  it('asks the page in the slot', async () => {
+    const fake = tabOwnership.set(new FakeTabOwnership('open-elsewhere'));
+    expect(await claimAppOwnership()).toBe('open-elsewhere');
+    expect(fake.claims).toBe(1);
+    expect(await holdsLock()).toBe(false);
   });
 });

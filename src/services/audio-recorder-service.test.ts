@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { audioRecorder, FakeAudioRecorder, interviewRecordConfig } from '../platform/audio-recorder';
 import { FakeForegroundService, foregroundService } from '../platform/foreground-service';
-import { ConsoleSink, logSink, MemorySink } from '../platform/logger';
+import { logSink, MemorySink } from '../platform/logger';
 import { FakeWakeLock, wakeLock } from '../platform/wake-lock';
 import { AudioRecorderService, recordingNotification, type RecordingStatus } from './audio-recorder-service';
 
@@ -22,10 +22,6 @@ beforeEach(() => {
   vi.spyOn(Date, 'now').mockImplementation(() => clock++);
 });
 afterEach(() => {
-  audioRecorder.reset();
-  foregroundService.reset();
-  wakeLock.reset();
-  logSink.set(new ConsoleSink(false));
   AudioRecorderService._resetInstance();
 });
 

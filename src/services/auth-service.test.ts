@@ -36,6 +36,28 @@ function storeWith(values: Record<string, string>): void {
   for (const [k, v] of Object.entries(values)) store.values.set(k, v);
 }
 
+/** Lists the store's operations in the order they start; one started before the last ended is marked. */
+class RecordingSecureStore extends MemorySecureStore {
+  readonly log: string[] = [];
+  private running = false;
+
+  override async write(key: string, value: string | null): Promise<void> {
+    await this.record(`write ${key}=${value}`, () => super.write(key, value));
+  }
+
+  override async delete(key: string): Promise<void> {
+    await this.record(`delete ${key}`, () => super.delete(key));
+  }
+
+  private async record(operation: string, run: () => Promise<void>): Promise<void> {
+    this.log.push(this.running ? `overlapping ${operation}` : operation);
+    this.running = true;
+    await new Promise<void>((resolve) => queueMicrotask(resolve));
+    await run();
+    this.running = false;
+  }
+}
+
 describe('login', () => {
   it('posts the credentials without a bearer and stores the four keys', async () => {
     backend.on('POST', `${base}/login`, { json: { message: 'Welcome', data: user } });
@@ -51,6 +73,24 @@ describe('login', () => {
       name: 'jdoe',
       id: '42',
     });
+  });
+
+  it.each([
+    [
+      'a full answer',
+      user,
+      ['write token=tok-1', 'write phone=0711111111', 'write name=jdoe', 'write id=42'],
+    ],
+    [
+      'absent members',
+      { token: 'tok-1', user_id: '42' },
+      ['write token=tok-1', 'write phone=null', 'write name=null', 'write id=null'],
+    ],
+  ])('writes the session for %s as token, phone, name, id, each waited for', async (_case, data, writes) => {
+    const recording = secureStore.set(new RecordingSecureStore());
+    backend.on('POST', `${base}/login`, { json: { data } });
+    await AuthService.login('0711111111', 'secret');
+    expect(recording.log).toEqual(writes);
   });
 
   it('removes the keys of absent members, and still succeeds', async () => {
@@ -207,6 +247,14 @@ describe('logout', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(result).toBe(true);
     expect(Object.fromEntries(store.values)).toEqual({ onboardingComplete: 'true' });
+  });
+
+  it('removes token, name, phone, id in this order, each waited for', async () => {
+    const recording = secureStore.set(new RecordingSecureStore());
+    const result = AuthService.logout();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await expect(result).resolves.toBe(true);
+    expect(recording.log).toEqual(['delete token', 'delete name', 'delete phone', 'delete id']);
   });
 
   it('answers false when the store fails', async () => {

@@ -32,8 +32,6 @@ beforeEach(() => {
 afterEach(async () => {
   await service.dispose();
   vi.useRealTimers();
-  locationService.reset();
-  permissionService.reset();
 });
 
 function collect(): { positions: Position[]; done: boolean } {
@@ -43,8 +41,16 @@ function collect(): { positions: Position[]; done: boolean } {
 }
 
 describe('BackgroundTrackingService', () => {
-  it('is one instance for the whole process', () => {
-    expect(BackgroundTrackingService.instance).toBe(BackgroundTrackingService.instance);
+  it('is one instance for the whole process: tracking started through it is seen through it', async () => {
+    const process = BackgroundTrackingService.instance;
+    expect(process).not.toBe(service);
+    await process.startLocationTracking();
+    try {
+      expect(BackgroundTrackingService.instance.isTracking).toBe(true);
+      expect(service.isTracking).toBe(false);
+    } finally {
+      process.stopLocationTracking();
+    }
   });
 
   it('publishes an immediate fix, then one every 30 seconds, from one timer however often started', async () => {

@@ -1,32 +1,30 @@
-import type { KeyValueStore } from '../platform/key-value-store';
-import type { MemoryKeyValueStore as MemoryStore } from '../platform/key-value-store';
-import type { MemorySink as Sink } from '../platform/logger';
+import { keyValueStore, MemoryKeyValueStore, type KeyValueStore } from '../platform/key-value-store';
+import { InProcessLocks, locks } from '../platform/locks';
+import { logSink, MemorySink } from '../platform/logger';
+import {
+  OfflineQueuePage,
+  offlineQueuePage,
+  OfflineSubmissionService,
+  unreadableSubmissionsKey,
+  unreadableSubmissionsKeyPrefix,
+} from './offline-submission-service';
 
-type Modules = Awaited<ReturnType<typeof startApp>>;
+let memory: MemoryKeyValueStore;
+let sink: MemorySink;
 
-/** A fresh module graph is a fresh app start: page-wide state begins anew. */
-async function startApp(store?: KeyValueStore) {
-  vi.resetModules();
-  const { keyValueStore, MemoryKeyValueStore } = await import('../platform/key-value-store');
-  const { locks, InProcessLocks } = await import('../platform/locks');
-  const { logSink, MemorySink } = await import('../platform/logger');
-  const service = await import('./offline-submission-service');
-  const memory = new MemoryKeyValueStore();
-  keyValueStore.set(store ?? memory);
-  locks.set(new InProcessLocks());
-  const sink = new MemorySink();
-  logSink.set(sink);
-  return { ...service, memory, sink };
+/** A new app start: page-wide queue memory begins anew over the given store. */
+function startApp(store: KeyValueStore = memory) {
+  offlineQueuePage.set(new OfflineQueuePage());
+  keyValueStore.set(store);
 }
 
-let app: Modules;
-let memory: MemoryStore;
-let sink: Sink;
 const key = 'offline_submissions';
 
-beforeEach(async () => {
-  app = await startApp();
-  ({ memory, sink } = app);
+beforeEach(() => {
+  memory = new MemoryKeyValueStore();
+  keyValueStore.set(memory);
+  locks.set(new InProcessLocks());
+  sink = logSink.set(new MemorySink());
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2024, 4, 6, 7, 8, 9, 123));
 });
@@ -51,7 +49,7 @@ describe('OfflineSubmissionService reading', () => {
     ['an empty text', ''],
   ])('yields an empty queue for %s', async (_case, text) => {
     if (text !== undefined) memory.values.set(key, text);
-    const service = new app.OfflineSubmissionService();
+    const service = new OfflineSubmissionService();
     expect(await service.getAllSubmissions()).toEqual([]);
     expect(await service.getPendingCount()).toBe(0);
   });
@@ -63,7 +61,7 @@ describe('OfflineSubmissionService reading', () => {
       stored('3', 'synced'),
       stored('4', 'pending'),
     ]);
-    const service = new app.OfflineSubmissionService();
+    const service = new OfflineSubmissionService();
     await service.getAllSubmissions(); // start-up recovery turns the "syncing" one into "failed"
     await service.updateSubmissionStatus('2', 'syncing');
     expect(ids(await service.getPendingSubmissions())).toEqual(['1', '4']);
@@ -75,7 +73,7 @@ describe('OfflineSubmissionService reading', () => {
     ['not an array', '{"id": "1"}'],
   ])('reads a queue that is %s as empty, keeping its text aside', async (_case, text) => {
     memory.values.set(key, text);
-    const service = new app.OfflineSubmissionService();
+    const service = new OfflineSubmissionService();
     expect(await service.getAllSubmissions()).toEqual([]);
     expect(sink.messages('error')[0]).toMatch(/^Error getting offline submissions: /);
     expect(await service.getUnreadableSubmissions()).toEqual([text]);
@@ -90,7 +88,7 @@ describe('OfflineSubmissionService reading', () => {
     ['an unparsable timestamp', { ...stored('2', 'pending'), timestamp: 'yesterday' }],
   ])('sets apart only the record with %s; the others stay and are sent', async (_case, bad) => {
     storeQueue([stored('1', 'pending'), bad, stored('3', 'failed', 'x')]);
-    const service = new app.OfflineSubmissionService();
+    const service = new OfflineSubmissionService();
     expect(ids(await service.getPendingSubmissions())).toEqual(['1', '3']);
     expect(sink.messages('error')[0]).toMatch(/^Error getting offline submissions: record 1: /);
     expect(await service.getUnreadableCount()).toBe(1);
@@ -110,22 +108,22 @@ describe('OfflineSubmissionService reading', () => {
     storeQueue([stored('1', 'pending'), 'broken']);
     const before = memory.values.get(key);
     vi.spyOn(memory, 'setString').mockRejectedValue(new Error('QuotaExceededError'));
-    const service = new app.OfflineSubmissionService();
+    const service = new OfflineSubmissionService();
     expect(ids(await service.getAllSubmissions())).toEqual(['1']);
     expect(await service.getUnreadableSubmissions()).toEqual(['"broken"']);
     expect(memory.values.get(key)).toBe(before);
   });
 
   it('adds later unreadable records to those already kept, and keeps a damaged list of them', async () => {
-    const service = new app.OfflineSubmissionService();
-    memory.values.set(app.unreadableSubmissionsKey, 'not a list');
+    const service = new OfflineSubmissionService();
+    memory.values.set(unreadableSubmissionsKey, 'not a list');
     storeQueue([stored('1', 'pending'), 7]);
     await service.getAllSubmissions();
     storeQueue([8, stored('2', 'pending')]);
     expect(ids(await service.getAllSubmissions())).toEqual(['2']);
     expect(await service.getUnreadableSubmissions()).toEqual(['7', '8']);
     const damaged = [...memory.values.entries()].filter(([k]) =>
-      k.startsWith(app.unreadableSubmissionsKeyPrefix),
+      k.startsWith(unreadableSubmissionsKeyPrefix),
     );
     expect(damaged.map(([, v]) => v)).toEqual(['not a list']);
   });
@@ -137,7 +135,7 @@ describe('OfflineSubmissionService reading', () => {
       withoutMessage,
       stored('3', 'failed', 'Server returned status code: 500'),
     ]);
-    const service = new app.OfflineSubmissionService();
+    const service = new OfflineSubmissionService();
     const records = await service.getAllSubmissions();
     expect(records.map((r) => r.errorMessage)).toEqual([null, null, 'Server returned status code: 500']);
 
@@ -152,7 +150,7 @@ describe('OfflineSubmissionService changing the queue', () => {
   it('saves a pending record in exactly the stored form, appended at the end', async () => {
     storeQueue([stored('1000', 'failed', 'x')]);
     const now = new Date(2024, 4, 6, 7, 8, 9, 123);
-    await new app.OfflineSubmissionService().saveSubmission(
+    await new OfflineSubmissionService().saveSubmission(
       { '3': 'Amina', audio: '/documents/a.m4a' },
       '12',
       'Household',
@@ -175,7 +173,7 @@ describe('OfflineSubmissionService changing the queue', () => {
       stored('2', 'failed', 'Server returned status code: 201'),
       stored('3', 'pending'),
     ]);
-    const service = new app.OfflineSubmissionService();
+    const service = new OfflineSubmissionService();
     await service.updateSubmissionStatus('2', 'syncing');
     let records = await service.getAllSubmissions();
     expect(ids(records)).toEqual(['1', '2', '3']);
@@ -199,7 +197,7 @@ describe('OfflineSubmissionService changing the queue', () => {
     storeQueue([stored('1', 'pending')]);
     const before = memory.values.get(key);
     const setString = vi.spyOn(memory, 'setString');
-    await new app.OfflineSubmissionService().updateSubmissionStatus('9', 'failed', 'x');
+    await new OfflineSubmissionService().updateSubmissionStatus('9', 'failed', 'x');
     expect(setString).not.toHaveBeenCalled();
     expect(memory.values.get(key)).toBe(before);
     expect(sink.lines).toEqual([]);
@@ -207,7 +205,7 @@ describe('OfflineSubmissionService changing the queue', () => {
 
   it('deletes every record with the id; an unknown id rewrites the same list', async () => {
     storeQueue([stored('1', 'pending'), stored('2', 'syncing'), stored('3', 'failed', 'x')]);
-    const service = new app.OfflineSubmissionService();
+    const service = new OfflineSubmissionService();
     await service.deleteSubmission('2');
     expect(ids(await service.getAllSubmissions())).toEqual(['1', '3']);
     const before = memory.values.get(key);
@@ -220,7 +218,7 @@ describe('OfflineSubmissionService changing the queue', () => {
     'writes a stored timestamp %s back unchanged when it rewrites the record',
     async (timestamp) => {
       storeQueue([{ ...stored('1', 'pending'), timestamp }]);
-      await new app.OfflineSubmissionService().updateSubmissionStatus('1', 'syncing');
+      await new OfflineSubmissionService().updateSubmissionStatus('1', 'syncing');
       expect(JSON.parse(memory.values.get(key)!)[0].timestamp).toBe(timestamp);
     },
   );
@@ -228,17 +226,17 @@ describe('OfflineSubmissionService changing the queue', () => {
   it.each([
     [
       'saveSubmission',
-      (s: InstanceType<Modules['OfflineSubmissionService']>) => s.saveSubmission({}, '1', 'T'),
+      (s: OfflineSubmissionService) => s.saveSubmission({}, '1', 'T'),
       'Error saving offline submission: ',
     ],
     [
       'updateSubmissionStatus',
-      (s: InstanceType<Modules['OfflineSubmissionService']>) => s.updateSubmissionStatus('1', 'syncing'),
+      (s: OfflineSubmissionService) => s.updateSubmissionStatus('1', 'syncing'),
       'Error updating submission status: ',
     ],
     [
       'deleteSubmission',
-      (s: InstanceType<Modules['OfflineSubmissionService']>) => s.deleteSubmission('1'),
+      (s: OfflineSubmissionService) => s.deleteSubmission('1'),
       'Error deleting submission: ',
     ],
   ])(
@@ -247,7 +245,7 @@ describe('OfflineSubmissionService changing the queue', () => {
       storeQueue([stored('1', 'pending')]);
       const before = memory.values.get(key);
       vi.spyOn(memory, 'setString').mockRejectedValue(new Error('QuotaExceededError'));
-      await expect(change(new app.OfflineSubmissionService())).rejects.toThrow('QuotaExceededError');
+      await expect(change(new OfflineSubmissionService())).rejects.toThrow('QuotaExceededError');
       expect(memory.values.get(key)).toBe(before);
       expect(sink.messages('error')).toEqual([`${line}Error: QuotaExceededError`]);
     },
@@ -256,7 +254,7 @@ describe('OfflineSubmissionService changing the queue', () => {
 
 describe('OfflineSubmissionService faults', () => {
   /** Every read waits a little, so changes that are not kept apart overlap. */
-  function slowStore(inner: MemoryStore): KeyValueStore {
+  function slowStore(inner: MemoryKeyValueStore): KeyValueStore {
     return {
       getString: async (k) => {
         const value = await inner.getString(k);
@@ -270,12 +268,12 @@ describe('OfflineSubmissionService faults', () => {
 
   it('lets changes started at the same moment all land', async () => {
     const inner = memory;
-    app = await startApp(slowStore(inner));
+    startApp(slowStore(inner));
     inner.values.set(key, JSON.stringify([stored('1', 'pending'), stored('2', 'pending')]));
-    const service = new app.OfflineSubmissionService();
+    const service = new OfflineSubmissionService();
     await Promise.all([
       service.saveSubmission({ a: 1 }, '12', 'A'),
-      new app.OfflineSubmissionService().saveSubmission({ b: 2 }, '12', 'B'),
+      new OfflineSubmissionService().saveSubmission({ b: 2 }, '12', 'B'),
       service.updateSubmissionStatus('1', 'failed', 'x'),
       service.deleteSubmission('2'),
     ]);
@@ -288,7 +286,7 @@ describe('OfflineSubmissionService faults', () => {
   });
 
   it('gives unique, increasing, decimal ids to records saved in the same millisecond', async () => {
-    const service = new app.OfflineSubmissionService();
+    const service = new OfflineSubmissionService();
     await service.saveSubmission({}, '1', 'A');
     await service.saveSubmission({}, '1', 'B');
     const [first, second] = ids(await service.getAllSubmissions());
@@ -307,9 +305,9 @@ describe('OfflineSubmissionService faults', () => {
   it('keeps an unreadable queue aside before saving over it', async () => {
     const broken = '[{"id": "1", "formId": "12", "formTitle": "Household", "formData": {"3": "Am';
     memory.values.set(key, broken);
-    const service = new app.OfflineSubmissionService();
+    const service = new OfflineSubmissionService();
     await service.saveSubmission({ '3': 'Amina' }, '12', 'Household');
-    expect(JSON.parse(memory.values.get(app.unreadableSubmissionsKey)!)).toEqual([broken]);
+    expect(JSON.parse(memory.values.get(unreadableSubmissionsKey)!)).toEqual([broken]);
     expect((await service.getAllSubmissions()).map((r) => r.formData)).toEqual([{ '3': 'Amina' }]);
     expect(sink.messages('error')).toEqual([
       expect.stringMatching(/^Error getting offline submissions: /),
@@ -318,7 +316,7 @@ describe('OfflineSubmissionService faults', () => {
   });
 
   it('keeps each unreadable text when two are replaced one after the other', async () => {
-    const service = new app.OfflineSubmissionService();
+    const service = new OfflineSubmissionService();
     memory.values.set(key, 'first broken');
     await service.deleteSubmission('1');
     memory.values.set(key, 'second broken');
@@ -332,7 +330,7 @@ describe('OfflineSubmissionService faults', () => {
     const before = memory.values.get(key);
     vi.spyOn(memory, 'getString').mockRejectedValue(new Error('IndexedDB unavailable'));
     const setString = vi.spyOn(memory, 'setString');
-    const service = new app.OfflineSubmissionService();
+    const service = new OfflineSubmissionService();
     await expect(service.saveSubmission({}, '1', 'A')).rejects.toThrow('IndexedDB unavailable');
     expect(await service.getAllSubmissions()).toEqual([]);
     expect(setString).not.toHaveBeenCalled();
@@ -340,13 +338,13 @@ describe('OfflineSubmissionService faults', () => {
   });
 
   it.each([
-    ['a read', (s: InstanceType<Modules['OfflineSubmissionService']>) => s.getPendingSubmissions()],
-    ['a save', (s: InstanceType<Modules['OfflineSubmissionService']>) => s.saveSubmission({}, '9', 'New')],
+    ['a read', (s: OfflineSubmissionService) => s.getPendingSubmissions()],
+    ['a save', (s: OfflineSubmissionService) => s.saveSubmission({}, '9', 'New')],
   ])(
     'turns records left "syncing" into retryable failures at the first queue access after start (%s)',
     async (_case, first) => {
       storeQueue([stored('1', 'syncing', 'old reason'), stored('2', 'pending'), stored('3', 'syncing')]);
-      const service = new app.OfflineSubmissionService();
+      const service = new OfflineSubmissionService();
       await first(service);
       const records = await service.getAllSubmissions();
       expect(records.slice(0, 3).map((r) => [r.id, r.status, r.errorMessage])).toEqual([
@@ -368,7 +366,7 @@ describe('OfflineSubmissionService idempotency keys and accepted records', () =>
   const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
   it('gives a new submission a fresh key, keeps one given, and carries it through status changes', async () => {
-    const service = new app.OfflineSubmissionService();
+    const service = new OfflineSubmissionService();
     await service.saveSubmission({}, '12', 'A');
     await service.saveSubmission({}, '12', 'B');
     await service.saveSubmission({}, '12', 'C', 'tried-once');
@@ -388,7 +386,7 @@ describe('OfflineSubmissionService idempotency keys and accepted records', () =>
   it('gives an old record without a key one key for good, written back at the first read', async () => {
     const { idempotencyKey: _none, ...old } = stored('1', 'pending');
     storeQueue([old, { ...old, id: '1', formTitle: 'Same id' }, stored('2', 'failed', 'x')]);
-    const first = await new app.OfflineSubmissionService().getAllSubmissions();
+    const first = await new OfflineSubmissionService().getAllSubmissions();
     const [k1, k1b, k2] = first.map((r) => r.idempotencyKey);
     expect(k1).toMatch(uuid);
     expect(k1b).toMatch(uuid);
@@ -400,9 +398,10 @@ describe('OfflineSubmissionService idempotency keys and accepted records', () =>
 
     // A later start reads the same keys.
     const stillStored = memory.values.get(key)!;
-    app = await startApp();
-    app.memory.values.set(key, stillStored);
-    const later = await new app.OfflineSubmissionService().getAllSubmissions();
+    memory = new MemoryKeyValueStore();
+    startApp();
+    memory.values.set(key, stillStored);
+    const later = await new OfflineSubmissionService().getAllSubmissions();
     expect(later.map((r) => r.idempotencyKey)).toEqual([k1, k1b, 'key-2']);
   });
 
@@ -410,7 +409,7 @@ describe('OfflineSubmissionService idempotency keys and accepted records', () =>
     const { idempotencyKey: _none, ...old } = stored('1', 'pending');
     storeQueue([old]);
     vi.spyOn(memory, 'setString').mockRejectedValue(new Error('QuotaExceededError'));
-    const service = new app.OfflineSubmissionService();
+    const service = new OfflineSubmissionService();
     const [first] = await service.getAllSubmissions();
     const [second] = await service.getAllSubmissions();
     expect(second!.idempotencyKey).toBe(first!.idempotencyKey);
@@ -418,7 +417,7 @@ describe('OfflineSubmissionService idempotency keys and accepted records', () =>
 
   it('deletes a record left "synced" at the first read, and never counts it', async () => {
     storeQueue([stored('1', 'synced'), stored('2', 'pending'), stored('3', 'synced', 'old')]);
-    const service = new app.OfflineSubmissionService();
+    const service = new OfflineSubmissionService();
     expect(await service.getPendingCount()).toBe(1);
     expect(ids(JSON.parse(memory.values.get(key)!))).toEqual(['2']);
     expect(ids(await service.getAllSubmissions())).toEqual(['2']);

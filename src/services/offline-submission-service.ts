@@ -2,6 +2,7 @@ import { isJsonObject } from '../models/json';
 import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
 import { locks } from '../platform/locks';
 import { logger } from '../platform/logger';
+import { platformSlot } from '../platform/slot';
 import {
   hasIdempotencyKey,
   newIdempotencyKey,
@@ -27,12 +28,18 @@ export const interruptedSendMessage = 'Interrupted while sending';
 /** One lock for every read-change-write of the queue; Web Locks make it hold across tabs too. */
 const queueLockName = 'offline_submissions';
 
-// Page-wide: a record found "syncing" at the first read after start-up was cut off mid-send.
-let interruptedSendsRecovered = false;
-// Ids handed out by this page, so a record deleted right after saving never gives its id again.
-let lastIssuedId = 0;
-// Keys given to old records in this page, so they stay the same even when writing them back fails.
-const keysGiven = new Map<string, string>();
+/** What the queue remembers for the life of a page; a new page (an app start) begins anew. */
+export class OfflineQueuePage {
+  /** A record found "syncing" at the first read after start-up was cut off mid-send. */
+  interruptedSendsRecovered = false;
+  /** Ids handed out by this page, so a record deleted right after saving never gives its id again. */
+  lastIssuedId = 0;
+  /** Keys given to old records in this page, so they stay the same even when writing them back fails. */
+  readonly keysGiven = new Map<string, string>();
+}
+
+/** The page's queue memory; a test starts the app again with `offlineQueuePage.set(new OfflineQueuePage())`. */
+export const offlineQueuePage = platformSlot(() => new OfflineQueuePage());
 
 interface QueueRead {
   submissions: OfflineSubmission[];
@@ -173,7 +180,7 @@ export class OfflineSubmissionService {
       read.unreadable = [];
     }
     if (read && read.interrupted.length > 0) {
-      interruptedSendsRecovered = true;
+      offlineQueuePage.get().interruptedSendsRecovered = true;
       logger.warning(
         `Marked ${read.interrupted.length} interrupted submissions as failed: ${read.interrupted.join(', ')}`,
       );
@@ -188,7 +195,7 @@ export class OfflineSubmissionService {
     try {
       await this._saveSubmissions(store, read.submissions, read);
     } catch (error) {
-      // Keys given meanwhile stay the same all page long (keysGiven).
+      // Keys given meanwhile stay the same all page long (OfflineQueuePage.keysGiven).
       logger.error(`Error writing back the repaired offline queue: ${String(error)}`, error);
     }
     return read;
@@ -205,8 +212,9 @@ export class OfflineSubmissionService {
   private async readQueue(store: KeyValueStore): Promise<QueueRead> {
     const read: QueueRead = { submissions: [], unreadable: [], interrupted: [], repaired: false };
     const text = await store.getString(offlineSubmissionsKey);
+    const page = offlineQueuePage.get();
     if (!text) {
-      interruptedSendsRecovered = true;
+      page.interruptedSendsRecovered = true;
       return read;
     }
     let decoded: unknown;
@@ -217,7 +225,7 @@ export class OfflineSubmissionService {
       logger.error(`Error getting offline submissions: ${String(error)}`, error);
       return { ...read, unreadable: [text], repaired: true };
     }
-    const recover = !interruptedSendsRecovered;
+    const recover = !page.interruptedSendsRecovered;
     const seen = new Map<string, number>();
     for (const [index, item] of (decoded as unknown[]).entries()) {
       let submission: OfflineSubmission;
@@ -245,7 +253,7 @@ export class OfflineSubmissionService {
       }
       read.submissions.push(submission);
     }
-    if (recover && read.interrupted.length === 0) interruptedSendsRecovered = true;
+    if (recover && read.interrupted.length === 0) page.interruptedSendsRecovered = true;
     return read;
   }
 }
@@ -259,6 +267,7 @@ function keyFor(item: Record<string, unknown>, seen: Map<string, number>): strin
   const occurrence = seen.get(item.id) ?? 0;
   seen.set(item.id, occurrence + 1);
   const record = `${item.id}#${occurrence}`;
+  const { keysGiven } = offlineQueuePage.get();
   let key = keysGiven.get(record);
   if (key === undefined) keysGiven.set(record, (key = newIdempotencyKey()));
   return key;
@@ -266,11 +275,12 @@ function keyFor(item: Record<string, unknown>, seen: Map<string, number>): strin
 
 /** The saving time in milliseconds, moved past every id in the queue and every id this page gave. */
 function nextId(submissions: readonly OfflineSubmission[]): string {
-  let id = Math.max(Date.now(), lastIssuedId + 1);
+  const page = offlineQueuePage.get();
+  let id = Math.max(Date.now(), page.lastIssuedId + 1);
   for (const submission of submissions) {
     if (/^\d+$/.test(submission.id)) id = Math.max(id, Number(submission.id) + 1);
   }
-  lastIssuedId = id;
+  page.lastIssuedId = id;
   return String(id);
 }
 

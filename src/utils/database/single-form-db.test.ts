@@ -39,6 +39,13 @@ describe('SingleFormDB', () => {
     expect(await forms.getAllFormIds()).toEqual(['12']);
   });
 
+  it('lists the downloaded ids in text order, whatever order they came in', async () => {
+    const forms = new SingleFormDB();
+    for (const id of ['7', '12', '3', 'b', 'A']) await forms.insertSingleForm(id, JSON.stringify(definition));
+    await forms.insertSingleForm('7', JSON.stringify({ ...definition, title: 'again' }));
+    expect(await forms.getAllFormIds()).toEqual(['12', '3', '7', 'A', 'b']);
+  });
+
   it('yields null for a form that was never downloaded, without an error line', async () => {
     await new SingleFormDB().insertSingleForm('12', JSON.stringify(definition));
     expect(await new SingleFormDB().getSingleForm('99')).toBeNull();

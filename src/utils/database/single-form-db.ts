@@ -42,9 +42,10 @@ export class SingleFormDB {
     return this.decodeData(formData);
   }
 
+  /** In text order: the primary key's order, stated so that it does not hang on the query plan. */
   async getAllFormIds(): Promise<string[]> {
     const db = await this._getDatabase();
-    const rows = await db.query(table, { columns: ['id'] });
+    const rows = await db.rawQuery(`SELECT id FROM ${table} ORDER BY id`);
     return rows.map((row) => row.id).filter((id): id is string => typeof id === 'string');
   }
 

@@ -23,8 +23,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   await tracking.dispose();
-  locationService.reset();
-  permissionService.reset();
 });
 
 /** Lets the tracking start-up and the stream's first delivery run. */

@@ -15,7 +15,6 @@ beforeEach(() => {
   sink = new MemorySink();
   logSink.set(sink);
 });
-afterEach(() => sqlite.reset());
 
 // One answer of every stored shape the builders write.
 const answers = [

@@ -45,7 +45,6 @@ beforeEach(async () => {
   recovery = new InterviewRecovery(table, documents);
   await recovery.save(draft());
 });
-afterEach(() => sqlite.reset());
 
 describe('InterviewRecovery', () => {
   it('puts every answer and the position back into the store', async () => {

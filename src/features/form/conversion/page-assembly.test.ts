@@ -501,15 +501,40 @@ describe('conversion failures', () => {
     ).toThrow('Field 1 (id 12): "isRequired" must be a boolean or absent, but is a string');
   });
 
-  it.each<[string, Record<string, unknown>]>([
-    ['number', { type: 'number', description: 3, isRequired: 'x', maxLength: {} }],
-    ['likert', { inputType: 'likert', description: 3, isRequired: 'x' }],
-    ['section', { type: 'section', description: 3 }],
-    ['file upload', { type: 'fileupload', isRequired: 'x', description: [] }],
-    ['checkbox options', { type: 'checkbox', choices: [1], isRequired: 'x' }],
-    ['a field with choices of another type', { type: 'text', choices: [1, 2] }],
-    ['timer', { type: 'gftetimer', description: 1 }],
-  ])('does not type-check members of the %s node', (_, field) => {
-    expect(() => convertDefinition({ fields: [field] }, '9')).not.toThrow();
-  });
+  it.each<[string, Record<string, unknown>, string[], Record<string, unknown> | undefined]>([
+    [
+      'number',
+      { type: 'number', description: 3, isRequired: 'x', maxLength: {} },
+      ['NumberFormField', '|'],
+      { description: 3, isRequired: 'x', maxLength: '{}' },
+    ],
+    [
+      'likert',
+      { inputType: 'likert', description: 3, isRequired: 'x' },
+      ['LikertMatrix', '|'],
+      { description: 3, isRequired: 'x' },
+    ],
+    ['section', { type: 'section', description: 3 }, ['Section', '|'], { description: 3 }],
+    [
+      'file upload',
+      { type: 'fileupload', isRequired: 'x', description: [] },
+      ['FileUpload'],
+      { isRequired: 'x', description: [] },
+    ],
+    [
+      'checkbox options',
+      { type: 'checkbox', choices: [1], isRequired: 'x' },
+      ['Checkbox', '|'],
+      { isRequired: 'x', choices: [1] },
+    ],
+    ['a field with choices of another type', { type: 'text', choices: [1, 2] }, ['|'], undefined],
+    ['timer', { type: 'gftetimer', description: 1 }, ['Gftetimer', '|'], { formId: '9' }],
+  ])(
+    'does not type-check members of the %s node: it is built with them as given',
+    (_, field, types, args) => {
+      const nodes = convertDefinition({ fields: [field] }, '9').args.children as WidgetNode[];
+      expect(nodes.map((n) => (n.type === 'SizedBox' ? '|' : n.type))).toEqual(types);
+      if (args) expect(nodes[0]!.args).toMatchObject(args);
+    },
+  );
 });

@@ -119,6 +119,65 @@ describe('answer mapping', () => {
     expect(mapped(answers, withFields)).toEqual(expected);
   });
 
+  it.each<[string, Answer, unknown[], [string, unknown][]]>([
+    [
+      'a checkbox takes the inputs of the first field with its id',
+      ['3', 'checkbox', ['Maize']],
+      [
+        { id: 3, inputs: [{ id: '3.1', label: 'Maize' }] },
+        { id: '3', inputs: [{ id: '3.9', label: 'Maize' }] },
+      ],
+      [['3.1', 'Maize']],
+    ],
+    [
+      'a checkbox whose first field with its id has no inputs is sent as a list',
+      ['3', 'checkbox', ['Maize']],
+      [{ id: 3 }, { id: 3, inputs: [{ id: '3.1', label: 'Maize' }] }],
+      [['3', ['Maize']]],
+    ],
+    [
+      'a Likert answer takes the matrix kind of the first field with its id',
+      ['5', 'likert', { rowId: '5', rowValue: 'overall', colValue: 'good' }],
+      [{ id: 5, gsurveyLikertEnableMultipleRows: false }, { id: 5 }],
+      [['5', 'good']],
+    ],
+    [
+      'a Likert answer is multi-row when the first field with its id is',
+      ['5', 'likert', { rowId: '5', rowValue: 'overall', colValue: 'good' }],
+      [{ id: 5 }, { id: 5, gsurveyLikertEnableMultipleRows: false }],
+      [['5', 'overall:good']],
+    ],
+  ])('%s', (_, answer, withFields, expected) => {
+    expect(mapped([answer], withFields)).toEqual(expected);
+  });
+
+  it.each<[string, unknown[], Record<string, string>]>([
+    [
+      'latitude and longitude',
+      [
+        { id: 20, label: 'latitude' },
+        { id: 21, label: 'longitude' },
+        { id: 30, label: 'Latitude' },
+        { id: 31, label: 'LONGITUDE' },
+      ],
+      { '30': '1.5', '31': '36.8' },
+    ],
+    [
+      'the audio field, by label or by type',
+      [
+        { id: 22, label: 'Audio' },
+        { id: 40, label: 'Recording', type: 'audio' },
+      ],
+      { '40': '/documents/r.m4a' },
+    ],
+  ])('writes %s under the last matching field only', (_, withFields, expected) => {
+    const state = stateWith([], {
+      currentLocation: fakePosition({ latitude: 1.5, longitude: 36.8 }),
+      currentAudioPath: '/documents/r.m4a',
+    });
+    expect(Object.fromEntries(mapAnswers(state, withFields))).toEqual(expected);
+  });
+
   it('warns about each skipped answer', () => {
     mapped([['8', 'number', 'abc']]);
     expect(sink.messages('warning')).toContain('Skipping invalid field value for 8');
@@ -241,12 +300,12 @@ describe('mapping arbitrary answers', () => {
     fc.constant(undefined),
   );
   const answer = fc.tuple(
-    fc.oneof(fc.string(), fc.integer().map(String), fc.constantFrom('3', '4.1', '5', '007')),
+    fc.oneof(fc.string(), fc.integer().map(String), fc.constantFrom('3', '4.1', '5', '007', '__proto__')),
     fc.constantFrom(...types),
     anyValue,
   );
 
-  it('never throws, whatever the answers and the fields hold', () => {
+  it('never throws and never drops an entry, whatever the answers and the fields hold', () => {
     fc.assert(
       fc.property(
         fc.array(answer, { maxLength: 10 }),
@@ -256,8 +315,11 @@ describe('mapping arbitrary answers', () => {
             currentAudioPath: '/documents/a.m4a',
             currentLocation: fakePosition(),
           });
-          const values = toAnswerObject(mapAnswers(state, withFields));
-          expect(typeof values).toBe('object');
+          const entries = mapAnswers(state, withFields);
+          const values = toAnswerObject(entries);
+          // Every entry goes out as its own key, and none as undefined, which JSON would drop.
+          expect(Object.keys(values).sort()).toEqual([...entries.keys()].sort());
+          expect(Object.values(values)).not.toContain(undefined);
         },
       ),
       { numRuns: 1000 },
