@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { useParams } from 'react-router';
 import { OnboardingScreen } from '../common_widgets/screens/onboarding-screen';
 import { StarterScreen } from '../common_widgets/screens/starter-screen';
+import { StorageNoticeBanner } from '../common_widgets/storage-notice-banner';
 import { LoginSignupScreen } from '../features/auth/presentation/auth-screen';
 import { HomeScreen } from '../features/home/presentation/home-screen';
 import { PlaceholderScreen } from './placeholder-screen';
@@ -9,7 +10,7 @@ import { decodeSegment } from './route-names';
 
 /** The screen of each named route. */
 export const screens: Record<'home' | 'splash' | 'onboarding' | 'auth', () => ReactNode> = {
-  home: () => <HomeScreen />,
+  home: () => <HomeScreen banner={<StorageNoticeBanner />} />,
   splash: () => <StarterScreen />,
   onboarding: () => <OnboardingScreen />,
   auth: () => <LoginSignupScreen />,
