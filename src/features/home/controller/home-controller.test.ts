@@ -63,12 +63,7 @@ afterEach(async () => {
 /** Builds the controller and waits until its start-up loads have all settled. */
 async function started(): Promise<HomeController> {
   const controller = container.read(homeControllerProvider);
-  await vi.waitFor(() => {
-    expect(controller.state.isLoading).toBe(false);
-    expect(backend.requests.some((r) => r.url.endsWith('verify_token')) || !store.values.has('token')).toBe(
-      true,
-    );
-  });
+  await controller.started;
   // The downloaded ids are read after the list; let that last step land too.
   await controller._updateDownloadedFormIds();
   return controller;

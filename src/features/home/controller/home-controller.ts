@@ -35,13 +35,16 @@ function errorText(error: unknown): string {
 export class HomeController extends StateNotifier<HomeState> {
   private readonly formsDB = new FormsDB();
   private readonly singleFormDB = new SingleFormDB();
+  /** Settles when the loads started by construction have all ended, whichever way. */
+  readonly started: Promise<void>;
 
   constructor(private readonly ref: Ref) {
     super(new HomeState());
-    void this.loadUserData();
-    void this.checkConnectivityAndFetchForms();
+    const user = this.loadUserData();
+    const forms = this.checkConnectivityAndFetchForms();
     ref.read(syncServiceProvider);
-    void this.loadUserStats();
+    const stats = this.loadUserStats();
+    this.started = Promise.allSettled([user, forms, stats]).then(() => undefined);
   }
 
   private update(fields: Partial<HomeStateFields>): void {
