@@ -1,11 +1,12 @@
-import type { DocumentsFolder } from '../../../platform/documents';
+import { documentsFolder, type DocumentsFolder } from '../../../platform/documents';
 import { logger } from '../../../platform/logger';
-import type { PageLifecycle } from '../../../platform/page-lifecycle';
-import type { RecordingJoiner } from '../../../platform/recording-join';
+import { pageLifecycle, type PageLifecycle } from '../../../platform/page-lifecycle';
+import { recordingJoiner, type RecordingJoiner } from '../../../platform/recording-join';
+import { InterviewDraftDB } from '../../../utils/database/interview-draft-db';
 import type { FormState } from '../models/form-state';
 import type { InterviewDraft } from '../models/interview-draft';
 import { DraftAutosaver, type DraftValuesPort } from './draft-autosaver';
-import type { DraftRead, RestoreTargetPort } from './interview-recovery';
+import { InterviewRecovery, type DraftRead, type RestoreTargetPort } from './interview-recovery';
 import { joinedRecordingName, JoinedRecorder } from './draft-recording';
 
 /** `InterviewRecovery` as the session uses it. */
@@ -109,6 +110,11 @@ export class DraftSession {
 
   get isDeciding(): boolean {
     return this.phase === 'deciding';
+  }
+
+  /** The interview time of the draft on offer, 0 when none is. */
+  get offeredElapsedSeconds(): number {
+    return this.offered?.elapsedSeconds ?? 0;
   }
 
   async loaded(interview: LoadedInterview): Promise<DraftOffer> {
@@ -312,4 +318,17 @@ function clearsIgnored(values: DraftSessionValuesPort): DraftValuesPort {
       });
     },
   };
+}
+
+/** The session of one opening, on the device's own draft table, files and recorder join. */
+export function createDraftSession(formId: string, formTitle: string): DraftSession {
+  const documents = documentsFolder.get();
+  return new DraftSession({
+    formId,
+    formTitle,
+    recovery: new InterviewRecovery(new InterviewDraftDB(), documents),
+    pageLifecycle: pageLifecycle.get(),
+    joiner: recordingJoiner.get(),
+    documents,
+  });
 }
