@@ -77,10 +77,14 @@ export class InterviewRecovery {
     return answers;
   }
 
-  /** Deletes the draft and every file it holds: the user chose to throw the interview away. */
-  async discard(formId: string): Promise<void> {
+  /**
+   * Deletes the draft and every file it holds: the user chose to throw the interview away.
+   * `alsoFiles`: files of the interview made since the last save (the part being recorded).
+   */
+  async discard(formId: string, alsoFiles: readonly string[] = []): Promise<void> {
     const read = await this.find(formId);
-    if (read.kind === 'draft') await this.deleteFiles(read.draft.files);
+    const files = read.kind === 'draft' ? read.draft.files : [];
+    await this.deleteFiles([...new Set([...files, ...alsoFiles])]);
     await this.drafts.delete(formId);
     logger.info(`Interview draft of form ${formId} discarded`);
   }

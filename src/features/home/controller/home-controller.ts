@@ -10,6 +10,7 @@ import { SyncService } from '../../../services/sync-service';
 import { futureProvider, notifierProvider, provider, type Ref } from '../../../state/provider';
 import { StateNotifier } from '../../../state/state-notifier';
 import { FormsDB } from '../../../utils/database/forms-db';
+import { InterviewDraftDB, type DraftSummary } from '../../../utils/database/interview-draft-db';
 import { SingleFormDB } from '../../../utils/database/single-form-db';
 import { secureKeys } from '../../../utils/session-keys';
 import { HomeState, SurveyForm, type HomeStateFields } from '../models/home-state';
@@ -35,6 +36,7 @@ function errorText(error: unknown): string {
 export class HomeController extends StateNotifier<HomeState> {
   private readonly formsDB = new FormsDB();
   private readonly singleFormDB = new SingleFormDB();
+  private readonly draftDB = new InterviewDraftDB();
   /** Settles when the loads started by construction have all ended, whichever way. */
   readonly started: Promise<void>;
 
@@ -44,7 +46,8 @@ export class HomeController extends StateNotifier<HomeState> {
     const forms = this.checkConnectivityAndFetchForms();
     ref.read(syncServiceProvider);
     const stats = this.loadUserStats();
-    this.started = Promise.allSettled([user, forms, stats]).then(() => undefined);
+    const drafts = this.loadDrafts();
+    this.started = Promise.allSettled([user, forms, stats, drafts]).then(() => undefined);
   }
 
   private update(fields: Partial<HomeStateFields>): void {
@@ -149,12 +152,38 @@ export class HomeController extends StateNotifier<HomeState> {
     }
   }
 
+  /** The forms with an unfinished interview kept on the device, for the list's "Draft" chips. */
+  async loadDrafts(): Promise<void> {
+    try {
+      this.update({ drafts: await this.draftDB.list() });
+    } catch (error) {
+      logger.error(`Error reading the interview drafts: ${String(error)}`, error);
+    }
+  }
+
+  /**
+   * The unfinished interview to offer when the app starts: the newest draft, looked up once per
+   * page load (a connectivity restart makes a new controller but is no new start) and offered until
+   * answered.
+   */
+  startOffer(): Promise<DraftSummary | null> {
+    if (startOffer.answered) return Promise.resolve(null);
+    startOffer.pending ??= this.loadDrafts().then(() => this.state.drafts[0] ?? null);
+    return startOffer.pending;
+  }
+
+  /** The offer at start was answered (resumed or put off): it is not made again. */
+  answerStartOffer(): void {
+    startOffer.answered = true;
+  }
+
   async refreshOfflineSubmissionsCount(): Promise<void> {
     this.ref.invalidate(offlineSubmissionsCountProvider);
   }
 
   /** Pull to refresh: a fresh form list first; when that fails nothing else runs. */
   async refresh(): Promise<void> {
+    void this.loadDrafts();
     this.ref.invalidate(formsProvider);
     try {
       await this.ref.read(formsProvider);
@@ -174,6 +203,18 @@ export class HomeController extends StateNotifier<HomeState> {
   logout(): Promise<boolean> {
     return AuthService.logout();
   }
+}
+
+/** The offer of an unfinished interview at this page load's start. */
+const startOffer: { pending: Promise<DraftSummary | null> | null; answered: boolean } = {
+  pending: null,
+  answered: false,
+};
+
+/** For tests: the next home screen looks for an interview to offer again. */
+export function _resetStartOffer(): void {
+  startOffer.pending = null;
+  startOffer.answered = false;
 }
 
 export const syncServiceProvider = provider((ref) => {

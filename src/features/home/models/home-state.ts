@@ -1,4 +1,5 @@
 import type { Data } from '../../../models/forms-model';
+import type { DraftSummary } from '../../../utils/database/interview-draft-db';
 
 /** One entry of the home list; absent summary members become empty texts. */
 export class SurveyForm {
@@ -31,6 +32,8 @@ export interface HomeStateFields {
   downloadedFormIds: ReadonlySet<string>;
   todaySubmissionCount: number;
   totalSubmissionCount: number;
+  /** Interviews kept on the device unfinished, newest first. */
+  drafts: readonly DraftSummary[];
 }
 
 export class HomeState implements HomeStateFields {
@@ -43,6 +46,7 @@ export class HomeState implements HomeStateFields {
   readonly downloadedFormIds: ReadonlySet<string>;
   readonly todaySubmissionCount: number;
   readonly totalSubmissionCount: number;
+  readonly drafts: readonly DraftSummary[];
 
   constructor(fields: Partial<HomeStateFields> = {}) {
     this.name = fields.name ?? null;
@@ -54,6 +58,11 @@ export class HomeState implements HomeStateFields {
     this.downloadedFormIds = fields.downloadedFormIds ?? new Set();
     this.todaySubmissionCount = fields.todaySubmissionCount ?? 0;
     this.totalSubmissionCount = fields.totalSubmissionCount ?? 0;
+    this.drafts = fields.drafts ?? [];
+  }
+
+  hasDraft(formId: string): boolean {
+    return this.drafts.some((draft) => draft.formId === formId);
   }
 
   /** A member not given (or given as null) keeps its value: name and phone are never cleared. */

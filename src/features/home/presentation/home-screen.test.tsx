@@ -15,7 +15,8 @@ import { OfflineSubmissionService } from '../../../services/offline-submission-s
 import { ProviderContainer } from '../../../state/container';
 import { SingleFormDB } from '../../../utils/database/single-form-db';
 import { renderWithRoutes } from '../../../../test/support/render-with-routes';
-import { syncServiceProvider } from '../controller/home-controller';
+import { InterviewDraftDB } from '../../../utils/database/interview-draft-db';
+import { _resetStartOffer, homeControllerProvider, syncServiceProvider } from '../controller/home-controller';
 import { badgeText, HomeScreen } from './home-screen';
 
 let net: FakeConnectivity;
@@ -214,5 +215,45 @@ describe('OfflineSubmissionsScreen', () => {
         ]),
       ),
     );
+  });
+});
+
+describe('unfinished interviews on the home screen', () => {
+  beforeEach(async () => {
+    _resetStartOffer();
+    const drafts = new InterviewDraftDB();
+    await drafts.save({ formId: '2', formTitle: 'Farm', savedAt: 5, data: '{}' });
+    await drafts.save({ formId: '1', formTitle: 'Household', savedAt: 9, data: '{}' });
+  });
+
+  it('marks each form with a draft, and offers the newest once: "Later" puts it off for this start', async () => {
+    const first = await showHome();
+    const offer = await screen.findByRole('dialog', { name: 'Unfinished interview' });
+    expect(within(offer).getByText('An interview of Household was not finished.')).toBeTruthy();
+    fireEvent.click(within(offer).getByRole('button', { name: 'Later' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const cards = screen.getAllByRole('listitem');
+    expect(cards.map((card) => within(card).queryByText('Draft') !== null)).toEqual([true, true]);
+
+    first.unmount();
+    await showHome();
+    expect(screen.getAllByText('Draft')).toHaveLength(2);
+    expect(screen.queryByRole('dialog', { name: 'Unfinished interview' })).toBeNull();
+  });
+
+  it('"Resume interview" opens the form and asks it to resume', async () => {
+    const { router } = await showHome();
+    fireEvent.click(await screen.findByRole('button', { name: 'Resume interview' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/home/form/1/Household'));
+    expect(router.state.location.state).toEqual({ resumeInterview: '1' });
+  });
+
+  it('a draft that ends while the app runs loses its chip when home is shown again', async () => {
+    const { providers } = await showHome();
+    fireEvent.click(await screen.findByRole('button', { name: 'Later' }));
+    await new InterviewDraftDB().delete('1');
+    await act(() => providers.read(homeControllerProvider).loadDrafts());
+    const household = screen.getByText('Household').closest('li')!;
+    expect(within(household).queryByText('Draft')).toBeNull();
   });
 });

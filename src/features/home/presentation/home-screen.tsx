@@ -13,6 +13,7 @@ import {
   Box,
   Card,
   CardActionArea,
+  Chip,
   CircularProgress,
   IconButton,
   Tooltip,
@@ -25,6 +26,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { useConfirmationDialog } from '../../../common_widgets/confirmation-dialog';
 import { PullToRefresh } from '../../../common_widgets/pull-to-refresh';
 import { useGoNamed } from '../../../routing/navigation';
+import { routePaths } from '../../../routing/route-names';
 import { useContainer, useRead, useWatch } from '../../../state/react';
 import {
   homeControllerProvider,
@@ -33,6 +35,7 @@ import {
 } from '../controller/home-controller';
 import type { SurveyForm } from '../models/home-state';
 import { OfflineSubmissionsScreen } from './offline-submissions-screen';
+import { UnfinishedInterviewDialog } from './unfinished-interview-dialog';
 
 const EXPANDED_PX = 220;
 const COLLAPSED_PX = 56;
@@ -59,6 +62,12 @@ export function HomeScreen({ banner }: { banner?: ReactNode } = {}) {
   const queueOpen = isQueuePageOpen(location.state);
 
   // The page was closed (its back button or the browser's): the badge shows the fresh count.
+  // Back from a form (kept or discarded as a draft): the chips show the drafts as they are now.
+  const atHome = location.pathname.replace(/\/$/, '') === routePaths.home;
+  useEffect(() => {
+    if (atHome) void controller.loadDrafts();
+  }, [atHome, controller]);
+
   const wasOpen = useRef(queueOpen);
   useEffect(() => {
     if (wasOpen.current && !queueOpen) container.invalidate(offlineSubmissionsCountProvider);
@@ -94,6 +103,7 @@ export function HomeScreen({ banner }: { banner?: ReactNode } = {}) {
         </PullToRefresh>
       </Box>
       {queueOpen && <OfflineSubmissionsScreen onClose={() => void navigate(-1)} />}
+      {atHome && <UnfinishedInterviewDialog controller={controller} />}
     </>
   );
 }
@@ -336,6 +346,7 @@ function FormCard({ form, controller }: { form: SurveyForm; controller: HomeCont
   const goNamed = useGoNamed();
   const downloading = useWatch(homeControllerProvider, (s) => s.formDownloadStatus.get(form.formId) === true);
   const downloaded = useWatch(homeControllerProvider, (s) => s.downloadedFormIds.has(form.formId));
+  const hasDraft = useWatch(homeControllerProvider, (s) => s.hasDraft(form.formId));
   const { dialog, showConfirmationDialog } = useConfirmationDialog();
 
   const confirmUpdate = () =>
@@ -398,7 +409,18 @@ function FormCard({ form, controller }: { form: SurveyForm; controller: HomeCont
           <DescriptionIcon />
         </Box>
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700 }}>{form.title}</Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+            <Typography sx={{ fontWeight: 700 }}>{form.title}</Typography>
+            {hasDraft && (
+              <Chip
+                label="Draft"
+                size="small"
+                variant="outlined"
+                // Darker than MUI's warning orange, which is 3:1 on white.
+                sx={{ fontWeight: 600, height: 22, color: '#9A3412', borderColor: '#9A3412' }}
+              />
+            )}
+          </Box>
           <Typography
             variant="body2"
             color="text.secondary"

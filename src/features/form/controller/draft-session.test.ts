@@ -1,0 +1,227 @@
+import { logSink, MemorySink } from '../../../platform/logger';
+import { sqlite } from '../../../platform/sqlite';
+import { createInMemorySqliteFactory } from '../../../platform/sqlite/node-sqlite';
+import { interviewWorld } from '../../../../test/support/interview-fakes';
+import { InterviewDraftDB } from '../../../utils/database/interview-draft-db';
+import { joinedRecordingName, JoinedRecorder } from './draft-recording';
+import { DraftSession } from './draft-session';
+
+let world: ReturnType<typeof interviewWorld>;
+let sink: MemorySink;
+let clock = 1_000;
+
+function session() {
+  return new DraftSession({
+    formId: world.formId,
+    formTitle: 'Household',
+    recovery: world.recovery,
+    pageLifecycle: world.page,
+    joiner: world.joiner,
+    documents: world.documents,
+    now: () => clock++,
+    newKey: () => `key-${clock}`,
+  });
+}
+
+/** An interview interrupted by a reload: answers, 65 s on the timer, one part recorded. */
+async function interrupted() {
+  const first = world.open();
+  await first.recorder.start('audio_12_1.m4a', 65);
+  const s = session();
+  expect(await s.loaded(first)).toEqual({ kind: 'none' });
+  first.values.updateFieldValue('1', 'text_form_field', 'Name', 'Amina');
+  first.values.updateFieldValue('2', 'radio', 'Owns land', 'No');
+  first.values.updateFieldValue('3', 'name', 'Full name', { first: 'Amina', last: 'Otieno' });
+  first.values.updateFieldValue('4', 'fileupload', 'Doc', [{ name: 'a.pdf', path: '/documents/up_a.pdf' }]);
+  await world.documents.write('up_a.pdf', 'pdf');
+  first.timers.elapsed.set('9', 65);
+  world.page.hide(); // the phone hides the page, then kills it
+  await vi.waitFor(async () => expect(await world.recovery.list()).toHaveLength(1));
+  return { first, key: s.idempotencyKey() };
+}
+
+beforeEach(() => {
+  sqlite.set(createInMemorySqliteFactory());
+  logSink.set((sink = new MemorySink()));
+  world = interviewWorld();
+});
+
+describe('DraftSession', () => {
+  it('resume puts back every answer, the timer and the earlier recording, and keeps the key', async () => {
+    const { first, key } = await interrupted();
+    const second = world.open();
+    await second.recorder.start('audio_12_2.m4a', 30);
+    const s = session();
+
+    const offer = await s.loaded(second);
+    if (offer.kind !== 'offer') throw new Error(`expected an offer but got ${offer.kind}`);
+    expect(offer.draft.formTitle).toBe('Household');
+    expect(second.values.state.fieldValues.size).toBe(0); // nothing is written before the answer
+    await s.resume();
+
+    expect(second.values.state.fieldValues).toEqual(first.values.state.fieldValues);
+    expect(second.timers.offsets.get('9')).toBe(65);
+    expect(second.interviewTimer.startedFrom).toBe(65);
+    expect(s.idempotencyKey()).toBe(key);
+    const found = await world.recovery.find('12');
+    expect(found.kind === 'draft' && found.draft.recordingParts).toEqual([
+      '/documents/audio_12_1.m4a',
+      '/documents/audio_12_2.m4a',
+    ]);
+  });
+
+  it('submission joins the earlier parts and this one into one recording of the whole length', async () => {
+    await interrupted();
+    const second = world.open();
+    await second.recorder.start('audio_12_2.m4a', 30);
+    const s = session();
+    await s.loaded(second);
+    await s.resume();
+
+    const path = await s.recorder.stop();
+    expect(world.joiner.calls.map((c) => c.parts)).toEqual([
+      ['/documents/audio_12_1.m4a', '/documents/audio_12_2.m4a'],
+    ]);
+    expect(path).toMatch(/^\/documents\/audio_12_\d+\.m4a$/);
+    expect(await s.recorder.duration(path!, async () => null)).toBe(95);
+    // A second press after a missing-fields dialog finds nothing more to stop.
+    expect(await s.recorder.stop()).toBeNull();
+
+    second.values.updateAudioPath(path!);
+    await world.documents.write(path!.slice('/documents/'.length), 'joined'); // what a real join writes
+    await s.delivered('queued');
+    expect(await world.recovery.list()).toEqual([]);
+    // The queued submission still points at the joined file and the chosen file; the parts go.
+    expect([...world.documents.files.keys()].sort()).toEqual([path!.slice('/documents/'.length), 'up_a.pdf']);
+  });
+
+  it('discarding the offer deletes the draft and its files, and the new interview is saved', async () => {
+    await interrupted();
+    const second = world.open();
+    await second.recorder.start('audio_12_2.m4a', 30);
+    const s = session();
+    await s.loaded(second);
+    await s.discardOffered();
+
+    expect([...world.documents.files.keys()]).toEqual(['audio_12_2.m4a']);
+    second.values.updateFieldValue('1', 'text_form_field', 'Name', 'Baraka');
+    world.page.hide();
+    await vi.waitFor(async () => {
+      const found = await world.recovery.find('12');
+      expect(found.kind === 'draft' && found.draft.answers().map((a) => a.value)).toEqual(['Baraka']);
+    });
+  });
+
+  it('leaving: keep stores the stopped recording; discard deletes everything of the interview', async () => {
+    const { first } = await interrupted();
+    const s = session();
+    const again = world.open();
+    await again.recorder.start('audio_12_2.m4a', 10);
+    await s.loaded(again);
+    await s.resume();
+    expect(s.hasInterview).toBe(true);
+    await s.keep();
+    expect(again.recorder.isRecording).toBe(false);
+    // The screen clears its store as it goes: the kept draft is not replaced by that.
+    again.values.clearAllValues();
+    await new Promise((r) => setTimeout(r, 0));
+    const kept = await world.recovery.find('12');
+    if (kept.kind !== 'draft') throw new Error('expected the kept draft');
+    expect(kept.draft.answers()).toEqual([...first.values.state.fieldValues.values()]);
+    expect(kept.draft.recordingParts).toEqual(['/documents/audio_12_1.m4a', '/documents/audio_12_2.m4a']);
+
+    const third = world.open();
+    await third.recorder.start('audio_12_3.m4a', 5);
+    const t = session();
+    await t.loaded(third);
+    await t.resume();
+    await t.discard();
+    expect(await world.recovery.list()).toEqual([]);
+    expect([...world.documents.files.keys()]).toEqual([]);
+  });
+
+  it('a store cleared by the screen going, before the session ends, never replaces the draft', async () => {
+    const { first } = await interrupted();
+    const s = session();
+    const again = world.open();
+    await s.loaded(again);
+    await s.resume();
+    again.values.clearAllValues();
+    world.page.hide();
+    await s.dispose();
+    const kept = await world.recovery.find('12');
+    expect(kept.kind === 'draft' && kept.draft.answers()).toEqual([
+      ...first.values.state.fieldValues.values(),
+    ]);
+  });
+
+  it('an empty opening leaves without asking; an unreadable draft is kept aside, not offered', async () => {
+    const quiet = session();
+    await quiet.loaded(world.open());
+    expect(quiet.hasInterview).toBe(false);
+
+    const table = new InterviewDraftDB();
+    await table.save({ formId: '12', formTitle: 'Household', savedAt: 1, data: '{"formId": 12' });
+    const offer = await session().loaded(world.open());
+    expect(offer.kind).toBe('unreadable');
+    expect(await table.unreadableCount()).toBe(1);
+    expect(sink.messages('error').join('\n')).toMatch(/could not be read and was kept aside/);
+  });
+
+  it('a failed join never fails the submission: the last part goes, and every part is kept', async () => {
+    await interrupted();
+    const second = world.open();
+    await second.recorder.start('audio_12_2.m4a', 30);
+    const s = session();
+    await s.loaded(second);
+    await s.resume();
+    world.joiner.failWith = new Error('disk full');
+
+    expect(await s.recorder.stop()).toBe('/documents/audio_12_2.m4a');
+    second.values.updateAudioPath('/documents/audio_12_2.m4a');
+    await s.delivered('sent');
+    expect([...world.documents.files.keys()].sort()).toEqual([
+      'audio_12_1.m4a',
+      'audio_12_2.m4a',
+      'up_a.pdf',
+    ]);
+    expect(sink.messages('error').join('\n')).toMatch(/Joining the recording parts failed/);
+  });
+
+  it('skipped parts are logged; a missing part goes, one the join could not read stays', async () => {
+    world.joiner.durations.set('/documents/p1.m4a', 20);
+    world.joiner.durations.set('/documents/p2.m4a', 0);
+    world.joiner.durations.set('/documents/p4.m4a', 10);
+    const joined: string[][] = [];
+    const recorder = new JoinedRecorder({
+      recorder: { stop: async () => '/documents/p4.m4a' },
+      parts: () => ['/documents/p1.m4a', '/documents/p2.m4a', '/documents/p3.m4a'],
+      joiner: world.joiner,
+      targetName: () => 'audio_12_9.m4a',
+      joined: (_path, superseded) => joined.push([...superseded]),
+    });
+    expect(await recorder.stop()).toBe('/documents/audio_12_9.m4a');
+    expect(await recorder.duration('/documents/audio_12_9.m4a', async () => null)).toBe(30);
+    expect(recorder.keptParts()).toEqual(['/documents/p2.m4a']);
+    expect(joined).toEqual([['/documents/p1.m4a', '/documents/p3.m4a', '/documents/p4.m4a']]);
+    expect(sink.messages('warning')).toEqual([
+      "Recording part /documents/p2.m4a left out of the interview's recording: no audio",
+      "Recording part /documents/p3.m4a left out of the interview's recording: missing",
+    ]);
+  });
+
+  it('no part with audio: the submission gets this part as it is; none at all gives null', async () => {
+    const recorder = (current: string | null) =>
+      new JoinedRecorder({
+        recorder: { stop: async () => current },
+        parts: () => ['/documents/p1.m4a'],
+        joiner: world.joiner,
+        targetName: () => 'audio_12_9.m4a',
+      });
+    expect(await recorder('/documents/p2.m4a').stop()).toBe('/documents/p2.m4a');
+    expect(await recorder(null).stop()).toBeNull();
+    expect(joinedRecordingName('12', 5, ['/documents/audio_12_5.m4a', '/documents/audio_12_6.m4a'])).toBe(
+      'audio_12_7.m4a',
+    );
+  });
+});

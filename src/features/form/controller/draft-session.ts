@@ -1,0 +1,334 @@
+import { documentsFolder, type DocumentsFolder } from '../../../platform/documents';
+import { logger } from '../../../platform/logger';
+import { pageLifecycle, type PageLifecycle } from '../../../platform/page-lifecycle';
+import { recordingJoiner, type RecordingJoiner } from '../../../platform/recording-join';
+import { InterviewDraftDB } from '../../../utils/database/interview-draft-db';
+import type { FormState } from '../models/form-state';
+import type { InterviewDraft } from '../models/interview-draft';
+import { DraftAutosaver, type DraftValuesPort } from './draft-autosaver';
+import { InterviewRecovery, type DraftRead, type RestoreTargetPort } from './interview-recovery';
+import { joinedRecordingName, JoinedRecorder } from './draft-recording';
+
+/** `InterviewRecovery` as the session uses it. */
+export interface DraftRecoveryPort {
+  find(formId: string): Promise<DraftRead>;
+  save(draft: InterviewDraft): Promise<void>;
+  discard(formId: string, alsoFiles?: readonly string[]): Promise<void>;
+  finish(formId: string, keep: readonly string[]): Promise<void>;
+}
+
+/** `AudioRecorderService` as the session uses it. */
+export interface DraftRecorderPort {
+  stop(): Promise<string | null>;
+  readonly currentAudioPath: string | null;
+  readonly isRecording: boolean;
+}
+
+/** The values store: `FormValuesNotifier` fits as it is. */
+export interface DraftSessionValuesPort extends DraftValuesPort, RestoreTargetPort {}
+
+/** `TimerRegistry` as the session uses it. */
+export interface DraftTimersPort {
+  startFrom(fieldId: string, offsetSeconds: number): void;
+  elapsedSeconds(fieldId: string): number | undefined;
+}
+
+/** `TimerAudioStatusNotifier` as the session uses it. */
+export interface InterviewClockPort {
+  startTimer(offsetSeconds?: number): void;
+  readonly elapsedSeconds: number;
+  readonly isRunning: boolean;
+}
+
+/** What the form screen hands over once the form is loaded and its instruments started. */
+export interface LoadedInterview {
+  values: DraftSessionValuesPort;
+  timers: DraftTimersPort;
+  timerFieldId: string | null;
+  recorder: DraftRecorderPort;
+  interviewTimer: InterviewClockPort;
+}
+
+export interface DraftSessionPorts {
+  formId: string;
+  formTitle: string;
+  recovery: DraftRecoveryPort;
+  pageLifecycle: PageLifecycle;
+  joiner: RecordingJoiner;
+  documents: DocumentsFolder;
+  now?: () => number;
+  newKey?: () => string;
+  delayMs?: number;
+}
+
+/** What opening the form found. */
+export type DraftOffer =
+  | { kind: 'none' }
+  | { kind: 'offer'; draft: InterviewDraft }
+  /** A stored draft could not be read; it was kept aside and a new interview begins. */
+  | { kind: 'unreadable'; reason: string };
+
+export type DeliveredKind = 'sent' | 'queued';
+
+type Phase = 'waiting' | 'deciding' | 'saving' | 'ended';
+
+/**
+ * One opening of the form screen, seen from its draft: offers a saved interview, resumes or
+ * discards it, saves the interview while it runs, keeps or discards it on leaving, and ends it once
+ * delivered. Nothing is saved before the offer is answered, so the saved draft is never overwritten
+ * by the empty form of a new opening.
+ */
+export class DraftSession {
+  private phase: Phase = 'waiting';
+  private interview: LoadedInterview | null = null;
+  private offered: InterviewDraft | null = null;
+  private autosaver: DraftAutosaver | null = null;
+  /** Recordings of this interview made before the current part, oldest first. */
+  private savedParts: string[] = [];
+  /** Parts now held by a joined recording; deleted with the draft. */
+  private superseded: string[] = [];
+  private key: string | null = null;
+  private readonly now: () => number;
+  readonly recorder: JoinedRecorder;
+
+  constructor(private readonly ports: DraftSessionPorts) {
+    this.now = ports.now ?? Date.now;
+    this.recorder = new JoinedRecorder({
+      recorder: { stop: () => this.interview?.recorder.stop() ?? Promise.resolve(null) },
+      parts: () => this.savedParts,
+      joiner: ports.joiner,
+      targetName: () => joinedRecordingName(ports.formId, this.now(), this.savedParts),
+      joined: (path, superseded) => this.replaceParts(path, superseded),
+    });
+  }
+
+  /** The key the submission goes under: a resumed interview keeps the one it was saved with. */
+  idempotencyKey(): string {
+    this.key ??= this.ports.newKey?.() ?? crypto.randomUUID();
+    return this.key;
+  }
+
+  get isDeciding(): boolean {
+    return this.phase === 'deciding';
+  }
+
+  /** The interview time of the draft on offer, 0 when none is. */
+  get offeredElapsedSeconds(): number {
+    return this.offered?.elapsedSeconds ?? 0;
+  }
+
+  async loaded(interview: LoadedInterview): Promise<DraftOffer> {
+    if (this.phase !== 'waiting') return { kind: 'none' };
+    this.interview = interview;
+    let read: DraftRead;
+    try {
+      read = await this.ports.recovery.find(this.ports.formId);
+    } catch (error) {
+      // Saving now could overwrite a draft that only failed to load: this opening saves nothing.
+      logger.error(`Could not look for a draft of form ${this.ports.formId}: ${String(error)}`, error);
+      this.phase = 'ended';
+      return { kind: 'unreadable', reason: `the saved interviews could not be read (${String(error)})` };
+    }
+    if (this.phase !== 'waiting') return { kind: 'none' };
+    if (read.kind === 'draft') {
+      this.phase = 'deciding';
+      this.offered = read.draft;
+      return { kind: 'offer', draft: read.draft };
+    }
+    this.beginSaving();
+    return read.kind === 'unreadable' ? read : { kind: 'none' };
+  }
+
+  /** Puts the saved interview back: answers, timer, earlier recordings and the key. */
+  async resume(): Promise<void> {
+    const draft = this.offered;
+    const interview = this.interview;
+    if (this.phase !== 'deciding' || !draft || !interview) return;
+    this.offered = null;
+    this.savedParts = [...draft.recordingParts];
+    this.key = draft.idempotencyKey ?? this.key;
+    this.restore(draft, interview);
+    this.beginSaving();
+    // Saved at once: the draft now also names the part being recorded.
+    this.autosaver?.changed();
+    await this.autosaver?.flush();
+  }
+
+  /** The offered draft was thrown away on purpose: it and its files go, a new interview begins. */
+  async discardOffered(): Promise<void> {
+    if (this.phase !== 'deciding') return;
+    this.offered = null;
+    await this.ports.recovery.discard(this.ports.formId);
+    this.beginSaving();
+  }
+
+  /** Whether leaving by the back action must ask first: something was answered or recorded. */
+  get hasInterview(): boolean {
+    if (this.phase === 'ended' || !this.interview) return false;
+    if (this.phase === 'deciding') return false;
+    return (
+      this.interview.values.state.fieldValues.size > 0 ||
+      this.savedParts.length > 0 ||
+      this.interview.recorder.isRecording
+    );
+  }
+
+  /** Leaving with "Keep draft": the recording is finished and the draft saved with it. */
+  async keep(): Promise<void> {
+    if (this.phase !== 'saving' || !this.interview) return;
+    const path = await this.interview.recorder.stop();
+    if (path && !this.savedParts.includes(path)) this.savedParts = [...this.savedParts, path];
+    this.autosaver?.changed();
+    await this.autosaver?.stop({ flush: true });
+    this.phase = 'ended';
+  }
+
+  /** Leaving with "Discard": the draft and every file of the interview go. */
+  async discard(): Promise<void> {
+    if (this.phase === 'ended') return;
+    await this.autosaver?.stop({ flush: false });
+    this.phase = 'ended';
+    const stopped = (await this.interview?.recorder.stop()) ?? null;
+    const files = [...this.savedParts, ...this.superseded, ...this.fileCopies()];
+    if (stopped) files.push(stopped);
+    await this.ports.recovery.discard(this.ports.formId, files);
+  }
+
+  /**
+   * The submission is sent or safely queued: the draft goes, and with it only the recordings the
+   * submission no longer needs (the parts that were joined into its one recording).
+   */
+  async delivered(kind: DeliveredKind): Promise<void> {
+    if (this.phase === 'ended') return;
+    await this.autosaver?.stop({ flush: false });
+    this.phase = 'ended';
+    const state = this.interview?.values.state;
+    const keep = [...this.fileCopies(), ...this.recorder.keptParts()];
+    if (state?.currentAudioPath) keep.push(state.currentAudioPath);
+    await this.ports.recovery.finish(this.ports.formId, keep);
+    await this.deleteSuperseded();
+    logger.info(`Interview of form ${this.ports.formId} ${kind}: its draft is removed`);
+  }
+
+  /** The screen goes without a choice (a restart, a closed page): the draft is kept as it is. */
+  async dispose(): Promise<void> {
+    if (this.phase !== 'saving') {
+      this.phase = 'ended';
+      return;
+    }
+    this.phase = 'ended';
+    await this.autosaver?.stop({ flush: true });
+  }
+
+  private restore(draft: InterviewDraft, interview: LoadedInterview): void {
+    // Into the values store: every view follows its answer there.
+    for (const answer of draft.answers())
+      interview.values.updateFieldValue(answer.fieldId, answer.fieldType, answer.label, answer.value);
+    if (draft.position) interview.values.restoreLocation?.(draft.position);
+    if (interview.timerFieldId !== null)
+      interview.timers.startFrom(interview.timerFieldId, draft.elapsedSeconds);
+    if (interview.interviewTimer.isRunning) interview.interviewTimer.startTimer(draft.elapsedSeconds);
+    logger.info(
+      `Interview of form ${draft.formId} resumed: ${draft.answers().length} answers, ${draft.elapsedSeconds} s, ${draft.recordingParts.length} earlier recordings`,
+    );
+  }
+
+  private beginSaving(): void {
+    const interview = this.interview;
+    if (!interview) return;
+    this.phase = 'saving';
+    this.autosaver = new DraftAutosaver({
+      values: clearsIgnored(interview.values),
+      store: this.ports.recovery,
+      pageLifecycle: this.ports.pageLifecycle,
+      now: this.now,
+      delayMs: this.ports.delayMs,
+      context: () => ({
+        formTitle: this.ports.formTitle,
+        elapsedSeconds: this.elapsedSeconds(interview),
+        recordingParts: this.currentParts(interview),
+        idempotencyKey: this.idempotencyKey(),
+      }),
+    });
+    this.autosaver.start();
+  }
+
+  private elapsedSeconds(interview: LoadedInterview): number {
+    const field =
+      interview.timerFieldId === null ? undefined : interview.timers.elapsedSeconds(interview.timerFieldId);
+    return field ?? interview.interviewTimer.elapsedSeconds;
+  }
+
+  private currentParts(interview: LoadedInterview): string[] {
+    const current = interview.recorder.currentAudioPath;
+    return current && !this.savedParts.includes(current) ? [...this.savedParts, current] : this.savedParts;
+  }
+
+  private fileCopies(): string[] {
+    const state = this.interview?.values.state;
+    if (!state) return [];
+    return [...state.fieldValues.values()].flatMap((answer) =>
+      Array.isArray(answer.value)
+        ? answer.value.flatMap((item: unknown) =>
+            typeof item === 'object' && item !== null && typeof (item as { path?: unknown }).path === 'string'
+              ? [(item as { path: string }).path]
+              : [],
+          )
+        : [],
+    );
+  }
+
+  /**
+   * The parts now live in one joined file: the draft names it instead, so a reload after this
+   * resumes from the joined file and no audio counts twice. The parts go only with the draft.
+   */
+  private replaceParts(joined: string, superseded: readonly string[]): void {
+    this.savedParts = [joined];
+    this.superseded = [...new Set([...this.superseded, ...superseded])];
+    this.autosaver?.changed();
+  }
+
+  private async deleteSuperseded(): Promise<void> {
+    for (const path of this.superseded) {
+      try {
+        await this.ports.documents.delete(path);
+      } catch (error) {
+        logger.error(`Could not delete the joined part ${path}: ${String(error)}`, error);
+      }
+    }
+  }
+}
+
+/**
+ * The screen clears the store when it goes (the answers only ever grow otherwise): that empty
+ * state must never replace a saved interview.
+ */
+function clearsIgnored(values: DraftSessionValuesPort): DraftValuesPort {
+  let last: FormState = values.state;
+  return {
+    get state() {
+      return last;
+    },
+    subscribe(listener) {
+      return values.subscribe(() => {
+        const next = values.state;
+        if (next.fieldValues.size === 0 && last.fieldValues.size > 0) return;
+        last = next;
+        listener();
+      });
+    },
+  };
+}
+
+/** The session of one opening, on the device's own draft table, files and recorder join. */
+export function createDraftSession(formId: string, formTitle: string): DraftSession {
+  const documents = documentsFolder.get();
+  return new DraftSession({
+    formId,
+    formTitle,
+    recovery: new InterviewRecovery(new InterviewDraftDB(), documents),
+    pageLifecycle: pageLifecycle.get(),
+    joiner: recordingJoiner.get(),
+    documents,
+  });
+}

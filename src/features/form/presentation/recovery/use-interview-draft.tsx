@@ -1,0 +1,185 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
+import { useConfirmationDialog } from '../../../../common_widgets/confirmation-dialog';
+import { audioPlayer } from '../../../../platform/audio-player';
+import { logger } from '../../../../platform/logger';
+import { toasts } from '../../../../platform/toast';
+import {
+  createDraftSession,
+  type DeliveredKind,
+  type DraftSession,
+  type LoadedInterview,
+} from '../../controller/draft-session';
+import { discardQuestion, LeaveInterviewDialog, ResumeInterviewDialog } from './interview-draft-dialogs';
+
+export const unreadableDraftToast =
+  'A saved interview of this form could not be read. It was kept on this device; a new interview begins.';
+
+/** Navigation state with which the home screen's offer opens a form: resume without asking again. */
+export interface ResumeRequest {
+  resumeInterview: string;
+}
+
+export function isResumeRequest(state: unknown, formId: string): boolean {
+  return typeof state === 'object' && state !== null && (state as ResumeRequest).resumeInterview === formId;
+}
+
+export interface InterviewDraftSeams {
+  /** The form is loaded and its instruments started. */
+  onLoaded(loaded: LoadedInterview): void;
+  /** The back action: asks to keep or discard the interview; 'stay' keeps the screen open. */
+  beforeLeave(): Promise<'leave' | 'stay'>;
+  /** The submission was sent or saved in the offline queue. */
+  onDelivered(kind: DeliveredKind): void;
+  /** The submission's recorder: one recording of every part of the interview. */
+  submissionRecorder: { stop(): Promise<string | null> };
+  /** The submission's duration port: the joined recording's measured length. */
+  audioDuration(localPath: string): Promise<number | null>;
+  /** The submission's idempotency key: a resumed interview keeps its own. */
+  idempotencyKey(): string;
+  /** Render once in the screen. */
+  dialogs: ReactNode;
+}
+
+type Open =
+  | { kind: 'none' }
+  | { kind: 'offer'; elapsedSeconds: number }
+  | { kind: 'leave'; answer: (choice: 'leave' | 'stay') => void };
+
+function logged(name: string, step: Promise<unknown>): void {
+  step.catch((error: unknown) => logger.error(`${name} failed: ${String(error)}`, error));
+}
+
+/** The form screen's draft: offered on opening, saved while it runs, ended on delivery. */
+export function useInterviewDraft({ formId, title }: { formId: string; title: string }): InterviewDraftSeams {
+  const location = useLocation();
+  const resumeAsked = isResumeRequest(location.state, formId);
+  const sessionRef = useRef<DraftSession | null>(null);
+  const session = useCallback(
+    () => (sessionRef.current ??= createDraftSession(formId, title)),
+    [formId, title],
+  );
+  const [open, setOpen] = useState<Open>({ kind: 'none' });
+  const { dialog: confirmDialog, showConfirmationDialog } = useConfirmationDialog();
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      const ending = sessionRef.current;
+      sessionRef.current = null;
+      if (ending) logged('Saving the interview draft', ending.dispose());
+    };
+  }, []);
+
+  const confirmDiscard = useCallback(
+    () =>
+      new Promise<boolean>((resolve) => {
+        void showConfirmationDialog({
+          ...discardQuestion,
+          confirmingLabel: 'Discard',
+          onCancel: (close) => {
+            close();
+            resolve(false);
+          },
+          onConfirm: (close) => {
+            close();
+            resolve(true);
+          },
+        });
+      }),
+    [showConfirmationDialog],
+  );
+
+  const onLoaded = useCallback(
+    (loaded: LoadedInterview) => {
+      const s = session();
+      logged(
+        'Looking for the interview draft',
+        s.loaded(loaded).then(async (offer) => {
+          if (!mounted.current) return;
+          if (offer.kind === 'unreadable') toasts.get().showToast({ msg: unreadableDraftToast, long: true });
+          if (offer.kind !== 'offer') return;
+          if (resumeAsked) await s.resume();
+          else setOpen({ kind: 'offer', elapsedSeconds: offer.draft.elapsedSeconds });
+        }),
+      );
+    },
+    [session, resumeAsked],
+  );
+
+  const resume = useCallback(() => {
+    setOpen({ kind: 'none' });
+    logged('Resuming the interview', session().resume());
+  }, [session]);
+
+  const discardOffered = useCallback(async () => {
+    setOpen({ kind: 'none' });
+    if (await confirmDiscard()) await session().discardOffered();
+    else if (mounted.current && session().isDeciding) setOpen(offerAgain(session));
+  }, [confirmDiscard, session]);
+
+  const beforeLeave = useCallback((): Promise<'leave' | 'stay'> => {
+    if (!session().hasInterview) return Promise.resolve('leave');
+    return new Promise((answer) => setOpen({ kind: 'leave', answer }));
+  }, [session]);
+
+  const leaveChoice = useCallback(
+    async (choice: 'keep' | 'discard' | 'stay') => {
+      if (open.kind !== 'leave') return;
+      const { answer } = open;
+      setOpen({ kind: 'none' });
+      if (choice === 'stay') return answer('stay');
+      if (choice === 'discard' && !(await confirmDiscard())) {
+        setOpen({ kind: 'leave', answer });
+        return;
+      }
+      try {
+        await (choice === 'keep' ? session().keep() : session().discard());
+      } catch (error) {
+        // The draft as last saved is still there; leaving must not be blocked by this.
+        logger.error(`Ending the interview draft (${choice}) failed: ${String(error)}`, error);
+      }
+      answer('leave');
+    },
+    [open, confirmDiscard, session],
+  );
+
+  const seams = useMemo(
+    () => ({
+      onLoaded,
+      beforeLeave,
+      onDelivered: (kind: DeliveredKind) => logged('Removing the delivered draft', session().delivered(kind)),
+      submissionRecorder: { stop: () => session().recorder.stop() },
+      audioDuration: (path: string) =>
+        session().recorder.duration(path, (p) => audioPlayer.get().duration(p)),
+      idempotencyKey: () => session().idempotencyKey(),
+    }),
+    [onLoaded, beforeLeave, session],
+  );
+
+  const dialogs = (
+    <>
+      <ResumeInterviewDialog
+        open={open.kind === 'offer'}
+        title={title}
+        elapsedSeconds={open.kind === 'offer' ? open.elapsedSeconds : 0}
+        onResume={resume}
+        onDiscard={() => void discardOffered()}
+      />
+      <LeaveInterviewDialog
+        open={open.kind === 'leave'}
+        onKeep={() => void leaveChoice('keep')}
+        onDiscard={() => void leaveChoice('discard')}
+        onStay={() => void leaveChoice('stay')}
+      />
+      {confirmDialog}
+    </>
+  );
+  return { ...seams, dialogs };
+}
+
+function offerAgain(session: () => DraftSession): Open {
+  return { kind: 'offer', elapsedSeconds: session().offeredElapsedSeconds };
+}
