@@ -67,6 +67,22 @@ test('starts with no network once the app shell is installed', async ({ page, co
   await page.reload();
   await expect(page).toHaveTitle('Talvora Survey');
   await expect(page.locator('#root')).not.toBeEmpty();
+  // The page's own splash fills #root before any script runs: the app itself must have started.
+  await expect(page.locator('[data-page]').first()).toBeVisible();
+});
+
+test('the first paint is the page itself, and the starter screen takes its place without a fade', async ({
+  page,
+}) => {
+  await page.route(/\/static\/index-[^/]*\.js$/, () => undefined); // never answered: no script runs
+  await page.goto('/splash', { waitUntil: 'commit' });
+  await expect(page.locator('#splash').getByText('Checking Permissions...')).toBeVisible();
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await page.reload();
+  const first = page.locator('[data-page="/splash"]');
+  await expect(first).toBeVisible();
+  await expect(first).not.toHaveAttribute('data-fading-in');
+  await expect(page.locator('#splash')).toHaveCount(0);
 });
 
 test('a second tab says the app is open elsewhere instead of failing', async ({ context }) => {

@@ -9,6 +9,9 @@ import { ProviderScope } from '../state/react';
 
 afterEach(() => vi.useRealTimers());
 
+// A screen's chunk is its whole module graph, transformed on first import: slow on a busy machine.
+const loaded = { timeout: 10_000 };
+
 function show(entries: string[]) {
   const router = memoryRouter(entries);
   render(
@@ -40,18 +43,21 @@ describe('route table', () => {
     expect(router.state.location.pathname).toBe('/splash');
   });
 
-  it('shows the form page over the home screen, with the id and title from the path', () => {
+  it('shows the form page over the home screen, with the id and title from the path', async () => {
     show([locationOf('form', { formId: '12', title: 'Household / Survey A' })]);
-    expect(screen.getByRole('heading', { name: 'form 12: Household / Survey A' })).toBeTruthy();
+    expect(
+      await screen.findByRole('heading', { name: 'form 12: Household / Survey A' }, loaded),
+    ).toBeTruthy();
     // Home stays mounted beneath, hidden from assistive technology while covered.
-    expect(screen.getByRole('progressbar', { name: 'Loading', hidden: true })).toBeTruthy();
+    const home = screen.getByRole('heading', { name: 'Survey Forms', hidden: true });
+    expect(home.closest('[aria-hidden="true"]')).not.toBeNull();
   });
 
   it.each(['/home/form/%E0%A4%A/x', '/home/form/12/%', '/home/form/%00/%2F%2F'])(
     'does not crash on the malformed location %s',
-    (location) => {
+    async (location) => {
       show([location]);
-      expect(screen.getByRole('heading', { name: /^form / })).toBeTruthy();
+      expect(await screen.findByRole('heading', { name: /^form / }, loaded)).toBeTruthy();
     },
   );
 });
@@ -93,6 +99,16 @@ describe('usePop', () => {
 });
 
 describe('page transition', () => {
+  const fadesIn = (page: string) =>
+    document.querySelector(`[data-page="${page}"]`)!.hasAttribute('data-fading-in');
+
+  it('shows the first page at once and fades in the pages after it', async () => {
+    const router = show(['/splash']);
+    expect(fadesIn('/splash')).toBe(false);
+    await act(async () => void (await router.navigate('/no/such/place')));
+    expect(fadesIn('not-found')).toBe(true);
+  });
+
   it('keeps the page it leaves on top, fading out, for 300 ms', async () => {
     vi.useFakeTimers();
     const router = show(['/splash']);
