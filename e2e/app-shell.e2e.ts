@@ -71,6 +71,22 @@ test('starts with no network once the app shell is installed', async ({ page, co
   await expect(page.locator('[data-page]').first()).toBeVisible();
 });
 
+test('with no network, the screens loaded apart come from the installed shell', async ({ page, context }) => {
+  await context.grantPermissions(['microphone', 'geolocation', 'screen-wake-lock']);
+  await context.setGeolocation({ latitude: -1.29, longitude: 36.82 });
+  await page.goto('/splash');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await context.setOffline(true);
+  await page.reload();
+  // The gate goes on to onboarding, then to sign-in: two screens of their own chunks.
+  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await expect(page).toHaveURL(/\/auth$/);
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+});
+
 test('the first paint is the page itself, and the starter screen takes its place without a fade', async ({
   page,
 }) => {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { usePop } from './navigation';
 import { FADE_OUT_MS } from './page-transition';
 import { decodeSegment, locationOf } from './route-names';
-import { memoryRouter } from './router-config';
+import { memoryRouter, routeObjects } from './router-config';
 import { ProviderScope } from '../state/react';
 
 afterEach(() => vi.useRealTimers());
@@ -95,6 +95,28 @@ describe('usePop', () => {
     render(<RouterProvider router={router} />);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
     expect(router.state.location.pathname).toBe('/home');
+  });
+});
+
+describe('screens loaded when first visited', () => {
+  it('keeps the starter screen on screen until the next screen has loaded, then fades to it', async () => {
+    const router = show(['/splash']);
+    const navigation = router.navigate('/onboarding', { replace: true });
+    // The onboarding chunk is still loading: nothing has left yet.
+    expect(router.state.navigation.state).toBe('loading');
+    expect(document.querySelector('[data-page="/splash"]:not([data-leaving])')).not.toBeNull();
+    await act(async () => void (await navigation));
+    expect(router.state.location.pathname).toBe('/onboarding');
+    expect(document.querySelector('[data-leaving]')?.getAttribute('data-page')).toBe('/splash');
+    expect(await screen.findByRole('button', { name: 'GET STARTED' }, loaded)).toBeTruthy();
+  });
+
+  it('loads a screen that the first script does not hold only when its route is visited', () => {
+    const home = routeObjects[0]!.children!.find((r) => r.path === '/home')!;
+    expect(typeof home.lazy).toBe('function');
+    expect(typeof home.children![0]!.lazy).toBe('function');
+    for (const path of ['/onboarding', '/auth'])
+      expect(typeof routeObjects[0]!.children!.find((r) => r.path === path)!.lazy).toBe('function');
   });
 });
 
