@@ -67,6 +67,38 @@ test('starts with no network once the app shell is installed', async ({ page, co
   await page.reload();
   await expect(page).toHaveTitle('Talvora Survey');
   await expect(page.locator('#root')).not.toBeEmpty();
+  // The page's own splash fills #root before any script runs: the app itself must have started.
+  await expect(page.locator('[data-page]').first()).toBeVisible();
+});
+
+test('with no network, the screens loaded apart come from the installed shell', async ({ page, context }) => {
+  await context.grantPermissions(['microphone', 'geolocation', 'screen-wake-lock']);
+  await context.setGeolocation({ latitude: -1.29, longitude: 36.82 });
+  await page.goto('/splash');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await context.setOffline(true);
+  await page.reload();
+  // The gate goes on to onboarding, then to sign-in: two screens of their own chunks.
+  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await expect(page).toHaveURL(/\/auth$/);
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+});
+
+test('the first paint is the page itself, and the starter screen takes its place without a fade', async ({
+  page,
+}) => {
+  await page.route(/\/static\/index-[^/]*\.js$/, () => undefined); // never answered: no script runs
+  await page.goto('/splash', { waitUntil: 'commit' });
+  await expect(page.locator('#splash').getByText('Checking Permissions...')).toBeVisible();
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await page.reload();
+  const first = page.locator('[data-page="/splash"]');
+  await expect(first).toBeVisible();
+  await expect(first).not.toHaveAttribute('data-fading-in');
+  await expect(page.locator('#splash')).toHaveCount(0);
 });
 
 test('a second tab says the app is open elsewhere instead of failing', async ({ context }) => {

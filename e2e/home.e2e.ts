@@ -88,6 +88,8 @@ test('a recording no longer on the device: the answers go without it and the use
 }) => {
   await signInFresh(page, context);
   await page.getByText('Market Price Check', { exact: true }).tap();
+  // The form page is a chunk of its own: the location changes once it has loaded.
+  await expect(page).toHaveURL(/\/home\/form\/\d+\//);
   const formId = /\/home\/form\/(\d+)\//.exec(page.url())![1]!;
   const marker = `gone-${Date.now()}`;
   await seedQueuedSubmission(page, { formId, formTitle: 'Market Price Check', marker, withRecording: false });

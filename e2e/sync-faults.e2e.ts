@@ -32,6 +32,8 @@ async function faultSwitchAvailable(request: APIRequestContext): Promise<boolean
 async function queuedInterview(page: Page, context: Parameters<typeof signInFresh>[1], name: string) {
   await signInFresh(page, context);
   await page.getByText('Household Survey', { exact: true }).tap();
+  // The form page is a chunk of its own: the location changes once it has loaded.
+  await expect(page).toHaveURL(/\/home\/form\/\d+\//);
   const formId = /\/home\/form\/(\d+)\//.exec(page.url())![1]!;
   const marker = `${name}-${Date.now()}`;
   await seedQueuedSubmission(page, { formId, formTitle: 'Household Survey', marker });

@@ -10,6 +10,7 @@ function steps(overrides: Partial<StartupSteps> = {}): StartupSteps {
   return {
     initializeCloud: async () => undefined,
     claimOwnership: async () => 'owner',
+    warmUpDatabase: vi.fn(),
     startBackgroundWork: vi.fn(),
     requestPersistentStorage: async () => true,
     ...overrides,
@@ -26,6 +27,7 @@ describe('startApp', () => {
     expect(await screen.findByText('Talvora Survey could not start')).toBeTruthy();
     expect(screen.getByText(/invalid-api-key/)).toBeTruthy();
     expect(s.startBackgroundWork).not.toHaveBeenCalled();
+    expect(s.warmUpDatabase).not.toHaveBeenCalled();
   });
 
   it('waits for the cloud SDK before anything else', async () => {
@@ -37,6 +39,7 @@ describe('startApp', () => {
         initializeCloud: () =>
           new Promise<void>((resolve) => (release = () => (order.push('cloud'), resolve()))),
         claimOwnership: async () => (order.push('ownership'), 'owner'),
+        warmUpDatabase: () => order.push('database'),
         startBackgroundWork: () => order.push('background'),
       }),
     );
@@ -44,7 +47,19 @@ describe('startApp', () => {
     expect(order).toEqual([]);
     release();
     await started;
-    expect(order).toEqual(['cloud', 'ownership', 'background']);
+    expect(order).toEqual(['cloud', 'ownership', 'database', 'background']);
+  });
+
+  it('starts warming the database once the tab owns the app, without waiting for it', async () => {
+    let warming: Promise<void> | undefined;
+    const s = steps({
+      // A warm-up that never ends must not hold the first screen back.
+      warmUpDatabase: vi.fn(() => void (warming = new Promise<void>(() => undefined))),
+    });
+    await startApp(mountPoint(), s);
+    expect(s.warmUpDatabase).toHaveBeenCalledTimes(1);
+    expect(warming).toBeDefined();
+    expect(await screen.findByText('Checking Permissions...')).toBeTruthy();
   });
 
   it('says plainly that the app is open in another tab, and starts nothing', async () => {
@@ -52,6 +67,8 @@ describe('startApp', () => {
     await startApp(mountPoint(), s);
     expect(await screen.findByText(openElsewhereMessage)).toBeTruthy();
     expect(s.startBackgroundWork).not.toHaveBeenCalled();
+    // The other tab's worker holds the database.
+    expect(s.warmUpDatabase).not.toHaveBeenCalled();
   });
 
   it('asks for persistent storage, and a refusal raises no toast over the first screen', async () => {

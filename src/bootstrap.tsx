@@ -15,6 +15,11 @@ export interface StartupSteps {
   initializeCloud(): Promise<unknown>;
   /** The on-device database belongs to one tab at a time. */
   claimOwnership(): Promise<AppOwnership>;
+  /**
+   * Starts the database worker without waiting, so that the first query does not wait for it. Only
+   * the owning tab may: the worker takes the storage pool's exclusive handles.
+   */
+  warmUpDatabase(): void;
   /** Starts what runs for the life of the page (the latency probe, the offline shell). */
   startBackgroundWork(): void;
   /** Whether the browser keeps this origin's data under storage pressure. */
@@ -48,6 +53,7 @@ export async function startApp(element: HTMLElement, steps: StartupSteps): Promi
     );
     return;
   }
+  steps.warmUpDatabase();
   steps.startBackgroundWork();
   root.render(
     <StrictMode>

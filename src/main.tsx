@@ -8,6 +8,8 @@ import { startLatencyProbe } from './services/ping-service';
 void startApp(document.getElementById('root')!, {
   initializeCloud: async () => void objectStorage.get(),
   claimOwnership: claimAppOwnership,
+  // Loaded apart: the first script holds no database code.
+  warmUpDatabase: () => void import('./platform/sqlite').then(({ warmUpSqlite }) => warmUpSqlite()),
   requestPersistentStorage: () => persistentStorage.get().request(),
   startBackgroundWork: () => {
     startLatencyProbe();

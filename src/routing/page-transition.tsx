@@ -11,11 +11,14 @@ const fadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`;
 interface Layer {
   key: string;
   node: ReactNode;
+  /** The first page is already on screen (the splash in index.html gave way to it): no fade. */
+  fadesIn: boolean;
 }
 
 /**
  * Shows `children` as the page `pageKey`. A new key fades the new page in over 150 ms while the
- * page it replaces stays on top and fades out over 300 ms, then goes away.
+ * page it replaces stays on top and fades out over 300 ms, then goes away. The first page shows at
+ * once.
  */
 export function PageTransition({
   pageKey,
@@ -27,14 +30,14 @@ export function PageTransition({
   /** Shown above the page beneath, which keeps its state while covered. */
   overlay?: boolean;
 }) {
-  const [current, setCurrent] = useState<Layer>({ key: pageKey, node: children });
+  const [current, setCurrent] = useState<Layer>({ key: pageKey, node: children, fadesIn: false });
   const [leaving, setLeaving] = useState<Layer[]>([]);
 
   if (current.key !== pageKey) {
     setLeaving((l) => [...l.filter((x) => x.key !== pageKey), current]);
-    setCurrent({ key: pageKey, node: children });
+    setCurrent({ key: pageKey, node: children, fadesIn: true });
   } else if (current.node !== children) {
-    setCurrent({ key: pageKey, node: children });
+    setCurrent({ ...current, node: children });
   }
 
   useEffect(() => {
@@ -61,6 +64,7 @@ export function PageTransition({
           key={layer.key}
           data-page={layer.key}
           data-leaving={isLeaving || undefined}
+          data-fading-in={(!isLeaving && layer.fadesIn) || undefined}
           aria-hidden={isLeaving || undefined}
           inert={isLeaving || undefined}
           sx={{
@@ -69,9 +73,8 @@ export function PageTransition({
             minHeight: '100dvh',
             bgcolor: 'background.default',
             pointerEvents: isLeaving ? 'none' : undefined,
-            animation: isLeaving
-              ? `${fadeOut} ${FADE_OUT_MS}ms ease-in-out forwards`
-              : `${fadeIn} ${FADE_IN_MS}ms ease-in-out`,
+            '&[data-leaving]': { animation: `${fadeOut} ${FADE_OUT_MS}ms ease-in-out forwards` },
+            '&[data-fading-in]': { animation: `${fadeIn} ${FADE_IN_MS}ms ease-in-out` },
           }}
         >
           {layer.node}

@@ -1,8 +1,6 @@
-import { Box } from '@mui/material';
 import {
   createBrowserRouter,
   createMemoryRouter,
-  useLocation,
   useMatches,
   useOutlet,
   type RouteObject,
@@ -12,7 +10,7 @@ import { isNamedHandle, type RouteHandle } from './navigation';
 import { PageTransition } from './page-transition';
 import { INITIAL_LOCATION, routePaths } from './route-names';
 import { startAtGate } from './start-location';
-import { FormRoute, screens } from './routes';
+import { screens } from './routes';
 
 /** The top-level page: every route change fades between pages. */
 function RootLayout() {
@@ -21,22 +19,6 @@ function RootLayout() {
   const top = matches.find((m) => isNamedHandle(m.handle));
   return (
     <PageTransition pageKey={top ? top.pathname : 'not-found'}>{outlet ?? <PageNotFound />}</PageTransition>
-  );
-}
-
-/** Home stays beneath a form opened from it, keeping its state, so popping the form returns to it. */
-function HomeLayout() {
-  const outlet = useOutlet();
-  const location = useLocation();
-  return (
-    <>
-      <Box inert={outlet ? true : undefined} aria-hidden={outlet ? true : undefined}>
-        {screens.home()}
-      </Box>
-      <PageTransition overlay pageKey={outlet ? location.pathname : 'none'}>
-        {outlet}
-      </PageTransition>
-    </>
   );
 }
 
@@ -50,12 +32,12 @@ export const routeObjects: RouteObject[] = [
       {
         path: routePaths.home,
         handle: handle('home'),
-        element: <HomeLayout />,
-        children: [{ path: routePaths.form, handle: handle('form'), element: <FormRoute /> }],
+        lazy: screens.home,
+        children: [{ path: routePaths.form, handle: handle('form'), lazy: screens.form }],
       },
-      { path: routePaths.splash, handle: handle('splash'), element: screens.splash() },
-      { path: routePaths.onboarding, handle: handle('onboarding'), element: screens.onboarding() },
-      { path: routePaths.auth, handle: handle('auth'), element: screens.auth() },
+      { path: routePaths.splash, handle: handle('splash'), Component: screens.splash },
+      { path: routePaths.onboarding, handle: handle('onboarding'), lazy: screens.onboarding },
+      { path: routePaths.auth, handle: handle('auth'), lazy: screens.auth },
       { path: '*', element: <PageNotFound /> },
     ],
   },

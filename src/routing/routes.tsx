@@ -1,25 +1,23 @@
-import type { ReactNode } from 'react';
-import { useParams } from 'react-router';
-import { OnboardingScreen } from '../common_widgets/screens/onboarding-screen';
+import type { ComponentType } from 'react';
 import { StarterScreen } from '../common_widgets/screens/starter-screen';
-import { StorageNoticeBanner } from '../common_widgets/storage-notice-banner';
-import { LoginSignupScreen } from '../features/auth/presentation/auth-screen';
-import { HomeScreen } from '../features/home/presentation/home-screen';
-import { PlaceholderScreen } from './placeholder-screen';
-import { decodeSegment } from './route-names';
 
-/** The screen of each named route. */
-export const screens: Record<'home' | 'splash' | 'onboarding' | 'auth', () => ReactNode> = {
-  home: () => <HomeScreen banner={<StorageNoticeBanner />} />,
-  splash: () => <StarterScreen />,
-  onboarding: () => <OnboardingScreen />,
-  auth: () => <LoginSignupScreen />,
-};
+type LazyRoute = () => Promise<{ Component: ComponentType }>;
 
-/** The form route's page: its screen gets the form id and title from the path. */
-export function FormRoute() {
-  const params = useParams();
-  const formId = decodeSegment(params.formId);
-  const title = decodeSegment(params.title);
-  return <PlaceholderScreen routeName={`form ${formId}: ${title}`} />;
-}
+/**
+ * Each screen but the gate is its own chunk, loaded when its route is first visited: a start pays
+ * only for the starter screen and the one screen it goes on to. The gate is shown at every start,
+ * so it stays in the first script.
+ */
+export const screens: { splash: ComponentType } & Record<'home' | 'onboarding' | 'auth' | 'form', LazyRoute> =
+  {
+    splash: StarterScreen,
+    // The home page with the form page above it; a form's own screen is a chunk of its own.
+    home: async () => ({ Component: (await import('./home-layout')).HomeLayout }),
+    onboarding: async () => ({
+      Component: (await import('../common_widgets/screens/onboarding-screen')).OnboardingScreen,
+    }),
+    auth: async () => ({
+      Component: (await import('../features/auth/presentation/auth-screen')).LoginSignupScreen,
+    }),
+    form: async () => ({ Component: (await import('./form-route')).FormRoute }),
+  };

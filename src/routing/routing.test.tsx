@@ -4,10 +4,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { usePop } from './navigation';
 import { FADE_OUT_MS } from './page-transition';
 import { decodeSegment, locationOf } from './route-names';
-import { memoryRouter } from './router-config';
+import { memoryRouter, routeObjects } from './router-config';
 import { ProviderScope } from '../state/react';
 
 afterEach(() => vi.useRealTimers());
+
+// A screen's chunk is its whole module graph, transformed on first import: slow on a busy machine.
+const loaded = { timeout: 10_000 };
 
 function show(entries: string[]) {
   const router = memoryRouter(entries);
@@ -40,18 +43,21 @@ describe('route table', () => {
     expect(router.state.location.pathname).toBe('/splash');
   });
 
-  it('shows the form page over the home screen, with the id and title from the path', () => {
+  it('shows the form page over the home screen, with the id and title from the path', async () => {
     show([locationOf('form', { formId: '12', title: 'Household / Survey A' })]);
-    expect(screen.getByRole('heading', { name: 'form 12: Household / Survey A' })).toBeTruthy();
+    expect(
+      await screen.findByRole('heading', { name: 'form 12: Household / Survey A' }, loaded),
+    ).toBeTruthy();
     // Home stays mounted beneath, hidden from assistive technology while covered.
-    expect(screen.getByRole('progressbar', { name: 'Loading', hidden: true })).toBeTruthy();
+    const home = screen.getByRole('heading', { name: 'Survey Forms', hidden: true });
+    expect(home.closest('[aria-hidden="true"]')).not.toBeNull();
   });
 
   it.each(['/home/form/%E0%A4%A/x', '/home/form/12/%', '/home/form/%00/%2F%2F'])(
     'does not crash on the malformed location %s',
-    (location) => {
+    async (location) => {
       show([location]);
-      expect(screen.getByRole('heading', { name: /^form / })).toBeTruthy();
+      expect(await screen.findByRole('heading', { name: /^form / }, loaded)).toBeTruthy();
     },
   );
 });
@@ -92,7 +98,39 @@ describe('usePop', () => {
   });
 });
 
+describe('screens loaded when first visited', () => {
+  it('keeps the starter screen on screen until the next screen has loaded, then fades to it', async () => {
+    const router = show(['/splash']);
+    const navigation = router.navigate('/onboarding', { replace: true });
+    // The onboarding chunk is still loading: nothing has left yet.
+    expect(router.state.navigation.state).toBe('loading');
+    expect(document.querySelector('[data-page="/splash"]:not([data-leaving])')).not.toBeNull();
+    await act(async () => void (await navigation));
+    expect(router.state.location.pathname).toBe('/onboarding');
+    expect(document.querySelector('[data-leaving]')?.getAttribute('data-page')).toBe('/splash');
+    expect(await screen.findByRole('button', { name: 'GET STARTED' }, loaded)).toBeTruthy();
+  });
+
+  it('loads a screen that the first script does not hold only when its route is visited', () => {
+    const home = routeObjects[0]!.children!.find((r) => r.path === '/home')!;
+    expect(typeof home.lazy).toBe('function');
+    expect(typeof home.children![0]!.lazy).toBe('function');
+    for (const path of ['/onboarding', '/auth'])
+      expect(typeof routeObjects[0]!.children!.find((r) => r.path === path)!.lazy).toBe('function');
+  });
+});
+
 describe('page transition', () => {
+  const fadesIn = (page: string) =>
+    document.querySelector(`[data-page="${page}"]`)!.hasAttribute('data-fading-in');
+
+  it('shows the first page at once and fades in the pages after it', async () => {
+    const router = show(['/splash']);
+    expect(fadesIn('/splash')).toBe(false);
+    await act(async () => void (await router.navigate('/no/such/place')));
+    expect(fadesIn('not-found')).toBe(true);
+  });
+
   it('keeps the page it leaves on top, fading out, for 300 ms', async () => {
     vi.useFakeTimers();
     const router = show(['/splash']);

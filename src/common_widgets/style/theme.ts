@@ -1,30 +1,23 @@
-import {
-  argbFromHex,
-  hexFromArgb,
-  themeFromSourceColor,
-  type Scheme,
-} from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { colorScheme } from './generated-color-scheme';
 
-export const SEED_COLOR = 0xfffef101;
-
-/** A Material 3 light scheme generated from the seed colour, mapped onto MUI's palette. */
-export function buildTheme(seed: number = SEED_COLOR): Theme {
-  const scheme: Scheme = themeFromSourceColor(seed).schemes.light;
-  const hex = (argb: number) => hexFromArgb(argb);
+/**
+ * The Material 3 light scheme of the seed colour, mapped onto MUI's palette. The scheme is
+ * generated before the build, not at each start.
+ */
+export function buildTheme(): Theme {
+  const scheme = colorScheme;
   return createTheme({
     palette: {
       mode: 'light',
-      primary: { main: hex(scheme.primary), contrastText: hex(scheme.onPrimary) },
-      secondary: { main: hex(scheme.secondary), contrastText: hex(scheme.onSecondary) },
-      error: { main: hex(scheme.error), contrastText: hex(scheme.onError) },
-      background: { default: hex(scheme.background), paper: hex(scheme.surface) },
-      text: { primary: hex(scheme.onSurface), secondary: hex(scheme.onSurfaceVariant) },
-      divider: hex(scheme.outlineVariant),
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      background: { default: scheme.background, paper: scheme.surface },
+      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+      divider: scheme.outlineVariant,
     },
     shape: { borderRadius: 12 },
     typography: { button: { textTransform: 'none', fontWeight: 600 } },
   });
 }
-
-export { argbFromHex };

@@ -1,0 +1,234 @@
+// Start-up as a phone pays it: the production build served by the real backend, a fresh Chromium
+// context for each load, at 1× and 4× CPU. The "before" build comes from a baseline commit
+// (STARTUP_BASELINE, default: where this branch left main; "none" to skip), built into a temp
+// folder and measured alternately with this worktree's build in the same run.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { findChromium } from '../e2e/chromium';
+import { freePort } from '../e2e/support/free-port';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const demo = { phone: '0700000000', password: 'demo1234' };
+const demoTitles = ['Household Survey', 'Health Facility Visit', 'Market Price Check'];
+
+type Scenario = 'new profile → onboarding' | 'signed in → home with forms';
+const scenarios: Scenario[] = ['new profile → onboarding', 'signed in → home with forms'];
+const cpuRates = [1, 4];
+
+interface Sample {
+  firstPaint: number;
+  interactive: number;
+  scriptMs: number;
+  pageJsGzip: number;
+  workerJsGzip: number;
+}
+
+interface Build {
+  name: string;
+  dir: string;
+  origin?: string;
+  server?: ChildProcess;
+}
+
+/**
+ * Runs in the page before its scripts: notes when the first interactive screen is on screen. A
+ * string, since tsx's compiled functions call helpers that the page does not have.
+ */
+function watchForScreen(titles: string[] | null): string {
+  return `(() => {
+    const titles = ${JSON.stringify(titles)};
+    const ready = () => titles
+      ? titles.every((t) => document.body && document.body.textContent.includes(t))
+      : [...document.querySelectorAll('button')].some((b) => b.textContent === 'GET STARTED');
+    const observer = new MutationObserver(() => {
+      if (window.__screenAt !== undefined || !ready()) return;
+      observer.disconnect();
+      // The frame that shows it.
+      requestAnimationFrame(() => (window.__screenAt = performance.now()));
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  })();`;
+}
+
+function build(name: string, sourceDir: string, outDir: string): Build {
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: sourceDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return { name, dir: outDir };
+}
+
+/** The baseline's sources from git, sharing this worktree's node_modules. */
+function buildBaseline(rev: string, tmp: string): Build {
+  const src = path.join(tmp, 'before-src');
+  fs.mkdirSync(src, { recursive: true });
+  const archive = execFileSync('git', ['archive', rev], { cwd: root, maxBuffer: 1 << 30 });
+  execFileSync('tar', ['-x', '-C', src], { input: archive });
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(src, 'node_modules'));
+  return build(`before (${rev.slice(0, 7)})`, src, path.join(tmp, 'before-dist'));
+}
+
+async function serve(b: Build, dataDir: string): Promise<void> {
+  const port = await freePort();
+  b.origin = `http://127.0.0.1:${port}`;
+  b.server = spawn('npx', ['tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: b.dir },
+    stdio: 'ignore',
+    detached: true,
+  });
+  for (let i = 0; i < 300; i++) {
+    const up = await fetch(`${b.origin}/ping`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`the backend for ${b.name} did not start`);
+}
+
+async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.grantPermissions(['geolocation', 'microphone', 'screen-wake-lock']);
+  await context.setGeolocation({ latitude: -1.2921, longitude: 36.8219 });
+  return context;
+}
+
+async function signIn(page: Page, origin: string): Promise<void> {
+  await page.goto(origin + '/');
+  await page.getByRole('button', { name: 'GET STARTED' }).tap();
+  await page.getByRole('textbox', { name: 'Phone Number' }).fill(demo.phone);
+  await page.getByLabel('Password', { exact: true }).fill(demo.password);
+  await page.getByRole('button', { name: 'Login' }).tap();
+  await page.getByText(demoTitles[0]!, { exact: true }).waitFor();
+  // A returning user starts from the installed shell.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+}
+
+async function load(page: Page, origin: string, cpu: number, scenario: Scenario): Promise<Sample> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  await cdp.send('Performance.enable');
+  const bodies: Promise<{ url: string; gzip: number }>[] = [];
+  let shown = false;
+  page.context().on('response', (response) => {
+    const url = response.url();
+    // What the start itself loads: not the service worker's precache, nor anything after the screen.
+    if (shown || response.request().serviceWorker() || !/\.m?js($|\?)/.test(new URL(url).pathname)) return;
+    bodies.push(
+      response.body().then(
+        (body) => ({ url, gzip: zlib.gzipSync(body).length }),
+        () => ({ url, gzip: 0 }),
+      ),
+    );
+  });
+  await page.addInitScript(watchForScreen(scenario.startsWith('signed') ? demoTitles : null));
+  await page.goto(origin + '/');
+  await page.waitForFunction(() => (window as { __screenAt?: number }).__screenAt !== undefined, null, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  shown = true;
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const timings = await page.evaluate(() => ({
+    paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    screen: (window as { __screenAt?: number }).__screenAt!,
+  }));
+  const loaded = await Promise.all(bodies);
+  const isWorker = (u: string) => /worker|sqlite3-opfs/.test(u);
+  const sum = (list: typeof loaded) => list.reduce((n, b) => n + b.gzip, 0);
+  return {
+    firstPaint: timings.paint,
+    interactive: timings.screen,
+    scriptMs: (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? NaN) * 1000,
+    pageJsGzip: sum(loaded.filter((b) => !isWorker(b.url))),
+    workerJsGzip: sum(loaded.filter((b) => isWorker(b.url))),
+  };
+}
+
+async function sample(browser: Browser, b: Build, cpu: number, scenario: Scenario): Promise<Sample> {
+  const context = await newPhoneContext(browser);
+  try {
+    if (scenario.startsWith('signed')) {
+      const setup = await context.newPage();
+      await signIn(setup, b.origin!);
+      await setup.close();
+    }
+    return await load(await context.newPage(), b.origin!, cpu, scenario);
+  } catch (error) {
+    const why = error instanceof Error ? error.message : String(error);
+    throw new Error(`${b.name}, ${cpu}× CPU, ${scenario}: ${why}`, { cause: error });
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const spread = (xs: number[], digits = 0) =>
+  `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
+
+export async function run(): Promise<void> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-startup-bench-'));
+  const baseline =
+    process.env.STARTUP_BASELINE ??
+    execFileSync('git', ['merge-base', 'HEAD', 'main'], { cwd: root, encoding: 'utf8' }).trim();
+  const builds: Build[] = [];
+  let browser: Browser | undefined;
+  try {
+    if (baseline !== 'none') builds.push(buildBaseline(baseline, tmp));
+    builds.push(build('after (this worktree)', root, path.join(tmp, 'after-dist')));
+    for (const [i, b] of builds.entries()) await serve(b, path.join(tmp, `data-${i}`));
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--no-first-run'],
+    });
+    const results = new Map<string, Sample[]>();
+    const key = (b: Build, cpu: number, s: Scenario) => `${s}|${cpu}|${b.name}`;
+    for (let r = 0; r < rounds; r++)
+      for (const cpu of cpuRates)
+        for (const s of scenarios)
+          // Alternating builds: the machine's noise falls on both alike.
+          for (const b of r % 2 ? [...builds].reverse() : builds) {
+            const list = results.get(key(b, cpu, s)) ?? [];
+            list.push(await sample(browser, b, cpu, s));
+            results.set(key(b, cpu, s), list);
+          }
+    console.log(
+      `Chromium, 412×915 phone, fresh context per load, production build on the backend; median (min–max) of ${rounds}`,
+    );
+    console.log(
+      `${'scenario'.padEnd(30)} ${'cpu'.padEnd(4)} ${'build'.padEnd(22)} ${'first paint ms'.padEnd(18)} ${'screen ms'.padEnd(20)} ${'script ms'.padEnd(18)} ${'page JS kB gz'.padEnd(14)} worker JS kB gz`,
+    );
+    for (const s of scenarios)
+      for (const cpu of cpuRates)
+        for (const b of builds) {
+          const list = results.get(key(b, cpu, s))!;
+          const kb = (xs: number[]) =>
+            spread(
+              xs.map((x) => x / 1000),
+              1,
+            );
+          console.log(
+            `${s.padEnd(30)} ${`${cpu}×`.padEnd(4)} ${b.name.padEnd(22)} ${spread(list.map((x) => x.firstPaint)).padEnd(18)} ${spread(list.map((x) => x.interactive)).padEnd(20)} ${spread(list.map((x) => x.scriptMs)).padEnd(18)} ${kb(list.map((x) => x.pageJsGzip)).padEnd(14)} ${kb(list.map((x) => x.workerJsGzip))}`,
+          );
+        }
+  } finally {
+    await browser?.close();
+    for (const b of builds) if (b.server?.pid) process.kill(-b.server.pid, 'SIGTERM');
+    fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+}
