@@ -30,7 +30,12 @@ function HomeLayout() {
   const location = useLocation();
   return (
     <>
-      <Box inert={outlet ? true : undefined} aria-hidden={outlet ? true : undefined}>
+      {/* Isolated: the home header's own layers must stay beneath a page opened over home. */}
+      <Box
+        inert={outlet ? true : undefined}
+        aria-hidden={outlet ? true : undefined}
+        sx={{ isolation: 'isolate' }}
+      >
         {screens.home()}
       </Box>
       <PageTransition overlay pageKey={outlet ? location.pathname : 'none'}>

@@ -4,8 +4,8 @@ import { OnboardingScreen } from '../common_widgets/screens/onboarding-screen';
 import { StarterScreen } from '../common_widgets/screens/starter-screen';
 import { StorageNoticeBanner } from '../common_widgets/storage-notice-banner';
 import { LoginSignupScreen } from '../features/auth/presentation/auth-screen';
+import { FormScreen } from '../features/form/presentation/form-screen';
 import { HomeScreen } from '../features/home/presentation/home-screen';
-import { PlaceholderScreen } from './placeholder-screen';
 import { decodeSegment } from './route-names';
 
 /** The screen of each named route. */
@@ -21,5 +21,6 @@ export function FormRoute() {
   const params = useParams();
   const formId = decodeSegment(params.formId);
   const title = decodeSegment(params.title);
-  return <PlaceholderScreen routeName={`form ${formId}: ${title}`} />;
+  // Keyed: another form opened over this one is a new interview, with its own screen.
+  return <FormScreen key={`${formId}/${title}`} formId={formId} title={title} />;
 }

@@ -40,9 +40,9 @@ describe('route table', () => {
     expect(router.state.location.pathname).toBe('/splash');
   });
 
-  it('shows the form page over the home screen, with the id and title from the path', () => {
+  it('shows the form screen over the home screen, with the title from the path', () => {
     show([locationOf('form', { formId: '12', title: 'Household / Survey A' })]);
-    expect(screen.getByRole('heading', { name: 'form 12: Household / Survey A' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Household / Survey A', level: 1 })).toBeTruthy();
     // Home stays mounted beneath, hidden from assistive technology while covered.
     expect(screen.getByRole('progressbar', { name: 'Loading', hidden: true })).toBeTruthy();
   });
@@ -51,7 +51,7 @@ describe('route table', () => {
     'does not crash on the malformed location %s',
     (location) => {
       show([location]);
-      expect(screen.getByRole('heading', { name: /^form / })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
     },
   );
 });
