@@ -99,7 +99,6 @@ export class FormScreenSession {
     this.values = read(formValuesProvider(formId));
     this.interviewTimer = read(timerAudioStatusProvider);
     latestOpening.set(this.values, this);
-    const home = read(homeControllerProvider);
     this.submission = new FormSubmissionFlow({
       formId,
       title,
@@ -115,7 +114,11 @@ export class FormScreenSession {
       uploadFiles: services.uploadFiles,
       submitForm: services.submitForm,
       saveSubmission: services.saveSubmission,
-      home,
+      // Read when needed: the home controller lives under home, not in this screen.
+      home: {
+        refreshOfflineSubmissionsCount: () => read(homeControllerProvider).refreshOfflineSubmissionsCount(),
+        loadUserStats: () => read(homeControllerProvider).loadUserStats(),
+      },
       showToast: (request) => toasts.get().showToast(request),
       showErrorDialog: (message, details) => dialogs.showErrorDialog(message, details),
       showSuccessDialog: () => dialogs.showSuccessDialog(),
