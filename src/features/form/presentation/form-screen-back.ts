@@ -25,6 +25,10 @@ export function useBackGuard(onBack: () => void): { leave: () => void } {
   const pop = usePop();
   const [guard] = useState(() => `guard-${Math.random().toString(36).slice(2)}`);
   const leaving = useRef(false);
+  const left = useRef(false);
+  // The form's own location: a page fading out after the route changed sees another one.
+  const [ownPath] = useState(() => location.pathname + location.search);
+  const here = location.pathname + location.search === ownPath;
   const pushed = useRef(false);
   // Set from the push until the guarded entry is seen: a second run of the effect pushes nothing.
   const pushing = useRef(false);
@@ -36,12 +40,14 @@ export function useBackGuard(onBack: () => void): { leave: () => void } {
   const guarded = guardOf(location.state) === guard;
 
   useEffect(() => {
+    if (!here || left.current) return;
     if (guarded) {
       pushed.current = true;
       pushing.current = false;
       return;
     }
     if (leaving.current) {
+      left.current = true;
       pop();
       return;
     }
@@ -50,13 +56,18 @@ export function useBackGuard(onBack: () => void): { leave: () => void } {
     void navigate(location.pathname + location.search, { state: { formScreenGuard: guard } });
     // Popped by a back action: the screen was not left, its handler decides.
     if (pushed.current) onBackRef.current();
-  }, [guarded, guard, navigate, pop, location.pathname, location.search]);
+  }, [here, guarded, guard, navigate, pop, location.pathname, location.search]);
 
   const leave = useCallback(() => {
+    if (leaving.current || !here) return;
     leaving.current = true;
-    if (guarded) void navigate(-1);
-    else pop();
-  }, [guarded, navigate, pop]);
+    if (guarded) {
+      void navigate(-1);
+    } else {
+      left.current = true;
+      pop();
+    }
+  }, [here, guarded, navigate, pop]);
 
   return { leave };
 }

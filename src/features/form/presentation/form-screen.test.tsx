@@ -1,6 +1,7 @@
 import { ThemeProvider } from '@mui/material';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
+import { createMemoryRouter, RouterProvider, useLocation, useOutlet } from 'react-router';
+import { PageTransition } from '../../../routing/page-transition';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTheme } from '../../../common_widgets/style/theme';
 import { connectivity, FakeConnectivity } from '../../../platform/connectivity';
@@ -24,6 +25,17 @@ import { byteText, SubmitBar } from './form-screen-submit-bar';
 import { setUpFormTest } from './test-support/render-form';
 
 const theme = buildTheme();
+
+/** As home does: the page opened over it fades out after the route has changed. */
+function OverlayLayout() {
+  const outlet = useOutlet();
+  const { pathname } = useLocation();
+  return (
+    <PageTransition overlay pageKey={outlet ? pathname : 'none'}>
+      {outlet}
+    </PageTransition>
+  );
+}
 
 describe('ErrorDialog', () => {
   it('shows the message, and details that each tap shows or hides again', () => {
@@ -152,7 +164,7 @@ describe('FormScreen', () => {
         {
           path: '/home',
           handle: { name: 'home' },
-          element: <Outlet />,
+          element: <OverlayLayout />,
           children: [
             {
               path: 'form/:formId/:title',
@@ -162,7 +174,8 @@ describe('FormScreen', () => {
           ],
         },
       ],
-      { initialEntries: ['/home/form/7/Household'] },
+      // A page before the form: a stray back would land there.
+      { initialEntries: ['/elsewhere', '/home/form/7/Household'], initialIndex: 1 },
     );
     render(
       <ProviderScope container={container}>
@@ -184,7 +197,8 @@ describe('FormScreen', () => {
     expect(interviewInProgress.active).toBe(true);
     expect(onLoaded).toHaveBeenCalledWith(expect.objectContaining({ formId: '7', timerFieldId: null }));
     await act(() => router.navigate('/home', { replace: true }));
-    expect(interviewInProgress.active).toBe(false);
+    // Once the page has faded out and gone.
+    await waitFor(() => expect(interviewInProgress.active).toBe(false));
   });
 
   it.each([
@@ -235,5 +249,8 @@ describe('FormScreen', () => {
     expect(path()).toBe('/home/form/7/Household');
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(path()).toBe('/home'));
+    // The screen fading out sees home's location and must not go back once more.
+    await waitFor(() => expect(document.querySelector('[data-leaving]')).toBeNull());
+    expect(path()).toBe('/home');
   });
 });
