@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { expectNoSeriousAxeViolations } from './support/axe';
@@ -47,11 +47,6 @@ function accountId(phone: string): number {
   } finally {
     db.close();
   }
-}
-
-async function setFault(request: APIRequestContext, fault: Record<string, unknown>): Promise<void> {
-  const res = await request.post('/test/faults', { data: fault });
-  expect(res.status(), `POST /test/faults ${JSON.stringify(fault)}`).toBe(200);
 }
 
 async function openForm(page: Page, title: string): Promise<void> {
@@ -234,30 +229,32 @@ test('an unstable network saves the interview offline with a toast', async ({ pa
   await expect.poll(() => slowProbes, { timeout: 45_000 }).toBeGreaterThan(0);
   await answerHousehold(page, marker);
   await submit(page);
-  await expect(toast(page, 'Unstable network, saving offline')).toBeVisible();
+  // By text: the dialog that follows hides the toast host from the accessibility tree.
+  await expect(page.getByText('Unstable network, saving offline')).toBeVisible();
   await closeDialog(page, 'Saved Offline');
   expect(await queuedCount(page)).toBe(1);
   expect(stored(marker)).toHaveLength(0);
 });
 
-test('a time-out after the backend stored it: queued, then synced once', async ({
-  page,
-  context,
-  request,
-}) => {
+test('a time-out after the backend stored it: queued, then synced once', async ({ page, context }) => {
   test.setTimeout(180_000);
   await signInFresh(page, context);
   await openForm(page, 'Household Survey');
   const marker = `stored-${Date.now()}`;
   await answerHousehold(page, marker);
-  await setFault(request, { submit: 'store-then-timeout', count: 1 });
-  try {
-    await submit(page);
-    await expect(page.getByRole('button', { name: 'Submitting' })).toBeVisible();
-    await closeDialog(page, 'Saved Offline');
-  } finally {
-    await setFault(request, { submit: 'off' });
-  }
+  // The backend's store-then-timeout, for this page alone: the switch on the backend is shared
+  // with journeys running beside this one. The backend stores it; its answer never arrives, and
+  // the app's own time limit ends the wait.
+  let held = 0;
+  await page.route('**/v2/submit_form', async (route) => {
+    if (held > 0) return route.continue();
+    held++;
+    await route.fetch();
+  });
+  await submit(page);
+  await expect(page.getByRole('button', { name: 'Submitting' })).toBeVisible();
+  await closeDialog(page, 'Saved Offline');
+  expect(held).toBe(1);
   expect(stored(marker)).toHaveLength(1);
   await openQueue(page);
   await page.getByRole('button', { name: 'Sync All Pending Submissions' }).tap();
