@@ -1,5 +1,5 @@
 import { useParams } from 'react-router';
-import { PlaceholderScreen } from './placeholder-screen';
+import { FormScreen } from '../features/form/presentation/form-screen';
 import { decodeSegment } from './route-names';
 
 /** The form route's page: its screen gets the form id and title from the path. */
@@ -7,5 +7,6 @@ export function FormRoute() {
   const params = useParams();
   const formId = decodeSegment(params.formId);
   const title = decodeSegment(params.title);
-  return <PlaceholderScreen routeName={`form ${formId}: ${title}`} />;
+  // Keyed: another form opened over this one is a new interview, with its own screen.
+  return <FormScreen key={`${formId}/${title}`} formId={formId} title={title} />;
 }

@@ -10,7 +10,12 @@ export function HomeLayout() {
   const location = useLocation();
   return (
     <>
-      <Box inert={outlet ? true : undefined} aria-hidden={outlet ? true : undefined}>
+      {/* Isolated: the home header's own layers must stay beneath a page opened over home. */}
+      <Box
+        inert={outlet ? true : undefined}
+        aria-hidden={outlet ? true : undefined}
+        sx={{ isolation: 'isolate' }}
+      >
         <HomeScreen banner={<StorageNoticeBanner />} />
       </Box>
       <PageTransition overlay pageKey={outlet ? location.pathname : 'none'}>

@@ -43,10 +43,10 @@ describe('route table', () => {
     expect(router.state.location.pathname).toBe('/splash');
   });
 
-  it('shows the form page over the home screen, with the id and title from the path', async () => {
+  it('shows the form screen over the home screen, with the title from the path', async () => {
     show([locationOf('form', { formId: '12', title: 'Household / Survey A' })]);
     expect(
-      await screen.findByRole('heading', { name: 'form 12: Household / Survey A' }, loaded),
+      await screen.findByRole('heading', { name: 'Household / Survey A', level: 1 }, loaded),
     ).toBeTruthy();
     // Home stays mounted beneath, hidden from assistive technology while covered.
     const home = screen.getByRole('heading', { name: 'Survey Forms', hidden: true });
@@ -57,7 +57,7 @@ describe('route table', () => {
     'does not crash on the malformed location %s',
     async (location) => {
       show([location]);
-      expect(await screen.findByRole('heading', { name: /^form / }, loaded)).toBeTruthy();
+      expect(await screen.findByRole('button', { name: 'Back' }, loaded)).toBeTruthy();
     },
   );
 });

@@ -386,3 +386,60 @@ describe('FormSubmissionFlow across presses', () => {
     expect(s.dialogs).toEqual([]);
   });
 });
+
+describe('FormSubmissionFlow delivery hooks', () => {
+  it.each<[string, Setup, string[]]>([
+    ['sent', {}, ['beforeDeliver', 'onDelivered sent', 'dialog success']],
+    ['queued offline', { results: ['none'] }, ['beforeDeliver', 'onDelivered saved', 'dialog offline']],
+    [
+      'queued after a time-out',
+      { send: () => Promise.reject(new HttpError('receiveTimeout', 'slow')) },
+      ['beforeDeliver', 'onDelivered saved', 'dialog offline'],
+    ],
+    [
+      'refused by the backend',
+      { send: () => Promise.resolve({ statusCode: 500, data: {} }) },
+      ['beforeDeliver', 'dialog error'],
+    ],
+  ])('%s: the hooks run around the delivery, before its dialog', async (_name, options, expected) => {
+    const s = setup(options);
+    const order: string[] = [];
+    s.ports.beforeDeliver = () => order.push('beforeDeliver');
+    s.ports.onDelivered = (kind) => order.push(`onDelivered ${kind}`);
+    const dialogs = s.dialogs;
+    const push = dialogs.push.bind(dialogs);
+    dialogs.push = (...items: unknown[][]) => {
+      for (const item of items) order.push(`dialog ${String(item[0])}`);
+      return push(...items);
+    };
+    await s.flow.submit();
+    expect(order).toEqual(expected);
+  });
+
+  it('missing answers run no hook', async () => {
+    const s = setup();
+    s.values.clearAllValues();
+    const hook = vi.fn();
+    s.ports.beforeDeliver = hook;
+    s.ports.onDelivered = hook;
+    await s.flow.submit();
+    expect(hook).not.toHaveBeenCalled();
+  });
+
+  it('a failing hook is logged and the interview is still delivered and reported', async () => {
+    const s = setup();
+    s.ports.beforeDeliver = () => Promise.reject(new Error('draft store closed'));
+    s.ports.onDelivered = () => {
+      throw new Error('draft not deleted');
+    };
+    await s.flow.submit();
+    expect(s.submitForm).toHaveBeenCalledTimes(1);
+    expect(s.dialogs).toEqual([['success']]);
+    expect(sink.messages('error')).toEqual(
+      expect.arrayContaining([
+        'beforeDeliver failed: Error: draft store closed',
+        'onDelivered failed: Error: draft not deleted',
+      ]),
+    );
+  });
+});

@@ -87,7 +87,13 @@ export interface SubmissionPorts {
   showOfflineSuccessDialog(message: string): void;
   isMounted(): boolean;
   newIdempotencyKey?(): string;
+  /** Once the answers have passed the checks, before they are sent or queued. */
+  beforeDeliver?(): unknown;
+  /** Once the backend holds the interview ('sent') or the queue does ('saved'), before the dialog. */
+  onDelivered?(kind: DeliveredKind): unknown;
 }
+
+export type DeliveredKind = 'sent' | 'saved';
 
 type Delivered = { kind: 'sent' } | { kind: 'saved'; message: string };
 
@@ -155,6 +161,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
       this.ports.stopTimers();
       await this.stopRecording();
       if (!this.answersComplete()) return;
+      await this.runHook('beforeDeliver', () => this.ports.beforeDeliver?.());
       await this.deliver();
     } catch (error) {
       logger.error(`Form submission error: ${String(error)}`, error);
@@ -264,6 +271,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
       }
       if (isSubmissionAccepted(response)) {
         this.delivered = { kind: 'sent' };
+        await this.runHook('onDelivered', () => this.ports.onDelivered?.('sent'));
         startUnawaited('loadUserStats', () => this.ports.home.loadUserStats());
         if (this.ports.isMounted()) this.ports.showSuccessDialog();
       } else if (this.ports.isMounted()) {
@@ -283,9 +291,19 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
   ): Promise<void> {
     await this.ports.saveSubmission(formData, this.ports.formId, this.ports.title, key);
     this.delivered = { kind: 'saved', message };
+    await this.runHook('onDelivered', () => this.ports.onDelivered?.('saved'));
     startUnawaited('refreshOfflineSubmissionsCount', () => this.ports.home.refreshOfflineSubmissionsCount());
     if (refreshStats) startUnawaited('loadUserStats', () => this.ports.home.loadUserStats());
     if (this.ports.isMounted()) this.ports.showOfflineSuccessDialog(message);
+  }
+
+  /** A hook's failure is logged: it must not turn a delivered interview into a failed one. */
+  private async runHook(name: string, hook: () => unknown): Promise<void> {
+    try {
+      await hook();
+    } catch (error) {
+      logger.error(`${name} failed: ${String(error)}`, error);
+    }
   }
 
   private sendFailed(error: unknown, log = true): void {

@@ -35,7 +35,7 @@ export function missingRequiredFields(
     logger.info(`  Is Likert: ${likert}`);
     const answered = likert
       ? allRowsAnswered(field, id, label, fieldValues)
-      : isAnswered(fieldValues.get(id), true);
+      : isAnswered(fieldValues.get(id), true) || namePartAnswered(field, fieldValues);
     if (!answered) {
       logger.warning(`Required field missing: ${label} (ID: ${id})`);
       missing.push(label);
@@ -47,6 +47,24 @@ export function missingRequiredFields(
 /** The message of the missing-fields dialog. */
 export function missingFieldsMessage(labels: readonly string[]): string {
   return `Please fill all required fields correctly.\n\nMissing fields:\n- ${labels.join('\n- ')}`;
+}
+
+/**
+ * A name field's answers are stored under its parts' ids ("2.3"), never under its own: a
+ * required name is answered when one of its shown parts is.
+ */
+function namePartAnswered(
+  field: DefinitionObject,
+  fieldValues: ReadonlyMap<string, FormFieldValue>,
+): boolean {
+  const inputs = member(field, 'inputs');
+  if (member(field, 'type') !== 'name' || !Array.isArray(inputs)) return false;
+  return inputs.some(
+    (input) =>
+      isDefinitionObject(input) &&
+      member(input, 'isHidden') !== true &&
+      isAnswered(fieldValues.get(idText(input)), true),
+  );
 }
 
 function isLikert(field: DefinitionObject): boolean {

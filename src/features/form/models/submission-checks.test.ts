@@ -28,6 +28,27 @@ describe('missingRequiredFields', () => {
     ],
     ['an unanswered one', [{ id: 1, label: 'Name', isRequired: true }], answers(), ['Name']],
     ['a field without label', [{ id: 1, isRequired: true }], answers(), ['Unknown Field']],
+    ...(
+      [
+        ['a name answered in a shown part', answers(['2.3', 'name', 'Amina']), []],
+        ['a name with no part answered', answers(), ['Person']],
+        ['a name answered only in a hidden part', answers(['2.4', 'name', 'Jo']), ['Person']],
+      ] as const
+    ).map(([name, stored, missing]): [string, unknown[], Map<string, FormFieldValue>, string[]] => [
+      name,
+      [
+        {
+          id: 2,
+          type: 'name',
+          label: 'Person',
+          isRequired: true,
+          inputs: [{ id: '2.2' }, { id: '2.3' }, { id: '2.4', isHidden: true }],
+        },
+      ],
+      stored,
+      [...missing],
+    ]),
+
     ['"isRequired" as text', [{ id: 1, label: 'N', isRequired: 'true' }], answers(), []],
     [
       'an empty required checkbox list',

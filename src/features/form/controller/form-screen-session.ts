@@ -1,0 +1,230 @@
+import { audioPlayer } from '../../../platform/audio-player';
+import { connectivity } from '../../../platform/connectivity';
+import { logger } from '../../../platform/logger';
+import { toasts } from '../../../platform/toast';
+import { AudioRecorderService } from '../../../services/audio-recorder-service';
+import { BackgroundTrackingService } from '../../../services/background-tracking-service';
+import { FormsService } from '../../../services/forms-service';
+import { OfflineSubmissionService } from '../../../services/offline-submission-service';
+import { PingService } from '../../../services/ping-service';
+import { uploadSubmissionFiles } from '../../../services/submission-uploads';
+import type { Provider } from '../../../state';
+import { SingleFormDB } from '../../../utils/database/single-form-db';
+import { homeControllerProvider } from '../../home/controller/home-controller';
+import { disposeFormScreen, leaveFormScreen, loadForm, type FormLoadOutcome } from './form-load-flow';
+import { formProvider, type FormStateNotifier } from './form-state-notifier';
+import { FormSubmissionFlow, type DeliveredKind, type SubmissionPorts } from './form-submission-flow';
+import { FormValidationRegistry } from './form-validation-registry';
+import { formValuesProvider, type FormValuesNotifier } from './form-values-notifier';
+import { TimerRegistry } from './timer-registry';
+import { timerAudioStatusProvider, type TimerAudioStatusNotifier } from './timer-audio-status-notifier';
+
+/** What a draft keeper needs of an interview once its form is on the screen. */
+export interface LoadedInterview {
+  formId: string;
+  title: string;
+  values: FormValuesNotifier;
+  timers: TimerRegistry;
+  timerFieldId: string | null;
+  /** The recording's status and paths. */
+  recorder: AudioRecorderService;
+  interviewTimer: TimerAudioStatusNotifier;
+}
+
+/** Optional steps other features add to an interview; each defaults to doing nothing. */
+export interface FormScreenHooks {
+  /** The form loaded and its instruments started (not called when loading failed). */
+  onLoaded?(interview: LoadedInterview): void;
+  /** The back action, before anything is cleared: 'stay' keeps the screen and its answers. */
+  beforeLeave?(): Promise<'leave' | 'stay'>;
+  /** The answers passed the checks and are about to be sent or queued. */
+  beforeDeliver?(): unknown;
+  /** The backend ('sent') or the offline queue ('saved') holds the interview. */
+  onDelivered?(kind: DeliveredKind): unknown;
+}
+
+/** The dialogs the screen draws. */
+export interface FormScreenDialogs {
+  showErrorDialog(message: string, detailedError?: string): void;
+  showSuccessDialog(): void;
+  showOfflineSuccessDialog(message: string): void;
+}
+
+export type ProviderReader = <T>(provider: Provider<T>) => T;
+
+/** Outside parts, replaceable in tests. */
+export interface FormScreenServices {
+  getCachedForm(formId: string): Promise<unknown>;
+  recorder: AudioRecorderService;
+  tracking: Pick<BackgroundTrackingService, 'initialize' | 'dispose'>;
+  submitForm: SubmissionPorts['submitForm'];
+  saveSubmission: SubmissionPorts['saveSubmission'];
+  uploadFiles: SubmissionPorts['uploadFiles'];
+}
+
+export const defaultFormScreenServices = (): FormScreenServices => ({
+  getCachedForm: (formId) => new SingleFormDB().getSingleForm(formId),
+  recorder: AudioRecorderService.instance,
+  tracking: BackgroundTrackingService.instance,
+  submitForm: (fields, formId, key) => FormsService.submitForm(fields, formId, key),
+  saveSubmission: (formData, formId, title, key) =>
+    new OfflineSubmissionService().saveSubmission(formData, formId, title, key),
+  uploadFiles: (formData, formId, onProgress) => uploadSubmissionFiles(formData, formId, onProgress),
+});
+
+/**
+ * One opening of the form screen: its registries, its submission flow and the steps of its
+ * life, wired to the app's holders and services. The view creates one when it mounts and
+ * disposes it when it goes.
+ */
+export class FormScreenSession {
+  readonly validation = new FormValidationRegistry();
+  readonly timers = new TimerRegistry();
+  readonly submission: FormSubmissionFlow;
+  readonly loader: FormStateNotifier;
+  readonly values: FormValuesNotifier;
+  private readonly interviewTimer: TimerAudioStatusNotifier;
+  private timerFieldId: string | null = null;
+  private disposed = false;
+
+  constructor(
+    read: ProviderReader,
+    readonly formId: string,
+    readonly title: string,
+    private readonly dialogs: FormScreenDialogs,
+    private readonly hooks: FormScreenHooks = {},
+    private readonly services: FormScreenServices = defaultFormScreenServices(),
+  ) {
+    this.loader = read(formProvider);
+    this.values = read(formValuesProvider(formId));
+    this.interviewTimer = read(timerAudioStatusProvider);
+    latestOpening.set(this.values, this);
+    this.submission = new FormSubmissionFlow({
+      formId,
+      title,
+      timerFieldId: () => this.timerFieldId,
+      stopTimers: () => this.timers.stopAll(),
+      recorder: services.recorder,
+      audioDuration: (path) => audioPlayer.get().duration(path),
+      values: this.values,
+      loader: this.loader,
+      validateInputs: () => this.validation.validate(),
+      connectivity: connectivity.get(),
+      ping: PingService,
+      uploadFiles: services.uploadFiles,
+      submitForm: services.submitForm,
+      saveSubmission: services.saveSubmission,
+      // Read when needed: the home controller lives under home, not in this screen.
+      home: {
+        refreshOfflineSubmissionsCount: () => read(homeControllerProvider).refreshOfflineSubmissionsCount(),
+        loadUserStats: () => read(homeControllerProvider).loadUserStats(),
+      },
+      showToast: (request) => toasts.get().showToast(request),
+      showErrorDialog: (message, details) => dialogs.showErrorDialog(message, details),
+      showSuccessDialog: () => dialogs.showSuccessDialog(),
+      showOfflineSuccessDialog: (message) => dialogs.showOfflineSuccessDialog(message),
+      isMounted: () => this.isMounted,
+      beforeDeliver: () => hooks.beforeDeliver?.(),
+      onDelivered: (kind) => hooks.onDelivered?.(kind),
+    });
+  }
+
+  get isMounted(): boolean {
+    return !this.disposed;
+  }
+
+  /** The screen's set-up, started without waiting: tracking and the load interleave. */
+  start(): Promise<FormLoadOutcome> {
+    void this.initializeBackgroundTracking();
+    return this.load();
+  }
+
+  private async initializeBackgroundTracking(): Promise<void> {
+    try {
+      await this.services.tracking.initialize();
+    } catch (error) {
+      logger.error(`Error initializing background tracking: ${String(error)}`, error);
+    }
+  }
+
+  private async load(): Promise<FormLoadOutcome> {
+    const outcome = await loadForm(this.formId, {
+      getCachedForm: (formId) => this.services.getCachedForm(formId),
+      connectivity: connectivity.get(),
+      ping: PingService,
+      loader: this.loader,
+      recorder: this.services.recorder,
+      timer: this.interviewTimer,
+      showToast: (request) => toasts.get().showToast(request),
+      showErrorDialog: (message, details) => this.dialogs.showErrorDialog(message, details),
+      isMounted: () => this.isMounted,
+    });
+    this.timerFieldId = outcome.timerFieldId;
+    if (outcome.loaded && this.isMounted) {
+      this.hooks.onLoaded?.({
+        formId: this.formId,
+        title: this.title,
+        values: this.values,
+        timers: this.timers,
+        timerFieldId: outcome.timerFieldId,
+        recorder: this.services.recorder,
+        interviewTimer: this.interviewTimer,
+      });
+    }
+    return outcome;
+  }
+
+  /**
+   * The back action: asks the hook, then stops the recording, clears the answers and leaves.
+   * False when the screen stays (a submission runs, or the hook said so).
+   */
+  async leave(navigate: () => void): Promise<boolean> {
+    if (this.submission.isSubmitting) return false;
+    if (this.hooks.beforeLeave && (await this.hooks.beforeLeave()) === 'stay') return false;
+    return leaveFormScreen({
+      recorder: this.services.recorder,
+      values: this.values,
+      loader: this.loader,
+      isSubmitting: () => this.submission.isSubmitting,
+      leave: navigate,
+    });
+  }
+
+  /**
+   * The screen is removed. While a submission runs the clean-up waits for it: clearing the
+   * answers under it would send or queue an empty interview.
+   */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (!this.submission.isSubmitting) {
+      this.cleanUp(true);
+      return;
+    }
+    const unsubscribe = this.submission.subscribe((state) => {
+      if (state.isSubmitting) return;
+      unsubscribe();
+      // A newer opening of the same form owns the stores and instruments by now.
+      this.cleanUp(latestOpening.get(this.values) === this);
+    });
+  }
+
+  /** `shared`: the recorder, tracking, timer and stores are still this opening's to end. */
+  private cleanUp(shared: boolean): void {
+    if (shared) {
+      disposeFormScreen({
+        recorder: this.services.recorder,
+        values: this.values,
+        loader: this.loader,
+        tracking: this.services.tracking,
+        timer: this.interviewTimer,
+      });
+    }
+    this.timers.dispose();
+    this.submission.dispose();
+    if (latestOpening.get(this.values) === this) latestOpening.delete(this.values);
+  }
+}
+
+/** The newest opening of each values store. */
+const latestOpening = new WeakMap<FormValuesNotifier, FormScreenSession>();

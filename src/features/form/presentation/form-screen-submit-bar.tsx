@@ -1,0 +1,70 @@
+import { Box, Button, CircularProgress, LinearProgress } from '@mui/material';
+import type { UploadProgress } from '../controller/form-submission-flow';
+
+/** Bytes as a person reads them: 950 B, 12.3 KB, 4.1 MB. */
+export function byteText(bytes: number): string {
+  if (bytes < 1000) return `${bytes} B`;
+  if (bytes < 1_000_000) return `${(bytes / 1000).toFixed(1)} KB`;
+  if (bytes < 1_000_000_000) return `${(bytes / 1_000_000).toFixed(1)} MB`;
+  return `${(bytes / 1_000_000_000).toFixed(2)} GB`;
+}
+
+export function progressText(progress: UploadProgress): string {
+  return `${progress.percentage}% · ${byteText(progress.bytesSent)} of ${byteText(progress.totalBytes)}`;
+}
+
+/**
+ * The full-width Submit button under the form. Busy while submitting; while the recording and
+ * files upload it says how far they are, so a long upload is seen moving.
+ */
+export function SubmitBar({
+  isSubmitting,
+  progress,
+  onSubmit,
+}: {
+  isSubmitting: boolean;
+  progress: UploadProgress | null;
+  onSubmit: () => void;
+}) {
+  const uploading = isSubmitting && progress !== null;
+  return (
+    <Box
+      sx={{
+        flex: '0 0 auto',
+        px: 2,
+        pt: 1,
+        pb: 'calc(8px + env(safe-area-inset-bottom, 0px))',
+        bgcolor: 'background.paper',
+        borderTop: 1,
+        borderColor: 'divider',
+      }}
+    >
+      {uploading && (
+        <LinearProgress
+          variant="determinate"
+          value={progress.percentage}
+          aria-label="Upload progress"
+          sx={{ mb: 1, height: 6, borderRadius: 3 }}
+        />
+      )}
+      <Button
+        variant="contained"
+        color="primary"
+        fullWidth
+        onClick={onSubmit}
+        disabled={isSubmitting}
+        aria-busy={isSubmitting}
+        aria-label={isSubmitting && !uploading ? 'Submitting' : undefined}
+        sx={{
+          height: 50,
+          color: '#FFFFFF',
+          gap: 1.5,
+          '&.Mui-disabled': { bgcolor: 'primary.main', color: '#FFFFFF' },
+        }}
+      >
+        {isSubmitting && <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-hidden />}
+        {uploading ? `Uploading ${progressText(progress)}` : isSubmitting ? null : 'Submit'}
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,167 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import { interviewInProgress } from '../../../services/interview-in-progress';
+import { useContainer, useRead, useWatch } from '../../../state/react';
+import {
+  FormScreenSession,
+  type FormScreenHooks,
+  type FormScreenServices,
+} from '../controller/form-screen-session';
+import { formProvider } from '../controller/form-state-notifier';
+import { formValuesProvider } from '../controller/form-values-notifier';
+import { FormPage } from './form-page';
+import { useBackGuard } from './form-screen-back';
+import { useFormScreenDialogs } from './form-screen-dialogs';
+import { SubmitBar } from './form-screen-submit-bar';
+import { registerCustomWidgets } from './register-custom-widgets';
+
+export interface FormScreenProps {
+  formId: string;
+  title: string;
+  hooks?: FormScreenHooks;
+  /** Tests only: the outside services. */
+  services?: FormScreenServices;
+}
+
+const textEntry = 'input, textarea, select, [contenteditable="true"]';
+
+/** A tap or drag that starts outside a text entry closes the keyboard. */
+function releaseKeyboardFocus(event: PointerEvent): void {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || !active.matches(textEntry)) return;
+  if (event.target instanceof Element && event.target.closest(textEntry)) return;
+  active.blur();
+}
+
+const idleSubmission = { isSubmitting: false, progress: null } as const;
+
+function useSubmissionState(session: FormScreenSession | null) {
+  const subscribe = useCallback(
+    (onChange: () => void) => session?.submission.subscribe(onChange) ?? (() => undefined),
+    [session],
+  );
+  return useSyncExternalStore(subscribe, () => session?.submission.state ?? idleSubmission);
+}
+
+/** Where an interview takes place: the form, its Submit button, and its instruments. */
+export function FormScreen({ formId, title, hooks, services }: FormScreenProps) {
+  const container = useContainer();
+  // Watching creates the values store, and with it the location tracking.
+  useRead(formValuesProvider(formId));
+  const loaderLoading = useWatch(formProvider, (s) => s.isLoading);
+  const errorMessage = useWatch(formProvider, (s) => s.errorMessage);
+  const formData = useWatch(formProvider, (s) => s.formData);
+  const [session, setSession] = useState<FormScreenSession | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  const submission = useSubmissionState(session);
+  const sessionRef = useRef<FormScreenSession | null>(null);
+  const hooksRef = useRef(hooks);
+
+  // The guard's leave, read when the back action runs (the guard is made after its handler).
+  const guardRef = useRef<() => void>(() => undefined);
+  const onBack = useCallback(() => {
+    const current = sessionRef.current;
+    if (!current) {
+      guardRef.current();
+      return;
+    }
+    void current.leave(() => guardRef.current());
+  }, []);
+  const { leave } = useBackGuard(onBack);
+  useEffect(() => {
+    guardRef.current = leave;
+  });
+  const { dialogs, element: dialogElement } = useFormScreenDialogs(leave);
+
+  useEffect(() => {
+    registerCustomWidgets();
+    const interview = interviewInProgress.begin();
+    // A session per mount: a view mounted twice (strict mode) gets two, each cleaned up.
+    const current = new FormScreenSession(
+      (provider) => container.read(provider),
+      formId,
+      title,
+      dialogs,
+      hooksRef.current,
+      services,
+    );
+    sessionRef.current = current;
+    setSession(current);
+    setIsLoading(true);
+    void current.start().finally(() => {
+      if (current.isMounted) setIsLoading(false);
+    });
+    return () => {
+      if (sessionRef.current === current) sessionRef.current = null;
+      current.dispose();
+      interview.end();
+    };
+  }, [container, formId, title, dialogs, services]);
+
+  let body;
+  if (loaderLoading || isLoading || !session) {
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Loading form" />
+      </Box>
+    );
+  } else if (errorMessage !== null) {
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
+        <Typography sx={{ textAlign: 'center' }}>{errorMessage}</Typography>
+      </Box>
+    );
+  } else {
+    body = (
+      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ display: 'contents' }}>
+        <Box data-testid="form-scroll" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
+          <Box sx={{ m: '30px' }}>
+            {formData === null ? (
+              <Typography>No form data available</Typography>
+            ) : (
+              <FormPage
+                description={formData}
+                formId={formId}
+                validation={session.validation}
+                timers={session.timers}
+              />
+            )}
+          </Box>
+        </Box>
+        <SubmitBar
+          isSubmitting={submission.isSubmitting}
+          progress={submission.progress}
+          onSubmit={() => void session.submission.submit()}
+        />
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      onPointerDownCapture={releaseKeyboardFocus}
+      // Fixed: inside the recording bar's layout this is the height left below the bar.
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      <AppBar position="static" color="primary" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ ml: 1, flex: 1 }}>
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {body}
+      {dialogElement}
+    </Box>
+  );
+}
