@@ -89,7 +89,7 @@ describe('DraftSession', () => {
 
     second.values.updateAudioPath(path!);
     await world.documents.write(path!.slice('/documents/'.length), 'joined'); // what a real join writes
-    await s.delivered('queued');
+    await s.delivered('saved');
     expect(await world.recovery.list()).toEqual([]);
     // The queued submission still points at the joined file and the chosen file; the parts go.
     expect([...world.documents.files.keys()].sort()).toEqual([path!.slice('/documents/'.length), 'up_a.pdf']);

@@ -8,6 +8,7 @@ import type { InterviewDraft } from '../models/interview-draft';
 import { DraftAutosaver, type DraftValuesPort } from './draft-autosaver';
 import { InterviewRecovery, type DraftRead, type RestoreTargetPort } from './interview-recovery';
 import { joinedRecordingName, JoinedRecorder } from './draft-recording';
+import type { DeliveredKind } from './form-submission-flow';
 
 /** `InterviewRecovery` as the session uses it. */
 export interface DraftRecoveryPort {
@@ -67,8 +68,6 @@ export type DraftOffer =
   | { kind: 'offer'; draft: InterviewDraft }
   /** A stored draft could not be read; it was kept aside and a new interview begins. */
   | { kind: 'unreadable'; reason: string };
-
-export type DeliveredKind = 'sent' | 'queued';
 
 type Phase = 'waiting' | 'deciding' | 'saving' | 'ended';
 

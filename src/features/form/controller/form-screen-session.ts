@@ -41,6 +41,12 @@ export interface FormScreenHooks {
   beforeDeliver?(): unknown;
   /** The backend ('sent') or the offline queue ('saved') holds the interview. */
   onDelivered?(kind: DeliveredKind): unknown;
+  /** Stands in for the recorder at submission (one recording of every part of the interview). */
+  submissionRecorder?: SubmissionPorts['recorder'];
+  /** Measures the recording the submission sends. */
+  audioDuration?: SubmissionPorts['audioDuration'];
+  /** The interview's idempotency key (a resumed interview keeps its own). */
+  newIdempotencyKey?: SubmissionPorts['newIdempotencyKey'];
 }
 
 /** The dialogs the screen draws. */
@@ -104,8 +110,8 @@ export class FormScreenSession {
       title,
       timerFieldId: () => this.timerFieldId,
       stopTimers: () => this.timers.stopAll(),
-      recorder: services.recorder,
-      audioDuration: (path) => audioPlayer.get().duration(path),
+      recorder: hooks.submissionRecorder ?? services.recorder,
+      audioDuration: hooks.audioDuration ?? ((path) => audioPlayer.get().duration(path)),
       values: this.values,
       loader: this.loader,
       validateInputs: () => this.validation.validate(),
@@ -124,6 +130,7 @@ export class FormScreenSession {
       showSuccessDialog: () => dialogs.showSuccessDialog(),
       showOfflineSuccessDialog: (message) => dialogs.showOfflineSuccessDialog(message),
       isMounted: () => this.isMounted,
+      newIdempotencyKey: hooks.newIdempotencyKey,
       beforeDeliver: () => hooks.beforeDeliver?.(),
       onDelivered: (kind) => hooks.onDelivered?.(kind),
     });

@@ -4,12 +4,8 @@ import { useConfirmationDialog } from '../../../../common_widgets/confirmation-d
 import { audioPlayer } from '../../../../platform/audio-player';
 import { logger } from '../../../../platform/logger';
 import { toasts } from '../../../../platform/toast';
-import {
-  createDraftSession,
-  type DeliveredKind,
-  type DraftSession,
-  type LoadedInterview,
-} from '../../controller/draft-session';
+import { createDraftSession, type DraftSession, type LoadedInterview } from '../../controller/draft-session';
+import type { DeliveredKind } from '../../controller/form-submission-flow';
 import { discardQuestion, LeaveInterviewDialog, ResumeInterviewDialog } from './interview-draft-dialogs';
 
 export const unreadableDraftToast =
