@@ -1,5 +1,5 @@
 import { Button, Divider } from '@mui/material';
-import { Fragment, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, memo, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { consoleOutput } from '../../mapping/console-output';
 import { textForm } from '../../models/text-form';
 import type { BuildContext, ParsedNode } from '../json_view/json-widget-registry';
@@ -33,29 +33,60 @@ function lookup<T>(table: Record<string, T>, value: unknown, fallback: T): T {
 
 const chunkSize = 40;
 
+/** One run of a long column, laid out on its own; built once, so it never renders again. */
+const ColumnBlock = memo(function ColumnBlock({
+  views,
+  alignItems,
+}: {
+  views: readonly ReactNode[];
+  alignItems: CSSProperties['alignItems'];
+}) {
+  return (
+    <div
+      className="tv-column-block"
+      style={{ display: 'flex', flexDirection: 'column', alignItems, alignSelf: 'stretch' }}
+    >
+      {views}
+    </div>
+  );
+});
+
+/**
+ * Blocks of blocks, with no element of their own. React finishes every untouched sibling on the
+ * way to a changed field by walking that sibling's direct children, so each group shows React a
+ * single child: a keystroke then walks about forty fibres per level, whatever the form's size.
+ */
+const ColumnGroup = memo(function ColumnGroup({ items }: { items: readonly ReactNode[] }) {
+  return <ColumnGroupItems items={items} />;
+});
+
+function ColumnGroupItems({ items }: { items: readonly ReactNode[] }) {
+  return <>{items}</>;
+}
+
 /**
  * A long column in blocks that lay out on their own: a field that changes then costs a layout
  * of its block and of the blocks' column, not of every field of the form.
  */
 function chunked(views: ReactNode[], column: CSSProperties): ReactNode[] {
-  const blocks: ReactNode[] = [];
+  let level: ReactNode[] = [];
   for (let start = 0; start < views.length; start += chunkSize) {
-    blocks.push(
-      <div
+    level.push(
+      <ColumnBlock
         key={start}
-        className="tv-column-block"
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: column.alignItems,
-          alignSelf: 'stretch',
-        }}
-      >
-        {views.slice(start, start + chunkSize)}
-      </div>,
+        views={views.slice(start, start + chunkSize)}
+        alignItems={column.alignItems}
+      />,
     );
   }
-  return blocks;
+  while (level.length > chunkSize) {
+    const groups: ReactNode[] = [];
+    for (let start = 0; start < level.length; start += chunkSize) {
+      groups.push(<ColumnGroup key={start} items={level.slice(start, start + chunkSize)} />);
+    }
+    level = groups;
+  }
+  return level;
 }
 
 export class ColumnBuilder extends WidgetBuilderBase {
