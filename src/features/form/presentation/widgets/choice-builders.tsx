@@ -1,4 +1,4 @@
-import { Checkbox, FormControl, FormControlLabel, Radio, RadioGroup, TextField } from '@mui/material';
+import { Checkbox, FormControl, FormControlLabel, Radio, RadioGroup } from '@mui/material';
 import { memo, useId, useState, type ReactNode } from 'react';
 import { isJsonObject } from '../../../../models/json';
 import { logger } from '../../../../platform/logger';
@@ -7,6 +7,7 @@ import { deepEqual } from '../../models/deep-equality';
 import { textForm } from '../../models/text-form';
 import { WidgetArgError } from '../json_view/json-widget-registry';
 import { WidgetBuilderBase } from './builder-base';
+import { PlainTextField } from './plain-text-field';
 import { ErrorLine } from './field-parts';
 import { useFieldHub, useFieldValidator, useFieldValue } from './field-hooks';
 import { anyText, given, optBool, optList, optText } from './widget-args';
@@ -64,9 +65,8 @@ const DropdownView = memo(function DropdownView({ args }: { args: Record<string,
   return (
     // room above for the floating label, which the field's paint containment would cut
     <div className="tv-field" data-widget="Dropdown" style={{ paddingTop: 8 }}>
-      <TextField
+      <PlainTextField
         select
-        fullWidth
         name={s.fieldId}
         label={s.label}
         value={selected >= 0 ? String(selected) : ''}
@@ -74,7 +74,6 @@ const DropdownView = memo(function DropdownView({ args }: { args: Record<string,
         required={s.isRequired}
         error={message !== null}
         helperText={message ?? undefined}
-        slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
         onChange={(event) => {
           const choice = choices[Number(event.target.value)];
           if (choice) hub.update(s.fieldId, 'dropdown', s.label, choice.value);
@@ -88,7 +87,7 @@ const DropdownView = memo(function DropdownView({ args }: { args: Record<string,
             {c.caption}
           </option>
         ))}
-      </TextField>
+      </PlainTextField>
     </div>
   );
 });

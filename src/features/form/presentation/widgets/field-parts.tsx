@@ -23,6 +23,66 @@ export function FormStyles() {
         },
         // the border looks the same in every state, so focus shows as a ring around it
         '.tv-outlined-black.Mui-focused': { boxShadow: `0 0 0 2px ${theme.palette.primary.main}` },
+        '.tv-text-field': { position: 'relative', width: '100%' },
+        '.tv-input': {
+          boxSizing: 'border-box',
+          display: 'block',
+          width: '100%',
+          minWidth: 0,
+          margin: 0,
+          // 56 px high with its border, as the theme's outlined field
+          padding: '15.5px 14px',
+          font: 'inherit',
+          fontSize: 16,
+          lineHeight: '1.4375em',
+          color: theme.palette.text.primary,
+          background: 'transparent',
+          border: '1px solid rgba(0, 0, 0, 0.23)',
+          borderRadius: theme.shape.borderRadius,
+          outline: 'none',
+        },
+        'select.tv-input': { height: 56 },
+        '.tv-input::placeholder': { color: 'currentColor', opacity: 0.42 },
+        '.tv-input:hover': { borderColor: theme.palette.text.primary },
+        '.tv-input:focus': {
+          borderColor: theme.palette.primary.main,
+          boxShadow: `inset 0 0 0 1px ${theme.palette.primary.main}`,
+        },
+        '.tv-input:disabled': {
+          color: theme.palette.text.disabled,
+          borderColor: theme.palette.action.disabled,
+        },
+        '.tv-text-field-error .tv-input, .tv-text-field-error .tv-input:hover': {
+          borderColor: theme.palette.error.main,
+        },
+        // the text entries keep their black border in every state, so focus shows as a ring
+        '.tv-outline-black .tv-input, .tv-outline-black .tv-input:hover, .tv-outline-black.tv-text-field-error .tv-input':
+          { borderColor: '#000' },
+        '.tv-outline-black .tv-input:focus': {
+          borderColor: '#000',
+          boxShadow: `0 0 0 2px ${theme.palette.primary.main}`,
+        },
+        '.tv-float-label': {
+          position: 'absolute',
+          left: 10,
+          top: 0,
+          transform: 'translateY(-50%)',
+          padding: '0 4px',
+          fontSize: 12,
+          lineHeight: 1.2,
+          color: theme.palette.text.secondary,
+          background: theme.palette.background.paper,
+          pointerEvents: 'none',
+        },
+        '.tv-helper': {
+          margin: '3px 14px 0',
+          fontSize: 12,
+          lineHeight: 1.66,
+          color: theme.palette.text.secondary,
+        },
+        '.tv-text-field-error .tv-helper, .tv-text-field-error .tv-float-label': {
+          color: theme.palette.error.main,
+        },
         '.tv-section-title': { margin: 0, fontSize: 18, fontWeight: 700, color: theme.palette.text.primary },
         '.tv-section-description': { margin: 0, fontSize: 14, color: theme.palette.text.secondary },
         '.tv-likert': { borderCollapse: 'collapse', width: '100%' },
