@@ -97,6 +97,31 @@ export function FormStyles() {
           cursor: 'pointer',
         },
         '.tv-choice-row': { display: 'flex', alignItems: 'center', minHeight: 48 },
+        '.tv-fieldset': { border: 0, margin: 0, padding: 0, display: 'flex', flexDirection: 'column' },
+        '.tv-choice': {
+          display: 'flex',
+          alignItems: 'center',
+          minHeight: 42,
+          fontSize: 16,
+          lineHeight: 1.5,
+          color: theme.palette.text.primary,
+          cursor: 'pointer',
+          WebkitTapHighlightColor: 'transparent',
+        },
+        '.tv-choice input': {
+          flexShrink: 0,
+          margin: '0 11px 0 0',
+          width: 20,
+          height: 20,
+          accentColor: theme.palette.primary.main,
+          cursor: 'pointer',
+        },
+        '.tv-choice.tv-choice-row': { minHeight: 48 },
+        '.tv-choice input[type="checkbox"]': { width: 18, height: 18, margin: '0 10px 0 3px' },
+        '.tv-choice input:focus-visible': {
+          outline: `2px solid ${theme.palette.primary.main}`,
+          outlineOffset: 2,
+        },
         // Off-screen fields skip layout and paint: a keystroke then lays out what is on screen,
         // not the whole form, and a long form opens at the cost of its first screens.
         '.tv-column-block': { contentVisibility: 'auto', containIntrinsicSize: 'auto 4000px' },
@@ -108,6 +133,36 @@ export function FormStyles() {
         },
       })}
     />
+  );
+}
+
+/** A native radio or checkbox with its caption; the caption's label is the input's name. */
+export function ChoiceRow({
+  type,
+  name,
+  value,
+  checked,
+  caption,
+  onChange,
+}: {
+  type: 'radio' | 'checkbox';
+  name: string;
+  value: string;
+  checked: boolean;
+  caption: string;
+  onChange: (checked: boolean) => void;
+}) {
+  return (
+    <label className={type === 'checkbox' ? 'tv-choice tv-choice-row' : 'tv-choice'}>
+      <input
+        type={type}
+        name={name}
+        value={value}
+        checked={checked}
+        onChange={(event) => onChange(event.target.checked)}
+      />
+      <span>{caption}</span>
+    </label>
   );
 }
 
