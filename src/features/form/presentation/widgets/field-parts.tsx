@@ -125,6 +125,7 @@ export function FormStyles() {
         // Off-screen fields skip layout and paint: a keystroke then lays out what is on screen,
         // not the whole form, and a long form opens at the cost of its first screens.
         '.tv-column-block': { contentVisibility: 'auto', containIntrinsicSize: 'auto 4000px' },
+        '.tv-column-group': { contentVisibility: 'auto', containIntrinsicSize: 'auto 160000px' },
         '.tv-field': {
           alignSelf: 'stretch',
           minWidth: 0,

@@ -35,8 +35,10 @@ describe('Column', () => {
     const { container, store, answer } = renderNodes(Array.from({ length: count }, (_, i) => child(i)));
     const blocks = container.querySelectorAll('.tv-column-block');
     expect(blocks).toHaveLength(Math.ceil(count / 40));
-    expect([...blocks].every((b) => b.parentElement?.dataset['widget'] === 'Column')).toBe(true);
-    const shown = [...container.querySelectorAll<HTMLElement>('.tv-column-block > *')];
+    const groups = container.querySelectorAll('.tv-column-group');
+    expect([...groups].map((g) => g.children.length)).toEqual([40, 3]);
+    expect([...groups].every((g) => g.parentElement?.dataset['widget'] === 'Column')).toBe(true);
+    const shown = [...container.querySelectorAll<HTMLElement>('.tv-column-group > .tv-column-block > *')];
     expect(
       shown.map((el) => (el.dataset['widget'] === 'SizedBox' ? el.style.height : el.dataset['widget'])),
     ).toEqual(Array.from({ length: count }, (_, i) => (i % 50 === 0 ? 'TextFormField' : `${i}px`)));

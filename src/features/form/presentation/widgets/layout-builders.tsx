@@ -52,17 +52,26 @@ const ColumnBlock = memo(function ColumnBlock({
 });
 
 /**
- * Blocks of blocks, with no element of their own. React finishes every untouched sibling on the
- * way to a changed field by walking that sibling's direct children, so each group shows React a
- * single child: a keystroke then walks about forty fibres per level, whatever the form's size.
+ * Blocks of forty blocks, so that neither React nor layout meets more than about forty siblings
+ * on the way to a changed field, whatever the form's size. React finishes every untouched sibling
+ * on that way by walking its direct children; a memo group shows it one (its element).
  */
-const ColumnGroup = memo(function ColumnGroup({ items }: { items: readonly ReactNode[] }) {
-  return <ColumnGroupItems items={items} />;
+const ColumnGroup = memo(function ColumnGroup({
+  items,
+  alignItems,
+}: {
+  items: readonly ReactNode[];
+  alignItems: CSSProperties['alignItems'];
+}) {
+  return (
+    <div
+      className="tv-column-group"
+      style={{ display: 'flex', flexDirection: 'column', alignItems, alignSelf: 'stretch' }}
+    >
+      {items}
+    </div>
+  );
 });
-
-function ColumnGroupItems({ items }: { items: readonly ReactNode[] }) {
-  return <>{items}</>;
-}
 
 /**
  * A long column in blocks that lay out on their own: a field that changes then costs a layout
@@ -82,7 +91,13 @@ function chunked(views: ReactNode[], column: CSSProperties): ReactNode[] {
   while (level.length > chunkSize) {
     const groups: ReactNode[] = [];
     for (let start = 0; start < level.length; start += chunkSize) {
-      groups.push(<ColumnGroup key={start} items={level.slice(start, start + chunkSize)} />);
+      groups.push(
+        <ColumnGroup
+          key={start}
+          items={level.slice(start, start + chunkSize)}
+          alignItems={column.alignItems}
+        />,
+      );
     }
     level = groups;
   }
