@@ -8,19 +8,19 @@ type FieldListener = () => void;
 /**
  * Per-field subscriptions over one form's values store. The store publishes a whole new state on
  * every answer; telling each field view on its own would cost one check per view per keystroke.
- * Writes made through the hub name their field, so only that field's listeners hear of them; any
- * other change of the answers (clearing, a write from elsewhere) is compared field by field.
+ * A state made by writing one answer names its field, so only that field's listeners hear of it,
+ * whoever wrote it (a view, a restored draft); any other change of the answers (clearing, a whole
+ * new map) is compared field by field.
  */
 export class FieldValueHub {
   private readonly byField = new Map<string, Set<FieldListener>>();
-  private writing: string | undefined;
 
   constructor(readonly notifier: FormValuesNotifier) {
     notifier.subscribe((next, previous) => this.changed(next, previous));
   }
 
   value(fieldId: string): FormFieldValue | undefined {
-    return this.notifier.state.fieldValues.get(fieldId);
+    return this.notifier.state.fieldValue(fieldId);
   }
 
   subscribe(fieldId: string, listener: FieldListener): () => void {
@@ -34,26 +34,19 @@ export class FieldValueHub {
   }
 
   update(fieldId: string, fieldType: string, label: string | null, value: unknown): void {
-    const outer = this.writing;
-    this.writing = fieldId;
-    try {
-      this.notifier.updateFieldValue(fieldId, fieldType, label, value);
-    } finally {
-      this.writing = outer;
-    }
+    this.notifier.updateFieldValue(fieldId, fieldType, label, value);
   }
 
   private changed(next: FormState, previous: FormState): void {
-    const before = previous.fieldValues;
-    const after = next.fieldValues;
-    if (before === after) return;
-    const written = this.writing;
-    if (written !== undefined && (after.size === before.size || after.size === before.size + 1)) {
+    if (next.hasAnswersOf(previous)) return;
+    const written = next.writtenOver(previous);
+    if (written !== undefined) {
       this.notify(written);
       return;
     }
+    const before = previous.fieldValues;
     for (const fieldId of [...this.byField.keys()]) {
-      if (before.get(fieldId) !== after.get(fieldId)) this.notify(fieldId);
+      if (before.get(fieldId) !== next.fieldValue(fieldId)) this.notify(fieldId);
     }
   }
 

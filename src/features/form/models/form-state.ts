@@ -1,4 +1,5 @@
 import type { Position } from '../../../platform/location';
+import { AnswerVersion } from './answer-versions';
 import { combine, deepEqual, deepHash } from './deep-equality';
 import type { DefinitionObject } from './form-definition';
 import type { FormFieldValue } from './form-field-value';
@@ -19,37 +20,63 @@ export class FormState {
   readonly currentLocation: Position | null;
   readonly currentAudioPath: string | null;
   readonly jsonData: DefinitionObject | null;
-  readonly #fieldValues: ReadonlyMap<string, FormFieldValue>;
+  #answers: AnswerVersion;
+  /** Set when this state is another with one answer written: those answers and the field. */
+  #writtenFrom: AnswerVersion | undefined;
+  #writtenId: string | undefined;
 
   constructor(fields: FormStateFields) {
     this.formId = fields.formId;
-    this.#fieldValues = fields.fieldValues ?? new Map();
+    this.#answers = AnswerVersion.of(fields.fieldValues);
     this.currentLocation = fields.currentLocation ?? null;
     this.currentAudioPath = fields.currentAudioPath ?? null;
     this.jsonData = fields.jsonData ?? null;
   }
 
-  /** Read-only: answers change only through the values store, which copies the map. */
+  /** Read-only, a map of this state's own: answers change only through the values store. */
   get fieldValues(): ReadonlyMap<string, FormFieldValue> {
-    return this.#fieldValues;
+    return this.#answers.snapshot();
+  }
+
+  /** One answer, without building the whole map: what a field view reads on every keystroke. */
+  fieldValue(fieldId: string): FormFieldValue | undefined {
+    return this.#answers.get(fieldId);
+  }
+
+  /** True when both states hold the very same answers (a position or a path changed, say). */
+  hasAnswersOf(other: FormState): boolean {
+    return this.#answers === other.#answers;
+  }
+
+  /** The one field whose answer this state wrote over `previous`, when it was made that way. */
+  writtenOver(previous: FormState): string | undefined {
+    return this.#writtenFrom !== undefined && this.#writtenFrom === previous.#answers
+      ? this.#writtenId
+      : undefined;
   }
 
   /** Members left out keep their value; null clears an optional member. */
   copyWith(changes: Partial<Omit<FormStateFields, 'formId'>>): FormState {
-    return new FormState({
+    const fields = {
       formId: this.formId,
-      fieldValues: changes.fieldValues ?? this.#fieldValues,
+      fieldValues: changes.fieldValues,
       currentLocation: changes.currentLocation === undefined ? this.currentLocation : changes.currentLocation,
       currentAudioPath:
         changes.currentAudioPath === undefined ? this.currentAudioPath : changes.currentAudioPath,
       jsonData: changes.jsonData === undefined ? this.jsonData : changes.jsonData,
-    });
+    };
+    const next = new FormState(fields);
+    if (!changes.fieldValues) next.#answers = this.#answers;
+    return next;
   }
 
+  /** The answer replaced in place or added at the end; this state still reads as it was. */
   withFieldValue(value: FormFieldValue): FormState {
-    const next = new Map(this.#fieldValues);
-    next.set(value.fieldId, value);
-    return this.copyWith({ fieldValues: next });
+    const next = this.copyWith({});
+    next.#answers = this.#answers.with(value);
+    next.#writtenFrom = this.#answers;
+    next.#writtenId = value.fieldId;
+    return next;
   }
 
   toJson(): {
@@ -59,7 +86,7 @@ export class FormState {
     jsonData: unknown;
   } {
     const fieldValues = Object.fromEntries(
-      [...this.#fieldValues].map(([key, value]) => [key, value.toJson()]),
+      [...this.fieldValues].map(([key, value]) => [key, value.toJson()]),
     );
     return {
       formId: this.formId,
@@ -75,7 +102,7 @@ export class FormState {
       other.formId === this.formId &&
       deepEqual(this.currentLocation, other.currentLocation) &&
       other.currentAudioPath === this.currentAudioPath &&
-      deepEqual(this.#fieldValues, other.#fieldValues) &&
+      deepEqual(this.fieldValues, other.fieldValues) &&
       deepEqual(this.jsonData, other.jsonData)
     );
   }
@@ -83,7 +110,7 @@ export class FormState {
   get hashCode(): number {
     return [
       this.formId,
-      this.#fieldValues,
+      this.fieldValues,
       this.currentLocation,
       this.currentAudioPath,
       this.jsonData,
@@ -92,7 +119,7 @@ export class FormState {
 
   toString(): string {
     return (
-      `FormState(formId: ${this.formId}, fieldValues: ${textForm(this.#fieldValues)}, currentLocation: ${positionText(this.currentLocation)}, ` +
+      `FormState(formId: ${this.formId}, fieldValues: ${textForm(this.fieldValues)}, currentLocation: ${positionText(this.currentLocation)}, ` +
       `currentAudioPath: ${textForm(this.currentAudioPath)}, jsonData: ${textForm(this.jsonData)})`
     );
   }

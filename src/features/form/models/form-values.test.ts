@@ -106,6 +106,41 @@ describe('FormState', () => {
     expect(state.fieldValues.get('1')?.value).toBe('c');
   });
 
+  it('leaves every earlier state reading as it was, in order, after later writes', () => {
+    const answers = (state: FormState) => [...state.fieldValues].map(([k, v]) => `${k}=${String(v.value)}`);
+    const one = filled([['1', 'a']]);
+    const two = one.withFieldValue(new FormFieldValue('2', 'text', 'b'));
+    const three = two.withFieldValue(new FormFieldValue('1', 'text', 'c'));
+    // a second branch from an old state, then reads hopping between all of them
+    const other = one.withFieldValue(new FormFieldValue('3', 'text', 'd'));
+    expect(answers(one)).toEqual(['1=a']);
+    expect(answers(three)).toEqual(['1=c', '2=b']);
+    expect(answers(other)).toEqual(['1=a', '3=d']);
+    expect(answers(two)).toEqual(['1=a', '2=b']);
+    expect(three.fieldValue('1')?.value).toBe('c');
+    expect(one.fieldValue('2')).toBeUndefined();
+    expect(other.fieldValue('3')?.value).toBe('d');
+    expect(two.fieldValue('3')).toBeUndefined();
+    expect([one, two, three, other].map((s) => s.fieldValues.size)).toEqual([1, 2, 2, 2]);
+    const kept = three.fieldValues;
+    three.withFieldValue(new FormFieldValue('9', 'text', 'z'));
+    expect(kept.has('9')).toBe(false);
+    expect(three.fieldValues).toBe(kept);
+  });
+
+  it('names the one field a write changed, and shares its answers across other changes', () => {
+    const one = filled([['1', 'a']]);
+    const two = one.withFieldValue(new FormFieldValue('2', 'text', 'b'));
+    expect(two.writtenOver(one)).toBe('2');
+    expect(two.writtenOver(two)).toBeUndefined();
+    const moved = two.copyWith({ currentLocation: fakePosition() });
+    expect(moved.hasAnswersOf(two)).toBe(true);
+    expect(moved.writtenOver(two)).toBeUndefined();
+    const replaced = two.copyWith({ fieldValues: new Map(two.fieldValues) });
+    expect(replaced.hasAnswersOf(two)).toBe(false);
+    expect(replaced.equals(two)).toBe(true);
+  });
+
   it('writes its text form with absent members as null and its JSON form without the position', () => {
     const state = filled([['1', 'a']]).copyWith({
       currentLocation: fakePosition({ latitude: 45, longitude: 36.8219 }),

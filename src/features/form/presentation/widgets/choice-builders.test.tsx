@@ -16,10 +16,15 @@ describe('Dropdown', () => {
     const { answer, validation } = renderNodes([
       { type: 'Dropdown', args: { fieldId: 6, formId: '1', isRequired: true, choices } },
     ]);
-    const select = screen.getByRole('combobox', { name: /Select an option/ }) as HTMLSelectElement;
+    const select = screen.getByRole('combobox', { name: 'Select an option' }) as HTMLSelectElement;
     expect(select.name).toBe('6');
+    expect(select.required).toBe(true);
     act(() => void validation.validate());
     expect(screen.getByText('Please select an option for Select an option')).toBeTruthy();
+    expect(select.getAttribute('aria-invalid')).toBe('true');
+    expect(
+      screen.getByRole('combobox', { description: 'Please select an option for Select an option' }),
+    ).toBe(select);
     fireEvent.change(select, { target: { value: '1' } });
     expect(answer('6')).toEqual({
       fieldId: '6',

@@ -1,4 +1,3 @@
-import { Checkbox, FormControl, FormControlLabel, Radio, RadioGroup, TextField } from '@mui/material';
 import { memo, useId, useState, type ReactNode } from 'react';
 import { isJsonObject } from '../../../../models/json';
 import { logger } from '../../../../platform/logger';
@@ -7,7 +6,8 @@ import { deepEqual } from '../../models/deep-equality';
 import { textForm } from '../../models/text-form';
 import { WidgetArgError } from '../json_view/json-widget-registry';
 import { WidgetBuilderBase } from './builder-base';
-import { ErrorLine } from './field-parts';
+import { PlainTextField } from './plain-text-field';
+import { ChoiceRow, ErrorLine } from './field-parts';
 import { useFieldHub, useFieldValidator, useFieldValue } from './field-hooks';
 import { anyText, given, optBool, optList, optText } from './widget-args';
 
@@ -64,9 +64,8 @@ const DropdownView = memo(function DropdownView({ args }: { args: Record<string,
   return (
     // room above for the floating label, which the field's paint containment would cut
     <div className="tv-field" data-widget="Dropdown" style={{ paddingTop: 8 }}>
-      <TextField
+      <PlainTextField
         select
-        fullWidth
         name={s.fieldId}
         label={s.label}
         value={selected >= 0 ? String(selected) : ''}
@@ -74,7 +73,6 @@ const DropdownView = memo(function DropdownView({ args }: { args: Record<string,
         required={s.isRequired}
         error={message !== null}
         helperText={message ?? undefined}
-        slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
         onChange={(event) => {
           const choice = choices[Number(event.target.value)];
           if (choice) hub.update(s.fieldId, 'dropdown', s.label, choice.value);
@@ -88,7 +86,7 @@ const DropdownView = memo(function DropdownView({ args }: { args: Record<string,
             {c.caption}
           </option>
         ))}
-      </TextField>
+      </PlainTextField>
     </div>
   );
 });
@@ -139,29 +137,30 @@ const RadioButtonView = memo(function RadioButtonView({ args }: { args: Record<s
 
   const picked = pick === undefined ? -1 : s.choices.findIndex((c) => deepEqual(c.value, pick));
   return (
-    <FormControl className="tv-field" component="fieldset" error={message !== null} data-widget="RadioButton">
+    <fieldset className="tv-field tv-fieldset" data-widget="RadioButton">
       {s.label !== '' && (
         <legend id={headingId} className="tv-heading tv-heading-bold">
           {s.label}
         </legend>
       )}
-      <RadioGroup
-        name={s.fieldId}
-        value={picked >= 0 ? String(picked) : ''}
-        aria-labelledby={s.label !== '' ? headingId : undefined}
-        onChange={(_, value) => {
-          const choice = s.choices[Number(value)];
-          if (!choice) return;
-          hub.update(s.fieldId, 'radio', s.label, choice.value);
-          setPick(choice.value);
-        }}
-      >
+      <div role="radiogroup" aria-labelledby={s.label !== '' ? headingId : undefined}>
         {s.choices.map((c, i) => (
-          <FormControlLabel key={i} value={String(i)} control={<Radio />} label={c.caption} />
+          <ChoiceRow
+            key={i}
+            type="radio"
+            name={s.fieldId}
+            value={String(i)}
+            checked={picked === i}
+            caption={c.caption}
+            onChange={() => {
+              hub.update(s.fieldId, 'radio', s.label, c.value);
+              setPick(c.value);
+            }}
+          />
         ))}
-      </RadioGroup>
+      </div>
       <ErrorLine message={message} />
-    </FormControl>
+    </fieldset>
   );
 });
 
@@ -237,16 +236,13 @@ const CheckboxView = memo(function CheckboxView({ args }: { args: Record<string,
   if (!group) {
     return (
       <div className="tv-field" data-widget="Checkbox">
-        <FormControlLabel
-          className="tv-choice-row"
-          control={
-            <Checkbox
-              name={s.fieldId}
-              checked={storedBoolean(stored)}
-              onChange={(_, checked) => hub.update(s.fieldId, 'checkbox', s.label, checked ?? false)}
-            />
-          }
-          label={s.label}
+        <ChoiceRow
+          type="checkbox"
+          name={s.fieldId}
+          value="on"
+          checked={storedBoolean(stored)}
+          caption={s.label}
+          onChange={(checked) => hub.update(s.fieldId, 'checkbox', s.label, checked)}
         />
       </div>
     );
@@ -261,26 +257,22 @@ const CheckboxView = memo(function CheckboxView({ args }: { args: Record<string,
     hub.update(s.fieldId, 'checkbox', s.label, next);
   };
   return (
-    <FormControl className="tv-field" component="fieldset" data-widget="Checkbox">
+    <fieldset className="tv-field tv-fieldset" data-widget="Checkbox">
       <legend id={headingId} className="tv-heading tv-heading-bold">
         {s.label}
       </legend>
       {s.choices.map((c, i) => (
-        <FormControlLabel
+        <ChoiceRow
           key={i}
-          className="tv-choice-row"
-          control={
-            <Checkbox
-              name={s.fieldId}
-              value={textForm(c.value)}
-              checked={typeof c.value === 'string' && list.includes(c.value)}
-              onChange={(_, checked) => toggle(c, checked)}
-            />
-          }
-          label={c.caption}
+          type="checkbox"
+          name={s.fieldId}
+          value={textForm(c.value)}
+          checked={typeof c.value === 'string' && list.includes(c.value)}
+          caption={c.caption}
+          onChange={(checked) => toggle(c, checked)}
         />
       ))}
-    </FormControl>
+    </fieldset>
   );
 });
 

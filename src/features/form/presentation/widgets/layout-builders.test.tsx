@@ -24,6 +24,33 @@ describe('Column', () => {
     expect(min!.getAttribute('dir')).toBe('ltr');
     expect(full!.hasAttribute('dir')).toBe(false);
   });
+
+  it('shows every child of a long column in order, and each field still follows its answer', () => {
+    // past 40 blocks of 40, so the blocks are grouped too; a field every 50 children
+    const count = 1700;
+    const child = (i: number) =>
+      i % 50 === 0
+        ? { type: 'TextFormField', args: { fieldId: `f${i}`, labelText: `Field ${i}`, formId: '1' } }
+        : { type: 'SizedBox', args: { height: i } };
+    const { container, store, answer } = renderNodes(Array.from({ length: count }, (_, i) => child(i)));
+    const blocks = container.querySelectorAll('.tv-column-block');
+    expect(blocks).toHaveLength(Math.ceil(count / 40));
+    const groups = container.querySelectorAll('.tv-column-group');
+    expect([...groups].map((g) => g.children.length)).toEqual([40, 3]);
+    expect([...groups].every((g) => g.parentElement?.dataset['widget'] === 'Column')).toBe(true);
+    const shown = [...container.querySelectorAll<HTMLElement>('.tv-column-group > .tv-column-block > *')];
+    expect(
+      shown.map((el) => (el.dataset['widget'] === 'SizedBox' ? el.style.height : el.dataset['widget'])),
+    ).toEqual(Array.from({ length: count }, (_, i) => (i % 50 === 0 ? 'TextFormField' : `${i}px`)));
+
+    const input = (i: number) => screen.getByRole<HTMLInputElement>('textbox', { name: `Field ${i}` });
+    fireEvent.change(input(1650), { target: { value: 'late' } });
+    expect(answer('f1650')?.value).toBe('late');
+    expect(input(1650).value).toBe('late');
+    act(() => store().updateFieldValue('f50', 'text_form_field', 'Field 50', 'restored'));
+    expect(input(50).value).toBe('restored');
+    expect(input(1650).value).toBe('late');
+  });
 });
 
 describe('Container and SizedBox', () => {

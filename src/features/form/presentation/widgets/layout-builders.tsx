@@ -1,5 +1,5 @@
 import { Button, Divider } from '@mui/material';
-import { Fragment, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, memo, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { consoleOutput } from '../../mapping/console-output';
 import { textForm } from '../../models/text-form';
 import type { BuildContext, ParsedNode } from '../json_view/json-widget-registry';
@@ -33,29 +33,75 @@ function lookup<T>(table: Record<string, T>, value: unknown, fallback: T): T {
 
 const chunkSize = 40;
 
+/** One run of a long column, laid out on its own; built once, so it never renders again. */
+const ColumnBlock = memo(function ColumnBlock({
+  views,
+  alignItems,
+}: {
+  views: readonly ReactNode[];
+  alignItems: CSSProperties['alignItems'];
+}) {
+  return (
+    <div
+      className="tv-column-block"
+      style={{ display: 'flex', flexDirection: 'column', alignItems, alignSelf: 'stretch' }}
+    >
+      {views}
+    </div>
+  );
+});
+
+/**
+ * Blocks of forty blocks, so that neither React nor layout meets more than about forty siblings
+ * on the way to a changed field, whatever the form's size. React finishes every untouched sibling
+ * on that way by walking its direct children; a memo group shows it one (its element).
+ */
+const ColumnGroup = memo(function ColumnGroup({
+  items,
+  alignItems,
+}: {
+  items: readonly ReactNode[];
+  alignItems: CSSProperties['alignItems'];
+}) {
+  return (
+    <div
+      className="tv-column-group"
+      style={{ display: 'flex', flexDirection: 'column', alignItems, alignSelf: 'stretch' }}
+    >
+      {items}
+    </div>
+  );
+});
+
 /**
  * A long column in blocks that lay out on their own: a field that changes then costs a layout
  * of its block and of the blocks' column, not of every field of the form.
  */
 function chunked(views: ReactNode[], column: CSSProperties): ReactNode[] {
-  const blocks: ReactNode[] = [];
+  let level: ReactNode[] = [];
   for (let start = 0; start < views.length; start += chunkSize) {
-    blocks.push(
-      <div
+    level.push(
+      <ColumnBlock
         key={start}
-        className="tv-column-block"
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: column.alignItems,
-          alignSelf: 'stretch',
-        }}
-      >
-        {views.slice(start, start + chunkSize)}
-      </div>,
+        views={views.slice(start, start + chunkSize)}
+        alignItems={column.alignItems}
+      />,
     );
   }
-  return blocks;
+  while (level.length > chunkSize) {
+    const groups: ReactNode[] = [];
+    for (let start = 0; start < level.length; start += chunkSize) {
+      groups.push(
+        <ColumnGroup
+          key={start}
+          items={level.slice(start, start + chunkSize)}
+          alignItems={column.alignItems}
+        />,
+      );
+    }
+    level = groups;
+  }
+  return level;
 }
 
 export class ColumnBuilder extends WidgetBuilderBase {

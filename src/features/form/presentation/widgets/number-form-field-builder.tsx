@@ -1,7 +1,7 @@
-import { TextField } from '@mui/material';
 import { memo, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { textForm } from '../../models/text-form';
 import { WidgetBuilderBase } from './builder-base';
+import { PlainTextField } from './plain-text-field';
 import { FieldHeading, HelpText } from './field-parts';
 import { useFieldHub, useFieldValidator, useFieldValue } from './field-hooks';
 import {
@@ -93,10 +93,10 @@ export const _NumberFormFieldWidget = memo(function NumberFormFieldView({
           <div style={{ height: 8 }} />
         </>
       )}
-      <TextField
+      <PlainTextField
         id={inputId}
         name={s.fieldId}
-        fullWidth
+        black
         value={text}
         placeholder={s.placeholder ?? `Enter ${s.label}`}
         error={helper !== undefined && helper !== null}
@@ -105,13 +105,10 @@ export const _NumberFormFieldWidget = memo(function NumberFormFieldView({
             <HelperWithCounter text={helper ?? ''} counter={counter} />
           ) : undefined
         }
-        slotProps={{
-          htmlInput: {
-            inputMode: 'decimal',
-            maxLength: s.maxLength,
-            'aria-label': s.label === '' ? 'Number' : undefined,
-          },
-          input: { className: 'tv-outlined-black' },
+        inputProps={{
+          inputMode: 'decimal',
+          maxLength: s.maxLength,
+          'aria-label': s.label === '' ? 'Number' : undefined,
         }}
         onChange={(event) => {
           setText(event.target.value);

@@ -1,7 +1,7 @@
-import { TextField } from '@mui/material';
 import { memo, useEffect, useId, useState, type ReactNode } from 'react';
 import { textForm } from '../../models/text-form';
 import { WidgetBuilderBase } from './builder-base';
+import { PlainTextField } from './plain-text-field';
 import { FieldHeading, HelpText } from './field-parts';
 import { useFieldHub, useFieldValidator, useFieldValue } from './field-hooks';
 import { HelperWithCounter } from './text-form-field-builder';
@@ -72,10 +72,10 @@ export const _PostTitleWidget = memo(function PostTitleView({ args }: { args: Re
           <div style={{ height: 8 }} />
         </>
       )}
-      <TextField
+      <PlainTextField
         id={inputId}
         name={s.fieldId}
-        fullWidth
+        black
         value={text}
         placeholder="Enter post title"
         error={message !== null}
@@ -84,10 +84,7 @@ export const _PostTitleWidget = memo(function PostTitleView({ args }: { args: Re
             <HelperWithCounter text={message ?? ''} counter={counter} />
           ) : undefined
         }
-        slotProps={{
-          htmlInput: { maxLength: s.maxLength, 'aria-label': s.label === '' ? 'Post title' : undefined },
-          input: { className: 'tv-outlined-black' },
-        }}
+        inputProps={{ maxLength: s.maxLength, 'aria-label': s.label === '' ? 'Post title' : undefined }}
         onChange={(event) => {
           setText(event.target.value);
           _updateFormState(event.target.value);

@@ -1,7 +1,7 @@
-import { TextField } from '@mui/material';
 import { memo, useId, useState, type ReactNode } from 'react';
 import { textForm } from '../../models/text-form';
 import { WidgetBuilderBase } from './builder-base';
+import { PlainTextField } from './plain-text-field';
 import { FieldHeading } from './field-parts';
 import { useFieldHub, useFieldValidator, useFieldValue } from './field-hooks';
 import { optBool, optText } from './widget-args';
@@ -34,15 +34,14 @@ const TextNodeView = memo(function TextNodeView({ args }: { args: Record<string,
     <div className="tv-field" data-widget="Text">
       <FieldHeading text={s.label} required={s.required} htmlFor={inputId} bold />
       <div style={{ height: 8 }} />
-      <TextField
+      <PlainTextField
         id={inputId}
         name={s.fieldId}
-        fullWidth
+        black
         value={shown}
         placeholder={`Enter ${s.label}`}
         error={message !== null}
         helperText={message ?? undefined}
-        slotProps={{ input: { className: 'tv-outlined-black' } }}
         onChange={(event) => hub.update(s.fieldId, 'text', s.label, event.target.value)}
       />
     </div>

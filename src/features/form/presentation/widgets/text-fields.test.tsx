@@ -66,10 +66,14 @@ describe('TextFormField', () => {
     act(() => void (valid = validation.validate()));
     expect(valid).toBe(false);
     expect(screen.getByText('Please enter Full name')).toBeTruthy();
-    type(screen.getByRole('textbox'), 'Ada');
+    const input = screen.getByRole('textbox', { name: 'Full name *', description: 'Please enter Full name' });
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    type(input, 'Ada');
     act(() => void (valid = validation.validate()));
     expect(valid).toBe(true);
     expect(screen.queryByText('Please enter Full name')).toBeNull();
+    expect(input.getAttribute('aria-invalid')).toBe('false');
+    expect(input.hasAttribute('aria-describedby')).toBe(false);
   });
 
   it('fails the page on a text "maxLength"', () => {

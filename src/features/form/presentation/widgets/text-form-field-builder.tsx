@@ -1,8 +1,8 @@
-import { TextField } from '@mui/material';
 import { memo, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { logger } from '../../../../platform/logger';
 import { textForm } from '../../models/text-form';
 import { WidgetBuilderBase } from './builder-base';
+import { PlainTextField } from './plain-text-field';
 import { FieldHeading, HelpText } from './field-parts';
 import { useFieldHub, useFieldValidator, useFieldValue } from './field-hooks';
 import { anyText, given, optBool, optText, requireArgsObject } from './widget-args';
@@ -120,10 +120,10 @@ export const _TextFormFieldWidget = memo(function TextFormFieldView({
           <div style={{ height: 8 }} />
         </>
       )}
-      <TextField
+      <PlainTextField
         id={inputId}
         name={s.fieldId}
-        fullWidth
+        black
         value={text}
         placeholder={s.placeholder ?? `Enter ${s.label}`}
         error={helper !== undefined && helper !== null}
@@ -132,12 +132,9 @@ export const _TextFormFieldWidget = memo(function TextFormFieldView({
             <HelperWithCounter text={helper ?? ''} counter={counter} />
           ) : undefined
         }
-        slotProps={{
-          htmlInput: {
-            maxLength: s.maxLength,
-            'aria-label': s.label === '' ? s.placeholder || 'Text' : undefined,
-          },
-          input: { className: 'tv-outlined-black' },
+        inputProps={{
+          maxLength: s.maxLength,
+          'aria-label': s.label === '' ? s.placeholder || 'Text' : undefined,
         }}
         onChange={(event) => {
           const value = event.target.value;

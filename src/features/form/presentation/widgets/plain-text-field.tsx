@@ -1,0 +1,83 @@
+import { useId, type ChangeEvent, type InputHTMLAttributes, type ReactNode } from 'react';
+
+export interface PlainTextFieldProps {
+  id?: string;
+  name: string;
+  value: string;
+  placeholder?: string;
+  /** A caption on the outline, tied to the input. */
+  label?: string;
+  required?: boolean;
+  disabled?: boolean;
+  error?: boolean;
+  helperText?: ReactNode;
+  /** A native select; the children are its options. */
+  select?: boolean;
+  children?: ReactNode;
+  /** The outline drawn black, as the text entries have it. */
+  black?: boolean;
+  inputProps?: Pick<InputHTMLAttributes<HTMLInputElement>, 'maxLength' | 'inputMode' | 'aria-label'>;
+  onChange: (event: ChangeEvent<HTMLInputElement | HTMLSelectElement>) => void;
+}
+
+/**
+ * An outlined text entry or native select drawn by the page's stylesheet. A form holds hundreds:
+ * the theme's text field costs a dozen styled components per field to mount and to type into.
+ */
+export function PlainTextField({
+  id,
+  name,
+  value,
+  placeholder,
+  label,
+  required,
+  disabled,
+  error = false,
+  helperText,
+  select,
+  children,
+  black,
+  inputProps,
+  onChange,
+}: PlainTextFieldProps) {
+  const ownId = useId();
+  const inputId = id ?? ownId;
+  const helperId = `${inputId}-helper-text`;
+  const hasHelper = helperText !== undefined && helperText !== null && helperText !== '';
+  const common = {
+    id: inputId,
+    name,
+    value,
+    disabled,
+    required,
+    className: 'tv-input',
+    'aria-invalid': error,
+    'aria-describedby': hasHelper ? helperId : undefined,
+  };
+  let className = 'tv-text-field';
+  if (error) className += ' tv-text-field-error';
+  if (black) className += ' tv-outline-black';
+  if (label !== undefined) className += ' tv-text-field-labelled';
+  return (
+    <div className={className}>
+      {label !== undefined && (
+        <label className="tv-float-label" htmlFor={inputId}>
+          {label}
+          {required && <span aria-hidden="true">{'\u2009*'}</span>}
+        </label>
+      )}
+      {select ? (
+        <select {...common} onChange={onChange}>
+          {children}
+        </select>
+      ) : (
+        <input {...common} {...inputProps} type="text" placeholder={placeholder} onChange={onChange} />
+      )}
+      {hasHelper && (
+        <p className="tv-helper" id={helperId}>
+          {helperText}
+        </p>
+      )}
+    </div>
+  );
+}
