@@ -1,83 +1,205 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signInFresh, storedSubmissions } from './support/home-journey';
 
-// These journeys need the form screen wired to useInterviewDraft (onLoaded, beforeLeave,
-// onDelivered, the joined recorder): fixme until that screen is on this branch.
+// Interviews left unfinished: a reload, the back action and a discard, against the real screen,
+// recorder and backend.
 
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 915 } });
 
 const title = 'Household Survey';
 
-async function openHousehold(page: Page): Promise<void> {
-  await page.getByText(title, { exact: true }).tap();
+// The title is also the form's app-bar heading: the card is found in the home list.
+const card = (page: Page) => page.getByRole('listitem').filter({ hasText: title });
+
+const offerDialog = (page: Page) => page.getByRole('dialog', { name: 'Unfinished interview' });
+
+/** Opens the form from its card; with a draft, the form waits under the offer to resume it. */
+async function openHousehold(page: Page, { offered = false } = {}): Promise<void> {
+  await card(page).getByText(title, { exact: true }).tap();
   await expect(page).toHaveURL(/\/home\/form\/\d+\/Household%20Survey$/);
-  await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+  if (offered) {
+    await expect(offerDialog(page)).toBeVisible({ timeout: 20_000 });
+    return;
+  }
+  await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible({ timeout: 20_000 });
 }
 
+const likertRows = ['Water supply', 'Electricity', 'Health clinic'];
+
+/** One answer of every kind the form has: name parts, number, radio, checkbox, list, grid, text. */
 async function answer(page: Page, marker: string): Promise<void> {
+  await page.getByRole('combobox', { name: 'Prefix' }).selectOption({ label: 'Mrs.' });
   await page.getByLabel('First').fill(marker);
+  await page.getByRole('textbox', { name: 'Last' }).fill('Okello');
   await page.getByLabel('How many people live in this household?').fill('4');
   await page.getByRole('radio', { name: 'Temporary shelter' }).check();
   await page.getByRole('checkbox', { name: 'Television' }).check();
+  await page
+    .getByRole('combobox', { name: /Main source of drinking water/ })
+    .selectOption({ label: 'Borehole' });
+  for (const row of likertRows) await page.getByRole('radio', { name: `${row}: Satisfied` }).tap();
   await page.getByLabel('Interviewer notes').fill(`notes ${marker}`);
 }
 
-/** The files of the documents folder, by name. */
-function documentNames(page: Page): Promise<string[]> {
+async function expectAnswers(page: Page, marker: string): Promise<void> {
+  await expect(page.getByRole('combobox', { name: 'Prefix' })).toHaveValue('Mrs.');
+  await expect(page.getByLabel('First')).toHaveValue(marker);
+  await expect(page.getByRole('textbox', { name: 'Last' })).toHaveValue('Okello');
+  await expect(page.getByLabel('How many people live in this household?')).toHaveValue('4');
+  await expect(page.getByRole('radio', { name: 'Temporary shelter' })).toBeChecked();
+  await expect(page.getByRole('checkbox', { name: 'Television' })).toBeChecked();
+  await expect(
+    page.getByRole('combobox', { name: /Main source of drinking water/ }).locator('option:checked'),
+  ).toHaveText('Borehole');
+  for (const row of likertRows)
+    await expect(page.getByRole('radio', { name: `${row}: Satisfied` })).toBeChecked();
+  await expect(page.getByLabel('Interviewer notes')).toHaveValue(`notes ${marker}`);
+}
+
+/** The recordings in the documents folder: name and bytes so far. */
+function recordings(page: Page): Promise<{ name: string; size: number }[]> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle('documents', { create: true });
-    const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names;
+    const found: { name: string; size: number }[] = [];
+    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (name.startsWith('audio_') && handle.kind === 'file')
+        found.push({ name, size: (await (handle as FileSystemFileHandle).getFile()).size });
+    }
+    return found;
   });
 }
 
-test.fixme('a reload mid-interview offers it; resumed, every answer and the timer go on, and one recording covers both parts', async ({
+/** Waits until the recording of this part holds `bytes` (a chunk a second is written). */
+async function recordPart(page: Page, before: readonly string[], bytes = 8_000): Promise<void> {
+  await expect(page.getByTestId('recording-bar')).toBeVisible();
+  const newest = async () =>
+    Math.max(0, ...(await recordings(page)).filter((r) => !before.includes(r.name)).map((r) => r.size));
+  await expect.poll(newest, { timeout: 30_000 }).toBeGreaterThan(bytes);
+}
+
+// About six seconds of audio at 128 kbit/s: enough that a timer started again from zero would show.
+const partBytes = 96_000;
+
+const names = async (page: Page) => (await recordings(page)).map((r) => r.name);
+
+const wordsPattern = /^(\d+) hours (\d+) minutes (\d+) seconds$/;
+
+function seconds(words: string): number {
+  const [, h, m, s] = wordsPattern.exec(words)!;
+  return Number(h) * 3600 + Number(m) * 60 + Number(s);
+}
+
+/** The reload's offer, with the interview time it names. */
+async function offeredSeconds(page: Page): Promise<number> {
+  const offer = page.getByRole('dialog', { name: 'Unfinished interview' });
+  await expect(offer.getByText(`An interview of ${title} was not finished.`)).toBeVisible({
+    timeout: 20_000,
+  });
+  const line = offer.getByText(/^Interview time so far: /);
+  const text = (await line.textContent())!.replace('Interview time so far: ', '');
+  expect(text).toMatch(wordsPattern);
+  return seconds(text);
+}
+
+function playedSeconds(page: Page, url: string): Promise<number> {
+  return page.evaluate(
+    (src) =>
+      new Promise<number>((resolve, reject) => {
+        const element = new Audio(src);
+        element.onloadedmetadata = () => resolve(element.duration);
+        element.onerror = () => reject(new Error('the recording does not play'));
+      }),
+    url,
+  );
+}
+
+test('a reload mid-interview offers it; resumed, every answer and the timer go on, and one recording covers every part', async ({
   page,
   context,
 }) => {
   test.setTimeout(180_000);
   await signInFresh(page, context);
   await page.getByRole('button', { name: `Download ${title}` }).tap();
+  await expect(page.getByRole('button', { name: `Update ${title}` })).toBeVisible({ timeout: 20_000 });
   await openHousehold(page);
   const marker = `recovery-${Date.now()}`;
   await answer(page, marker);
-  await expect.poll(() => page.getByText(/0 hours 0 minutes [3-9] seconds/).count()).toBeGreaterThan(0);
+  await recordPart(page, [], partBytes);
+  const firstParts = await names(page);
+  expect(firstParts).toHaveLength(1);
 
   await page.reload();
-  const offer = page.getByRole('dialog', { name: 'Unfinished interview' });
-  await expect(offer.getByText(`An interview of ${title} was not finished.`)).toBeVisible();
-  await offer.getByRole('button', { name: 'Resume interview' }).tap();
+  const first = await offeredSeconds(page);
+  expect(first).toBeGreaterThanOrEqual(4);
+  await page
+    .getByRole('dialog', { name: 'Unfinished interview' })
+    .getByRole('button', { name: 'Resume interview' })
+    .tap();
+  await expectAnswers(page, marker);
+  const resumedAt = Date.now();
+  // A new part is recorded beside the first, which stays.
+  await recordPart(page, firstParts, partBytes);
+  const secondParts = await names(page);
+  expect(secondParts).toHaveLength(2);
+  expect(secondParts).toEqual(expect.arrayContaining(firstParts));
 
-  await expect(page.getByLabel('First')).toHaveValue(marker);
-  await expect(page.getByLabel('How many people live in this household?')).toHaveValue('4');
-  await expect(page.getByRole('radio', { name: 'Temporary shelter' })).toBeChecked();
-  await expect(page.getByRole('checkbox', { name: 'Television' })).toBeChecked();
-  await expect(page.getByLabel('Interviewer notes')).toHaveValue(`notes ${marker}`);
-  // The timer goes on from the saved time, not from zero.
-  await expect(page.getByText(/0 hours 0 minutes ([4-9]|[1-5]\d) seconds/)).toBeVisible();
-  await expect
-    .poll(async () => (await documentNames(page)).filter((n) => n.startsWith('audio_')).length)
-    .toBe(2);
+  // Reloaded again: the time offered goes on from the first part's, not from zero.
+  const reloadedAt = Date.now();
+  await page.reload();
+  const second = await offeredSeconds(page);
+  expect(second).toBeGreaterThanOrEqual(first + Math.floor((reloadedAt - resumedAt) / 1000) - 2);
+  await page
+    .getByRole('dialog', { name: 'Unfinished interview' })
+    .getByRole('button', { name: 'Resume interview' })
+    .tap();
+  await expectAnswers(page, marker);
+  await recordPart(page, secondParts);
+  const allParts = await names(page);
+  expect(allParts).toHaveLength(3);
 
   await page.getByRole('button', { name: 'Submit' }).tap();
-  await expect(page.getByText('Form submitted successfully!')).toBeVisible();
-  const [stored] = storedSubmissions(marker);
-  expect(stored).toBeDefined();
-  // One recording for the whole interview, and the timer field holds its whole length.
-  const audio = Object.values(stored!.fields).filter((v) => typeof v === 'string' && v.includes('audio_'));
-  expect(audio).toHaveLength(1);
-  const timer = Object.values(stored!.fields).find(
-    (v) => typeof v === 'string' && /^\d+ hours \d+ minutes \d+ seconds$/.test(v),
-  ) as string;
-  expect(Number(/(\d+) seconds$/.exec(timer)![1])).toBeGreaterThanOrEqual(5);
+  const success = page.getByRole('dialog', { name: 'Success' });
+  await expect(success).toBeVisible({ timeout: 60_000 });
+  const rows = storedSubmissions(`notes ${marker}`);
+  expect(rows).toHaveLength(1);
+  const fields = rows[0]!.fields;
+  expect(fields).toMatchObject({
+    '2.2': 'Mrs.',
+    '2.3': marker,
+    '2.6': 'Okello',
+    '3': 4,
+    '4': 'temporary',
+    '5.2': 'Television',
+    '6': 'borehole',
+    '7.1': 'glikertrow7c1d2e3f:glikertcol7a0b1c2d',
+    '7.2': 'glikertrow7a4b5c6d:glikertcol7a0b1c2d',
+    '7.3': 'glikertrow7e7f8a9b:glikertcol7a0b1c2d',
+    '8': `notes ${marker}`,
+    '10': '-1.2921',
+    '11': '36.8219',
+  });
+  // One recording for the whole interview: it plays at least as long as the time offered last.
+  const audioUrl = String(fields['9']);
+  expect(audioUrl).toMatch(/^http.*audio_recordings%2F\d+%2Faudio_/);
+  const played = await playedSeconds(page, audioUrl);
+  expect(played).toBeGreaterThanOrEqual(second - 1);
+  expect(played).toBeLessThan(600);
+  // The timer field holds the length of the whole interview.
+  const timer = String(fields['12']);
+  expect(timer).toMatch(wordsPattern);
+  expect(seconds(timer)).toBeGreaterThanOrEqual(second);
+  expect(Math.abs(seconds(timer) - played)).toBeLessThanOrEqual(1);
 
-  await page.goto('/home');
-  await expect(page.getByText('Draft', { exact: true })).toBeHidden();
+  await success.getByRole('button', { name: 'OK' }).tap();
+  await expect(page.getByRole('heading', { name: 'Survey Forms' })).toBeVisible();
+  await expect(card(page).getByText('Draft', { exact: true })).toBeHidden();
+  // The parts joined into the sent recording are gone from the device.
+  await expect.poll(async () => (await names(page)).filter((n) => allParts.includes(n))).toEqual([]);
 });
 
-test.fixme('back asks; "Keep draft" shows Draft on home and the form resumes from there', async ({
+test('back asks; "Keep draft" shows Draft on home and the form resumes from there', async ({
   page,
   context,
 }) => {
@@ -93,41 +215,54 @@ test.fixme('back asks; "Keep draft" shows Draft on home and the form resumes fro
   await page.goBack();
   await leave.getByRole('button', { name: 'Keep draft' }).tap();
   await expect(page).toHaveURL(/\/home$/);
-  const card = page.getByRole('listitem').filter({ hasText: title });
-  await expect(card.getByText('Draft', { exact: true })).toBeVisible();
+  await expect(card(page).getByText('Draft', { exact: true })).toBeVisible();
 
-  await openHousehold(page);
-  await page
-    .getByRole('dialog', { name: 'Unfinished interview' })
-    .getByRole('button', { name: 'Resume interview' })
-    .tap();
-  await expect(page.getByLabel('First')).toHaveValue(marker);
+  await openHousehold(page, { offered: true });
+  await expect(offerDialog(page).getByText(`An interview of ${title} was not finished.`)).toBeVisible();
+  await offerDialog(page).getByRole('button', { name: 'Resume interview' }).tap();
+  await expectAnswers(page, marker);
 
-  // A fresh start offers it on the home screen too, and opens it resumed.
+  // A fresh start offers it on the home screen too, and opens it resumed without asking again.
   await page.goto('/home');
-  await page.reload();
-  const offer = page.getByRole('dialog', { name: 'Unfinished interview' });
-  await offer.getByRole('button', { name: 'Resume interview' }).tap();
-  await expect(page.getByLabel('First')).toHaveValue(marker);
+  await expect(offerDialog(page).getByText(`An interview of ${title} was not finished.`)).toBeVisible({
+    timeout: 20_000,
+  });
+  await offerDialog(page).getByRole('button', { name: 'Resume interview' }).tap();
+  await expect(page).toHaveURL(/\/home\/form\/\d+\/Household%20Survey$/);
+  await expectAnswers(page, marker);
+  await expect(offerDialog(page)).toBeHidden();
 });
 
-test.fixme('discarding, after its confirmation, deletes the draft and its recordings', async ({
+test('discarding, after its confirmation, deletes the draft and its recordings', async ({
   page,
   context,
 }) => {
   test.setTimeout(120_000);
   await signInFresh(page, context);
   await openHousehold(page);
-  await answer(page, `discard-${Date.now()}`);
-  await expect.poll(async () => (await documentNames(page)).some((n) => n.startsWith('audio_'))).toBe(true);
+  const marker = `discard-${Date.now()}`;
+  await answer(page, marker);
+  await recordPart(page, []);
   await page.goBack();
-  await page
-    .getByRole('dialog', { name: 'Leave the interview?' })
-    .getByRole('button', { name: 'Discard' })
-    .tap();
+  const leave = page.getByRole('dialog', { name: 'Leave the interview?' });
   const confirm = page.getByRole('dialog', { name: 'Discard interview?' });
+  // Cancelled, the question goes back to the leave dialog and nothing is deleted.
+  await leave.getByRole('button', { name: 'Discard' }).tap();
+  await expect(confirm.getByText(/will be deleted from this device/)).toBeVisible();
+  await confirm.getByRole('button', { name: 'Cancel' }).tap();
+  await expect(leave).toBeVisible();
+  expect(await names(page)).toHaveLength(1);
+
+  await leave.getByRole('button', { name: 'Discard' }).tap();
   await confirm.getByRole('button', { name: 'Discard' }).tap();
   await expect(page).toHaveURL(/\/home$/);
-  await expect(page.getByText('Draft', { exact: true })).toBeHidden();
-  expect((await documentNames(page)).filter((n) => n.startsWith('audio_'))).toEqual([]);
+  await expect(card(page).getByText('Draft', { exact: true })).toBeHidden();
+  expect(await names(page)).toEqual([]);
+
+  // Opened again, the form starts empty and offers nothing: the draft is gone too.
+  await openHousehold(page);
+  await recordPart(page, []);
+  await expect(offerDialog(page)).toBeHidden();
+  await expect(page.getByLabel('First')).toHaveValue('');
+  await expect(page.getByLabel('Interviewer notes')).toHaveValue('');
 });

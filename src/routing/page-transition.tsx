@@ -10,6 +10,11 @@ const fadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`;
 
 interface Layer {
   key: string;
+  /**
+   * React's key for the layer: a page shown again while its last showing still fades out is a new
+   * showing, mounted afresh, never the left page brought back with its ended state.
+   */
+  showing: number;
   node: ReactNode;
   /** The first page is already on screen (the splash in index.html gave way to it): no fade. */
   fadesIn: boolean;
@@ -30,12 +35,19 @@ export function PageTransition({
   /** Shown above the page beneath, which keeps its state while covered. */
   overlay?: boolean;
 }) {
-  const [current, setCurrent] = useState<Layer>({ key: pageKey, node: children, fadesIn: false });
+  const [current, setCurrent] = useState<Layer>({
+    key: pageKey,
+    showing: 0,
+    node: children,
+    fadesIn: false,
+  });
   const [leaving, setLeaving] = useState<Layer[]>([]);
 
   if (current.key !== pageKey) {
+    // The page shown again leaves its fading showing at once: two showings of one page would share
+    // its stores and instruments.
     setLeaving((l) => [...l.filter((x) => x.key !== pageKey), current]);
-    setCurrent({ key: pageKey, node: children, fadesIn: true });
+    setCurrent({ key: pageKey, showing: current.showing + 1, node: children, fadesIn: true });
   } else if (current.node !== children) {
     setCurrent({ ...current, node: children });
   }
@@ -61,7 +73,7 @@ export function PageTransition({
     >
       {layers.map(({ layer, isLeaving }) => (
         <Box
-          key={layer.key}
+          key={layer.showing}
           data-page={layer.key}
           data-leaving={isLeaving || undefined}
           data-fading-in={(!isLeaving && layer.fadesIn) || undefined}

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { usePop } from './navigation';
-import { FADE_OUT_MS } from './page-transition';
+import { FADE_OUT_MS, PageTransition } from './page-transition';
 import { decodeSegment, locationOf } from './route-names';
 import { memoryRouter, routeObjects } from './router-config';
 import { ProviderScope } from '../state/react';
@@ -141,6 +142,35 @@ describe('page transition', () => {
     await act(async () => void vi.advanceTimersByTime(FADE_OUT_MS - 1));
     expect(document.querySelector('[data-leaving]')).not.toBeNull();
     await act(async () => void vi.advanceTimersByTime(1));
+    expect(document.querySelector('[data-leaving]')).toBeNull();
+  });
+});
+
+describe('a page shown again while it fades out', () => {
+  it('is mounted afresh, and its fading showing goes at once', () => {
+    const events: string[] = [];
+    let mounts = 0;
+    function Page() {
+      useEffect(() => {
+        const n = ++mounts;
+        events.push(`mount ${n}`);
+        return () => void events.push(`unmount ${n}`);
+      }, []);
+      return <p>the page</p>;
+    }
+    const at = (key: string) => (
+      <PageTransition overlay pageKey={key}>
+        {key === 'none' ? null : <Page />}
+      </PageTransition>
+    );
+    const view = render(at('/form'));
+    view.rerender(at('none'));
+    // Still fading out: mounted, not yet gone.
+    expect(document.querySelector('[data-leaving][data-page="/form"]')).not.toBeNull();
+    expect(events).toEqual(['mount 1']);
+    view.rerender(at('/form'));
+    expect(events).toEqual(['mount 1', 'unmount 1', 'mount 2']);
+    expect(document.querySelectorAll('[data-page="/form"]')).toHaveLength(1);
     expect(document.querySelector('[data-leaving]')).toBeNull();
   });
 });

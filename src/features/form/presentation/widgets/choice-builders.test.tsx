@@ -67,6 +67,16 @@ describe('RadioButton', () => {
     expect(screen.getByRole('radiogroup', { name: 'Fruit' })).toBeTruthy();
   });
 
+  it('shows a pick written into the store after it is on screen', () => {
+    const { store } = renderNodes([
+      { type: 'RadioButton', args: { fieldId: 4, labelText: 'Fruit', formId: '1', choices } },
+    ]);
+    act(() => store().updateFieldValue('4', 'radio', 'Fruit', 'b'));
+    expect((screen.getByRole('radio', { name: 'Banana' }) as HTMLInputElement).checked).toBe(true);
+    fireEvent.click(screen.getByRole('radio', { name: 'Apple' }));
+    expect((screen.getByRole('radio', { name: 'Apple' }) as HTMLInputElement).checked).toBe(true);
+  });
+
   it('stores under "null" without a field id', () => {
     const { answer } = renderNodes([{ type: 'RadioButton', args: { formId: '1', choices } }]);
     fireEvent.click(screen.getByRole('radio', { name: 'Banana' }));

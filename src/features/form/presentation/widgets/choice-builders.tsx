@@ -124,8 +124,14 @@ export function readRadioArgs(args: Record<string, unknown>) {
 const RadioButtonView = memo(function RadioButtonView({ args }: { args: Record<string, unknown> }) {
   const s = readRadioArgs(args);
   const hub = useFieldHub(s.formId);
-  // the pick starts from the store and then follows only the user's taps
-  const [pick, setPick] = useState<unknown>(() => hub.value(s.fieldId)?.value);
+  const stored = useFieldValue(hub, s.fieldId)?.value;
+  // The pick follows the store's answers (a tap, a resumed interview); a cleared store keeps it.
+  const [pick, setPick] = useState<unknown>(stored);
+  const [seenStored, setSeenStored] = useState<unknown>(stored);
+  if (seenStored !== stored) {
+    setSeenStored(stored);
+    if (stored !== undefined) setPick(stored);
+  }
   const [message, setMessage] = useState<string | null>(null);
   const headingId = useId();
 

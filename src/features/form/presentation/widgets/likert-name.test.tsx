@@ -94,6 +94,19 @@ describe('Name', () => {
     expect(screen.queryByText('Suffix is required')).toBeNull();
   });
 
+  it('shows answers written into the store after it is on screen, and keeps them when it is cleared', () => {
+    const { store } = renderNodes([{ type: 'Name', args: { label: 'R', inputs: nameInputs, formId: '1' } }]);
+    act(() => {
+      store().updateFieldValue('3.2', 'name', 'R', 'Mrs.');
+      store().updateFieldValue('3.3', 'name', 'R', 'Amina');
+    });
+    expect((screen.getByRole('combobox', { name: 'Prefix' }) as HTMLSelectElement).value).toBe('Mrs.');
+    const first = screen.getByRole('textbox', { name: 'First' }) as HTMLInputElement;
+    expect(first.value).toBe('Amina');
+    act(() => store().clearAllValues());
+    expect(first.value).toBe('Amina');
+  });
+
   it('starts a part from "initial" without storing it', () => {
     const { answer } = renderNodes([
       { type: 'Name', args: { inputs: nameInputs, initial: { '3.3': 'Grace' }, formId: '1' } },

@@ -1,5 +1,5 @@
 import { TextField } from '@mui/material';
-import { Fragment, memo, useState, type ReactNode } from 'react';
+import { Fragment, memo, useEffect, useState, type ReactNode } from 'react';
 import { isJsonObject } from '../../../../models/json';
 import { textForm } from '../../models/text-form';
 import { WidgetArgError } from '../json_view/json-widget-registry';
@@ -74,10 +74,30 @@ export const _NameWidget = memo(function NameView({ args }: { args: Record<strin
   const hub = useFieldHub(s.formId);
   const [texts, setTexts] = useState<Record<string, string>>(() => {
     const start: Record<string, string> = {};
-    for (const p of s.parts) start[p.id] = Object.hasOwn(s.initial, p.id) ? (s.initial[p.id] ?? '') : '';
+    for (const p of s.parts) {
+      const stored = hub.value(p.id);
+      if (stored !== undefined) start[p.id] = textForm(stored.value);
+      else start[p.id] = Object.hasOwn(s.initial, p.id) ? (s.initial[p.id] ?? '') : '';
+    }
     return start;
   });
   const [messages, setMessages] = useState<Record<string, string | null>>({});
+
+  // An answer written from outside (a resumed interview) is shown; a cleared store keeps the texts.
+  useEffect(() => {
+    const follow = (partId: string) => () => {
+      const stored = hub.value(partId);
+      if (stored === undefined) return;
+      const text = textForm(stored.value);
+      setTexts((t) => (t[partId] === text ? t : { ...t, [partId]: text }));
+    };
+    const ends = s.parts.map((p) => {
+      follow(p.id)();
+      return hub.subscribe(p.id, follow(p.id));
+    });
+    return () => ends.forEach((end) => end());
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the parts are fixed by args, which the view is memo'd on
+  }, [hub, args]);
 
   const _updateFormState = (partId: string, text: string) => {
     setTexts((t) => ({ ...t, [partId]: text }));
