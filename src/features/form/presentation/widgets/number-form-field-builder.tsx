@@ -1,8 +1,7 @@
 import { memo, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { textForm } from '../../models/text-form';
 import { WidgetBuilderBase } from './builder-base';
-import { PlainTextField } from './plain-text-field';
-import { FieldHeading, HelpText } from './field-parts';
+import { TextEntryField } from './text-entry-field';
 import { useFieldHub, useFieldValidator, useFieldValue } from './field-hooks';
 import {
   convertNumberText,
@@ -10,7 +9,6 @@ import {
   numberFieldMessage,
   storedNumberText,
 } from './number-entry';
-import { HelperWithCounter } from './text-form-field-builder';
 import {
   anyText,
   hiddenByVisibility,
@@ -83,40 +81,25 @@ export const _NumberFormFieldWidget = memo(function NumberFormFieldView({
   });
 
   if (s.hidden) return null;
-  const helper = message ?? s.errorMessage;
-  const counter = s.maxLength !== undefined ? `${text.length}/${s.maxLength}` : undefined;
   return (
-    <div className="tv-field" data-widget="NumberFormField">
-      {s.label !== '' && (
-        <>
-          <FieldHeading text={s.label} required={s.isRequired} htmlFor={inputId} />
-          <div style={{ height: 8 }} />
-        </>
-      )}
-      <PlainTextField
-        id={inputId}
-        name={s.fieldId}
-        black
-        value={text}
-        placeholder={s.placeholder ?? `Enter ${s.label}`}
-        error={helper !== undefined && helper !== null}
-        helperText={
-          helper !== undefined || counter !== undefined ? (
-            <HelperWithCounter text={helper ?? ''} counter={counter} />
-          ) : undefined
-        }
-        inputProps={{
-          inputMode: 'decimal',
-          maxLength: s.maxLength,
-          'aria-label': s.label === '' ? 'Number' : undefined,
-        }}
-        onChange={(event) => {
-          setText(event.target.value);
-          _updateFormState(event.target.value);
-        }}
-      />
-      <HelpText text={s.description} />
-    </div>
+    <TextEntryField
+      widget="NumberFormField"
+      inputId={inputId}
+      fieldId={s.fieldId}
+      label={s.label}
+      isRequired={s.isRequired}
+      value={text}
+      placeholder={s.placeholder ?? `Enter ${s.label}`}
+      helper={message ?? s.errorMessage}
+      maxLength={s.maxLength}
+      inputMode="decimal"
+      unlabelledName="Number"
+      description={s.description}
+      onChange={(value) => {
+        setText(value);
+        _updateFormState(value);
+      }}
+    />
   );
 });
 

@@ -1,10 +1,8 @@
 import { memo, useEffect, useId, useState, type ReactNode } from 'react';
 import { textForm } from '../../models/text-form';
 import { WidgetBuilderBase } from './builder-base';
-import { PlainTextField } from './plain-text-field';
-import { FieldHeading, HelpText } from './field-parts';
+import { TextEntryField } from './text-entry-field';
 import { useFieldHub, useFieldValidator, useFieldValue } from './field-hooks';
-import { HelperWithCounter } from './text-form-field-builder';
 import {
   anyText,
   hiddenByVisibility,
@@ -63,35 +61,24 @@ export const _PostTitleWidget = memo(function PostTitleView({ args }: { args: Re
   });
 
   if (s.hidden) return null;
-  const counter = s.maxLength !== undefined ? `${text.length}/${s.maxLength}` : undefined;
   return (
-    <div className="tv-field" data-widget="PostTitle">
-      {s.label !== '' && (
-        <>
-          <FieldHeading text={s.label} required={s.isRequired} htmlFor={inputId} />
-          <div style={{ height: 8 }} />
-        </>
-      )}
-      <PlainTextField
-        id={inputId}
-        name={s.fieldId}
-        black
-        value={text}
-        placeholder="Enter post title"
-        error={message !== null}
-        helperText={
-          message !== null || counter !== undefined ? (
-            <HelperWithCounter text={message ?? ''} counter={counter} />
-          ) : undefined
-        }
-        inputProps={{ maxLength: s.maxLength, 'aria-label': s.label === '' ? 'Post title' : undefined }}
-        onChange={(event) => {
-          setText(event.target.value);
-          _updateFormState(event.target.value);
-        }}
-      />
-      <HelpText text={s.description} />
-    </div>
+    <TextEntryField
+      widget="PostTitle"
+      inputId={inputId}
+      fieldId={s.fieldId}
+      label={s.label}
+      isRequired={s.isRequired}
+      value={text}
+      placeholder="Enter post title"
+      helper={message ?? undefined}
+      maxLength={s.maxLength}
+      unlabelledName="Post title"
+      description={s.description}
+      onChange={(value) => {
+        setText(value);
+        _updateFormState(value);
+      }}
+    />
   );
 });
 

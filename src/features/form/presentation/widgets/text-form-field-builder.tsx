@@ -2,8 +2,7 @@ import { memo, useEffect, useId, useRef, useState, type ReactNode } from 'react'
 import { logger } from '../../../../platform/logger';
 import { textForm } from '../../models/text-form';
 import { WidgetBuilderBase } from './builder-base';
-import { PlainTextField } from './plain-text-field';
-import { FieldHeading, HelpText } from './field-parts';
+import { TextEntryField } from './text-entry-field';
 import { useFieldHub, useFieldValidator, useFieldValue } from './field-hooks';
 import { anyText, given, optBool, optText, requireArgsObject } from './widget-args';
 import { WidgetArgError } from '../json_view/json-widget-registry';
@@ -110,58 +109,26 @@ export const _TextFormFieldWidget = memo(function TextFormFieldView({
     return failed === null;
   });
 
-  const helper = message ?? s.errorMessage;
-  const counter = s.maxLength !== undefined ? `${text.length}/${s.maxLength}` : undefined;
   return (
-    <div className="tv-field" data-widget="TextFormField">
-      {s.label !== '' && (
-        <>
-          <FieldHeading text={s.label} required={s.isRequired} htmlFor={inputId} />
-          <div style={{ height: 8 }} />
-        </>
-      )}
-      <PlainTextField
-        id={inputId}
-        name={s.fieldId}
-        black
-        value={text}
-        placeholder={s.placeholder ?? `Enter ${s.label}`}
-        error={helper !== undefined && helper !== null}
-        helperText={
-          helper !== undefined || counter !== undefined ? (
-            <HelperWithCounter text={helper ?? ''} counter={counter} />
-          ) : undefined
-        }
-        inputProps={{
-          maxLength: s.maxLength,
-          'aria-label': s.label === '' ? s.placeholder || 'Text' : undefined,
-        }}
-        onChange={(event) => {
-          const value = event.target.value;
-          setText(value);
-          _updateFormState(value);
-        }}
-      />
-      <HelpText text={s.description} />
-    </div>
+    <TextEntryField
+      widget="TextFormField"
+      inputId={inputId}
+      fieldId={s.fieldId}
+      label={s.label}
+      isRequired={s.isRequired}
+      value={text}
+      placeholder={s.placeholder ?? `Enter ${s.label}`}
+      helper={message ?? s.errorMessage}
+      maxLength={s.maxLength}
+      unlabelledName={s.placeholder || 'Text'}
+      description={s.description}
+      onChange={(value) => {
+        setText(value);
+        _updateFormState(value);
+      }}
+    />
   );
 });
-
-export function HelperWithCounter({
-  text,
-  counter,
-}: {
-  text: string;
-  counter: string | undefined;
-}): ReactNode {
-  if (counter === undefined) return text;
-  return (
-    <span style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
-      <span>{text}</span>
-      <span style={{ color: 'rgba(0,0,0,0.6)' }}>{counter}</span>
-    </span>
-  );
-}
 
 export class TextFormFieldBuilder extends WidgetBuilderBase {
   static fromDynamic(args: Record<string, unknown>): TextFormFieldBuilder {
