@@ -1,4 +1,4 @@
-import axios, { AxiosError, type AxiosRequestConfig } from 'axios';
+import type { AxiosError, AxiosInstance, AxiosRequestConfig } from 'axios';
 import { platformSlot } from './slot';
 
 export type HttpErrorKind =
@@ -61,14 +61,21 @@ export const networkErrorKinds: readonly HttpErrorKind[] = [
   'connectionError',
 ];
 
+// axios marks its errors; testing the mark keeps axios itself out of the first script.
+function isAxiosError(error: unknown): error is AxiosError {
+  return (
+    typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
+}
+
 export function toHttpError(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
-  if (!axios.isAxiosError(error)) {
+  if (!isAxiosError(error)) {
     return new HttpError('unknown', error instanceof Error ? error.message : String(error), undefined, {
       cause: error,
     });
   }
-  const e = error as AxiosError;
+  const e = error;
   const cause = requestSummary(e);
   if (e.response) {
     return new HttpError(
@@ -110,36 +117,53 @@ function kindOf(e: AxiosError): HttpErrorKind {
   switch (e.code) {
     // axios' timeout codes: the one without clarifyTimeoutError, and the one with it. axios has
     // one timer for the whole exchange: past it, the answer is what did not arrive.
-    case AxiosError.ECONNABORTED:
-    case AxiosError.ETIMEDOUT:
+    case 'ECONNABORTED':
+    case 'ETIMEDOUT':
       return 'receiveTimeout';
-    case AxiosError.ERR_NETWORK:
+    case 'ERR_NETWORK':
       return 'connectionError';
-    case AxiosError.ERR_CANCELED:
+    case 'ERR_CANCELED':
       return 'cancel';
-    case AxiosError.ERR_BAD_RESPONSE:
-    case AxiosError.ERR_BAD_REQUEST:
+    case 'ERR_BAD_RESPONSE':
+    case 'ERR_BAD_REQUEST':
       return 'badResponse';
     default:
       return 'unknown';
   }
 }
 
-/** The browser implementation: axios, with its answers and failures in our own types. */
+/**
+ * The browser implementation: axios, with its answers and failures in our own types. axios is
+ * loaded with the first request (the service worker keeps its chunk for offline starts), so a start
+ * does not pay for it.
+ */
 export class AxiosHttpClient implements HttpClient {
-  private readonly client;
+  private client: Promise<AxiosInstance> | undefined;
 
-  constructor(options: HttpClientOptions = {}) {
-    this.client = axios.create({
-      baseURL: options.baseUrl,
-      timeout: options.timeoutMs,
-      headers: options.headers,
-      // JSON where the server says JSON, text otherwise.
-      responseType: 'text',
-      transformResponse: [decodeBody],
-      // Timeouts then say ETIMEDOUT rather than the older ECONNABORTED; both are timeouts.
-      transitional: { clarifyTimeoutError: true },
-    });
+  constructor(private readonly options: HttpClientOptions = {}) {}
+
+  private instance(): Promise<AxiosInstance> {
+    if (!this.client) {
+      const options = this.options;
+      const loading = import('axios').then(({ default: axios }) =>
+        axios.create({
+          baseURL: options.baseUrl,
+          timeout: options.timeoutMs,
+          headers: options.headers,
+          // JSON where the server says JSON, text otherwise.
+          responseType: 'text',
+          transformResponse: [decodeBody],
+          // Timeouts then say ETIMEDOUT rather than the older ECONNABORTED; both are timeouts.
+          transitional: { clarifyTimeoutError: true },
+        }),
+      );
+      this.client = loading;
+      // A failed load is not kept: the next request tries again.
+      loading.catch(() => {
+        if (this.client === loading) this.client = undefined;
+      });
+    }
+    return this.client;
   }
 
   get(path: string, options?: HttpRequestOptions): Promise<HttpResponse> {
@@ -151,8 +175,22 @@ export class AxiosHttpClient implements HttpClient {
   }
 
   private async send(request: AxiosRequestConfig): Promise<HttpResponse> {
+    let client: AxiosInstance;
     try {
-      const response = await this.client.request<unknown>(request);
+      client = await this.instance();
+    } catch (error) {
+      // Before the app shell is installed the client's code comes over the network too.
+      throw new HttpError(
+        'connectionError',
+        `The HTTP client could not be loaded: ${String(error)}`,
+        undefined,
+        {
+          cause: error,
+        },
+      );
+    }
+    try {
+      const response = await client.request<unknown>(request);
       return { statusCode: response.status, data: response.data };
     } catch (error) {
       throw toHttpError(error);
