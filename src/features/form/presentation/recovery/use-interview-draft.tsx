@@ -37,10 +37,7 @@ export interface InterviewDraftSeams {
   dialogs: ReactNode;
 }
 
-type Open =
-  | { kind: 'none' }
-  | { kind: 'offer'; elapsedSeconds: number }
-  | { kind: 'leave'; answer: (choice: 'leave' | 'stay') => void };
+type Open = { kind: 'none' } | { kind: 'offer'; elapsedSeconds: number } | { kind: 'leave' };
 
 function logged(name: string, step: Promise<unknown>): void {
   step.catch((error: unknown) => logger.error(`${name} failed: ${String(error)}`, error));
@@ -56,6 +53,8 @@ export function useInterviewDraft({ formId, title }: { formId: string; title: st
     [formId, title],
   );
   const [open, setOpen] = useState<Open>({ kind: 'none' });
+  // The pending back action's answer, read at the tap: a dialog still fading out carries an old render.
+  const leaveAnswer = useRef<((choice: 'leave' | 'stay') => void) | null>(null);
   const { dialog: confirmDialog, showConfirmationDialog } = useConfirmationDialog();
   const mounted = useRef(true);
 
@@ -118,17 +117,22 @@ export function useInterviewDraft({ formId, title }: { formId: string; title: st
 
   const beforeLeave = useCallback((): Promise<'leave' | 'stay'> => {
     if (!session().hasInterview) return Promise.resolve('leave');
-    return new Promise((answer) => setOpen({ kind: 'leave', answer }));
+    return new Promise((answer) => {
+      leaveAnswer.current = answer;
+      setOpen({ kind: 'leave' });
+    });
   }, [session]);
 
   const leaveChoice = useCallback(
     async (choice: 'keep' | 'discard' | 'stay') => {
-      if (open.kind !== 'leave') return;
-      const { answer } = open;
+      const answer = leaveAnswer.current;
+      if (!answer) return;
+      leaveAnswer.current = null;
       setOpen({ kind: 'none' });
       if (choice === 'stay') return answer('stay');
       if (choice === 'discard' && !(await confirmDiscard())) {
-        setOpen({ kind: 'leave', answer });
+        leaveAnswer.current = answer;
+        setOpen({ kind: 'leave' });
         return;
       }
       try {
@@ -139,7 +143,7 @@ export function useInterviewDraft({ formId, title }: { formId: string; title: st
       }
       answer('leave');
     },
-    [open, confirmDiscard, session],
+    [confirmDiscard, session],
   );
 
   const seams = useMemo(
