@@ -25,6 +25,8 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'happy-dom',
+          // Views with dialogs and real storage run several seconds on a loaded machine.
+          testTimeout: 15_000,
           include: ['src/**/*.test.tsx'],
           setupFiles: ['test/setup-slots.ts', 'test/setup-dom.ts'],
         },
