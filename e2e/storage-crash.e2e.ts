@@ -43,8 +43,7 @@ test('every acknowledged write survives the browser being killed right after it'
     // Many small commits, the last of them just before the kill: none may be lost.
     for (let i = 1; i <= 20; i++) {
       await single.insertSingleForm(String(i), definitionText.replace('Household', `Household ${i}`));
-      await forms.clearForms();
-      await forms.insertForms([new Data({ id: String(i), title: `Form ${i}`, description: null })]);
+      await forms.replaceForms([new Data({ id: String(i), title: `Form ${i}`, description: null })]);
     }
     for (let i = 1; i <= 5; i++) await queue.saveSubmission({ '1': `Respondent ${i}` }, '12', 'Household');
     return { journal: journal?.journal_mode };

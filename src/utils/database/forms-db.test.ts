@@ -2,6 +2,7 @@ import { Data } from '../../models/forms-model';
 import { sqlite } from '../../platform/sqlite';
 import { createInMemorySqliteFactory } from '../../platform/sqlite/node-sqlite';
 import { logSink, MemorySink } from '../../platform/logger';
+import { DatabaseService } from './database-service';
 import { FormsDB } from './forms-db';
 import { SingleFormDB } from './single-form-db';
 
@@ -44,12 +45,24 @@ describe('FormsDB', () => {
     expect(stored?.title).toBe('No id');
   });
 
-  it('replaces the list on refresh: clear, then insert', async () => {
+  it('replaceForms puts the refreshed list in place of the old one', async () => {
     const forms = new FormsDB();
     await forms.insertForms([summary('1', 'A'), summary('2', 'B')]);
-    await forms.clearForms();
-    await forms.insertForms([summary('3', 'C')]);
+    await forms.replaceForms([summary('3', 'C')]);
     expect(await forms.getForms()).toEqual([summary('3', 'C')]);
+    await forms.replaceForms([]);
+    expect(await forms.getForms()).toEqual([]);
+  });
+
+  it('replaceForms that fails part-way keeps the old list whole', async () => {
+    const forms = new FormsDB();
+    await forms.insertForms([summary('1', 'A'), summary('2', 'B')]);
+    const db = await new DatabaseService().database;
+    await db.execute(
+      "CREATE TRIGGER refuse BEFORE INSERT ON forms WHEN NEW.title = 'refused' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    await expect(forms.replaceForms([summary('3', 'C'), summary('4', 'refused')])).rejects.toThrow(/refused/);
+    expect(await forms.getForms()).toEqual([summary('1', 'A'), summary('2', 'B')]);
   });
 
   it('deleteAllForms removes the summaries but keeps every downloaded definition', async () => {

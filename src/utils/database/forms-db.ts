@@ -1,6 +1,6 @@
 import { Data } from '../../models/forms-model';
 import { stringOrNull } from '../../models/json';
-import type { SqliteDatabase } from '../../platform/sqlite';
+import type { SqliteBatch, SqliteDatabase } from '../../platform/sqlite';
 import { DatabaseService } from './database-service';
 
 const table = 'forms';
@@ -15,13 +15,19 @@ export class FormsDB {
   async insertForms(forms: readonly Data[]): Promise<void> {
     const db = await new DatabaseService().database;
     const batch = db.batch();
-    for (const form of forms) {
-      batch.insert(
-        table,
-        { id: form.id, title: form.title, description: form.description },
-        { conflictAlgorithm: 'replace' },
-      );
-    }
+    addInserts(batch, forms);
+    await batch.commit();
+  }
+
+  /**
+   * The refreshed list in place of the old in one transaction: a failure or a crash part-way keeps the
+   * old list, where clearing and inserting apart could leave none.
+   */
+  async replaceForms(forms: readonly Data[]): Promise<void> {
+    const db = await new DatabaseService().database;
+    const batch = db.batch();
+    batch.delete(table);
+    addInserts(batch, forms);
     await batch.commit();
   }
 
@@ -55,5 +61,15 @@ export class FormsDB {
   async deleteAllForms(): Promise<void> {
     const db = await new DatabaseService().database;
     await db.delete(table, { where: '1 = 1' });
+  }
+}
+
+function addInserts(batch: SqliteBatch, forms: readonly Data[]): void {
+  for (const form of forms) {
+    batch.insert(
+      table,
+      { id: form.id, title: form.title, description: form.description },
+      { conflictAlgorithm: 'replace' },
+    );
   }
 }

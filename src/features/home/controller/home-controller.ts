@@ -92,8 +92,7 @@ export class HomeController extends StateNotifier<HomeState> {
     try {
       const model: FormsModel = await this.ref.read(formsProvider);
       const list = model.data ?? [];
-      await this.formsDB.clearForms();
-      await this.formsDB.insertForms(list);
+      await this.formsDB.replaceForms(list);
       this.update({ surveyForms: list.map(SurveyForm.fromData), isLoading: false });
     } catch {
       // The list keeps what it showed; the screen shows no error for a failed refresh.
