@@ -1,8 +1,20 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
-export default defineConfig({
+/** Not in the package's exports, so found beside its package.json. */
+function routerProductionBuild(): string {
+  const manifest = createRequire(import.meta.url).resolve('react-router/package.json');
+  return path.join(path.dirname(manifest), 'dist/production/index.mjs');
+}
+
+export default defineConfig(({ command }) => ({
+  // react-router's package exports name only its development build, with its checks and warnings; a
+  // build takes the production one it ships beside it.
+  resolve:
+    command === 'build' ? { alias: [{ find: /^react-router$/, replacement: routerProductionBuild() }] } : {},
   plugins: [
     react(),
     VitePWA({
@@ -53,4 +65,4 @@ export default defineConfig({
       '/admin': 'http://127.0.0.1:8080',
     },
   },
-});
+}));
