@@ -1,12 +1,5 @@
-import { initializeApp } from 'firebase/app';
-import {
-  connectStorageEmulator,
-  getDownloadURL,
-  getStorage,
-  ref,
-  uploadBytesResumable,
-  type FirebaseStorage,
-} from 'firebase/storage';
+import { initializeApp, type FirebaseApp } from 'firebase/app';
+import type { FirebaseStorage } from 'firebase/storage';
 import { appConfig, type AppConfig } from '../config';
 import { platformSlot } from './slot';
 
@@ -38,47 +31,90 @@ export interface ObjectStorage {
   downloadUrl(objectPath: string, options?: { authToken?: string | null }): Promise<string>;
 }
 
-/** The storage SDK; in local runs pointed at the backend's emulator endpoints. */
+type StorageSdk = typeof import('firebase/storage');
+
+/** What the SDK rejects with when an upload is cancelled, for one cancelled before it started. */
+export class UploadCancelledError extends Error {
+  override readonly name = 'UploadCancelledError';
+  readonly code = 'storage/canceled';
+  constructor() {
+    super('The upload was cancelled before it started');
+  }
+}
+
+/**
+ * The storage SDK; in local runs pointed at the backend's emulator endpoints. Its code loads with
+ * the first upload or URL, not at start: a start pays only for the app's set-up.
+ */
 export class FirebaseObjectStorage implements ObjectStorage {
   private token: string | null = null;
+  private sdk: Promise<{ storage: FirebaseStorage; sdk: StorageSdk }> | null = null;
 
   constructor(
-    private readonly storage: FirebaseStorage,
+    private readonly app: FirebaseApp,
     private readonly emulator: { host: string; port: number } | null,
-  ) {
-    storage.maxUploadRetryTime = MAX_UPLOAD_RETRY_MS;
-    storage.maxOperationRetryTime = MAX_OPERATION_RETRY_MS;
-    if (emulator) connectStorageEmulator(storage, emulator.host, emulator.port);
-  }
+  ) {}
 
   upload(objectPath: string, data: Blob, options: ObjectUploadOptions): ObjectUpload {
-    this.useToken(options.authToken);
-    const task = uploadBytesResumable(ref(this.storage, objectPath), data, {
-      contentType: options.contentType,
-    });
-    const done = new Promise<void>((resolve, reject) => {
-      task.on(
-        'state_changed',
-        (snapshot) => options.onProgress?.(snapshot.bytesTransferred, snapshot.totalBytes),
-        reject,
-        resolve,
-      );
-    });
-    return { done, cancel: () => void task.cancel() };
+    let cancelled = false;
+    let cancelTask: (() => void) | null = null;
+    const done = this.loaded().then(
+      ({ storage, sdk }) =>
+        new Promise<void>((resolve, reject) => {
+          if (cancelled) return reject(new UploadCancelledError());
+          this.useToken(sdk, storage, options.authToken);
+          const task = sdk.uploadBytesResumable(sdk.ref(storage, objectPath), data, {
+            contentType: options.contentType,
+          });
+          cancelTask = () => void task.cancel();
+          task.on(
+            'state_changed',
+            (snapshot) => options.onProgress?.(snapshot.bytesTransferred, snapshot.totalBytes),
+            reject,
+            resolve,
+          );
+        }),
+    );
+    return {
+      done,
+      cancel: () => {
+        cancelled = true;
+        cancelTask?.();
+      },
+    };
   }
 
-  downloadUrl(objectPath: string, options: { authToken?: string | null } = {}): Promise<string> {
-    this.useToken(options.authToken);
-    return getDownloadURL(ref(this.storage, objectPath));
+  async downloadUrl(objectPath: string, options: { authToken?: string | null } = {}): Promise<string> {
+    const { storage, sdk } = await this.loaded();
+    this.useToken(sdk, storage, options.authToken);
+    return sdk.getDownloadURL(sdk.ref(storage, objectPath));
+  }
+
+  /** A failed load (offline before the app shell was installed) is tried again next time. */
+  private loaded(): Promise<{ storage: FirebaseStorage; sdk: StorageSdk }> {
+    this.sdk ??= import('firebase/storage').then(
+      (sdk) => {
+        const storage = sdk.getStorage(this.app);
+        storage.maxUploadRetryTime = MAX_UPLOAD_RETRY_MS;
+        storage.maxOperationRetryTime = MAX_OPERATION_RETRY_MS;
+        if (this.emulator) sdk.connectStorageEmulator(storage, this.emulator.host, this.emulator.port);
+        return { storage, sdk };
+      },
+      (error: unknown) => {
+        this.sdk = null;
+        throw error;
+      },
+    );
+    return this.sdk;
   }
 
   /**
    * The SDK sends an emulator's mock token as "Authorization: Firebase <token>" on every later
    * request; only the local backend reads it, so it is set in emulator mode only.
    */
-  private useToken(token: string | null | undefined): void {
+  private useToken(sdk: StorageSdk, storage: FirebaseStorage, token: string | null | undefined): void {
     if (!this.emulator || !token || token === this.token) return;
-    connectStorageEmulator(this.storage, this.emulator.host, this.emulator.port, { mockUserToken: token });
+    sdk.connectStorageEmulator(storage, this.emulator.host, this.emulator.port, { mockUserToken: token });
     this.token = token;
   }
 }
@@ -90,7 +126,7 @@ export function createFirebaseObjectStorage(config: AppConfig, appName?: string)
     const { hostname, port } = new URL(`http://${config.storageEmulatorHost}`);
     emulator = { host: hostname, port: Number(port || 80) };
   }
-  return new FirebaseObjectStorage(getStorage(app), emulator);
+  return new FirebaseObjectStorage(app, emulator);
 }
 
 export type MemoryUploadMode = 'complete' | 'fail' | 'silent';
