@@ -53,12 +53,20 @@ describe('FirebaseObjectStorage against the local backend', () => {
     expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
-  it('rejects the upload when it is cancelled', async () => {
-    const upload = storage.upload('audio_recordings/12/audio_12_2.m4a', new Blob([recording(600 * 1024)]), {
+  it('rejects the upload when it is cancelled, before it started or while it runs', async () => {
+    const early = storage.upload('audio_recordings/12/audio_12_2.m4a', new Blob([recording(600 * 1024)]), {
       contentType: 'audio/mp4',
       authToken: token,
     });
-    upload.cancel();
-    await expect(upload.done).rejects.toMatchObject({ code: 'storage/canceled' });
+    early.cancel();
+    await expect(early.done).rejects.toMatchObject({ code: 'storage/canceled' });
+
+    let running: { cancel(): void } | null = null;
+    running = storage.upload('audio_recordings/12/audio_12_3.m4a', new Blob([recording(700 * 1024)]), {
+      contentType: 'audio/mp4',
+      authToken: token,
+      onProgress: () => running?.cancel(),
+    });
+    await expect(running.done).rejects.toMatchObject({ code: 'storage/canceled' });
   });
 });
