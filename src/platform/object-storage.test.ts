@@ -2,7 +2,7 @@ import { deleteApp, getApps } from 'firebase/app';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, loginToken, type TestServer } from '../../server/test-support/test-server';
 import { loadConfig } from '../config';
-import { createFirebaseObjectStorage, type FirebaseObjectStorage } from './object-storage';
+import { createFirebaseObjectStorage, type FirebaseObjectStorage, type ObjectUpload } from './object-storage';
 
 /** Bytes that are not all alike, over the size at which the SDK switches to resumable chunks. */
 function recording(size: number): Uint8Array<ArrayBuffer> {
@@ -61,7 +61,7 @@ describe('FirebaseObjectStorage against the local backend', () => {
     early.cancel();
     await expect(early.done).rejects.toMatchObject({ code: 'storage/canceled' });
 
-    let running: { cancel(): void } | null = null;
+    let running: ObjectUpload | null = null;
     running = storage.upload('audio_recordings/12/audio_12_3.m4a', new Blob([recording(700 * 1024)]), {
       contentType: 'audio/mp4',
       authToken: token,
