@@ -4,15 +4,20 @@ import { SqliteError } from './sqlite-database';
 import type { EngineRequest, EngineResponse } from './worker-protocol';
 
 /**
- * Answers requests on the worker's side. Requests that arrive while the engine starts wait for it
- * in arrival order, so statements still run in the order they were sent.
+ * Answers requests on the worker's side. The engine starts with the first request: only the tab
+ * that owns the app sends one. Requests that arrive while it starts wait for it in arrival order,
+ * so statements still run in the order they were sent.
  */
 export function createRequestHandler(
-  core: Promise<SqliteCore>,
+  startEngine: () => Promise<SqliteCore>,
 ): (request: EngineRequest) => Promise<EngineResponse> {
-  // Logged once here; every request then answers with the same error.
-  core.catch((error: unknown) => logger.error('The database engine did not start', error));
+  let core: Promise<SqliteCore> | null = null;
   return async (request) => {
+    if (!core) {
+      core = startEngine();
+      // Logged once here; every request then answers with the same error.
+      core.catch((error: unknown) => logger.error('The database engine did not start', error));
+    }
     try {
       const engine = await core;
       switch (request.type) {

@@ -14,7 +14,10 @@ afterEach(() => openPorts.splice(0).forEach((port) => port.close()));
 function createChannelSqliteFactory(): SqliteFactory {
   const channel = new MessageChannel();
   openPorts.push(channel.port1, channel.port2);
-  serveRequests(channel.port2, createRequestHandler(createInMemorySqliteCore()));
+  serveRequests(
+    channel.port2,
+    createRequestHandler(() => createInMemorySqliteCore()),
+  );
   return new EngineSqliteFactory(new WorkerSqliteEngine(channel.port1), '/databases');
 }
 
@@ -160,6 +163,30 @@ describe.each([
 });
 
 describe('WorkerSqliteEngine', () => {
+  it('starts the engine with the first request only, and once for all of them', async () => {
+    const channel = new MessageChannel();
+    openPorts.push(channel.port1, channel.port2);
+    let starts = 0;
+    serveRequests(
+      channel.port2,
+      createRequestHandler(() => {
+        starts++;
+        return createInMemorySqliteCore();
+      }),
+    );
+    const factory = new EngineSqliteFactory(new WorkerSqliteEngine(channel.port1), '/databases');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // A tab that does not own the app sends nothing, and so never takes the storage pool.
+    expect(starts).toBe(0);
+    const [a, b] = await Promise.all([
+      factory.openDatabase('/databases/a.db', { version: 1 }),
+      factory.openDatabase('/databases/b.db', { version: 1 }),
+    ]);
+    await a.execute('CREATE TABLE t (x)');
+    await b.execute('CREATE TABLE t (x)');
+    expect(starts).toBe(1);
+  });
+
   it('turns an engine that could not start into errors for every request', async () => {
     const sink = new MemorySink();
     logSink.set(sink);
@@ -167,7 +194,7 @@ describe('WorkerSqliteEngine', () => {
     openPorts.push(channel.port1, channel.port2);
     serveRequests(
       channel.port2,
-      createRequestHandler(Promise.reject(new Error('no such vfs: opfs-sahpool'))),
+      createRequestHandler(() => Promise.reject(new Error('no such vfs: opfs-sahpool'))),
     );
     const factory = new EngineSqliteFactory(new WorkerSqliteEngine(channel.port1), '/databases');
     await expect(factory.openDatabase('/databases/a.db', { version: 1 })).rejects.toThrow(
@@ -186,7 +213,7 @@ describe('WorkerSqliteEngine', () => {
     openPorts.push(channel.port1, channel.port2);
     serveRequests(
       channel.port2,
-      createRequestHandler(Promise.reject(new Error('Access Handles cannot be created'))),
+      createRequestHandler(() => Promise.reject(new Error('Access Handles cannot be created'))),
     );
     sqlite.set(new EngineSqliteFactory(new WorkerSqliteEngine(channel.port1), '/databases'));
     await expect(warmUpSqlite()).resolves.toBeUndefined();

@@ -25,15 +25,22 @@ function exerciseEngine(sqlite3: Sqlite3Static): void {
   }
 }
 
-// opfs-sahpool persists in OPFS without cross-origin isolation headers, but only inside a worker.
-async function startEngine(): Promise<SqliteCore> {
-  const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' });
+// Loading and compiling touch no storage, so they begin as soon as the worker exists, while the page
+// still evaluates its own script and before it knows whether it owns the app.
+const compiled = sqlite3InitModule().then((sqlite3) => {
   exerciseEngine(sqlite3);
+  return sqlite3;
+});
+
+// opfs-sahpool persists in OPFS without cross-origin isolation headers, but only inside a worker. Its
+// exclusive handles are taken with the first request, which only the owning tab sends.
+async function startEngine(): Promise<SqliteCore> {
+  const sqlite3 = await compiled;
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' });
   return new SqliteCore({
     open: (path) => withDurableJournal(new pool.OpfsSAHPoolDb(path)),
     close: (_path, db) => db.close(),
   });
 }
 
-serveRequests(self as unknown as DedicatedWorkerGlobalScope, createRequestHandler(startEngine()));
+serveRequests(self as unknown as DedicatedWorkerGlobalScope, createRequestHandler(startEngine));

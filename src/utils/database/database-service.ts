@@ -1,3 +1,4 @@
+import { logger } from '../../platform/logger';
 import { joinPath, sqlite, type SqliteDatabase } from '../../platform/sqlite';
 import { FormsDB } from './forms-db';
 import { SingleFormDB } from './single-form-db';
@@ -37,4 +38,13 @@ export class DatabaseService {
     await new FormsDB().createTable(db);
     await new SingleFormDB().createTable(db);
   };
+}
+
+/** Opens "survey.db" ahead of its first use; never rejects: a failed open is tried again, and reported, by that use. */
+export async function warmUpAppDatabase(): Promise<void> {
+  try {
+    await new DatabaseService().database;
+  } catch (error) {
+    logger.warning('The database did not open ahead of use', error);
+  }
 }
