@@ -5,18 +5,40 @@ import { withDurableJournal } from './durable-journal';
 import { createRequestHandler, serveRequests } from './request-handler';
 import { SqliteCore } from './sqlite-core';
 
+/** The statements the app uses, each run once on a scratch database. */
+const warmUpStatements = [
+  'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA user_version',
+  'CREATE TABLE t (id TEXT PRIMARY KEY, v TEXT)',
+  `SAVEPOINT s; INSERT OR REPLACE INTO t (id, v) SELECT value ->> 0, value ->> 1 FROM json_each('[["1","a"]]') ORDER BY key; RELEASE s`,
+  'SELECT json_group_array(json_array(id, v)) FROM t',
+  "SELECT v FROM t WHERE id = '1'",
+  'DELETE FROM t WHERE 1 = 1',
+];
+
+/** A turn of the worker's event loop, so that the pool's file-handle steps run in between. */
+function turn(): Promise<void> {
+  const { port1, port2 } = new MessageChannel();
+  return new Promise((resolve) => {
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
 /**
- * WebAssembly compiles each function on its first call: running the statements the app uses once
- * on a scratch database moves that cost into the warm-up (the first open fell from ~30 to ~10 ms).
+ * WebAssembly compiles each function on its first call: running the app's statements once moves
+ * that cost off the first open (~30 ms to ~10 ms). One statement a turn, so that it overlaps the
+ * pool's start, which mostly waits for the browser's file handles.
  */
-function exerciseEngine(sqlite3: Sqlite3Static): void {
+async function exerciseEngine(sqlite3: Sqlite3Static): Promise<void> {
   const scratch = new sqlite3.oo1.DB(':memory:');
   try {
-    scratch.exec(`PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA user_version;
-      CREATE TABLE t (id TEXT PRIMARY KEY, v TEXT);
-      SAVEPOINT s; INSERT OR REPLACE INTO t (id, v) SELECT value ->> 0, value ->> 1 FROM json_each('[["1","a"]]') ORDER BY key; RELEASE s;
-      SELECT json_group_array(json_array(id, v)) FROM t; DELETE FROM t WHERE 1 = 1`);
-    scratch.exec({ sql: 'SELECT v FROM t WHERE id = ?', bind: ['1'] });
+    for (const sql of warmUpStatements) {
+      scratch.exec(sql);
+      await turn();
+    }
   } catch (error) {
     // Only a head start: the real database does not depend on it.
     logger.warning('The database warm-up statements failed', error);
@@ -27,16 +49,15 @@ function exerciseEngine(sqlite3: Sqlite3Static): void {
 
 // Loading and compiling touch no storage, so they begin as soon as the worker exists, while the page
 // still evaluates its own script and before it knows whether it owns the app.
-const compiled = sqlite3InitModule().then((sqlite3) => {
-  exerciseEngine(sqlite3);
-  return sqlite3;
-});
+const loaded = sqlite3InitModule();
+const exercised = loaded.then(exerciseEngine);
 
 // opfs-sahpool persists in OPFS without cross-origin isolation headers, but only inside a worker. Its
 // exclusive handles are taken with the first request, which only the owning tab sends.
 async function startEngine(): Promise<SqliteCore> {
-  const sqlite3 = await compiled;
+  const sqlite3 = await loaded;
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' });
+  await exercised;
   return new SqliteCore({
     open: (path) => withDurableJournal(new pool.OpfsSAHPoolDb(path)),
     close: (_path, db) => db.close(),
