@@ -18,7 +18,7 @@ const ms = (s: Spread) => `${s.median.toFixed(2)} ms (${s.min.toFixed(2)}–${s.
 
 function print(result: CaseResult): void {
   console.log(
-    `${result.name.padEnd(58)} ${ms(result.op).padStart(28)}   ${result.baselineName} ${ms(result.baseline)}   main thread blocked ≤ ${result.block.median.toFixed(2)} ms (max ${result.block.max.toFixed(2)})`,
+    `${result.name.padEnd(82)} ${ms(result.op).padStart(28)}   ${result.baselineName} ${ms(result.baseline)}   main thread blocked ≤ ${result.block.median.toFixed(2)} ms (max ${result.block.max.toFixed(2)})`,
   );
 }
 
