@@ -4,6 +4,7 @@ import { locks } from '../platform/locks';
 import { logger } from '../platform/logger';
 import { platformSlot } from '../platform/slot';
 import {
+  encodeSubmissions,
   hasIdempotencyKey,
   newIdempotencyKey,
   OfflineSubmission,
@@ -36,6 +37,16 @@ export class OfflineQueuePage {
   lastIssuedId = 0;
   /** Keys given to old records in this page, so they stay the same even when writing them back fails. */
   readonly keysGiven = new Map<string, string>();
+  /**
+   * The queue text this page last read or wrote, with the records it reads as. Comparing texts costs
+   * far less than decoding one, so while the store still holds that very text it is not read again;
+   * a write from another tab changes the text.
+   */
+  lastQueue: {
+    store: KeyValueStore;
+    text: string;
+    records: readonly OfflineSubmission[];
+  } | null = null;
 }
 
 /** The page's queue memory; a test starts the app again with `offlineQueuePage.set(new OfflineQueuePage())`. */
@@ -104,6 +115,7 @@ export class OfflineSubmissionService {
       await this.underLock(async (store) => {
         const read = await this.readQueue(store);
         const id = nextId(read.submissions);
+        // As a read would give it back, so the page can keep it without reading the queue again.
         const submission = new OfflineSubmission({
           id,
           formId,
@@ -113,7 +125,7 @@ export class OfflineSubmissionService {
           status: 'pending',
           errorMessage: null,
           idempotencyKey,
-        });
+        }).asStored();
         await this._saveSubmissions(store, [...read.submissions, submission], read);
         logger.info(`Saved offline submission: ${id}`);
       });
@@ -171,10 +183,12 @@ export class OfflineSubmissionService {
     read?: Pick<QueueRead, 'unreadable' | 'interrupted'>,
   ): Promise<void> {
     if (read && read.unreadable.length > 0) await keepAside(store, read.unreadable);
-    await store.setString(
-      offlineSubmissionsKey,
-      JSON.stringify(submissions.map((submission) => submission.toJson())),
-    );
+    const text = encodeSubmissions(submissions);
+    await store.setString(offlineSubmissionsKey, text);
+    // Only once the store holds it. A record without a key would be given one when read.
+    offlineQueuePage.get().lastQueue = submissions.every((submission) => submission.idempotencyKey !== '')
+      ? { store, text, records: [...submissions] }
+      : null;
     if (read && read.unreadable.length > 0) {
       logger.error(`Kept ${read.unreadable.length} unreadable offline submissions aside`);
       read.unreadable = [];
@@ -217,28 +231,14 @@ export class OfflineSubmissionService {
       page.interruptedSendsRecovered = true;
       return read;
     }
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-      if (!Array.isArray(decoded)) throw new TypeError('expected the offline submissions to be a JSON array');
-    } catch (error) {
-      logger.error(`Error getting offline submissions: ${String(error)}`, error);
-      return { ...read, unreadable: [text], repaired: true };
-    }
+    const last = page.lastQueue;
+    const records =
+      last !== null && last.store === store && last.text === text
+        ? last.records
+        : decodeQueue(store, text, read);
+    if (records === null) return { ...read, unreadable: [text], repaired: true };
     const recover = !page.interruptedSendsRecovered;
-    const seen = new Map<string, number>();
-    for (const [index, item] of (decoded as unknown[]).entries()) {
-      let submission: OfflineSubmission;
-      try {
-        if (!isJsonObject(item)) throw new TypeError(`expected an object`);
-        if (!hasIdempotencyKey(item)) read.repaired = true;
-        submission = OfflineSubmission.fromJson(item, () => keyFor(item, seen));
-      } catch (error) {
-        logger.error(`Error getting offline submissions: record ${index}: ${String(error)}`, error);
-        read.unreadable.push(JSON.stringify(item));
-        read.repaired = true;
-        continue;
-      }
+    for (let submission of records) {
       if (submission.status === 'synced') {
         // The backend accepted it; the page closed before the delete.
         logger.info(`Deleted submission left synced: ${submission.id}`);
@@ -256,6 +256,36 @@ export class OfflineSubmissionService {
     if (recover && read.interrupted.length === 0) page.interruptedSendsRecovered = true;
     return read;
   }
+}
+
+/**
+ * Every record of a queue text that can be read; the others go to `read.unreadable`. Null when the
+ * text is not a JSON list. A text read without repairs is remembered for the page.
+ */
+function decodeQueue(store: KeyValueStore, text: string, read: QueueRead): OfflineSubmission[] | null {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+    if (!Array.isArray(decoded)) throw new TypeError('expected the offline submissions to be a JSON array');
+  } catch (error) {
+    logger.error(`Error getting offline submissions: ${String(error)}`, error);
+    return null;
+  }
+  const records: OfflineSubmission[] = [];
+  const seen = new Map<string, number>();
+  for (const [index, item] of (decoded as unknown[]).entries()) {
+    try {
+      if (!isJsonObject(item)) throw new TypeError(`expected an object`);
+      if (!hasIdempotencyKey(item)) read.repaired = true;
+      records.push(OfflineSubmission.fromJson(item, () => keyFor(item, seen)));
+    } catch (error) {
+      logger.error(`Error getting offline submissions: record ${index}: ${String(error)}`, error);
+      read.unreadable.push(JSON.stringify(item));
+      read.repaired = true;
+    }
+  }
+  if (!read.repaired) offlineQueuePage.get().lastQueue = { store, text, records };
+  return records;
 }
 
 /**
