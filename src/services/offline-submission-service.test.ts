@@ -605,3 +605,37 @@ describe('OfflineSubmissionService remembering the queue it last read or wrote',
     );
   });
 });
+
+describe('OfflineSubmissionService on a large queue', () => {
+  it('lets the page run between slices of decoding and encoding, and still lands every change', async () => {
+    // Every look at the clock finds a slice used up, so each record is a slice of its own.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 5));
+    const records = Array.from({ length: 40 }, (_, i) => stored(String(i + 1), 'pending'));
+    storeQueue(records);
+    let beats = 0;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      beats++;
+      channel.port2.postMessage(null);
+    };
+    channel.port2.postMessage(null);
+
+    const service = new OfflineSubmissionService();
+    try {
+      await Promise.all([
+        service.updateSubmissionStatus('20', 'failed', 'Network error'),
+        service.saveSubmission({ a: 1 }, '12', 'New'),
+        service.deleteSubmission('1'),
+      ]);
+    } finally {
+      channel.port1.close();
+    }
+    expect(beats).toBeGreaterThan(0);
+    const after = await service.getAllSubmissions();
+    expect(memory.values.get(key)).toBe(JSON.stringify(after.map((r) => r.toJson())));
+    expect(after.find((r) => r.id === '20')).toMatchObject({ status: 'failed' });
+    expect(after.some((r) => r.id === '1')).toBe(false);
+    expect(after.some((r) => r.formTitle === 'New')).toBe(true);
+  });
+});

@@ -60,6 +60,38 @@ interface QueueRead {
   interrupted: string[];
   /** Whether the stored queue needs writing back (records moved aside, keys given, synced ones gone). */
   repaired: boolean;
+  /** The main-thread time of this change since it last let the page run. */
+  slices: Slices;
+}
+
+/** Longest stretch of decoding or encoding a large queue before the page gets a turn (a tap, a frame). */
+const sliceMs = 2;
+
+/** Splits long work of one change so that the page can answer in between. */
+class Slices {
+  private started = performance.now();
+
+  /** After an await that let the page run anyway. */
+  restart(): void {
+    this.started = performance.now();
+  }
+
+  get due(): boolean {
+    return performance.now() - this.started >= sliceMs;
+  }
+
+  /** A message task, not a timer: never clamped, and fake timers in tests do not hold it. */
+  async yield(): Promise<void> {
+    await new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+    this.restart();
+  }
 }
 
 /** The queue of submissions waiting to be sent: one JSON list under one key. */
@@ -180,9 +212,18 @@ export class OfflineSubmissionService {
   private async _saveSubmissions(
     store: KeyValueStore,
     submissions: readonly OfflineSubmission[],
-    read?: Pick<QueueRead, 'unreadable' | 'interrupted'>,
+    read?: Pick<QueueRead, 'unreadable' | 'interrupted' | 'slices'>,
   ): Promise<void> {
-    if (read && read.unreadable.length > 0) await keepAside(store, read.unreadable);
+    const slices = read?.slices ?? new Slices();
+    if (read && read.unreadable.length > 0) {
+      await keepAside(store, read.unreadable);
+      slices.restart();
+    }
+    // Records read afresh are encoded here, a slice at a time; the others have their texts.
+    for (const submission of submissions) {
+      submission.toJsonText();
+      if (slices.due) await slices.yield();
+    }
     const text = encodeSubmissions(submissions);
     await store.setString(offlineSubmissionsKey, text);
     // Only once the store holds it. A record without a key would be given one when read.
@@ -224,8 +265,14 @@ export class OfflineSubmissionService {
    * A store that fails throws.
    */
   private async readQueue(store: KeyValueStore): Promise<QueueRead> {
-    const read: QueueRead = { submissions: [], unreadable: [], interrupted: [], repaired: false };
     const text = await store.getString(offlineSubmissionsKey);
+    const read: QueueRead = {
+      submissions: [],
+      unreadable: [],
+      interrupted: [],
+      repaired: false,
+      slices: new Slices(),
+    };
     const page = offlineQueuePage.get();
     if (!text) {
       page.interruptedSendsRecovered = true;
@@ -235,7 +282,7 @@ export class OfflineSubmissionService {
     const records =
       last !== null && last.store === store && last.text === text
         ? last.records
-        : decodeQueue(store, text, read);
+        : await decodeQueue(store, text, read);
     if (records === null) return { ...read, unreadable: [text], repaired: true };
     const recover = !page.interruptedSendsRecovered;
     for (let submission of records) {
@@ -262,7 +309,11 @@ export class OfflineSubmissionService {
  * Every record of a queue text that can be read; the others go to `read.unreadable`. Null when the
  * text is not a JSON list. A text read without repairs is remembered for the page.
  */
-function decodeQueue(store: KeyValueStore, text: string, read: QueueRead): OfflineSubmission[] | null {
+async function decodeQueue(
+  store: KeyValueStore,
+  text: string,
+  read: QueueRead,
+): Promise<OfflineSubmission[] | null> {
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);
@@ -283,6 +334,7 @@ function decodeQueue(store: KeyValueStore, text: string, read: QueueRead): Offli
       read.unreadable.push(JSON.stringify(item));
       read.repaired = true;
     }
+    if (read.slices.due) await read.slices.yield();
   }
   if (!read.repaired) offlineQueuePage.get().lastQueue = { store, text, records };
   return records;
