@@ -66,6 +66,8 @@ interface QueueRead {
 
 /** Longest stretch of decoding or encoding a large queue before the page gets a turn (a tap, a frame). */
 const sliceMs = 2;
+/** From this length on, handing the text to IndexedDB is a good part of a slice (1.2 ms at 330 kB). */
+const largeText = 64 * 1024;
 
 /** Splits long work of one change so that the page can answer in between. */
 class Slices {
@@ -225,6 +227,8 @@ export class OfflineSubmissionService {
       if (slices.due) await slices.yield();
     }
     const text = encodeSubmissions(submissions);
+    // The store copies the text on the main thread when handed it: a large one gets a turn of its own.
+    if (text.length >= largeText) await slices.yield();
     await store.setString(offlineSubmissionsKey, text);
     // Only once the store holds it. A record without a key would be given one when read.
     offlineQueuePage.get().lastQueue = submissions.every((submission) => submission.idempotencyKey !== '')
