@@ -22,13 +22,14 @@ function summaries(count: number, tag: string): Data[] {
   );
 }
 
-export function queueText(count: number): string {
+/** A queue as the app stores it; `variant` changes one answer, so two variants are different texts. */
+export function queueText(count: number, variant = 0): string {
   const records = Array.from({ length: count }, (_, i) => ({
     id: String(1_718_000_000_000 + i),
     formId: String(100 + (i % 7)),
     formTitle: `Household survey ${i % 7}`,
     formData: {
-      '1': `Respondent ${i}`,
+      '1': i === 0 ? `Respondent ${i} (${variant})` : `Respondent ${i}`,
       '2': '34',
       '3': ['a', 'c'],
       '4': '/documents/audio_12_1718000000000.m4a',
@@ -37,6 +38,7 @@ export function queueText(count: number): string {
     timestamp: '2024-06-10T09:15:30.123',
     status: i % 10 === 0 ? 'failed' : 'pending',
     errorMessage: i % 10 === 0 ? 'Server returned status code: 500' : null,
+    idempotencyKey: `6f1c2d3e-4a5b-4c6d-8e7f-${String(i).padStart(12, '0')}`,
   }));
   return JSON.stringify(records);
 }
@@ -139,13 +141,16 @@ export async function queueCases(rounds: number): Promise<CaseResult[]> {
   const answers = { '1': 'New respondent', '2': '41', '4': '/documents/audio_12_1718000009999.m4a' };
   const results: CaseResult[] = [];
   for (const count of [10, 1000]) {
-    const queue = queueText(count);
-    const reset = () => store.setString(offlineSubmissionsKey, queue);
-    const parse = () => JSON.parse(queue);
-    const label = `${count.toLocaleString('en')} queued`;
+    const queues = [queueText(count, 0), queueText(count, 1)];
+    const parse = () => JSON.parse(queues[0]!);
+    const middle = String(1_718_000_000_000 + Math.floor(count / 2));
+    let n = 0;
+    // Another tab (or an earlier run of the app) wrote the queue last, each time a different text.
+    const outside = `${count.toLocaleString('en')} queued, written elsewhere`;
+    const reset = () => store.setString(offlineSubmissionsKey, queues[n++ % 2]!);
     results.push(
       await alternate(
-        `OfflineSubmissionService.saveSubmission (${label})`,
+        `OfflineSubmissionService.saveSubmission (${outside})`,
         'JSON.parse',
         parse,
         () => service.saveSubmission(answers, '12', 'Household survey'),
@@ -154,17 +159,55 @@ export async function queueCases(rounds: number): Promise<CaseResult[]> {
     );
     results.push(
       await alternate(
-        `OfflineSubmissionService.updateSubmissionStatus (${label})`,
+        `OfflineSubmissionService.updateSubmissionStatus (${outside})`,
         'JSON.parse',
         parse,
-        () => service.updateSubmissionStatus(String(1_718_000_000_000 + Math.floor(count / 2)), 'syncing'),
+        () => service.updateSubmissionStatus(middle, 'syncing'),
         { rounds, before: reset },
       ),
     );
-    await reset();
     results.push(
       await alternate(
-        `OfflineSubmissionService.getPendingSubmissions (${label})`,
+        `OfflineSubmissionService.getPendingSubmissions (${outside})`,
+        'JSON.parse',
+        parse,
+        () => service.getPendingSubmissions(),
+        { rounds, before: reset },
+      ),
+    );
+
+    // This page wrote it last, as in a run of sends or of saves in one tab.
+    const here = `${count.toLocaleString('en')} queued, written here`;
+    await reset();
+    await service.getAllSubmissions();
+    results.push(
+      await alternate(
+        `OfflineSubmissionService.saveSubmission (${here})`,
+        'JSON.parse',
+        parse,
+        () => service.saveSubmission(answers, '12', 'Household survey'),
+        {
+          rounds,
+          // The queue stays at its size: the record saved in the last round goes again.
+          before: async () => {
+            const all = await service.getAllSubmissions();
+            if (all.length > count) await service.deleteSubmission(all.at(-1)!.id);
+          },
+        },
+      ),
+    );
+    results.push(
+      await alternate(
+        `OfflineSubmissionService.updateSubmissionStatus (${here})`,
+        'JSON.parse',
+        parse,
+        () => service.updateSubmissionStatus(middle, n++ % 2 === 0 ? 'syncing' : 'failed'),
+        { rounds },
+      ),
+    );
+    results.push(
+      await alternate(
+        `OfflineSubmissionService.getPendingSubmissions (${here})`,
         'JSON.parse',
         parse,
         () => service.getPendingSubmissions(),

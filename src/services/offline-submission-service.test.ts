@@ -1,9 +1,11 @@
+import fc from 'fast-check';
 import { keyValueStore, MemoryKeyValueStore, type KeyValueStore } from '../platform/key-value-store';
 import { InProcessLocks, locks } from '../platform/locks';
 import { logSink, MemorySink } from '../platform/logger';
 import {
   OfflineQueuePage,
   offlineQueuePage,
+  OfflineSubmission,
   OfflineSubmissionService,
   unreadableSubmissionsKey,
   unreadableSubmissionsKeyPrefix,
@@ -425,5 +427,215 @@ describe('OfflineSubmissionService idempotency keys and accepted records', () =>
       'Deleted submission left synced: 1',
       'Deleted submission left synced: 3',
     ]);
+  });
+});
+
+describe('OfflineSubmissionService remembering the queue it last read or wrote', () => {
+  /** What a new page would read from the same store, without writing anything back. */
+  async function freshRead(): Promise<unknown[]> {
+    const page = offlineQueuePage.get();
+    const store = keyValueStore.get();
+    offlineQueuePage.set(Object.assign(new OfflineQueuePage(), { interruptedSendsRecovered: true }));
+    keyValueStore.set({
+      getString: (k) => memory.getString(k),
+      setString: async () => undefined,
+      remove: async () => undefined,
+    });
+    try {
+      return (await new OfflineSubmissionService().getAllSubmissions()).map((r) => r.toJson());
+    } finally {
+      offlineQueuePage.set(page);
+      keyValueStore.set(store);
+    }
+  }
+
+  it('reads nothing again while the stored text is the one it wrote, and hands out lists of its own', async () => {
+    storeQueue([stored('1', 'pending'), stored('2', 'failed', 'x'), stored('3', 'pending')]);
+    const service = new OfflineSubmissionService();
+    await service.updateSubmissionStatus('2', 'syncing');
+    const decode = vi.spyOn(OfflineSubmission, 'fromJson');
+    const first = await service.getAllSubmissions();
+    first.splice(0, 1);
+    await service.updateSubmissionStatus('3', 'failed', 'Network error');
+    await service.deleteSubmission('1');
+    expect(decode).not.toHaveBeenCalled();
+    expect((await service.getAllSubmissions()).map((r) => [r.id, r.status])).toEqual([
+      ['2', 'syncing'],
+      ['3', 'failed'],
+    ]);
+    expect(memory.values.get(key)).toBe(
+      JSON.stringify([{ ...stored('2', 'syncing', 'x') }, { ...stored('3', 'failed', 'Network error') }]),
+    );
+  });
+
+  it.each<[string, (records: ReturnType<typeof stored>[]) => string | null, string[][]]>([
+    [
+      'changed a status',
+      (records) => JSON.stringify([records[0], { ...records[1]!, status: 'failed' }]),
+      [
+        ['1', 'pending'],
+        ['2', 'failed'],
+      ],
+    ],
+    [
+      'saved one more',
+      (records) => JSON.stringify([...records, stored('3', 'pending')]),
+      [
+        ['1', 'pending'],
+        ['2', 'syncing'],
+        ['3', 'pending'],
+      ],
+    ],
+    [
+      'wrote the same records with other spacing',
+      (records) => JSON.stringify([records[1], records[0]], null, 1),
+      [
+        ['2', 'syncing'],
+        ['1', 'pending'],
+      ],
+    ],
+    ['emptied it', () => '[]', []],
+    ['removed it', () => null, []],
+    ['left a record synced', (records) => JSON.stringify([{ ...records[0]!, status: 'synced' }]), []],
+    ['wrote a record that cannot be read', (records) => JSON.stringify([records[0], 7]), [['1', 'pending']]],
+  ])('reads the queue afresh when another tab %s', async (_case, outside, expected) => {
+    storeQueue([stored('1', 'pending'), stored('2', 'pending')]);
+    const service = new OfflineSubmissionService();
+    await service.updateSubmissionStatus('2', 'syncing');
+    const text = outside(JSON.parse(memory.values.get(key)!) as ReturnType<typeof stored>[]);
+    if (text === null) memory.values.delete(key);
+    else memory.values.set(key, text);
+    expect((await service.getAllSubmissions()).map((r) => [r.id, r.status])).toEqual(expected);
+  });
+
+  it.each([
+    ['is refused, leaving the old text', false],
+    ['is stored but reported as failed', true],
+  ])('reads what is stored after a write that %s', async (_case, landed) => {
+    storeQueue([stored('1', 'pending'), stored('2', 'pending')]);
+    const service = new OfflineSubmissionService();
+    await service.getAllSubmissions();
+    const write = vi.spyOn(memory, 'setString').mockImplementation(async (k, v) => {
+      if (landed) memory.values.set(k, v);
+      throw new Error('QuotaExceededError');
+    });
+    await expect(service.updateSubmissionStatus('1', 'syncing')).rejects.toThrow('QuotaExceededError');
+    await expect(service.saveSubmission({ a: 1 }, '12', 'Lost')).rejects.toThrow('QuotaExceededError');
+    write.mockRestore();
+
+    const records = await service.getAllSubmissions();
+    expect(records.map((r) => [r.id, r.status, r.formTitle])).toEqual(
+      landed
+        ? [
+            ['1', 'syncing', 'Household'],
+            ['2', 'pending', 'Household'],
+            [String(Date.now()), 'pending', 'Lost'],
+          ]
+        : [
+            ['1', 'pending', 'Household'],
+            ['2', 'pending', 'Household'],
+          ],
+    );
+    await service.deleteSubmission('2');
+    expect(ids(JSON.parse(memory.values.get(key)!))).toEqual(landed ? ['1', String(Date.now())] : ['1']);
+  });
+
+  it('reads back what was stored, not the answers as the caller holds them afterwards', async () => {
+    const answers: Record<string, unknown> = {
+      '3': 'Amina',
+      gone: undefined,
+      when: new Date(Date.UTC(2024, 0, 2)),
+    };
+    const service = new OfflineSubmissionService();
+    await service.saveSubmission(answers, '12', 'Household');
+    answers['3'] = 'Changed after saving';
+    const [record] = await service.getAllSubmissions();
+    expect(record!.formData).toEqual({ '3': 'Amina', when: '2024-01-02T00:00:00.000Z' });
+    expect((await service.getAllSubmissions()).map((r) => r.toJson())).toEqual(await freshRead());
+  });
+
+  type Step =
+    | { kind: 'save'; formData: Record<string, unknown>; key: string }
+    | { kind: 'update'; pick: number; status: string; errorMessage: string | null }
+    | { kind: 'delete'; pick: number }
+    | { kind: 'outside'; text: (records: unknown[]) => string };
+  const statuses = fc.constantFrom('pending', 'syncing', 'synced', 'failed');
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    fc.record({
+      kind: fc.constant('save' as const),
+      formData: fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 4 }),
+      key: fc.oneof(fc.uuid(), fc.string()),
+    }),
+    fc.record({
+      kind: fc.constant('update' as const),
+      pick: fc.nat(),
+      status: statuses,
+      errorMessage: fc.option(fc.string()),
+    }),
+    fc.record({ kind: fc.constant('delete' as const), pick: fc.nat() }),
+    fc.record({
+      kind: fc.constant('outside' as const),
+      text: fc.constantFrom(
+        (records: unknown[]) => JSON.stringify(records.slice(1)),
+        (records: unknown[]) => JSON.stringify([...records, stored('outside', 'pending')]),
+        (records: unknown[]) => JSON.stringify([...records, 'unreadable']),
+        (records: unknown[]) => JSON.stringify(records).replace('"pending"', '"syncing"'),
+        () => 'not a queue',
+      ),
+    }),
+  );
+
+  it('answers every read as a new page reading the store would, whatever the order of changes', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 12 }), async (steps) => {
+        memory = new MemoryKeyValueStore();
+        startApp();
+        const service = new OfflineSubmissionService();
+        for (const s of steps) {
+          const ids = (await service.getAllSubmissions()).map((r) => r.id);
+          const pick = (n: number) => ids[n % Math.max(ids.length, 1)] ?? 'none';
+          if (s.kind === 'save') await service.saveSubmission(s.formData, '12', 'T', s.key);
+          else if (s.kind === 'update')
+            await service.updateSubmissionStatus(pick(s.pick), s.status as never, s.errorMessage);
+          else if (s.kind === 'delete') await service.deleteSubmission(pick(s.pick));
+          else memory.values.set(key, s.text(JSON.parse(memory.values.get(key) ?? '[]') as unknown[]));
+          expect((await service.getAllSubmissions()).map((r) => r.toJson())).toEqual(await freshRead());
+        }
+      }),
+    );
+  });
+});
+
+describe('OfflineSubmissionService on a large queue', () => {
+  it('lets the page run between slices of decoding and encoding, and still lands every change', async () => {
+    // Every look at the clock finds a slice used up, so each record is a slice of its own.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 5));
+    const records = Array.from({ length: 40 }, (_, i) => stored(String(i + 1), 'pending'));
+    storeQueue(records);
+    let beats = 0;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      beats++;
+      channel.port2.postMessage(null);
+    };
+    channel.port2.postMessage(null);
+
+    const service = new OfflineSubmissionService();
+    try {
+      await Promise.all([
+        service.updateSubmissionStatus('20', 'failed', 'Network error'),
+        service.saveSubmission({ a: 1 }, '12', 'New'),
+        service.deleteSubmission('1'),
+      ]);
+    } finally {
+      channel.port1.close();
+    }
+    expect(beats).toBeGreaterThan(0);
+    const after = await service.getAllSubmissions();
+    expect(memory.values.get(key)).toBe(JSON.stringify(after.map((r) => r.toJson())));
+    expect(after.find((r) => r.id === '20')).toMatchObject({ status: 'failed' });
+    expect(after.some((r) => r.id === '1')).toBe(false);
+    expect(after.some((r) => r.formTitle === 'New')).toBe(true);
   });
 });

@@ -4,6 +4,7 @@ import { locks } from '../platform/locks';
 import { logger } from '../platform/logger';
 import { platformSlot } from '../platform/slot';
 import {
+  encodeSubmissions,
   hasIdempotencyKey,
   newIdempotencyKey,
   OfflineSubmission,
@@ -36,6 +37,16 @@ export class OfflineQueuePage {
   lastIssuedId = 0;
   /** Keys given to old records in this page, so they stay the same even when writing them back fails. */
   readonly keysGiven = new Map<string, string>();
+  /**
+   * The queue text this page last read or wrote, with the records it reads as. Comparing texts costs
+   * far less than decoding one, so while the store still holds that very text it is not read again;
+   * a write from another tab changes the text.
+   */
+  lastQueue: {
+    store: KeyValueStore;
+    text: string;
+    records: readonly OfflineSubmission[];
+  } | null = null;
 }
 
 /** The page's queue memory; a test starts the app again with `offlineQueuePage.set(new OfflineQueuePage())`. */
@@ -49,6 +60,40 @@ interface QueueRead {
   interrupted: string[];
   /** Whether the stored queue needs writing back (records moved aside, keys given, synced ones gone). */
   repaired: boolean;
+  /** The main-thread time of this change since it last let the page run. */
+  slices: Slices;
+}
+
+/** Longest stretch of decoding or encoding a large queue before the page gets a turn (a tap, a frame). */
+const sliceMs = 2;
+/** From this length on, handing the text to IndexedDB is a good part of a slice (1.2 ms at 330 kB). */
+const largeText = 64 * 1024;
+
+/** Splits long work of one change so that the page can answer in between. */
+class Slices {
+  private started = performance.now();
+
+  /** After an await that let the page run anyway. */
+  restart(): void {
+    this.started = performance.now();
+  }
+
+  get due(): boolean {
+    return performance.now() - this.started >= sliceMs;
+  }
+
+  /** A message task, not a timer: never clamped, and fake timers in tests do not hold it. */
+  async yield(): Promise<void> {
+    await new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+    this.restart();
+  }
 }
 
 /** The queue of submissions waiting to be sent: one JSON list under one key. */
@@ -104,6 +149,7 @@ export class OfflineSubmissionService {
       await this.underLock(async (store) => {
         const read = await this.readQueue(store);
         const id = nextId(read.submissions);
+        // As a read would give it back, so the page can keep it without reading the queue again.
         const submission = new OfflineSubmission({
           id,
           formId,
@@ -113,7 +159,7 @@ export class OfflineSubmissionService {
           status: 'pending',
           errorMessage: null,
           idempotencyKey,
-        });
+        }).asStored();
         await this._saveSubmissions(store, [...read.submissions, submission], read);
         logger.info(`Saved offline submission: ${id}`);
       });
@@ -168,13 +214,26 @@ export class OfflineSubmissionService {
   private async _saveSubmissions(
     store: KeyValueStore,
     submissions: readonly OfflineSubmission[],
-    read?: Pick<QueueRead, 'unreadable' | 'interrupted'>,
+    read?: Pick<QueueRead, 'unreadable' | 'interrupted' | 'slices'>,
   ): Promise<void> {
-    if (read && read.unreadable.length > 0) await keepAside(store, read.unreadable);
-    await store.setString(
-      offlineSubmissionsKey,
-      JSON.stringify(submissions.map((submission) => submission.toJson())),
-    );
+    const slices = read?.slices ?? new Slices();
+    if (read && read.unreadable.length > 0) {
+      await keepAside(store, read.unreadable);
+      slices.restart();
+    }
+    // Records read afresh are encoded here, a slice at a time; the others have their texts.
+    for (const submission of submissions) {
+      submission.toJsonText();
+      if (slices.due) await slices.yield();
+    }
+    const text = encodeSubmissions(submissions);
+    // The store copies the text on the main thread when handed it: a large one gets a turn of its own.
+    if (text.length >= largeText) await slices.yield();
+    await store.setString(offlineSubmissionsKey, text);
+    // Only once the store holds it. A record without a key would be given one when read.
+    offlineQueuePage.get().lastQueue = submissions.every((submission) => submission.idempotencyKey !== '')
+      ? { store, text, records: [...submissions] }
+      : null;
     if (read && read.unreadable.length > 0) {
       logger.error(`Kept ${read.unreadable.length} unreadable offline submissions aside`);
       read.unreadable = [];
@@ -210,35 +269,27 @@ export class OfflineSubmissionService {
    * A store that fails throws.
    */
   private async readQueue(store: KeyValueStore): Promise<QueueRead> {
-    const read: QueueRead = { submissions: [], unreadable: [], interrupted: [], repaired: false };
     const text = await store.getString(offlineSubmissionsKey);
+    const read: QueueRead = {
+      submissions: [],
+      unreadable: [],
+      interrupted: [],
+      repaired: false,
+      slices: new Slices(),
+    };
     const page = offlineQueuePage.get();
     if (!text) {
       page.interruptedSendsRecovered = true;
       return read;
     }
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-      if (!Array.isArray(decoded)) throw new TypeError('expected the offline submissions to be a JSON array');
-    } catch (error) {
-      logger.error(`Error getting offline submissions: ${String(error)}`, error);
-      return { ...read, unreadable: [text], repaired: true };
-    }
+    const last = page.lastQueue;
+    const records =
+      last !== null && last.store === store && last.text === text
+        ? last.records
+        : await decodeQueue(store, text, read);
+    if (records === null) return { ...read, unreadable: [text], repaired: true };
     const recover = !page.interruptedSendsRecovered;
-    const seen = new Map<string, number>();
-    for (const [index, item] of (decoded as unknown[]).entries()) {
-      let submission: OfflineSubmission;
-      try {
-        if (!isJsonObject(item)) throw new TypeError(`expected an object`);
-        if (!hasIdempotencyKey(item)) read.repaired = true;
-        submission = OfflineSubmission.fromJson(item, () => keyFor(item, seen));
-      } catch (error) {
-        logger.error(`Error getting offline submissions: record ${index}: ${String(error)}`, error);
-        read.unreadable.push(JSON.stringify(item));
-        read.repaired = true;
-        continue;
-      }
+    for (let submission of records) {
       if (submission.status === 'synced') {
         // The backend accepted it; the page closed before the delete.
         logger.info(`Deleted submission left synced: ${submission.id}`);
@@ -256,6 +307,41 @@ export class OfflineSubmissionService {
     if (recover && read.interrupted.length === 0) page.interruptedSendsRecovered = true;
     return read;
   }
+}
+
+/**
+ * Every record of a queue text that can be read; the others go to `read.unreadable`. Null when the
+ * text is not a JSON list. A text read without repairs is remembered for the page.
+ */
+async function decodeQueue(
+  store: KeyValueStore,
+  text: string,
+  read: QueueRead,
+): Promise<OfflineSubmission[] | null> {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+    if (!Array.isArray(decoded)) throw new TypeError('expected the offline submissions to be a JSON array');
+  } catch (error) {
+    logger.error(`Error getting offline submissions: ${String(error)}`, error);
+    return null;
+  }
+  const records: OfflineSubmission[] = [];
+  const seen = new Map<string, number>();
+  for (const [index, item] of (decoded as unknown[]).entries()) {
+    try {
+      if (!isJsonObject(item)) throw new TypeError(`expected an object`);
+      if (!hasIdempotencyKey(item)) read.repaired = true;
+      records.push(OfflineSubmission.fromJson(item, () => keyFor(item, seen)));
+    } catch (error) {
+      logger.error(`Error getting offline submissions: record ${index}: ${String(error)}`, error);
+      read.unreadable.push(JSON.stringify(item));
+      read.repaired = true;
+    }
+    if (read.slices.due) await read.slices.yield();
+  }
+  if (!read.repaired) offlineQueuePage.get().lastQueue = { store, text, records };
+  return records;
 }
 
 /**

@@ -55,7 +55,15 @@ function requireText(json: Record<string, unknown>, key: string): string {
   return value;
 }
 
-/** One queued submission, immutable. */
+// Records never change, so each is encoded once; writing the queue joins the texts.
+const storedTexts = new WeakMap<OfflineSubmission, string>();
+
+/** The stored text of a queue: the same bytes as `JSON.stringify(records.map((r) => r.toJson()))`. */
+export function encodeSubmissions(records: readonly OfflineSubmission[]): string {
+  return `[${records.map((record) => record.toJsonText()).join(',')}]`;
+}
+
+/** One queued submission, immutable: its answers are shared by every copy and must not be changed. */
 export class OfflineSubmission {
   readonly id: string;
   readonly formId: string;
@@ -129,6 +137,24 @@ export class OfflineSubmission {
       errorMessage: this.errorMessage,
       idempotencyKey: this.idempotencyKey,
     };
+  }
+
+  /** `JSON.stringify(this.toJson())`, made once. */
+  toJsonText(): string {
+    let text = storedTexts.get(this);
+    if (text === undefined) storedTexts.set(this, (text = JSON.stringify(this.toJson())));
+    return text;
+  }
+
+  /**
+   * The record as reading its stored text gives it back: the answers are a copy the caller cannot
+   * change, and anything JSON cannot hold is gone as it is from the store.
+   */
+  asStored(): OfflineSubmission {
+    const text = this.toJsonText();
+    const record = OfflineSubmission.fromJson(JSON.parse(text) as Record<string, unknown>, () => '');
+    storedTexts.set(record, text);
+    return record;
   }
 
   /** A message that is not given (or null) keeps the old one. */
