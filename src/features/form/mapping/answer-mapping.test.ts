@@ -225,7 +225,7 @@ describe('answer mapping', () => {
     expect(toAnswerObject(mapAnswers(stateWith([]), undefined))).toEqual({});
   });
 
-  it('writes the console lines of the answers and of each checkbox lookup', () => {
+  it('writes the console lines of the answers and of each checkbox lookup, and logs the values', () => {
     mapped([
       ['3', 'checkbox', ['Maize']],
       ['1', 'text', 'x'],
@@ -234,6 +234,7 @@ describe('answer mapping', () => {
     expect(consoleLines[1]).toMatch(
       /^getAllValues: key=3, value=\[Maize\], backendField=\{id: 3, label: Crops,/,
     );
+    expect(sink.messages('info')).toContain('Popup values: {3.1: Maize, 1: x}');
   });
 });
 

@@ -11,7 +11,7 @@ import {
 import { FormFieldValueValidation, isEmptyNumberEntry } from '../models/form-field-value-validation';
 import type { FormState } from '../models/form-state';
 import { positionText } from '../models/position-text';
-import { realText, textForm } from '../models/text-form';
+import { mappedTextForm, realText, textForm } from '../models/text-form';
 import { consoleOutput } from './console-output';
 
 /**
@@ -29,8 +29,7 @@ export function toAnswerObject(entries: AnswerEntries): AnswerMap {
 /** The answer map of a form's state; never throws, whatever the answers or "fields" hold. */
 export function mapAnswers(state: FormState, fields: unknown): AnswerEntries {
   const values: AnswerEntries = new Map();
-  const answers = new Map([...state.fieldValues].map(([key, answer]) => [key, answer.value]));
-  consoleOutput.write(`getAllValues: fieldValues=${textForm(answers)}`);
+  consoleOutput.write(`getAllValues: fieldValues=${mappedTextForm(state.fieldValues, (a) => a.value)}`);
 
   const byId = fieldsById(fields);
   for (const [key, answer] of state.fieldValues) {
@@ -72,7 +71,8 @@ export function mapAnswers(state: FormState, fields: unknown): AnswerEntries {
   }
 
   logger.info(`getAllValues: currentLocation=\x1b[32m\x1b[1m${positionText(position)}\x1b[0m`);
-  logger.info(`Popup values: ${textForm(values)}`);
+  // Made only when printed: a release build drops it, and it is as long as the whole answer map.
+  logger.info(() => `Popup values: ${textForm(values)}`);
   return values;
 }
 
@@ -193,6 +193,6 @@ export async function mapAnswersWithUploads(
   } else {
     logger.warning(`Audio upload failed; field ${audioFieldId} keeps the local path`);
   }
-  logger.info(`getAllValuesWithUploads: final values map: ${textForm(values)}`);
+  logger.info(() => `getAllValuesWithUploads: final values map: ${textForm(values)}`);
   return values;
 }

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { realText, textForm, walkedTextForm } from './text-form';
+import { mappedTextForm, realText, textForm, walkedTextForm } from './text-form';
 
 class Tagged {
   toString(): string {
@@ -114,6 +114,23 @@ describe('textForm', () => {
     let deep: unknown = 1;
     for (let i = 0; i < 100_000; i++) deep = { a: deep };
     expect(textForm(deep)).toHaveLength('{a: '.length * 100_000 + 1 + 100_000);
+  });
+});
+
+describe('mappedTextForm', () => {
+  it.each<[string, Map<unknown, { value: unknown }>]>([
+    ['no entries', new Map()],
+    [
+      'answers of every kind',
+      new Map<unknown, { value: unknown }>([
+        ['1', { value: 'a, b' }],
+        [2, { value: [-0, ['x']] }],
+        [null, { value: new Map([[{ k: 1 }, undefined]]) }],
+      ]),
+    ],
+  ])('writes %s as the text form of the map of values', (_, answers) => {
+    const values = new Map([...answers].map(([key, answer]) => [key, answer.value]));
+    expect(mappedTextForm(answers, (answer) => answer.value)).toBe(textForm(values));
   });
 });
 

@@ -6,6 +6,18 @@ export function textForm(value: unknown): string {
   return quickText(value, quickDepth);
 }
 
+/** `textForm` of a map with each value replaced by `valueOf(value)`, without building that map. */
+export function mappedTextForm<K, V>(map: ReadonlyMap<K, V>, valueOf: (value: V) => unknown): string {
+  let text = '{';
+  let first = true;
+  for (const [key, item] of map.entries()) {
+    if (!first) text += ', ';
+    first = false;
+    text += quickText(key, quickDepth - 1) + ': ' + quickText(valueOf(item), quickDepth - 1);
+  }
+  return text + '}';
+}
+
 /**
  * How deep `textForm` recurses before it hands a value to the walk: answers and field
  * definitions are a few levels deep, and recursion without per-item allocations is several times
