@@ -1,4 +1,5 @@
-// Converting and mapping whole definitions, each next to JSON.parse of the same definition text.
+// Converting and mapping whole definitions, each next to JSON.parse of the same definition text,
+// in Node: the engine's own cost with its console lines printing, not a device figure.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +10,7 @@ import { FormFieldValue } from '../src/features/form/models/form-field-value';
 import { FormState } from '../src/features/form/models/form-state';
 import { fakePosition } from '../src/platform/location';
 import { ConsoleSink, logSink } from '../src/platform/logger';
-import { report, timePerOp } from './measure';
+import { alternate, nullDeviceConsole, reportAlternated } from './measure';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -93,21 +94,36 @@ function answeredState(fields: unknown[]): FormState {
   return new FormState({ formId: '1', fieldValues: values, currentLocation: fakePosition() });
 }
 
+const rounds = Number(process.env.BENCH_ROUNDS ?? 30);
+
 async function benchDefinition(name: string, text: string): Promise<void> {
-  const parseMs = await timePerOp(() => JSON.parse(text));
+  const parse = () => JSON.parse(text) as unknown;
   const definition = JSON.parse(text) as { fields: unknown[] };
-  const convertMs = await timePerOp(() => convertDefinition(definition, '1'));
   const state = answeredState(definition.fields);
-  const mapMs = await timePerOp(() => mapAnswers(state, definition.fields));
-  report(`convert ${name}`, convertMs, 'JSON.parse', parseMs);
-  report(`map ${state.fieldValues.size} answers of ${name}`, mapMs, 'JSON.parse', parseMs);
+  reportAlternated(
+    `convert ${name}`,
+    await alternate(parse, () => convertDefinition(definition, '1'), { rounds }),
+    'JSON.parse',
+  );
+  reportAlternated(
+    `map ${state.fieldValues.size} answers of ${name}`,
+    await alternate(parse, () => mapAnswers(state, definition.fields), { rounds }),
+    'JSON.parse',
+  );
 }
 
 export async function run(): Promise<void> {
-  // Measure the engine, not the console.
+  console.log(
+    `Node, in memory (not a device figure); median (min–max) of ${rounds} rounds, each one JSON.parse then the operation`,
+  );
+  console.log(
+    'console lines written as a release build writes them (formatted, to the null device); logger lines dropped',
+  );
+  // A release build: the logger drops its lines, the console lines still print.
   logSink.set(new ConsoleSink(false));
+  const sink = nullDeviceConsole();
   const write = consoleOutput.write;
-  consoleOutput.write = () => undefined;
+  consoleOutput.write = (line) => sink.console.log(line);
   try {
     const demo = path.join(root, 'server/demo-forms/large-form-500.json');
     if (fs.existsSync(demo)) await benchDefinition('large-form-500.json', fs.readFileSync(demo, 'utf8'));
@@ -115,5 +131,7 @@ export async function run(): Promise<void> {
     await benchDefinition('generated 5,000 fields', JSON.stringify(generatedDefinition(5000)));
   } finally {
     consoleOutput.write = write;
+    sink.close();
+    logSink.reset();
   }
 }
