@@ -136,6 +136,12 @@ describe('answer mapping', () => {
       [['3', ['Maize']]],
     ],
     [
+      'a field without an id is found under "null", as its id reads',
+      ['null', 'checkbox', ['Maize']],
+      [{ inputs: [{ id: '3.1', label: 'Maize' }] }, { id: 'null' }],
+      [['3.1', 'Maize']],
+    ],
+    [
       'a Likert answer takes the matrix kind of the first field with its id',
       ['5', 'likert', { rowId: '5', rowValue: 'overall', colValue: 'good' }],
       [{ id: 5, gsurveyLikertEnableMultipleRows: false }, { id: 5 }],
