@@ -9,6 +9,7 @@ import {
   type DefinitionObject,
 } from '../models/form-definition';
 import { FormFieldValueValidation, isEmptyNumberEntry } from '../models/form-field-value-validation';
+import type { FormFieldValue } from '../models/form-field-value';
 import type { FormState } from '../models/form-state';
 import { positionText } from '../models/position-text';
 import { mappedTextForm, realText, textForm } from '../models/text-form';
@@ -31,7 +32,7 @@ export function mapAnswers(state: FormState, fields: unknown): AnswerEntries {
   const values: AnswerEntries = new Map();
   consoleOutput.write(`getAllValues: fieldValues=${mappedTextForm(state.fieldValues, (a) => a.value)}`);
 
-  const definition = indexFields(fields);
+  const definition = indexFields(fields, lookedUpKeys(state.fieldValues));
   const byId = definition.byId;
   for (const [key, answer] of state.fieldValues) {
     if (!FormFieldValueValidation.isValid(answer)) {
@@ -127,7 +128,10 @@ function isSingleRowMatrix(field: DefinitionObject): boolean {
 
 /** What mapping reads from the definition, gathered in one pass over its fields. */
 interface FieldIndex {
-  /** Each field under its id as text, the first one winning: one lookup per answer keeps mapping linear. */
+  /**
+   * The fields of the looked-up ids under their id as text, the first one winning: one lookup per
+   * answer keeps mapping linear.
+   */
   byId: Map<string, DefinitionObject>;
   /** Fields that receive the position and the recording; a later match replaces an earlier one. */
   latitude: string | null;
@@ -137,7 +141,16 @@ interface FieldIndex {
   audioFields: { id: string; label: string }[];
 }
 
-function indexFields(fields: unknown): FieldIndex {
+/** Only checkbox and Likert answers read their field; indexing only theirs spares a map of every id. */
+function lookedUpKeys(answers: ReadonlyMap<string, FormFieldValue>): Set<string> {
+  const keys = new Set<string>();
+  for (const [key, answer] of answers) {
+    if (answer.fieldType === 'checkbox' || answer.fieldType === 'likert') keys.add(key);
+  }
+  return keys;
+}
+
+function indexFields(fields: unknown, lookedUp: ReadonlySet<string>): FieldIndex {
   const index: FieldIndex = {
     byId: new Map(),
     latitude: null,
@@ -152,7 +165,7 @@ function indexFields(fields: unknown): FieldIndex {
     const given = member(field, 'id');
     const id = given === undefined ? '' : textForm(given);
     const idKey = given === undefined ? 'null' : id;
-    if (!index.byId.has(idKey)) index.byId.set(idKey, field);
+    if (lookedUp.has(idKey) && !index.byId.has(idKey)) index.byId.set(idKey, field);
     const label = textOrEmpty(field, 'label').toLowerCase();
     const type = textOrEmpty(field, 'type').toLowerCase();
     if (label === 'latitude') index.latitude = id;
