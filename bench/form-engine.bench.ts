@@ -1,113 +1,47 @@
-// Converting and mapping whole definitions, each next to JSON.parse of the same definition text.
+// Converting and mapping whole definitions, each next to JSON.parse of the same definition text,
+// in Node: the engine's own cost with its console lines printing, not a device figure.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { convertDefinition } from '../src/features/form/conversion/page-assembly';
 import { consoleOutput } from '../src/features/form/mapping/console-output';
 import { mapAnswers } from '../src/features/form/mapping/answer-mapping';
-import { FormFieldValue } from '../src/features/form/models/form-field-value';
-import { FormState } from '../src/features/form/models/form-state';
-import { fakePosition } from '../src/platform/location';
 import { ConsoleSink, logSink } from '../src/platform/logger';
-import { report, timePerOp } from './measure';
+import { answeredState, generatedDefinition } from './form-engine-fixtures';
+import { alternate, nullDeviceConsole, reportAlternated } from './measure';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-const choices = (n: number) =>
-  Array.from({ length: 4 }, (_, j) => ({ text: `Option ${j + 1}`, value: `q${n}_o${j + 1}` }));
-
-/** A definition of `count` fields cycling through the common kinds. */
-function generatedDefinition(count: number): { fields: Record<string, unknown>[] } {
-  const kinds: ((id: number) => Record<string, unknown>)[] = [
-    (id) => ({
-      id,
-      type: 'text',
-      label: `Question ${id}`,
-      isRequired: id % 2 === 0,
-      maxLength: '120',
-      placeholder: 'Type here',
-    }),
-    (id) => ({ id, type: 'number', label: `Question ${id}`, maxLength: 6 }),
-    (id) => ({ id, type: 'radio', label: `Question ${id}`, choices: choices(id) }),
-    (id) => ({ id, type: 'select', label: `Question ${id}`, choices: choices(id) }),
-    (id) => ({
-      id,
-      type: 'checkbox',
-      label: `Question ${id}`,
-      choices: choices(id),
-      inputs: choices(id).map((c, j) => ({ id: `${id}.${j + 1}`, label: c.value })),
-    }),
-    (id) => ({
-      id,
-      type: 'textarea',
-      label: `Question ${id}`,
-      description: 'Say more',
-      visibility: 'visible',
-    }),
-    (id) => ({
-      id,
-      type: 'likert',
-      inputType: 'likert',
-      label: `Question ${id}`,
-      choices: choices(id),
-      inputs: [{ id: `${id}.1`, label: 'Row' }],
-    }),
-    (id) => ({
-      id,
-      type: 'name',
-      label: `Question ${id}`,
-      inputs: [
-        { id: `${id}.3`, label: 'First' },
-        { id: `${id}.6`, label: 'Last' },
-      ],
-    }),
-  ];
-  const fields = Array.from({ length: count }, (_, i) => kinds[i % kinds.length]!(i + 1));
-  fields.push(
-    { id: count + 1, type: 'text', label: 'latitude' },
-    { id: count + 2, type: 'text', label: 'longitude' },
-  );
-  return { fields };
-}
-
-/** One plausible answer per field, as the builders would have stored them. */
-function answeredState(fields: unknown[]): FormState {
-  let values = new Map<string, FormFieldValue>();
-  for (const field of fields as Record<string, unknown>[]) {
-    const id = String(field.id);
-    const type = String(field.type);
-    const firstChoice = (field.choices as { value?: string }[] | undefined)?.[0]?.value ?? 'x';
-    if (field.inputType === 'likert') {
-      values.set(
-        `${id}.1`,
-        new FormFieldValue(`${id}.1`, 'likert', { rowId: `${id}.1`, rowValue: 'Row', colValue: firstChoice }),
-      );
-    } else if (type === 'checkbox') values.set(id, new FormFieldValue(id, 'checkbox', [firstChoice]));
-    else if (type === 'number') values.set(id, new FormFieldValue(id, 'number', 42));
-    else if (type === 'radio' || type === 'select')
-      values.set(id, new FormFieldValue(id, type === 'select' ? 'dropdown' : 'radio', firstChoice));
-    else if (type === 'name') values.set(`${id}.3`, new FormFieldValue(`${id}.3`, 'name', 'Amina'));
-    else values.set(id, new FormFieldValue(id, 'text_form_field', `Answer ${id}`));
-  }
-  values = new Map(values);
-  return new FormState({ formId: '1', fieldValues: values, currentLocation: fakePosition() });
-}
+const rounds = Number(process.env.BENCH_ROUNDS ?? 30);
 
 async function benchDefinition(name: string, text: string): Promise<void> {
-  const parseMs = await timePerOp(() => JSON.parse(text));
+  const parse = () => JSON.parse(text) as unknown;
   const definition = JSON.parse(text) as { fields: unknown[] };
-  const convertMs = await timePerOp(() => convertDefinition(definition, '1'));
   const state = answeredState(definition.fields);
-  const mapMs = await timePerOp(() => mapAnswers(state, definition.fields));
-  report(`convert ${name}`, convertMs, 'JSON.parse', parseMs);
-  report(`map ${state.fieldValues.size} answers of ${name}`, mapMs, 'JSON.parse', parseMs);
+  reportAlternated(
+    `convert ${name}`,
+    await alternate(parse, () => convertDefinition(definition, '1'), { rounds }),
+    'JSON.parse',
+  );
+  reportAlternated(
+    `map ${state.fieldValues.size} answers of ${name}`,
+    await alternate(parse, () => mapAnswers(state, definition.fields), { rounds }),
+    'JSON.parse',
+  );
 }
 
 export async function run(): Promise<void> {
-  // Measure the engine, not the console.
+  console.log(
+    `Node, in memory (not a device figure); median (min–max) of ${rounds} rounds, each one JSON.parse then the operation`,
+  );
+  console.log(
+    'console lines written as a release build writes them (formatted, to the null device); logger lines dropped',
+  );
+  // A release build: the logger drops its lines, the console lines still print.
   logSink.set(new ConsoleSink(false));
+  const sink = nullDeviceConsole();
   const write = consoleOutput.write;
-  consoleOutput.write = () => undefined;
+  consoleOutput.write = (line) => sink.console.log(line);
   try {
     const demo = path.join(root, 'server/demo-forms/large-form-500.json');
     if (fs.existsSync(demo)) await benchDefinition('large-form-500.json', fs.readFileSync(demo, 'utf8'));
@@ -115,5 +49,7 @@ export async function run(): Promise<void> {
     await benchDefinition('generated 5,000 fields', JSON.stringify(generatedDefinition(5000)));
   } finally {
     consoleOutput.write = write;
+    sink.close();
+    logSink.reset();
   }
 }

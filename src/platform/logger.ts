@@ -5,7 +5,12 @@ export type LogLevel = 'debug' | 'info' | 'warning' | 'error';
 
 export interface LogSink {
   write(level: LogLevel, message: string, error?: unknown, stackTrace?: string): void;
+  /** False when lines of this level are dropped, so a message given as a function is not made. */
+  keeps?(level: LogLevel): boolean;
 }
+
+/** A line, or a function making it when a line costs much to make and may be dropped. */
+export type LogMessage = string | (() => string);
 
 const consoleMethod: Record<LogLevel, 'debug' | 'info' | 'warn' | 'error'> = {
   debug: 'debug',
@@ -16,6 +21,10 @@ const consoleMethod: Record<LogLevel, 'debug' | 'info' | 'warn' | 'error'> = {
 
 export class ConsoleSink implements LogSink {
   constructor(private readonly enabled: boolean) {}
+
+  keeps(): boolean {
+    return this.enabled;
+  }
 
   write(level: LogLevel, message: string, error?: unknown, stackTrace?: string): void {
     if (!this.enabled) return;
@@ -47,17 +56,26 @@ export const logSink = platformSlot<LogSink>(() => new ConsoleSink(isDevelopment
 export class Logger {
   constructor(private readonly sink: () => LogSink) {}
 
-  debug(message: string, error?: unknown, stackTrace?: string): void {
-    this.sink().write('debug', message, error, stackTrace);
+  debug(message: LogMessage, error?: unknown, stackTrace?: string): void {
+    this.#write('debug', message, error, stackTrace);
   }
-  info(message: string, error?: unknown, stackTrace?: string): void {
-    this.sink().write('info', message, error, stackTrace);
+  info(message: LogMessage, error?: unknown, stackTrace?: string): void {
+    this.#write('info', message, error, stackTrace);
   }
-  warning(message: string, error?: unknown, stackTrace?: string): void {
-    this.sink().write('warning', message, error, stackTrace);
+  warning(message: LogMessage, error?: unknown, stackTrace?: string): void {
+    this.#write('warning', message, error, stackTrace);
   }
-  error(message: string, error?: unknown, stackTrace?: string): void {
-    this.sink().write('error', message, error, stackTrace);
+  error(message: LogMessage, error?: unknown, stackTrace?: string): void {
+    this.#write('error', message, error, stackTrace);
+  }
+
+  #write(level: LogLevel, message: LogMessage, error?: unknown, stackTrace?: string): void {
+    const sink = this.sink();
+    if (typeof message === 'function') {
+      if (sink.keeps?.(level) === false) return;
+      message = message();
+    }
+    sink.write(level, message, error, stackTrace);
   }
 }
 

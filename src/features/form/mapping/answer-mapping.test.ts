@@ -136,6 +136,12 @@ describe('answer mapping', () => {
       [['3', ['Maize']]],
     ],
     [
+      'a field without an id is found under "null", as its id reads',
+      ['null', 'checkbox', ['Maize']],
+      [{ inputs: [{ id: '3.1', label: 'Maize' }] }, { id: 'null' }],
+      [['3.1', 'Maize']],
+    ],
+    [
       'a Likert answer takes the matrix kind of the first field with its id',
       ['5', 'likert', { rowId: '5', rowValue: 'overall', colValue: 'good' }],
       [{ id: 5, gsurveyLikertEnableMultipleRows: false }, { id: 5 }],
@@ -225,7 +231,7 @@ describe('answer mapping', () => {
     expect(toAnswerObject(mapAnswers(stateWith([]), undefined))).toEqual({});
   });
 
-  it('writes the console lines of the answers and of each checkbox lookup', () => {
+  it('writes the console lines of the answers and of each checkbox lookup, and logs the values', () => {
     mapped([
       ['3', 'checkbox', ['Maize']],
       ['1', 'text', 'x'],
@@ -234,6 +240,7 @@ describe('answer mapping', () => {
     expect(consoleLines[1]).toMatch(
       /^getAllValues: key=3, value=\[Maize\], backendField=\{id: 3, label: Crops,/,
     );
+    expect(sink.messages('info')).toContain('Popup values: {3.1: Maize, 1: x}');
   });
 });
 

@@ -9,9 +9,10 @@ import {
   type DefinitionObject,
 } from '../models/form-definition';
 import { FormFieldValueValidation, isEmptyNumberEntry } from '../models/form-field-value-validation';
+import type { FormFieldValue } from '../models/form-field-value';
 import type { FormState } from '../models/form-state';
 import { positionText } from '../models/position-text';
-import { realText, textForm } from '../models/text-form';
+import { mappedTextForm, realText, textForm } from '../models/text-form';
 import { consoleOutput } from './console-output';
 
 /**
@@ -29,10 +30,10 @@ export function toAnswerObject(entries: AnswerEntries): AnswerMap {
 /** The answer map of a form's state; never throws, whatever the answers or "fields" hold. */
 export function mapAnswers(state: FormState, fields: unknown): AnswerEntries {
   const values: AnswerEntries = new Map();
-  const answers = new Map([...state.fieldValues].map(([key, answer]) => [key, answer.value]));
-  consoleOutput.write(`getAllValues: fieldValues=${textForm(answers)}`);
+  consoleOutput.write(`getAllValues: fieldValues=${mappedTextForm(state.fieldValues, (a) => a.value)}`);
 
-  const byId = fieldsById(fields);
+  const definition = indexFields(fields, lookedUpKeys(state.fieldValues));
+  const byId = definition.byId;
   for (const [key, answer] of state.fieldValues) {
     if (!FormFieldValueValidation.isValid(answer)) {
       logger.warning(`Skipping invalid field value for ${key}`);
@@ -51,28 +52,30 @@ export function mapAnswers(state: FormState, fields: unknown): AnswerEntries {
     }
   }
 
-  const keys = specialFieldKeys(fields);
+  for (const { id, label } of definition.audioFields)
+    logger.info(`🎵 Found audio field: ID=${id}, label=${label}`);
   const position = state.currentLocation;
   if (position) {
-    if (keys.latitude !== null) values.set(keys.latitude, realText(position.latitude));
-    if (keys.longitude !== null) values.set(keys.longitude, realText(position.longitude));
+    if (definition.latitude !== null) values.set(definition.latitude, realText(position.latitude));
+    if (definition.longitude !== null) values.set(definition.longitude, realText(position.longitude));
   }
 
   const path = state.currentAudioPath;
   logger.info(
-    `Checking audio for offline: audioFieldId=${textForm(keys.audio)}, currentAudioPath=${textForm(path)}`,
+    `Checking audio for offline: audioFieldId=${textForm(definition.audio)}, currentAudioPath=${textForm(path)}`,
   );
-  if (keys.audio !== null && path !== null) {
-    values.set(keys.audio, path);
+  if (definition.audio !== null && path !== null) {
+    values.set(definition.audio, path);
     logger.info(`✅ Added audio path to values: ${path}`);
   } else {
-    if (keys.audio === null)
+    if (definition.audio === null)
       logger.warning('No audio field in the form definition; no recording is attached');
     if (path === null) logger.warning('No recording path; the audio field stays empty');
   }
 
   logger.info(`getAllValues: currentLocation=\x1b[32m\x1b[1m${positionText(position)}\x1b[0m`);
-  logger.info(`Popup values: ${textForm(values)}`);
+  // Made only when printed: a release build drops it, and it is as long as the whole answer map.
+  logger.info(() => `Popup values: ${textForm(values)}`);
   return values;
 }
 
@@ -123,37 +126,56 @@ function isSingleRowMatrix(field: DefinitionObject): boolean {
   );
 }
 
-/** Each field under its id as text, the first one winning: one lookup per answer keeps mapping linear. */
-function fieldsById(fields: unknown): Map<string, DefinitionObject> {
-  const byId = new Map<string, DefinitionObject>();
-  for (const field of fieldObjects(fields)) {
-    const id = idText(field);
-    if (!byId.has(id)) byId.set(id, field);
-  }
-  return byId;
-}
-
-interface SpecialFieldKeys {
+/** What mapping reads from the definition, gathered in one pass over its fields. */
+interface FieldIndex {
+  /**
+   * The fields of the looked-up ids under their id as text, the first one winning: one lookup per
+   * answer keeps mapping linear.
+   */
+  byId: Map<string, DefinitionObject>;
+  /** Fields that receive the position and the recording; a later match replaces an earlier one. */
   latitude: string | null;
   longitude: string | null;
   audio: string | null;
+  /** Every audio field matched, in order, for the log. */
+  audioFields: { id: string; label: string }[];
 }
 
-/** Fields that receive the position and the recording; a later match replaces an earlier one. */
-function specialFieldKeys(fields: unknown): SpecialFieldKeys {
-  const keys: SpecialFieldKeys = { latitude: null, longitude: null, audio: null };
-  for (const field of fieldObjects(fields)) {
-    const label = textOrEmpty(field, 'label').toLowerCase();
-    const type = textOrEmpty(field, 'type').toLowerCase();
-    const id = textOrEmpty(field, 'id');
-    if (label === 'latitude') keys.latitude = id;
-    if (label === 'longitude') keys.longitude = id;
-    if (type === 'audio' || label === 'audio') {
-      keys.audio = id;
-      logger.info(`🎵 Found audio field: ID=${id}, label=${label}`);
-    }
+/** Only checkbox and Likert answers read their field; indexing only theirs spares a map of every id. */
+function lookedUpKeys(answers: ReadonlyMap<string, FormFieldValue>): Set<string> {
+  const keys = new Set<string>();
+  for (const [key, answer] of answers) {
+    if (answer.fieldType === 'checkbox' || answer.fieldType === 'likert') keys.add(key);
   }
   return keys;
+}
+
+function indexFields(fields: unknown, lookedUp: ReadonlySet<string>): FieldIndex {
+  const index: FieldIndex = {
+    byId: new Map(),
+    latitude: null,
+    longitude: null,
+    audio: null,
+    audioFields: [],
+  };
+  if (!Array.isArray(fields)) return index;
+  for (const field of fields as unknown[]) {
+    if (!isDefinitionObject(field)) continue;
+    // Looked up as idText has it ("null" when absent); the special keys take it as textOrEmpty does.
+    const given = member(field, 'id');
+    const id = given === undefined ? '' : textForm(given);
+    const idKey = given === undefined ? 'null' : id;
+    if (lookedUp.has(idKey) && !index.byId.has(idKey)) index.byId.set(idKey, field);
+    const label = textOrEmpty(field, 'label').toLowerCase();
+    const type = textOrEmpty(field, 'type').toLowerCase();
+    if (label === 'latitude') index.latitude = id;
+    if (label === 'longitude') index.longitude = id;
+    if (type === 'audio' || label === 'audio') {
+      index.audio = id;
+      index.audioFields.push({ id, label });
+    }
+  }
+  return index;
 }
 
 /** The id of the last field labelled "audio" (any case): the one whose recording is uploaded. */
@@ -193,6 +215,6 @@ export async function mapAnswersWithUploads(
   } else {
     logger.warning(`Audio upload failed; field ${audioFieldId} keeps the local path`);
   }
-  logger.info(`getAllValuesWithUploads: final values map: ${textForm(values)}`);
+  logger.info(() => `getAllValuesWithUploads: final values map: ${textForm(values)}`);
   return values;
 }
