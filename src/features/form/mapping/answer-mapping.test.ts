@@ -235,12 +235,16 @@ describe('answer mapping', () => {
     mapped([
       ['3', 'checkbox', ['Maize']],
       ['1', 'text', 'x'],
+      ['9', 'checkbox', ['Beans']],
     ]);
-    expect(consoleLines[0]).toBe('getAllValues: fieldValues={3: [Maize], 1: x}');
-    expect(consoleLines[1]).toMatch(
-      /^getAllValues: key=3, value=\[Maize\], backendField=\{id: 3, label: Crops,/,
-    );
-    expect(sink.messages('info')).toContain('Popup values: {3.1: Maize, 1: x}');
+    expect(consoleLines[0]).toBe('getAllValues: fieldValues={3: [Maize], 1: x, 9: [Beans]}');
+    // The lookups go out in one console call, a line each, in answer order.
+    expect(consoleLines).toHaveLength(2);
+    const lookups = consoleLines[1]!.split('\n');
+    expect(lookups).toHaveLength(2);
+    expect(lookups[0]).toMatch(/^getAllValues: key=3, value=\[Maize\], backendField=\{id: 3, label: Crops,/);
+    expect(lookups[1]).toBe('getAllValues: key=9, value=[Beans], backendField=null');
+    expect(sink.messages('info')).toContain('Popup values: {3.1: Maize, 1: x, 9: [Beans]}');
   });
 });
 

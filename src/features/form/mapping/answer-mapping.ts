@@ -34,6 +34,8 @@ export function mapAnswers(state: FormState, fields: unknown): AnswerEntries {
 
   const definition = indexFields(fields, lookedUpKeys(state.fieldValues));
   const byId = definition.byId;
+  // One console call for all the lookups: a browser console pays ~25 µs a call, not a line.
+  const lookupLines: string[] = [];
   for (const [key, answer] of state.fieldValues) {
     if (!FormFieldValueValidation.isValid(answer)) {
       logger.warning(`Skipping invalid field value for ${key}`);
@@ -43,7 +45,7 @@ export function mapAnswers(state: FormState, fields: unknown): AnswerEntries {
     if (isEmptyNumberEntry(answer)) continue;
     const value = answer.value;
     if (answer.fieldType === 'checkbox' && Array.isArray(value)) {
-      mapCheckboxList(values, key, value, byId.get(key));
+      lookupLines.push(mapCheckboxList(values, key, value, byId.get(key)));
     } else if (answer.fieldType === 'likert' && isDefinitionObject(value)) {
       mapLikert(values, key, value, byId.get(key));
     } else if (answer.fieldType !== 'checkbox') {
@@ -51,6 +53,8 @@ export function mapAnswers(state: FormState, fields: unknown): AnswerEntries {
       values.set(integerKey === null ? key : String(integerKey), value ?? null);
     }
   }
+
+  if (lookupLines.length > 0) consoleOutput.write(lookupLines.join('\n'));
 
   for (const { id, label } of definition.audioFields)
     logger.info(`🎵 Found audio field: ID=${id}, label=${label}`);
@@ -79,26 +83,28 @@ export function mapAnswers(state: FormState, fields: unknown): AnswerEntries {
   return values;
 }
 
-/** Options chosen in a checkbox go out under their own input ids when the definition has them. */
+/**
+ * Options chosen in a checkbox go out under their own input ids when the definition has them.
+ * Yields the console line of the lookup.
+ */
 function mapCheckboxList(
   values: AnswerEntries,
   key: string,
   chosen: unknown[],
   backendField: DefinitionObject | undefined,
-): void {
-  consoleOutput.write(
-    `getAllValues: key=${key}, value=${textForm(chosen)}, backendField=${textForm(backendField)}`,
-  );
+): string {
+  const line = `getAllValues: key=${key}, value=${textForm(chosen)}, backendField=${textForm(backendField)}`;
   const inputs = backendField ? member(backendField, 'inputs') : undefined;
   if (!Array.isArray(inputs)) {
     values.set(key, chosen);
-    return;
+    return line;
   }
   for (const input of inputs) {
     if (!isDefinitionObject(input)) continue;
     const label = member(input, 'label') ?? null;
     if (chosen.includes(label)) values.set(idText(input), label);
   }
+  return line;
 }
 
 function mapLikert(
