@@ -11,8 +11,8 @@ async function importErrors(filePath: string, source: string): Promise<string[]>
 describe('import boundaries', () => {
   it.each([
     ['src/services/upload.ts', "import { ref } from 'firebase/storage';"],
-    ['src/utils/client.ts', "import axios from 'axios';"],
-    ['src/features/home/controller/x.ts', "import type { AxiosResponse } from 'axios';"],
+    ['src/utils/client.ts', "import { initializeApp } from 'firebase/app';"],
+    ['src/features/home/controller/x.ts', "import type { StorageReference } from 'firebase/storage';"],
     ['src/common_widgets/x.tsx', "import sqlite3InitModule from '@sqlite.org/sqlite-wasm';"],
     ['src/services/x.ts', "import { useState } from 'react';"],
     ['src/models/x.ts', "import { Button } from '@mui/material';"],

@@ -1,4 +1,3 @@
-import type { AxiosError, AxiosInstance, AxiosRequestConfig } from 'axios';
 import { platformSlot } from './slot';
 
 export type HttpErrorKind =
@@ -61,168 +60,165 @@ export const networkErrorKinds: readonly HttpErrorKind[] = [
   'connectionError',
 ];
 
-// axios marks its errors; testing the mark keeps axios itself out of the first script.
-function isAxiosError(error: unknown): error is AxiosError {
-  return (
-    typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true
-  );
-}
-
-export function toHttpError(error: unknown): HttpError {
-  if (error instanceof HttpError) return error;
-  if (!isAxiosError(error)) {
-    return new HttpError('unknown', error instanceof Error ? error.message : String(error), undefined, {
-      cause: error,
-    });
-  }
-  const e = error;
-  const cause = requestSummary(e);
-  if (e.response) {
-    return new HttpError(
-      'badResponse',
-      `The server answered ${e.response.status}`,
-      { statusCode: e.response.status, data: e.response.data },
-      { cause },
-    );
-  }
-  return new HttpError(kindOf(e), e.message, undefined, { cause });
-}
-
 /**
- * What a log may hold of the failed request. axios' own error carries the request's headers and
- * body (the bearer token, a password), so it is never kept.
+ * What a log may hold of a failed request: never its headers or body (the bearer token, a
+ * password), nor the underlying error, whose message may quote them.
  */
-function requestSummary(e: AxiosError): {
-  code: string | undefined;
-  method: string | undefined;
+interface RequestSummary {
+  method: 'GET' | 'POST';
+  /** The path as asked, without its query. */
   url: string;
-} {
-  const url = (e.config?.url ?? '').split('?')[0] ?? '';
-  return { code: e.code, method: e.config?.method?.toUpperCase(), url };
+  name?: string;
+  code?: string;
 }
 
-/** Socket errors that Node's adapter reports where a browser says only "network error". */
-const socketErrorCodes = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'EPIPE',
-]);
+function summaryOf(method: 'GET' | 'POST', path: string, error?: unknown): RequestSummary {
+  const summary: RequestSummary = { method, url: path.split(/[?#]/)[0] ?? '' };
+  if (error instanceof Error) summary.name = error.name;
+  const code = errorCode(error);
+  if (code !== undefined) summary.code = code;
+  return summary;
+}
 
-function kindOf(e: AxiosError): HttpErrorKind {
-  if (e.code && socketErrorCodes.has(e.code)) return 'connectionError';
-  switch (e.code) {
-    // axios' timeout codes: the one without clarifyTimeoutError, and the one with it. axios has
-    // one timer for the whole exchange: past it, the answer is what did not arrive.
-    case 'ECONNABORTED':
-    case 'ETIMEDOUT':
-      return 'receiveTimeout';
-    case 'ERR_NETWORK':
-      return 'connectionError';
-    case 'ERR_CANCELED':
-      return 'cancel';
-    case 'ERR_BAD_RESPONSE':
-    case 'ERR_BAD_REQUEST':
-      return 'badResponse';
-    default:
-      return 'unknown';
+/** Node's fetch puts the socket's code (ECONNREFUSED...) on the cause; a browser says nothing. */
+function errorCode(error: unknown): string | undefined {
+  for (let e = error, depth = 0; typeof e === 'object' && e !== null && depth < 3; depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string') return code;
+    e = (e as { cause?: unknown }).cause;
   }
+  return undefined;
 }
 
-/**
- * The browser implementation: axios, with its answers and failures in our own types. axios is
- * loaded with the first request (the service worker keeps its chunk for offline starts), so a start
- * does not pay for it.
- */
-export class AxiosHttpClient implements HttpClient {
-  private client: Promise<AxiosInstance> | undefined;
+// For callers that name no type: an answer is decoded as JSON or kept as text.
+const defaultAccept = 'application/json, text/plain, */*';
 
+/** The browser implementation: `fetch`, with its answers and failures in our own types. */
+export class FetchHttpClient implements HttpClient {
   constructor(private readonly options: HttpClientOptions = {}) {}
 
-  private instance(): Promise<AxiosInstance> {
-    if (!this.client) {
-      const options = this.options;
-      const loading = import('axios').then(({ default: axios }) =>
-        axios.create({
-          baseURL: options.baseUrl,
-          timeout: options.timeoutMs,
-          headers: options.headers,
-          // JSON where the server says JSON, text otherwise.
-          responseType: 'text',
-          transformResponse: [decodeBody],
-          // Timeouts then say ETIMEDOUT rather than the older ECONNABORTED; both are timeouts.
-          transitional: { clarifyTimeoutError: true },
-        }),
-      );
-      this.client = loading;
-      // A failed load is not kept: the next request tries again.
-      loading.catch(() => {
-        if (this.client === loading) this.client = undefined;
-      });
-    }
-    return this.client;
-  }
-
   get(path: string, options?: HttpRequestOptions): Promise<HttpResponse> {
-    return this.send({ method: 'GET', url: path, ...requestConfig(options) });
+    return this.send('GET', path, undefined, options);
   }
 
   post(path: string, body: unknown, options?: HttpRequestOptions): Promise<HttpResponse> {
-    return this.send({ method: 'POST', url: path, data: body, ...requestConfig(options) });
+    return this.send('POST', path, body, options);
   }
 
-  private async send(request: AxiosRequestConfig): Promise<HttpResponse> {
-    let client: AxiosInstance;
+  private async send(
+    method: 'GET' | 'POST',
+    path: string,
+    body: unknown,
+    options: HttpRequestOptions = {},
+  ): Promise<HttpResponse> {
+    const signal = options.signal;
+    if (signal?.aborted)
+      throw new HttpError('cancel', 'canceled', undefined, { cause: summaryOf(method, path) });
+
+    let request: Request;
     try {
-      client = await this.instance();
+      request = this.request(method, path, body, options.headers);
     } catch (error) {
-      // Before the app shell is installed the client's code comes over the network too.
-      throw new HttpError(
-        'connectionError',
-        `The HTTP client could not be loaded: ${String(error)}`,
-        undefined,
-        {
-          cause: error,
-        },
-      );
+      // A malformed URL or header, or a body that has no JSON form: nothing was sent.
+      throw new HttpError('unknown', errorMessage(error), undefined, {
+        cause: summaryOf(method, path, error),
+      });
     }
+
+    const timeoutMs = options.timeoutMs ?? this.options.timeoutMs;
+    const controller = new AbortController();
+    let timedOut = false;
+    // One timer for the whole exchange, the body included: a body that stalls is a timeout too.
+    const timer =
+      timeoutMs !== undefined && timeoutMs > 0
+        ? setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, timeoutMs)
+        : undefined;
+    const onCancel = () => controller.abort();
+    signal?.addEventListener('abort', onCancel);
     try {
-      const response = await client.request<unknown>(request);
-      return { statusCode: response.status, data: response.data };
+      const response = await fetch(request, { signal: controller.signal });
+      const text = await response.text();
+      const answer = {
+        statusCode: response.status,
+        data: decodeBody(text, response.headers.get('content-type')),
+      };
+      if (!response.ok)
+        throw new HttpError('badResponse', `The server answered ${response.status}`, answer, {
+          cause: summaryOf(method, path),
+        });
+      return answer;
     } catch (error) {
-      throw toHttpError(error);
+      if (error instanceof HttpError) throw error;
+      const cause = summaryOf(method, path, error);
+      if (timedOut)
+        throw new HttpError('receiveTimeout', `timeout of ${timeoutMs}ms exceeded`, undefined, { cause });
+      if (signal?.aborted) throw new HttpError('cancel', 'canceled', undefined, { cause });
+      // fetch says only TypeError when the network fails: a refused or dropped connection, DNS, CORS.
+      if (error instanceof TypeError) {
+        const message = cause.code ? `Network Error (${cause.code})` : 'Network Error';
+        throw new HttpError('connectionError', message, undefined, { cause });
+      }
+      throw new HttpError('unknown', errorMessage(error), undefined, { cause });
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onCancel);
     }
+  }
+
+  private request(
+    method: 'GET' | 'POST',
+    path: string,
+    body: unknown,
+    requestHeaders: Record<string, string> = {},
+  ): Request {
+    const url = /^[a-z][a-z\d+.-]*:/i.test(path) ? path : (this.options.baseUrl ?? '') + path;
+    // Names are case-insensitive here: the request's own header replaces the client's of any case.
+    const headers = new Headers(this.options.headers);
+    for (const [name, value] of Object.entries(requestHeaders)) headers.set(name, value);
+    if (!headers.has('accept')) headers.set('accept', defaultAccept);
+    let payload: BodyInit | undefined;
+    if (body === undefined) {
+      // The client's JSON content type is for bodies: a GET without one goes without it.
+      headers.delete('content-type');
+    } else if (isRawBody(body)) {
+      // The browser writes a form's content type itself, with the boundary of its parts.
+      if (body instanceof FormData) headers.delete('content-type');
+      payload = body;
+    } else {
+      payload = JSON.stringify(body);
+      if (!headers.has('content-type')) headers.set('content-type', 'application/json');
+    }
+    // Cookies go to our own origin only, never to another.
+    return new Request(url, { method, headers, body: payload, credentials: 'same-origin' });
   }
 }
 
-function requestConfig(options: HttpRequestOptions = {}): AxiosRequestConfig {
-  const config: AxiosRequestConfig = {};
-  if (options.headers) config.headers = options.headers;
-  if (options.timeoutMs !== undefined) config.timeout = options.timeoutMs;
-  if (options.signal) config.signal = options.signal;
-  return config;
+function isRawBody(body: unknown): body is BodyInit {
+  return (
+    typeof body === 'string' ||
+    body instanceof Blob ||
+    body instanceof FormData ||
+    body instanceof URLSearchParams ||
+    body instanceof ArrayBuffer ||
+    ArrayBuffer.isView(body)
+  );
 }
 
-function decodeBody(this: { headers?: unknown }, data: unknown, headers?: unknown): unknown {
-  if (typeof data !== 'string') return data;
-  const contentType = readContentType(headers);
-  if (!/json/i.test(contentType)) return data;
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function decodeBody(text: string, contentType: string | null): unknown {
+  if (!/json/i.test(contentType ?? '')) return text;
   try {
-    return JSON.parse(data) as unknown;
+    return JSON.parse(text) as unknown;
   } catch {
     // A body that claims JSON but is not stays text; callers then see no members.
-    return data;
+    return text;
   }
-}
-
-function readContentType(headers: unknown): string {
-  if (!headers || typeof headers !== 'object') return '';
-  const h = headers as { get?: (name: string) => unknown } & Record<string, unknown>;
-  const value = typeof h.get === 'function' ? h.get('content-type') : h['content-type'];
-  return typeof value === 'string' ? value : '';
 }
 
 export interface RecordedHttpRequest {
@@ -274,4 +270,4 @@ export class FakeHttpClient implements HttpClient {
 }
 
 /** Makes the clients the services use; tests put in a factory of fakes or of a real client on a test server. */
-export const httpClients = platformSlot<HttpClientFactory>(() => (options) => new AxiosHttpClient(options));
+export const httpClients = platformSlot<HttpClientFactory>(() => (options) => new FetchHttpClient(options));

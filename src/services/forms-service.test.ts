@@ -28,15 +28,15 @@ afterEach(async () => {
 });
 
 describe('getForms', () => {
-  it('sends the three headers and reads the envelope', async () => {
+  it('sends Accept and the bearer token, no content type without a body, and reads the envelope', async () => {
     backend.on('GET', `${base}/get_forms`, { json: { message: 'ok', data: [{ id: '3', title: 'Census' }] } });
     const model = await FormsService.getForms();
     expect(model.data?.[0]?.title).toBe('Census');
     expect(backend.requests[0]!.headers).toMatchObject({
       accept: 'application/json',
-      'content-type': 'application/json',
       authorization: 'Bearer tok-1',
     });
+    expect(backend.requests[0]!.headers['content-type']).toBeUndefined();
   });
 
   it.each([

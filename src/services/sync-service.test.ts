@@ -2,7 +2,7 @@ import { API_BASE_PATH, sharedDioClient } from '../utils/dio-client';
 import { appConfig, loadConfig } from '../config';
 import { FakeConnectivity } from '../platform/connectivity';
 import { documentsFolder, MemoryDocumentsFolder } from '../platform/documents';
-import { AxiosHttpClient } from '../platform/http-client';
+import { FetchHttpClient } from '../platform/http-client';
 import { keyValueStore, MemoryKeyValueStore } from '../platform/key-value-store';
 import { InProcessLocks, locks } from '../platform/locks';
 import { logSink, MemorySink } from '../platform/logger';
@@ -44,7 +44,7 @@ beforeEach(async () => {
   backend = await startFakeBackend();
   backend.on('GET', '/ip', { text: '41.90.1.2' });
   appConfig.set({ ...loadConfig(), ipEchoUrl: `${backend.origin}/ip` });
-  sharedDioClient.set(new AxiosHttpClient({ baseUrl: backend.origin + API_BASE_PATH, timeoutMs: 500 }));
+  sharedDioClient.set(new FetchHttpClient({ baseUrl: backend.origin + API_BASE_PATH, timeoutMs: 500 }));
   secureStore.set(new MemorySecureStore());
   store = keyValueStore.set(new MemoryKeyValueStore());
   locks.set(new InProcessLocks());

@@ -41,7 +41,8 @@ describe('dioClient', () => {
     const request = fake.requests.at(-1)!;
     expect(request.url).toBe('/wp-json/talvoraapp/v2/get_forms');
     expect(request.headers.accept).toBe('application/json');
-    expect(request.headers['content-type']).toBe('application/json');
+    // The client's JSON content type goes with a body only.
+    expect(request.headers['content-type']).toBeUndefined();
     expect(request.headers.authorization).toBe('Bearer T-123');
   });
 
