@@ -17,8 +17,13 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const demo = { phone: '0700000000', password: 'demo1234' };
 const demoTitles = ['Household Survey', 'Health Facility Visit', 'Market Price Check'];
 
-type Scenario = 'new profile → onboarding' | 'signed in → home with forms';
-const scenarios: Scenario[] = ['new profile → onboarding', 'signed in → home with forms'];
+type Scenario = 'new profile → onboarding' | 'signed in → home with forms' | 'signed in, 3rd start → home';
+// The third start is a returning user's: the browser has cached the compiled scripts by then.
+const scenarios: Scenario[] = [
+  'new profile → onboarding',
+  'signed in → home with forms',
+  'signed in, 3rd start → home',
+];
 const cpuRates = [1, 4];
 
 interface Sample {
@@ -166,6 +171,12 @@ async function sample(browser: Browser, b: Build, cpu: number, scenario: Scenari
     if (scenario.startsWith('signed')) {
       const setup = await context.newPage();
       await signIn(setup, b.origin!);
+      if (scenario.includes('3rd')) {
+        for (let start = 0; start < 2; start++) {
+          await setup.reload();
+          await setup.getByText(demoTitles[0]!, { exact: true }).waitFor();
+        }
+      }
       await setup.close();
     }
     return await load(await context.newPage(), b.origin!, cpu, scenario);
