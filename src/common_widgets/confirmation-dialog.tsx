@@ -19,9 +19,16 @@ export function useConfirmationDialog(): {
   showConfirmationDialog: (request: ConfirmationRequest) => Promise<void>;
 } {
   const [open, setOpen] = useState<{ request: ConfirmationRequest; closed: () => void } | null>(null);
+  // Mounted on first use and kept for its closing fade: a list of cards each holding a closed
+  // dialog paid for every one of them at each render.
+  const [used, setUsed] = useState(false);
 
   const showConfirmationDialog = useCallback(
-    (request: ConfirmationRequest) => new Promise<void>((resolve) => setOpen({ request, closed: resolve })),
+    (request: ConfirmationRequest) =>
+      new Promise<void>((resolve) => {
+        setUsed(true);
+        setOpen({ request, closed: resolve });
+      }),
     [],
   );
 
@@ -30,7 +37,7 @@ export function useConfirmationDialog(): {
     setOpen(null);
   };
 
-  const dialog = (
+  const dialog = used && (
     <Dialog
       open={open !== null}
       // Only the buttons close it: no backdrop tap, no Escape.
