@@ -428,6 +428,16 @@ describe('OfflineSubmissionService idempotency keys and accepted records', () =>
       'Deleted submission left synced: 3',
     ]);
   });
+
+  it('a sent record marked synced and then deleted is not reported as left over', async () => {
+    storeQueue([stored('1', 'pending'), stored('2', 'synced', 'old')]);
+    const service = new OfflineSubmissionService();
+    await service.updateSubmissionStatus('1', 'synced');
+    sink.lines.length = 0;
+    await service.deleteSubmission('1');
+    expect(ids(JSON.parse(memory.values.get(key)!))).toEqual([]);
+    expect(sink.messages('info')).toEqual(['Deleted submission: 1']);
+  });
 });
 
 describe('OfflineSubmissionService remembering the queue it last read or wrote', () => {

@@ -196,7 +196,7 @@ export class OfflineSubmissionService {
   async deleteSubmission(id: string): Promise<void> {
     try {
       await this.underLock(async (store) => {
-        const read = await this.readQueue(store);
+        const read = await this.readQueue(store, id);
         const kept = read.submissions.filter((submission) => submission.id !== id);
         await this._saveSubmissions(store, kept, read);
         logger.info(`Deleted submission: ${id}`);
@@ -268,7 +268,7 @@ export class OfflineSubmissionService {
    * Reads record by record: one that cannot be read is set apart and the others stay in the queue.
    * A store that fails throws.
    */
-  private async readQueue(store: KeyValueStore): Promise<QueueRead> {
+  private async readQueue(store: KeyValueStore, deleting?: string): Promise<QueueRead> {
     const text = await store.getString(offlineSubmissionsKey);
     const read: QueueRead = {
       submissions: [],
@@ -291,8 +291,8 @@ export class OfflineSubmissionService {
     const recover = !page.interruptedSendsRecovered;
     for (let submission of records) {
       if (submission.status === 'synced') {
-        // The backend accepted it; the page closed before the delete.
-        logger.info(`Deleted submission left synced: ${submission.id}`);
+        // The backend accepted it; the page closed before the delete (unless this is that delete).
+        if (submission.id !== deleting) logger.info(`Deleted submission left synced: ${submission.id}`);
         read.repaired = true;
         continue;
       }
