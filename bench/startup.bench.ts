@@ -19,12 +19,17 @@ const demoTitles = ['Household Survey', 'Health Facility Visit', 'Market Price C
 
 type Scenario = 'new profile → onboarding' | 'signed in → home with forms' | 'signed in, 3rd start → home';
 // The third start is a returning user's: the browser has cached the compiled scripts by then.
-const scenarios: Scenario[] = [
+const allScenarios: Scenario[] = [
   'new profile → onboarding',
   'signed in → home with forms',
   'signed in, 3rd start → home',
 ];
-const cpuRates = [1, 4];
+// STARTUP_SCENARIOS=onboarding,3rd runs only the scenarios whose names hold one of the words.
+const chosen = process.env.STARTUP_SCENARIOS?.split(',').filter(Boolean) ?? [];
+const scenarios = chosen.length
+  ? allScenarios.filter((s) => chosen.some((w) => s.includes(w)))
+  : allScenarios;
+const cpuRates = (process.env.STARTUP_CPU ?? '1,4').split(',').map(Number);
 
 interface Sample {
   firstPaint: number;
