@@ -2,6 +2,7 @@ import { Console as NodeConsole } from 'node:console';
 import fs from 'node:fs';
 import os from 'node:os';
 import { Writable } from 'node:stream';
+import { spread, type Spread } from './browser/alternate';
 
 /** Median time per call in milliseconds, after a warm-up, over enough rounds to be steady. */
 export async function timePerOp(fn: () => unknown | Promise<unknown>, rounds = 30): Promise<number> {
@@ -21,17 +22,6 @@ export function report(name: string, ms: number, baselineName: string, baselineM
   console.log(
     `${name.padEnd(48)} ${ms.toFixed(3).padStart(9)} ms/op   ${ratio.toFixed(2).padStart(6)}x ${baselineName} (${baselineMs.toFixed(3)} ms)`,
   );
-}
-
-export interface Spread {
-  median: number;
-  min: number;
-  max: number;
-}
-
-export function spread(samples: readonly number[]): Spread {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(sorted.length / 2)]!, min: sorted[0]!, max: sorted[sorted.length - 1]! };
 }
 
 export interface Alternated {
