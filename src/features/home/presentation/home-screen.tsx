@@ -21,10 +21,21 @@ import {
   alpha,
   useTheme,
 } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useConfirmationDialog } from '../../../common_widgets/confirmation-dialog';
 import { PullToRefresh } from '../../../common_widgets/pull-to-refresh';
+import { logger } from '../../../platform/logger';
+import { toasts } from '../../../platform/toast';
 import { useGoNamed } from '../../../routing/navigation';
 import { routePaths } from '../../../routing/route-names';
 import { useContainer, useRead, useWatch } from '../../../state/react';
@@ -34,8 +45,40 @@ import {
   type HomeController,
 } from '../controller/home-controller';
 import type { SurveyForm } from '../models/home-state';
-import { OfflineSubmissionsScreen } from './offline-submissions-screen';
 import { UnfinishedInterviewDialog } from './unfinished-interview-dialog';
+
+// Its own chunk (with the date formatting it alone uses), fetched once home has drawn: a start
+// evaluates only what the list needs.
+const loadQueuePage = () => import('./offline-submissions-screen');
+
+type QueuePage = ComponentType<{ onClose: () => void }>;
+
+/** A chunk that could not be fetched (offline before the app was installed) is fetched again next time. */
+function lazyQueuePage(): QueuePage {
+  return lazy<QueuePage>(async () => {
+    try {
+      return { default: (await loadQueuePage()).OfflineSubmissionsScreen };
+    } catch (error) {
+      queuePage = lazyQueuePage();
+      return { default: queuePageMissing(error) };
+    }
+  });
+}
+
+let queuePage = lazyQueuePage();
+
+function queuePageMissing(error: unknown): QueuePage {
+  return function QueuePageMissing({ onClose }) {
+    useEffect(() => {
+      logger.error(`The offline submissions page could not be loaded: ${String(error)}`, error);
+      toasts.get().showToast({
+        msg: 'The offline submissions page could not be opened. Connect to the internet and try again.',
+      });
+      onClose();
+    }, [onClose]);
+    return null;
+  };
+}
 
 const EXPANDED_PX = 220;
 const COLLAPSED_PX = 56;
@@ -60,6 +103,8 @@ export function HomeScreen({ banner }: { banner?: ReactNode } = {}) {
   const navigate = useNavigate();
   const container = useContainer();
   const queueOpen = isQueuePageOpen(location.state);
+  const closeQueue = useCallback(() => void navigate(-1), [navigate]);
+  const QueuePageView = queuePage;
 
   // The page was closed (its back button or the browser's): the badge shows the fresh count.
   // Back from a form (kept or discarded as a draft): the chips show the drafts as they are now.
@@ -67,6 +112,12 @@ export function HomeScreen({ banner }: { banner?: ReactNode } = {}) {
   useEffect(() => {
     if (atHome) void controller.loadDrafts();
   }, [atHome, controller]);
+
+  useEffect(() => {
+    if (isLoading) return;
+    const prefetch = setTimeout(() => void loadQueuePage().catch(() => undefined), 1_000);
+    return () => clearTimeout(prefetch);
+  }, [isLoading]);
 
   const wasOpen = useRef(queueOpen);
   useEffect(() => {
@@ -102,7 +153,11 @@ export function HomeScreen({ banner }: { banner?: ReactNode } = {}) {
           </Box>
         </PullToRefresh>
       </Box>
-      {queueOpen && <OfflineSubmissionsScreen onClose={() => void navigate(-1)} />}
+      {queueOpen && (
+        <Suspense fallback={null}>
+          <QueuePageView onClose={closeQueue} />
+        </Suspense>
+      )}
       {atHome && <UnfinishedInterviewDialog controller={controller} />}
     </>
   );
