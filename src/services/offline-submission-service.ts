@@ -1,4 +1,5 @@
 import { isJsonObject } from '../models/json';
+import { nextTurn } from '../platform/event-loop';
 import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
 import { locks } from '../platform/locks';
 import { logger } from '../platform/logger';
@@ -82,16 +83,8 @@ class Slices {
     return performance.now() - this.started >= sliceMs;
   }
 
-  /** A message task, not a timer: never clamped, and fake timers in tests do not hold it. */
   async yield(): Promise<void> {
-    await new Promise<void>((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
+    await nextTurn();
     this.restart();
   }
 }

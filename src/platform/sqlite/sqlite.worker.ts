@@ -1,31 +1,22 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { nextTurn } from '../event-loop';
 import { logger } from '../logger';
 import { withDurableJournal } from './durable-journal';
 import { createRequestHandler, serveRequests } from './request-handler';
 import { SqliteCore } from './sqlite-core';
 
 /** The statements the app uses, each run once on a scratch database. */
-const warmUpStatements = [
-  'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA user_version',
-  'CREATE TABLE t (id TEXT PRIMARY KEY, v TEXT)',
-  `SAVEPOINT s; INSERT OR REPLACE INTO t (id, v) SELECT value ->> 0, value ->> 1 FROM json_each('[["1","a"]]') ORDER BY key; RELEASE s`,
-  'SELECT json_group_array(json_array(id, v)) FROM t',
-  "SELECT v FROM t WHERE id = '1'",
-  'DELETE FROM t WHERE 1 = 1',
+const warmUpStatements: { sql: string; bind?: string[] }[] = [
+  { sql: 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA user_version' },
+  { sql: 'CREATE TABLE t (id TEXT PRIMARY KEY, v TEXT)' },
+  {
+    sql: `SAVEPOINT s; INSERT OR REPLACE INTO t (id, v) SELECT value ->> 0, value ->> 1 FROM json_each('[["1","a"]]') ORDER BY key; RELEASE s`,
+  },
+  { sql: 'SELECT json_group_array(json_array(id, v)) FROM t' },
+  { sql: 'SELECT v FROM t WHERE id = ?', bind: ['1'] },
+  { sql: 'DELETE FROM t WHERE 1 = 1' },
 ];
-
-/** A turn of the worker's event loop, so that the pool's file-handle steps run in between. */
-function turn(): Promise<void> {
-  const { port1, port2 } = new MessageChannel();
-  return new Promise((resolve) => {
-    port1.onmessage = () => {
-      port1.close();
-      resolve();
-    };
-    port2.postMessage(null);
-  });
-}
 
 /**
  * WebAssembly compiles each function on its first call: running the app's statements once moves
@@ -35,9 +26,10 @@ function turn(): Promise<void> {
 async function exerciseEngine(sqlite3: Sqlite3Static): Promise<void> {
   const scratch = new sqlite3.oo1.DB(':memory:');
   try {
-    for (const sql of warmUpStatements) {
-      scratch.exec(sql);
-      await turn();
+    for (const { sql, bind } of warmUpStatements) {
+      scratch.exec({ sql, bind });
+      // The pool's file-handle steps run in between.
+      await nextTurn();
     }
   } catch (error) {
     // Only a head start: the real database does not depend on it.
