@@ -53,6 +53,10 @@ test('forms download for offline use, a queued interview waits offline and is se
   // The queue while offline: the record is there and sending says there is no network.
   await openQueue(page);
   await expect(page.getByText('Status: PENDING')).toBeVisible();
+  // A reload passes the start gate and comes back to the open queue.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Offline Submissions' })).toBeVisible();
+  await expect(page.getByText('Status: PENDING')).toBeVisible();
   await page.getByRole('button', { name: 'Sync All Pending Submissions' }).tap();
   await expect(toast(page, 'No internet connection')).toBeVisible();
   await page.goBack();

@@ -53,7 +53,9 @@ export type AppRouter = ReturnType<typeof createBrowserRouter>;
 export function customRouter(options: { restarted: boolean }): AppRouter {
   const { pathname, search, hash } = window.location;
   const opened = options.restarted ? INITIAL_LOCATION : pathname + search + hash;
-  window.history.replaceState(null, '', startAtGate(opened));
+  // The router keeps the page's own state under "usr" in the history entry.
+  const state = (window.history.state as { usr?: unknown } | null)?.usr ?? null;
+  window.history.replaceState(null, '', startAtGate(opened, state));
   return createBrowserRouter(routeObjects);
 }
 

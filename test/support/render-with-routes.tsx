@@ -5,7 +5,13 @@ import { ProviderContainer } from '../../src/state';
 import { ProviderScope } from '../../src/state/react';
 
 function Landing() {
-  return <p data-testid="landing">{useLocation().pathname}</p>;
+  const { pathname, state } = useLocation();
+  return (
+    <>
+      <p data-testid="landing">{pathname}</p>
+      <p data-testid="landing-state">{JSON.stringify(state)}</p>
+    </>
+  );
 }
 
 /**

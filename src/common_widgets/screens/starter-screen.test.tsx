@@ -124,7 +124,22 @@ describe('every start passes the gate', () => {
     window.history.replaceState(null, '', opened);
     customRouter({ restarted: false }).dispose();
     expect(window.location.pathname).toBe('/splash');
-    expect(takeRequestedLocation()).toBe(kept);
+    expect(takeRequestedLocation()?.location ?? null).toBe(kept);
+  });
+
+  it('keeps the page state of the location it goes on to, and gives it to that page', async () => {
+    window.history.replaceState({ usr: { offlineSubmissions: true }, key: 'k', idx: 1 }, '', '/home');
+    customRouter({ restarted: false }).dispose();
+    expect(takeRequestedLocation()).toEqual({ location: '/home', state: { offlineSubmissions: true } });
+
+    store.values.set('onboardingComplete', 'true');
+    store.values.set('token', 'tok-1');
+    startAtGate('/home', { offlineSubmissions: true });
+    renderWithRoutes(<StarterScreen />, '/splash');
+    expect(await screen.findByTestId('landing-state')).toHaveProperty(
+      'textContent',
+      JSON.stringify({ offlineSubmissions: true }),
+    );
   });
 
   it('a restart keeps nothing from the location it was at', () => {

@@ -81,7 +81,8 @@ export function StarterScreen() {
       if (!outcome.passed) return;
       const requested = takeRequestedLocation();
       // Only a signed-in, onboarded user goes on to the location asked for.
-      if (outcome.route === 'home' && requested) void navigate(requested, { replace: true });
+      if (outcome.route === 'home' && requested)
+        void navigate(requested.location, { replace: true, state: requested.state });
       else goNamed(outcome.route);
     },
     [goNamed, navigate],
