@@ -145,6 +145,21 @@ describe('construction', () => {
     expect(controller.state.surveyForms).toEqual([]);
     expect(shown.messages()).toEqual([]);
   });
+
+  it('online, the list shows before the cache has stored it, and a refused write only logs', async () => {
+    let refuse!: (error: Error) => void;
+    vi.spyOn(FormsDB.prototype, 'replaceForms').mockReturnValue(
+      new Promise<void>((_, reject) => (refuse = reject)),
+    );
+    const controller = container.read(homeControllerProvider);
+    await vi.waitFor(() => expect(controller.state.surveyForms).toHaveLength(3));
+    expect(controller.state.isLoading).toBe(false);
+
+    refuse(new Error('disk full'));
+    await controller.started;
+    expect(controller.state.surveyForms.map((f) => f.title)).toEqual(['Household', 'Farm', 'No id']);
+    expect(sink.messages('error')).toContain('Error caching the form list: Error: disk full');
+  });
 });
 
 describe('loadUserStats', () => {

@@ -1,4 +1,4 @@
-import type { FormsModel } from '../../../models/forms-model';
+import type { Data } from '../../../models/forms-model';
 import { connectivity, type ConnectivityResult } from '../../../platform/connectivity';
 import { logger } from '../../../platform/logger';
 import { secureStore } from '../../../platform/secure-store';
@@ -89,14 +89,21 @@ export class HomeController extends StateNotifier<HomeState> {
   }
 
   async fetchFormsFromAPI(): Promise<void> {
+    let list: Data[];
     try {
-      const model: FormsModel = await this.ref.read(formsProvider);
-      const list = model.data ?? [];
-      await this.formsDB.replaceForms(list);
-      this.update({ surveyForms: list.map(SurveyForm.fromData), isLoading: false });
+      list = (await this.ref.read(formsProvider)).data ?? [];
     } catch {
       // The list keeps what it showed; the screen shows no error for a failed refresh.
       this.update({ isLoading: false });
+      return;
+    }
+    // Shown before it is cached: the list need not wait for the device's write, and a failed
+    // write does not hide a list the backend has just sent.
+    this.update({ surveyForms: list.map(SurveyForm.fromData), isLoading: false });
+    try {
+      await this.formsDB.replaceForms(list);
+    } catch (error) {
+      logger.error(`Error caching the form list: ${String(error)}`, error);
     }
   }
 
