@@ -192,7 +192,11 @@ function Header({
   onOpenQueue: () => void;
 }) {
   const theme = useTheme();
-  const state = useWatch(homeControllerProvider);
+  // Its own fields only: the loads that fill the list would otherwise redraw the bar each time.
+  const name = useWatch(homeControllerProvider, (s) => s.name);
+  const phone = useWatch(homeControllerProvider, (s) => s.phone);
+  const today = useWatch(homeControllerProvider, (s) => s.todaySubmissionCount);
+  const total = useWatch(homeControllerProvider, (s) => s.totalSubmissionCount);
   const goNamed = useGoNamed();
   const { dialog, showConfirmationDialog } = useConfirmationDialog();
   const top = useScrollTop(scroller);
@@ -288,7 +292,7 @@ function Header({
             </IconButton>
           </Tooltip>
         </Box>
-        {state.name !== null && (
+        {name !== null && (
           <Box
             aria-hidden={expanded < 0.3 ? true : undefined}
             sx={{
@@ -307,11 +311,11 @@ function Header({
                 Welcome back,
               </Typography>
               <Typography variant="h5" component="p" sx={{ fontWeight: 700 }} noWrap>
-                {state.name}
+                {name}
               </Typography>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}>
                 <PhoneIcon fontSize="small" />
-                <Typography variant="body2">{state.phone ?? ''}</Typography>
+                <Typography variant="body2">{phone ?? ''}</Typography>
               </Box>
             </Box>
             <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
@@ -319,7 +323,7 @@ function Header({
                 Forms Submitted
               </Typography>
               <Typography variant="body2" sx={{ whiteSpace: 'nowrap' }}>
-                Today : {state.todaySubmissionCount} &nbsp; Total : {state.totalSubmissionCount}
+                Today : {today} &nbsp; Total : {total}
               </Typography>
             </Box>
           </Box>
