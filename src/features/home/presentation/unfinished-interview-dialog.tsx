@@ -15,12 +15,17 @@ export const laterLabel = 'Later';
  */
 export function UnfinishedInterviewDialog({ controller }: { controller: HomeController }) {
   const [offer, setOffer] = useState<DraftSummary | null>(null);
+  // Mounted once there is an offer, and kept for its closing fade: a closed dialog still ran its
+  // modal's hooks at every render of home.
+  const [offered, setOffered] = useState(false);
   const navigate = useNavigate();
 
   useEffect(() => {
     let live = true;
     void controller.startOffer().then((draft) => {
-      if (live) setOffer(draft);
+      if (!live || draft === null) return;
+      setOffer(draft);
+      setOffered(true);
     });
     return () => {
       live = false;
@@ -41,6 +46,7 @@ export function UnfinishedInterviewDialog({ controller }: { controller: HomeCont
     });
   };
 
+  if (!offered) return null;
   return (
     <Dialog
       open={offer !== null}
