@@ -11,13 +11,20 @@ const LONG_MS = 4500;
  */
 export function ToastHost() {
   const [current, setCurrent] = useState<(ToastRequest & { id: number }) | null>(null);
+  // Mounted with the first toast and kept for the exit of each: a closed Snackbar still cost its
+  // hooks at start, when there is nothing to show.
+  const [used, setUsed] = useState(false);
 
   useEffect(() => {
     let next = 0;
-    return toastBus.subscribe((request) => setCurrent({ ...request, id: next++ }));
+    return toastBus.subscribe((request) => {
+      setUsed(true);
+      setCurrent({ ...request, id: next++ });
+    });
   }, []);
 
   const close = () => setCurrent(null);
+  if (!used) return null;
   return (
     <Snackbar
       key={current?.id}
