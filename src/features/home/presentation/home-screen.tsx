@@ -16,7 +16,6 @@ import {
   Chip,
   CircularProgress,
   IconButton,
-  Tooltip,
   Typography,
   alpha,
   useTheme,
@@ -33,6 +32,7 @@ import {
 } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useConfirmationDialog } from '../../../common_widgets/confirmation-dialog';
+import { ActionTooltip } from '../../../common_widgets/action-tooltip';
 import { PullToRefresh } from '../../../common_widgets/pull-to-refresh';
 import { logger } from '../../../platform/logger';
 import { toasts } from '../../../platform/toast';
@@ -276,21 +276,21 @@ function Header({
           }}
         >
           <QueueButton onOpen={onOpenQueue} />
-          <Tooltip title="Delete All Forms">
+          <ActionTooltip title="Delete All Forms">
             <IconButton color="inherit" aria-label="Delete All Forms" onClick={() => void confirmDelete()}>
               <DeleteIcon />
             </IconButton>
-          </Tooltip>
-          <Tooltip title="Refresh">
+          </ActionTooltip>
+          <ActionTooltip title="Refresh">
             <IconButton color="inherit" aria-label="Refresh" onClick={() => void controller.refresh()}>
               <RefreshIcon />
             </IconButton>
-          </Tooltip>
-          <Tooltip title="Logout">
+          </ActionTooltip>
+          <ActionTooltip title="Logout">
             <IconButton color="inherit" aria-label="Logout" onClick={() => void confirmLogout()}>
               <LogoutIcon />
             </IconButton>
-          </Tooltip>
+          </ActionTooltip>
         </Box>
         {name !== null && (
           <Box
@@ -344,7 +344,7 @@ function QueueButton({ onOpen }: { onOpen: () => void }) {
     );
   }
   return (
-    <Tooltip title="Offline Submissions">
+    <ActionTooltip title="Offline Submissions">
       <IconButton color="inherit" aria-label="Offline Submissions" onClick={onOpen}>
         <Badge
           badgeContent={count.value > 0 ? badgeText(count.value) : undefined}
@@ -355,7 +355,7 @@ function QueueButton({ onOpen }: { onOpen: () => void }) {
           <CloudOffIcon />
         </Badge>
       </IconButton>
-    </Tooltip>
+    </ActionTooltip>
   );
 }
 
@@ -429,7 +429,7 @@ function FormCard({ form, controller }: { form: SurveyForm; controller: HomeCont
     );
   } else if (downloaded) {
     trailing = (
-      <Tooltip title="Downloaded. Tap to update.">
+      <ActionTooltip title="Downloaded. Tap to update.">
         <IconButton
           aria-label={`Update ${form.title}`}
           sx={{ color: '#2E7D32' }}
@@ -437,7 +437,7 @@ function FormCard({ form, controller }: { form: SurveyForm; controller: HomeCont
         >
           <SystemUpdateAltIcon />
         </IconButton>
-      </Tooltip>
+      </ActionTooltip>
     );
   } else {
     trailing = (

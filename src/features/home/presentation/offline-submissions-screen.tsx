@@ -22,11 +22,11 @@ import {
   LinearProgress,
   Snackbar,
   Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { format } from 'date-fns';
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { ActionTooltip } from '../../../common_widgets/action-tooltip';
 import { PullToRefresh } from '../../../common_widgets/pull-to-refresh';
 import { logger } from '../../../platform/logger';
 import { toasts } from '../../../platform/toast';
@@ -211,7 +211,7 @@ export function OfflineSubmissionsScreen({ onClose }: { onClose: () => void }) {
           <Typography id="offline-submissions-title" variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             Offline Submissions
           </Typography>
-          <Tooltip title="Sync All Pending Submissions">
+          <ActionTooltip title="Sync All Pending Submissions">
             <IconButton
               color="inherit"
               aria-label="Sync All Pending Submissions"
@@ -219,7 +219,7 @@ export function OfflineSubmissionsScreen({ onClose }: { onClose: () => void }) {
             >
               <CloudUploadIcon />
             </IconButton>
-          </Tooltip>
+          </ActionTooltip>
           <IconButton color="inherit" aria-label="Refresh" onClick={onRefresh}>
             <RefreshIcon />
           </IconButton>
@@ -299,11 +299,11 @@ const SubmissionCard = memo(function SubmissionCard({
         </Box>
       </CardActionArea>
       {canRetry && !progress && (
-        <Tooltip title="Retry">
+        <ActionTooltip title="Retry">
           <IconButton aria-label={`Retry ${record.formTitle}`} onClick={() => onRetry(record.id)}>
             <ReplayIcon />
           </IconButton>
-        </Tooltip>
+        </ActionTooltip>
       )}
     </Card>
   );
