@@ -3,6 +3,7 @@ import path from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compileHints } from './scripts/compile-hints-plugin';
 
 /** Not in the package's exports, so found beside its package.json. */
 function routerProductionBuild(): string {
@@ -17,6 +18,7 @@ export default defineConfig(({ command }) => ({
     command === 'build' ? { alias: [{ find: /^react-router$/, replacement: routerProductionBuild() }] } : {},
   plugins: [
     react(),
+    compileHints(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
