@@ -3,7 +3,7 @@ import path from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { compileHints } from './scripts/compile-hints-plugin';
+import { compileHints } from './scripts/compile-hints-plugin.ts';
 
 /** Not in the package's exports, so found beside its package.json. */
 function routerProductionBuild(): string {
