@@ -23,14 +23,10 @@ let net: FakeConnectivity;
 let shown: RecordingToasts;
 let kv: MemoryKeyValueStore;
 
-// The queue page and the dialogs load as chunks of their own: importing them once here keeps
-// their first transform, slow while the whole suite runs, out of what each test waits for.
+// The queue page loads as a chunk of its own: importing it once here keeps its first transform,
+// slow while the whole suite runs, out of what each test waits for.
 beforeAll(async () => {
-  await Promise.all([
-    import('./offline-submissions-screen'),
-    import('./unfinished-interview-view'),
-    import('../../../common_widgets/confirmation-dialog-view'),
-  ]);
+  await import('./offline-submissions-screen');
 });
 
 beforeEach(() => {
