@@ -29,12 +29,11 @@ export function compileHints(): Plugin {
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
-          const mapFile = bundle[`${chunk.fileName}.map`];
-          const map =
-            mapFile?.type === 'asset' && typeof mapFile.source === 'string' ? mapFile.source : undefined;
-          const hinted = withCompileHint(chunk.code, map);
+          const file = bundle[`${chunk.fileName}.map`];
+          const map = file?.type === 'asset' && typeof file.source === 'string' ? file : undefined;
+          const hinted = withCompileHint(chunk.code, map?.source as string | undefined);
           chunk.code = hinted.code;
-          if (mapFile?.type === 'asset' && hinted.map !== undefined) mapFile.source = hinted.map;
+          if (map && hinted.map !== undefined) map.source = hinted.map;
         }
       },
     },

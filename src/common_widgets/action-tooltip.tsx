@@ -55,7 +55,6 @@ export function ActionTooltip({ title, children }: { title: string; children: Re
   const id = useId();
   const child = children.props;
 
-  const later = (ms: number, then: () => void) => timer.start(ms, then);
   const hide = () => {
     timer.cancel();
     setOpen(null);
@@ -73,7 +72,7 @@ export function ActionTooltip({ title, children }: { title: string; children: Re
           child.onPointerEnter?.(event);
           const anchor = event.currentTarget;
           if (event.pointerType === 'mouse')
-            later(HOVER_DELAY_MS, () => setOpen({ trigger: 'mouse', anchor }));
+            timer.start(HOVER_DELAY_MS, () => setOpen({ trigger: 'mouse', anchor }));
         },
         onPointerLeave: (event) => {
           child.onPointerLeave?.(event);
@@ -92,12 +91,12 @@ export function ActionTooltip({ title, children }: { title: string; children: Re
         onTouchStart: (event) => {
           child.onTouchStart?.(event);
           const anchor = event.currentTarget;
-          later(LONG_PRESS_MS, () => setOpen({ trigger: 'touch', anchor }));
+          timer.start(LONG_PRESS_MS, () => setOpen({ trigger: 'touch', anchor }));
         },
         onTouchEnd: (event) => {
           child.onTouchEnd?.(event);
           // A short tap shows nothing; after a long press the label stays a moment.
-          if (open?.trigger === 'touch') later(TOUCH_LINGER_MS, () => setOpen(null));
+          if (open?.trigger === 'touch') timer.start(TOUCH_LINGER_MS, () => setOpen(null));
           else hide();
         },
         onTouchCancel: (event) => {
