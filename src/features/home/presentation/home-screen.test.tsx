@@ -23,12 +23,6 @@ let net: FakeConnectivity;
 let shown: RecordingToasts;
 let kv: MemoryKeyValueStore;
 
-// The queue page loads as a chunk of its own: importing it once here keeps its first transform,
-// slow while the whole suite runs, out of what each test waits for.
-beforeAll(async () => {
-  await import('./offline-submissions-screen');
-});
-
 beforeEach(() => {
   sqlite.set(createInMemorySqliteFactory());
   const store = secureStore.set(new MemorySecureStore());
@@ -152,7 +146,13 @@ describe('OfflineSubmissionsScreen', () => {
     const providers = new ProviderContainer();
     const view = renderWithRoutes(<HomeScreen />, '/home', providers);
     await screen.findByRole('heading', { name: 'Survey Forms' });
-    fireEvent.click(await screen.findByRole('button', { name: 'Offline Submissions' }));
+    // The button is there but disabled until the pending count has loaded; a tap then does nothing.
+    const open = await waitFor(() => {
+      const button = screen.getByRole('button', { name: 'Offline Submissions' });
+      expect(button).toHaveProperty('disabled', false);
+      return button;
+    });
+    fireEvent.click(open);
     await screen.findByRole('heading', { name: 'Offline Submissions' });
     return { ...view, sync: providers.read(syncServiceProvider) };
   }
