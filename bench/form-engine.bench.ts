@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { convertDefinition } from '../src/features/form/conversion/page-assembly';
-import { consoleOutput } from '../src/features/form/mapping/console-output';
+import { consoleOutput } from '../src/platform/console-output';
 import { mapAnswers } from '../src/features/form/mapping/answer-mapping';
 import { ConsoleSink, logSink } from '../src/platform/logger';
 import { answeredState, generatedDefinition } from './form-engine-fixtures';
@@ -40,15 +40,14 @@ export async function run(): Promise<void> {
   // A release build: the logger drops its lines, the console lines still print.
   logSink.set(new ConsoleSink(false));
   const sink = nullDeviceConsole();
-  const write = consoleOutput.write;
-  consoleOutput.write = (line) => sink.console.log(line);
+  consoleOutput.set({ write: (line) => sink.console.log(line) });
   try {
     const demo = path.join(root, 'server/demo-forms/large-form-500.json');
     if (fs.existsSync(demo)) await benchDefinition('large-form-500.json', fs.readFileSync(demo, 'utf8'));
     else console.log('large-form-500.json not found: skipped');
     await benchDefinition('generated 5,000 fields', JSON.stringify(generatedDefinition(5000)));
   } finally {
-    consoleOutput.write = write;
+    consoleOutput.reset();
     sink.close();
     logSink.reset();
   }

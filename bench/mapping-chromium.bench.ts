@@ -1,7 +1,8 @@
 // Mapping every answer of large definitions in Chromium, next to JSON.parse of the definition text,
-// with the console lines going to the browser's own console as in a release build. Nothing is
-// attached to the browser: an automation or DevTools session receives every console message, which
-// makes each console.log several times dearer than on a device.
+// with the console lines printed by the console worker as in a release build, on the page as in a
+// development build, and dropped. Nothing is attached to the browser: an automation or DevTools
+// session receives every console message, which makes each console.log several times dearer than
+// on a device.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -70,11 +71,14 @@ export async function run(): Promise<void> {
     console.log(
       `Chromium on this machine, headless, nothing attached, dev server: not a device figure; median (min–max) of ${rounds} rounds, each one JSON.parse then the mapping`,
     );
-    console.log('console lines go to the page console as in a release build; logger lines dropped');
+    console.log(
+      'logger lines dropped; "blocked" is the longest the main thread could not run a task, watched until 60 ms after the mapping',
+    );
     for (const r of answer.results) {
       const ratio = r.op.median / r.baseline.median;
+      console.log(r.name);
       console.log(
-        `${r.name.padEnd(72)} ${ms(r.op).padStart(24)}   ${ratio.toFixed(2).padStart(5)}x ${r.baselineName} ${ms(r.baseline)}`,
+        `    ${ms(r.op).padStart(24)}   ${ratio.toFixed(2).padStart(5)}x ${r.baselineName} ${ms(r.baseline)}   blocked ${ms(r.block)}`,
       );
     }
   } finally {

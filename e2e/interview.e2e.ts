@@ -139,6 +139,13 @@ test('an interview online: answers, a file and the recording reach the backend',
   await openForm(page, 'Health Facility Visit');
   await expectNoSeriousAxeViolations(page, 'the loaded form screen');
 
+  // A release build prints the console lines from a worker of their own, off the page's thread.
+  const answerLines: { text: string; fromWorker: boolean }[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('getAllValues: fieldValues='))
+      answerLines.push({ text: message.text(), fromWorker: message.worker() !== null });
+  });
+
   const marker = `online-${Date.now()}`;
   await page.getByRole('textbox', { name: 'Post Title *' }).fill(marker);
   await page.getByRole('textbox', { name: /Name of the staff member/ }).fill('Nurse Achieng');
@@ -156,6 +163,7 @@ test('an interview online: answers, a file and the recording reach the backend',
 
   await submit(page);
   await closeDialog(page, 'Success');
+  expect(answerLines).toEqual([{ text: expect.stringContaining(marker), fromWorker: true }]);
 
   const rows = stored(marker);
   expect(rows).toHaveLength(1);

@@ -49,6 +49,8 @@ export interface AlternateOptions {
   warmup?: number;
   /** Untimed set-up before each operation (a reset queue, a cleared table). */
   before?: () => Promise<void>;
+  /** How long after the operation the main thread is still watched, for work it left queued. */
+  settleMs?: number;
 }
 
 /**
@@ -59,7 +61,7 @@ export async function alternate(
   baselineName: string,
   baseline: () => unknown,
   op: () => Promise<unknown>,
-  { rounds = 30, warmup = 3, before }: AlternateOptions = {},
+  { rounds = 30, warmup = 3, before, settleMs = 0 }: AlternateOptions = {},
 ): Promise<CaseResult> {
   const opSamples: number[] = [];
   const baseSamples: number[] = [];
@@ -73,6 +75,7 @@ export async function alternate(
     const t0 = performance.now();
     await op();
     const t1 = performance.now();
+    if (settleMs > 0) await new Promise((resolve) => setTimeout(resolve, settleMs));
     const block = stop();
     if (i >= warmup) {
       baseSamples.push(b1 - b0);

@@ -4,7 +4,7 @@ import { HttpError, type HttpErrorKind, type HttpResponse } from '../../../platf
 import { logSink, MemorySink } from '../../../platform/logger';
 import { RecordingToasts } from '../../../platform/toast';
 import type { BackgroundTrackingService } from '../../../services/background-tracking-service';
-import { consoleOutput } from '../mapping/console-output';
+import { consoleOutput, MemoryConsole } from '../../../platform/console-output';
 import type { AnswerMap } from '../mapping/answer-mapping';
 import { FormValuesNotifier } from './form-values-notifier';
 import {
@@ -18,7 +18,7 @@ import {
 let sink: MemorySink;
 beforeEach(() => {
   logSink.set((sink = new MemorySink()));
-  vi.spyOn(consoleOutput, 'write').mockImplementation(() => undefined);
+  consoleOutput.set(new MemoryConsole());
 });
 
 const noTracking = {

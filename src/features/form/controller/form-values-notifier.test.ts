@@ -7,7 +7,7 @@ import {
   LOCATION_POLL_INTERVAL_MS,
 } from '../../../services/background-tracking-service';
 import { ProviderContainer } from '../../../state';
-import { consoleOutput } from '../mapping/console-output';
+import { consoleOutput, MemoryConsole } from '../../../platform/console-output';
 import { FormValuesNotifier, formValuesProvider } from './form-values-notifier';
 
 let tracking: BackgroundTrackingService;
@@ -17,7 +17,7 @@ beforeEach(() => {
   locationService.set(new FakeLocationService(fakePosition({ latitude: 10, longitude: 20 })));
   permissionService.set(new FakePermissionService());
   logSink.set((sink = new MemorySink()));
-  vi.spyOn(consoleOutput, 'write').mockImplementation(() => undefined);
+  consoleOutput.set(new MemoryConsole());
   tracking = BackgroundTrackingService._internal();
 });
 

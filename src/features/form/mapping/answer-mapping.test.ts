@@ -6,7 +6,7 @@ import { logSink, MemorySink } from '../../../platform/logger';
 import { FormFieldValue } from '../models/form-field-value';
 import { FormState } from '../models/form-state';
 import { mapAnswers, mapAnswersWithUploads, toAnswerObject, type AudioUploader } from './answer-mapping';
-import { consoleOutput } from './console-output';
+import { consoleOutput, MemoryConsole } from '../../../platform/console-output';
 
 const definition = JSON.parse(
   readFileSync(new URL('../../../../test/fixtures/definitions/mapping.json', import.meta.url), 'utf8'),
@@ -17,8 +17,7 @@ let sink: MemorySink;
 let consoleLines: string[];
 beforeEach(() => {
   logSink.set((sink = new MemorySink()));
-  consoleLines = [];
-  vi.spyOn(consoleOutput, 'write').mockImplementation((line) => void consoleLines.push(line));
+  consoleLines = consoleOutput.set(new MemoryConsole()).lines;
 });
 
 type Answer = [fieldId: string, fieldType: string, value: unknown];

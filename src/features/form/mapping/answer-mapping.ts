@@ -13,7 +13,7 @@ import type { FormFieldValue } from '../models/form-field-value';
 import type { FormState } from '../models/form-state';
 import { positionText } from '../models/position-text';
 import { mappedTextForm, realText, textForm } from '../models/text-form';
-import { consoleOutput } from './console-output';
+import { consoleOutput } from '../../../platform/console-output';
 
 /**
  * The backend's field and input keys to answers. Built in a Map, which keeps insertion order and
@@ -30,7 +30,7 @@ export function toAnswerObject(entries: AnswerEntries): AnswerMap {
 /** The answer map of a form's state; never throws, whatever the answers or "fields" hold. */
 export function mapAnswers(state: FormState, fields: unknown): AnswerEntries {
   const values: AnswerEntries = new Map();
-  consoleOutput.write(`getAllValues: fieldValues=${mappedTextForm(state.fieldValues, (a) => a.value)}`);
+  consoleOutput.get().write(`getAllValues: fieldValues=${mappedTextForm(state.fieldValues, (a) => a.value)}`);
 
   const definition = indexFields(fields, lookedUpKeys(state.fieldValues));
   const byId = definition.byId;
@@ -54,7 +54,7 @@ export function mapAnswers(state: FormState, fields: unknown): AnswerEntries {
     }
   }
 
-  if (lookupLines.length > 0) consoleOutput.write(lookupLines.join('\n'));
+  if (lookupLines.length > 0) consoleOutput.get().write(lookupLines.join('\n'));
 
   for (const { id, label } of definition.audioFields)
     logger.info(`🎵 Found audio field: ID=${id}, label=${label}`);

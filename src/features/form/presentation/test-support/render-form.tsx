@@ -2,6 +2,7 @@ import { ThemeProvider } from '@mui/material';
 import { render } from '@testing-library/react';
 import { buildTheme } from '../../../../common_widgets/style/theme';
 import { fakePosition, FakeLocationService, locationService } from '../../../../platform/location';
+import { consoleOutput, MemoryConsole } from '../../../../platform/console-output';
 import { logSink, MemorySink } from '../../../../platform/logger';
 import { FakePermissionService, permissionService } from '../../../../platform/permissions';
 import { ProviderContainer } from '../../../../state/container';
@@ -9,7 +10,6 @@ import { ProviderScope } from '../../../../state/react';
 import { FormValidationRegistry } from '../../controller/form-validation-registry';
 import { formValuesProvider } from '../../controller/form-values-notifier';
 import { TimerRegistry } from '../../controller/timer-registry';
-import { consoleOutput } from '../../mapping/console-output';
 import { FormPage } from '../form-page';
 import { registerCustomWidgets } from '../register-custom-widgets';
 
@@ -21,15 +21,13 @@ export function setUpFormTest(): { log: MemorySink; lines: string[]; tearDown: (
   permissionService.set(new FakePermissionService());
   const log = new MemorySink();
   logSink.set(log);
-  const lines: string[] = [];
-  const write = consoleOutput.write;
-  consoleOutput.write = (line) => void lines.push(line);
+  const { lines } = consoleOutput.set(new MemoryConsole());
   registerCustomWidgets();
   return {
     log,
     lines,
     tearDown: () => {
-      consoleOutput.write = write;
+      consoleOutput.reset();
       locationService.reset();
       permissionService.reset();
     },

@@ -1,7 +1,7 @@
 import { memo, useId, useState, type ReactNode } from 'react';
 import { isJsonObject } from '../../../../models/json';
 import { logger } from '../../../../platform/logger';
-import { consoleOutput } from '../../mapping/console-output';
+import { consoleOutput } from '../../../../platform/console-output';
 import { deepEqual } from '../../models/deep-equality';
 import { textForm } from '../../models/text-form';
 import { WidgetArgError } from '../json_view/json-widget-registry';
@@ -259,7 +259,7 @@ const CheckboxView = memo(function CheckboxView({ args }: { args: Record<string,
       return;
     }
     const next = toggledList(storedList(hub.value(s.fieldId)?.value), choice.value, ticked);
-    consoleOutput.write(`Checkbox update: fieldId=${s.fieldId}, updated=${textForm(next)}`);
+    consoleOutput.get().write(`Checkbox update: fieldId=${s.fieldId}, updated=${textForm(next)}`);
     hub.update(s.fieldId, 'checkbox', s.label, next);
   };
   return (

@@ -1,6 +1,6 @@
 import { Button, Divider } from '@mui/material';
 import { Fragment, memo, useMemo, type CSSProperties, type ReactNode } from 'react';
-import { consoleOutput } from '../../mapping/console-output';
+import { consoleOutput } from '../../../../platform/console-output';
 import { textForm } from '../../models/text-form';
 import type { BuildContext, ParsedNode } from '../json_view/json-widget-registry';
 import { WidgetArgError } from '../json_view/json-widget-registry';
@@ -312,7 +312,7 @@ export class ButtonBuilder extends WidgetBuilderBase {
     }
     const press = () => {
       if (typeof onPressed === 'function') (onPressed as () => void)();
-      else consoleOutput.write('Button pressed');
+      else consoleOutput.get().write('Button pressed');
     };
     return (
       <div data-widget="Button">

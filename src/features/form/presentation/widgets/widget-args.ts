@@ -1,5 +1,5 @@
 import { isJsonObject } from '../../../../models/json';
-import { consoleOutput } from '../../mapping/console-output';
+import { consoleOutput } from '../../../../platform/console-output';
 import { textForm } from '../../models/text-form';
 import { WidgetArgError } from '../json_view/json-widget-registry';
 
@@ -87,5 +87,5 @@ export function hiddenByVisibility(args: Record<string, unknown>): boolean {
 
 /** Console lines carry text only: a live object in the console keeps it from being collected. */
 export function printLine(line: string): void {
-  consoleOutput.write(line);
+  consoleOutput.get().write(line);
 }
