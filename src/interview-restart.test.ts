@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeConnectivity, connectivity, type ConnectivityResult } from './platform/connectivity';
+import { FakePageLifecycle, pageLifecycle } from './platform/page-lifecycle';
 import { ConnectivityRestartService, type RestartHandle } from './restart';
 import { InterviewRegistry, interviewInProgress } from './services/interview-in-progress';
 
@@ -11,6 +12,7 @@ describe('ConnectivityRestartService while an interview is open', () => {
     ConnectivityRestartService.resetForTests();
     interviewInProgress.resetForTests();
     fake = connectivity.set(new FakeConnectivity(['wifi']));
+    pageLifecycle.set(new FakePageLifecycle());
     handle = { restart: vi.fn<() => void>(), generation: 0 };
     ConnectivityRestartService.initialize(handle);
     fake.emit(['wifi']);

@@ -2,8 +2,10 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEffect } from 'react';
 import { FakeConnectivity, connectivity, isOnline, type ConnectivityResult } from './platform/connectivity';
+import { FakePageLifecycle, pageLifecycle } from './platform/page-lifecycle';
 import {
   ConnectivityRestartService,
+  LEAVING_RESTART_DELAY_MS,
   RestartWidget,
   useConnectivityRestart,
   useRestartHandle,
@@ -100,6 +102,26 @@ describe('ConnectivityRestartService', () => {
     report(['none']);
     report(['wifi']);
     expect(ConnectivityRestartService.lastOnlineState).toBe('online');
+    expect(screen.getByText('generation 1')).toBeTruthy();
+  });
+
+  it('does not restart a page that is unloading; one that stays restarts a moment later', () => {
+    vi.useFakeTimers();
+    const lifecycle = pageLifecycle.set(new FakePageLifecycle());
+    mount();
+    report(['none']);
+    act(() => lifecycle.leave());
+    report(['wifi']);
+    act(() => vi.advanceTimersByTime(LEAVING_RESTART_DELAY_MS - 1));
+    expect(screen.getByText('generation 0')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByText('generation 1')).toBeTruthy();
+
+    // Left again, and the network flips back before the moment is over: nothing to restart for.
+    act(() => lifecycle.leave());
+    report(['none']);
+    report(['wifi']);
+    act(() => vi.advanceTimersByTime(LEAVING_RESTART_DELAY_MS));
     expect(screen.getByText('generation 1')).toBeTruthy();
   });
 

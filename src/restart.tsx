@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { connectivity, isOnline } from './platform/connectivity';
+import { pageLifecycle } from './platform/page-lifecycle';
 import { interviewInProgress } from './services/interview-in-progress';
 
 export interface RestartHandle {
@@ -43,12 +44,20 @@ export function useRestartHandle(): RestartHandle | null {
 
 type OnlineState = 'online' | 'offline';
 
+/** How long a restart waits once the page has started to unload, in case it stays after all. */
+export const LEAVING_RESTART_DELAY_MS = 1_000;
+
 /**
  * Restarts the app on every change between online and offline. Process-wide. While an interview
  * is open the restart waits until its screen is left: a restart would discard the screen, stop
  * the recording and clear every answer. It then happens once, and only if the state still
  * differs from the one the app last started with; a network that dropped and came back during
  * the interview leaves nothing to start again for.
+ *
+ * Nor does a page that has started to unload restart: the new router would write the starter
+ * screen over the history entry that a reload brings back, losing the page that was open.
+ * Chromium reports the network as back while an offline page reloads. Should the page stay after
+ * all, the restart follows a moment later.
  */
 export class ConnectivityRestartService {
   private static subscription: (() => void) | null = null;
@@ -57,6 +66,9 @@ export class ConnectivityRestartService {
   private static startedWith: OnlineState | null = null;
   private static handle: RestartHandle | null = null;
   private static idleSubscription: (() => void) | null = null;
+  private static leavingSubscription: (() => void) | null = null;
+  private static leaving = false;
+  private static leavingRetry: ReturnType<typeof setTimeout> | null = null;
 
   private constructor() {}
 
@@ -66,6 +78,9 @@ export class ConnectivityRestartService {
     ConnectivityRestartService.idleSubscription ??= interviewInProgress.onIdle(() =>
       ConnectivityRestartService.restartIfChanged(),
     );
+    ConnectivityRestartService.leavingSubscription ??= pageLifecycle.get().onPageLeaving(() => {
+      ConnectivityRestartService.leaving = true;
+    });
     ConnectivityRestartService.subscription = connectivity.get().onConnectivityChanged((results) => {
       const state: OnlineState = isOnline(results) ? 'online' : 'offline';
       const last = ConnectivityRestartService.lastState;
@@ -83,6 +98,14 @@ export class ConnectivityRestartService {
     if (interviewInProgress.active) return;
     const state = ConnectivityRestartService.lastState;
     if (state === null || state === ConnectivityRestartService.startedWith) return;
+    if (ConnectivityRestartService.leaving) {
+      ConnectivityRestartService.leavingRetry ??= setTimeout(() => {
+        ConnectivityRestartService.leavingRetry = null;
+        ConnectivityRestartService.leaving = false;
+        ConnectivityRestartService.restartIfChanged();
+      }, LEAVING_RESTART_DELAY_MS);
+      return;
+    }
     ConnectivityRestartService.startedWith = state;
     RestartWidget.restartApp(ConnectivityRestartService.handle);
   }
@@ -97,6 +120,11 @@ export class ConnectivityRestartService {
     ConnectivityRestartService.subscription = null;
     ConnectivityRestartService.idleSubscription?.();
     ConnectivityRestartService.idleSubscription = null;
+    ConnectivityRestartService.leavingSubscription?.();
+    ConnectivityRestartService.leavingSubscription = null;
+    ConnectivityRestartService.leaving = false;
+    if (ConnectivityRestartService.leavingRetry) clearTimeout(ConnectivityRestartService.leavingRetry);
+    ConnectivityRestartService.leavingRetry = null;
     ConnectivityRestartService.lastState = null;
     ConnectivityRestartService.startedWith = null;
     ConnectivityRestartService.handle = null;
