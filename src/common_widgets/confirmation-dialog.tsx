@@ -1,5 +1,7 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { useCallback, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { logger } from '../platform/logger';
+import { toasts } from '../platform/toast';
+import { ChunkView } from './chunk-view';
 
 export interface ConfirmationRequest {
   title: string;
@@ -8,6 +10,31 @@ export interface ConfirmationRequest {
   /** The dialog does not close itself: each action closes it where it needs to. */
   onCancel: (close: () => void) => void;
   onConfirm: (close: () => void) => void | Promise<void>;
+}
+
+type ViewProps = { request: ConfirmationRequest | null; close: () => void };
+
+// MUI's Dialog and Modal are a chunk of their own: no start shows a question, and home preloads
+// it once it has drawn.
+const view = new ChunkView<ViewProps>(
+  async () => (await import('./confirmation-dialog-view')).ConfirmationDialogView,
+  (error) =>
+    function ConfirmationDialogMissing({ request, close }: ViewProps) {
+      useEffect(() => {
+        if (request === null) return;
+        logger.error(`The confirmation dialog could not be loaded: ${String(error)}`, error);
+        toasts
+          .get()
+          .showToast({ msg: 'The question could not be shown. Connect to the internet and try again.' });
+        close();
+      }, [request, close]);
+      return null;
+    },
+);
+
+/** Fetches the dialog's code ahead of the first question. */
+export function preloadConfirmationDialog(): void {
+  view.preload();
 }
 
 /**
@@ -37,24 +64,11 @@ export function useConfirmationDialog(): {
     setOpen(null);
   };
 
+  const View = view.Component;
   const dialog = used && (
-    <Dialog
-      open={open !== null}
-      // Only the buttons close it: no backdrop tap, no Escape.
-      onClose={() => undefined}
-      aria-labelledby="confirmation-dialog-title"
-    >
-      <DialogTitle id="confirmation-dialog-title">{open?.request.title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{open?.request.message}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => open?.request.onCancel(close)}>Cancel</Button>
-        <Button sx={{ color: 'error.main' }} onClick={() => void open?.request.onConfirm(close)}>
-          {open?.request.confirmingLabel}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <Suspense fallback={null}>
+      <View request={open?.request ?? null} close={close} />
+    </Suspense>
   );
   return { dialog, showConfirmationDialog };
 }

@@ -20,18 +20,13 @@ import {
   alpha,
   useTheme,
 } from '@mui/material';
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { useConfirmationDialog } from '../../../common_widgets/confirmation-dialog';
+import { ChunkView } from '../../../common_widgets/chunk-view';
+import {
+  preloadConfirmationDialog,
+  useConfirmationDialog,
+} from '../../../common_widgets/confirmation-dialog';
 import { ActionTooltip } from '../../../common_widgets/action-tooltip';
 import { PullToRefresh } from '../../../common_widgets/pull-to-refresh';
 import { logger } from '../../../platform/logger';
@@ -49,36 +44,20 @@ import { UnfinishedInterviewDialog } from './unfinished-interview-dialog';
 
 // Its own chunk (with the date formatting it alone uses), fetched once home has drawn: a start
 // evaluates only what the list needs.
-const loadQueuePage = () => import('./offline-submissions-screen');
-
-type QueuePage = ComponentType<{ onClose: () => void }>;
-
-/** A chunk that could not be fetched (offline before the app was installed) is fetched again next time. */
-function lazyQueuePage(): QueuePage {
-  return lazy<QueuePage>(async () => {
-    try {
-      return { default: (await loadQueuePage()).OfflineSubmissionsScreen };
-    } catch (error) {
-      queuePage = lazyQueuePage();
-      return { default: queuePageMissing(error) };
-    }
-  });
-}
-
-let queuePage = lazyQueuePage();
-
-function queuePageMissing(error: unknown): QueuePage {
-  return function QueuePageMissing({ onClose }) {
-    useEffect(() => {
-      logger.error(`The offline submissions page could not be loaded: ${String(error)}`, error);
-      toasts.get().showToast({
-        msg: 'The offline submissions page could not be opened. Connect to the internet and try again.',
-      });
-      onClose();
-    }, [onClose]);
-    return null;
-  };
-}
+const queuePage = new ChunkView<{ onClose: () => void }>(
+  async () => (await import('./offline-submissions-screen')).OfflineSubmissionsScreen,
+  (error) =>
+    function QueuePageMissing({ onClose }) {
+      useEffect(() => {
+        logger.error(`The offline submissions page could not be loaded: ${String(error)}`, error);
+        toasts.get().showToast({
+          msg: 'The offline submissions page could not be opened. Connect to the internet and try again.',
+        });
+        onClose();
+      }, [onClose]);
+      return null;
+    },
+);
 
 const EXPANDED_PX = 220;
 const COLLAPSED_PX = 56;
@@ -104,7 +83,7 @@ export function HomeScreen({ banner }: { banner?: ReactNode } = {}) {
   const container = useContainer();
   const queueOpen = isQueuePageOpen(location.state);
   const closeQueue = useCallback(() => void navigate(-1), [navigate]);
-  const QueuePageView = queuePage;
+  const QueuePageView = queuePage.Component;
 
   // The page was closed (its back button or the browser's): the badge shows the fresh count.
   // Back from a form (kept or discarded as a draft): the chips show the drafts as they are now.
@@ -115,7 +94,10 @@ export function HomeScreen({ banner }: { banner?: ReactNode } = {}) {
 
   useEffect(() => {
     if (isLoading) return;
-    const prefetch = setTimeout(() => void loadQueuePage().catch(() => undefined), 1_000);
+    const prefetch = setTimeout(() => {
+      queuePage.preload();
+      preloadConfirmationDialog();
+    }, 1_000);
     return () => clearTimeout(prefetch);
   }, [isLoading]);
 

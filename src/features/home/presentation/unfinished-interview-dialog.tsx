@@ -1,13 +1,25 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState, type ComponentProps } from 'react';
 import { useNavigate } from 'react-router';
 import { locationOf } from '../../../routing/route-names';
 import type { DraftSummary } from '../../../utils/database/interview-draft-db';
-import { resumeLabel, unfinishedMessage } from '../../form/presentation/recovery/interview-draft-dialogs';
+import { ChunkView } from '../../../common_widgets/chunk-view';
+import { logger } from '../../../platform/logger';
 import type { ResumeRequest } from '../../form/presentation/recovery/use-interview-draft';
 import type { HomeController } from '../controller/home-controller';
+import type { UnfinishedInterviewView } from './unfinished-interview-view';
 
-export const laterLabel = 'Later';
+// With MUI's Dialog, a chunk of its own: only a start that finds a draft shows it. Should it not
+// load, the form's card still carries its "Draft" chip to resume from.
+const view = new ChunkView<ComponentProps<typeof UnfinishedInterviewView>>(
+  async () => (await import('./unfinished-interview-view')).UnfinishedInterviewView,
+  (error) =>
+    function UnfinishedInterviewMissing() {
+      useEffect(() => {
+        logger.error(`The unfinished interview offer could not be loaded: ${String(error)}`, error);
+      }, []);
+      return null;
+    },
+);
 
 /**
  * Offers, once after the app starts, the newest interview left unfinished on the device. Resuming
@@ -47,23 +59,10 @@ export function UnfinishedInterviewDialog({ controller }: { controller: HomeCont
   };
 
   if (!offered) return null;
+  const View = view.Component;
   return (
-    <Dialog
-      open={offer !== null}
-      // Only the buttons answer it.
-      onClose={() => undefined}
-      aria-labelledby="unfinished-interview-title"
-    >
-      <DialogTitle id="unfinished-interview-title">Unfinished interview</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{offer ? unfinishedMessage(offer.formTitle) : ''}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={answer}>{laterLabel}</Button>
-        <Button variant="contained" onClick={resume} autoFocus>
-          {resumeLabel}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <Suspense fallback={null}>
+      <View offer={offer} onLater={answer} onResume={resume} />
+    </Suspense>
   );
 }
