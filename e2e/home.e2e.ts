@@ -40,6 +40,12 @@ test('forms download for offline use, a queued interview waits offline and is se
   await expect(page.getByText('Household Survey', { exact: true })).toBeVisible();
   await expect(page.getByText('Health Facility Visit', { exact: true })).toBeHidden();
   await expect(page.getByRole('button', { name: 'Update Household Survey' })).toBeVisible();
+  // The question's code is a chunk of its own: offline it comes from the installed shell.
+  await page.getByRole('button', { name: 'Logout' }).tap();
+  const question = page.getByRole('dialog', { name: 'Logout' });
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: 'Cancel' }).tap();
+  await expect(question).toBeHidden();
 
   await page.getByText('Household Survey', { exact: true }).tap();
   await expect(page).toHaveURL(/\/home\/form\/(\d+)\/Household%20Survey$/);
