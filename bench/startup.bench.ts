@@ -50,6 +50,9 @@ interface Build {
  * Runs in the page before its scripts: notes when the first interactive screen is on screen. A
  * string, since tsx's compiled functions call helpers that the page does not have.
  */
+/** What the page prints when the screen is drawn: waiting for it injects nothing into the page. */
+const screenSignal = 'startup-bench: screen shown';
+
 function watchForScreen(titles: string[] | null): string {
   return `(() => {
     const titles = ${JSON.stringify(titles)};
@@ -60,7 +63,10 @@ function watchForScreen(titles: string[] | null): string {
       if (window.__screenAt !== undefined || !ready()) return;
       observer.disconnect();
       // The frame that shows it.
-      requestAnimationFrame(() => (window.__screenAt = performance.now()));
+      requestAnimationFrame(() => {
+        window.__screenAt = performance.now();
+        console.log(${JSON.stringify(screenSignal)});
+      });
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
   })();`;
@@ -145,11 +151,14 @@ async function load(page: Page, origin: string, cpu: number, scenario: Scenario)
     );
   });
   await page.addInitScript(watchForScreen(scenario.startsWith('signed') ? demoTitles : null));
-  await page.goto(origin + '/');
-  await page.waitForFunction(() => (window as { __screenAt?: number }).__screenAt !== undefined, null, {
+  // Not waitForFunction: its polling engine is a large script evaluated in the page during the start
+  // (~56 ms of main thread at 4x).
+  const screenShown = page.waitForEvent('console', {
+    predicate: (message) => message.text() === screenSignal,
     timeout: 60_000,
-    polling: 50,
   });
+  await page.goto(origin + '/');
+  await screenShown;
   shown = true;
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
