@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WorkerConsole } from './console-output';
+import { MemoryConsole, WorkerConsole } from './console-output';
 
 /** Stands in for the console worker: records what the page posts, runs or fails on demand. */
 class FakeWorker extends EventTarget {
@@ -25,16 +25,13 @@ class FakeWorker extends EventTarget {
 
 function workerConsole() {
   const workers: FakeWorker[] = [];
-  const printed: string[] = [];
-  const output = new WorkerConsole(
-    () => {
-      const worker = new FakeWorker();
-      workers.push(worker);
-      return worker as unknown as Worker;
-    },
-    (line) => void printed.push(line),
-  );
-  return { output, workers, printed };
+  const page = new MemoryConsole();
+  const output = new WorkerConsole(() => {
+    const worker = new FakeWorker();
+    workers.push(worker);
+    return worker as unknown as Worker;
+  }, page);
+  return { output, workers, printed: page.lines };
 }
 
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -76,15 +73,12 @@ describe('WorkerConsole', () => {
   });
 
   it('prints here when no worker can be made', () => {
-    const printed: string[] = [];
-    const output = new WorkerConsole(
-      () => {
-        throw new DOMException('workers are blocked', 'SecurityError');
-      },
-      (line) => void printed.push(line),
-    );
+    const page = new MemoryConsole();
+    const output = new WorkerConsole(() => {
+      throw new DOMException('workers are blocked', 'SecurityError');
+    }, page);
     output.write('a');
     output.write('b');
-    expect(printed).toEqual(['a', 'b']);
+    expect(page.lines).toEqual(['a', 'b']);
   });
 });

@@ -31,11 +31,11 @@ export class WorkerConsole implements ConsoleOutput {
 
   constructor(
     private readonly startWorker: () => ConsoleWorker,
-    private readonly print: (line: string) => void = (line) => console.log(line),
+    private readonly fallback: ConsoleOutput = new DirectConsole(),
   ) {}
 
   write(line: string): void {
-    if (this.failed) return this.print(line);
+    if (this.failed) return this.fallback.write(line);
     this.waiting.push(line);
     if (!this.worker) this.start();
     if (this.running && !this.flushQueued) {
@@ -68,7 +68,7 @@ export class WorkerConsole implements ConsoleOutput {
     this.failed = true;
     const lines = this.waiting;
     this.waiting = [];
-    for (const line of lines) this.print(line);
+    for (const line of lines) this.fallback.write(line);
   }
 
   private flush(): void {
