@@ -1,8 +1,13 @@
 import 'fake-indexeddb/auto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { logSink, MemorySink } from './logger';
 import { IndexedDbSecureStore, MemorySecureStore, type SecureStore } from './secure-store';
 import { idbGet, idbPut, openStore } from './indexed-db';
+
+vi.mock('./indexed-db', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./indexed-db')>();
+  return { ...real, idbGet: vi.fn(real.idbGet), idbPut: vi.fn(real.idbPut) };
+});
 
 let sink: MemorySink;
 beforeEach(async () => {
@@ -67,5 +72,37 @@ describe('IndexedDbSecureStore at rest', () => {
     expect(sink.messages('error').join('\n')).toMatch(/damaged/);
     await store.write('token', 'fresh');
     expect(await new IndexedDbSecureStore().read('token')).toBe('fresh');
+  });
+});
+
+describe('IndexedDbSecureStore in memory', () => {
+  const entries = () => openStore('talvora-secure', 'entries');
+
+  it('answers a key read or written once from memory, and what it wrote last', async () => {
+    const store = new IndexedDbSecureStore();
+    await store.write('token', 'first');
+    expect(await store.read('token')).toBe('first');
+    // Another writer is not expected; had there been one, this store keeps its own view.
+    await idbPut(await entries(), 'v:token', 'not sealed');
+    await idbPut(await entries(), 'v:name', 'not sealed');
+    expect(await store.read('token')).toBe('first');
+    await store.write('token', 'second');
+    expect(await store.read('token')).toBe('second');
+    await store.delete('token');
+    expect(await store.read('token')).toBeNull();
+    expect(await new IndexedDbSecureStore().read('token')).toBeNull();
+  });
+
+  it('asks IndexedDB again after a failed read, and keeps the value a failed write did not change', async () => {
+    await new IndexedDbSecureStore().write('token', 'kept');
+    const store = new IndexedDbSecureStore();
+    vi.mocked(idbGet).mockRejectedValueOnce(new Error('disk busy'));
+    expect(await store.read('token')).toBeNull();
+    expect(sink.messages('error').join('\n')).toMatch(/cannot read "token"/);
+    expect(await store.read('token')).toBe('kept');
+
+    vi.mocked(idbPut).mockRejectedValueOnce(new Error('quota'));
+    await expect(store.write('token', 'lost')).rejects.toThrow('quota');
+    expect(await store.read('token')).toBe('kept');
   });
 });

@@ -16,13 +16,25 @@ interface Sealed {
 
 const KEY_ID = '__key__';
 
+/** What a read found, and whether the next read of the key may be answered from it. */
+interface Found {
+  value: string | null;
+  /** False when storage failed: the next read asks IndexedDB again. */
+  settled: boolean;
+}
+
 /**
  * AES-GCM under a non-extractable key that lives in IndexedDB beside the values. Scripts cannot
  * export the key; anyone holding the profile's files still can, which is as far as the web goes.
+ *
+ * A value read or written once is answered from memory afterwards: a start reads the session
+ * token several times, and each IndexedDB read and decryption waits behind the page's other tasks.
+ * Only the tab that owns the app's storage runs the app, so no other page writes these keys.
  */
 export class IndexedDbSecureStore implements SecureStore {
   private readonly store = openStore('talvora-secure', 'entries');
   private key: Promise<CryptoKey> | undefined;
+  private readonly known = new Map<string, Promise<Found>>();
 
   private cryptoKey(): Promise<CryptoKey> {
     this.key ??= this.loadOrCreateKey().catch((error: unknown) => {
@@ -46,6 +58,18 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | null> {
+    let found = this.known.get(key);
+    if (!found) {
+      found = this.readStored(key);
+      this.known.set(key, found);
+      void found.then(({ settled }) => {
+        if (!settled && this.known.get(key) === found) this.known.delete(key);
+      });
+    }
+    return (await found).value;
+  }
+
+  private async readStored(key: string): Promise<Found> {
     let db: IdbStore;
     let sealed: unknown;
     try {
@@ -53,9 +77,9 @@ export class IndexedDbSecureStore implements SecureStore {
       sealed = await idbGet(db, `v:${key}`);
     } catch (error) {
       logger.error(`Secure store: cannot read "${key}"`, error);
-      return null;
+      return { value: null, settled: false };
     }
-    if (sealed === undefined) return null;
+    if (sealed === undefined) return { value: null, settled: true };
     try {
       if (!isSealed(sealed)) throw new Error('entry has an unknown shape');
       const plain = await crypto.subtle.decrypt(
@@ -63,10 +87,10 @@ export class IndexedDbSecureStore implements SecureStore {
         await this.cryptoKey(),
         sealed.data,
       );
-      return new TextDecoder().decode(plain);
+      return { value: new TextDecoder().decode(plain), settled: true };
     } catch (error) {
       logger.error(`Secure store: entry "${key}" cannot be decrypted and reads as absent`, error);
-      return null;
+      return { value: null, settled: true };
     }
   }
 
@@ -79,10 +103,17 @@ export class IndexedDbSecureStore implements SecureStore {
       new TextEncoder().encode(value),
     );
     await idbPut(await this.store, `v:${key}`, { iv, data } satisfies Sealed);
+    this.remember(key, value);
   }
 
   async delete(key: string): Promise<void> {
     await idbDelete(await this.store, `v:${key}`);
+    this.remember(key, null);
+  }
+
+  /** Only once stored: a change IndexedDB refused left the stored value as it was. */
+  private remember(key: string, value: string | null): void {
+    this.known.set(key, Promise.resolve({ value, settled: true }));
   }
 }
 
