@@ -1,9 +1,11 @@
+import { CacheProvider } from '@emotion/react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { StrictMode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { OpenElsewhereScreen } from './common_widgets/open-elsewhere-screen';
 import { StartupErrorScreen } from './common_widgets/startup-error-screen';
+import { createStyleCache } from './common_widgets/style/style-cache';
 import { buildTheme } from './common_widgets/style/theme';
 import { logger } from './platform/logger';
 import type { AppOwnership } from './platform/tab-ownership';
@@ -29,11 +31,14 @@ export interface StartupSteps {
 /** Start-up, strictly in order; a failed step shows why instead of a blank page. */
 export async function startApp(element: HTMLElement, steps: StartupSteps): Promise<void> {
   const root = createRoot(element);
+  // One for the page: a restart draws with the rules already inserted.
+  const styleCache = createStyleCache();
+  const show = (node: ReactNode) => root.render(<CacheProvider value={styleCache}>{node}</CacheProvider>);
   try {
     await steps.initializeCloud();
   } catch (error) {
     logger.error('Start-up failed: the cloud SDK did not initialise', error);
-    root.render(
+    show(
       <ThemeProvider theme={buildTheme()}>
         <CssBaseline />
         <StartupErrorScreen
@@ -45,7 +50,7 @@ export async function startApp(element: HTMLElement, steps: StartupSteps): Promi
     return;
   }
   if ((await steps.claimOwnership()) === 'open-elsewhere') {
-    root.render(
+    show(
       <ThemeProvider theme={buildTheme()}>
         <CssBaseline />
         <OpenElsewhereScreen />
@@ -55,7 +60,7 @@ export async function startApp(element: HTMLElement, steps: StartupSteps): Promi
   }
   steps.warmUpDatabase();
   steps.startBackgroundWork();
-  root.render(
+  show(
     <StrictMode>
       <RestartWidget>
         <ProviderScope>
