@@ -1,7 +1,8 @@
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import SecurityIcon from '@mui/icons-material/Security';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { Box, Button, LinearProgress, Paper, Typography } from '@mui/material';
+import { keyframes } from '@emotion/react';
+import { Box, Button, Paper, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useGoNamed } from '../../routing/navigation';
@@ -11,6 +12,39 @@ import {
   checkPermissionsAgain,
   type GateOutcome,
 } from '../../features/start/controller/starter-gate';
+
+// The bar of the splash in index.html, which this screen replaces without a change. It moves by
+// transform alone, so the compositor draws it: MUI's bar animates left and right, a layout on the
+// main thread every frame of the checks.
+const slide = keyframes`
+  from { transform: translateX(-100%) scaleX(0.4); }
+  to { transform: translateX(160%) scaleX(0.4); }
+`;
+
+function CheckingBar() {
+  return (
+    <Box
+      role="progressbar"
+      aria-label="Checking permissions"
+      sx={{
+        position: 'relative',
+        overflow: 'hidden',
+        width: '100%',
+        height: 2,
+        bgcolor: (theme) => theme.lighten(theme.palette.primary.main, 0.62),
+      }}
+    >
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          bgcolor: 'primary.main',
+          animation: `${slide} 2.1s cubic-bezier(0.65, 0.815, 0.735, 0.395) infinite`,
+        }}
+      />
+    </Box>
+  );
+}
 
 export function CheckingPermissionsUI() {
   return (
@@ -29,7 +63,7 @@ export function CheckingPermissionsUI() {
       <Typography variant="h6" component="h1" sx={{ fontWeight: 'bold' }}>
         Checking Permissions...
       </Typography>
-      <LinearProgress aria-label="Checking permissions" sx={{ width: '100%', height: 2 }} />
+      <CheckingBar />
     </Box>
   );
 }
