@@ -113,3 +113,26 @@ test('a recording no longer on the device: the answers go without it and the use
   expect(stored).toHaveLength(1);
   expect(stored[0]!.fields).not.toHaveProperty('audio');
 });
+
+test('a reload while the device checks hold keeps the open queue for after them', async ({
+  page,
+  context,
+}) => {
+  await signInFresh(page, context);
+  await openQueue(page);
+
+  // Location refused: the gate stops at its failure card, and the page is reloaded there, twice.
+  await context.clearPermissions();
+  await context.grantPermissions(['microphone']);
+  await page.reload();
+  const retry = page.getByRole('button', { name: 'Try Again' });
+  await expect(retry).toBeVisible();
+  await expect(page).toHaveURL(/\/splash$/);
+  await page.reload();
+  await expect(retry).toBeVisible();
+
+  await context.grantPermissions(['geolocation', 'microphone']);
+  await retry.tap();
+  await expect(page.getByRole('heading', { name: 'Offline Submissions' })).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+});

@@ -9,7 +9,7 @@ import { PageNotFound } from '../common_widgets/page-not-found';
 import { isNamedHandle, type RouteHandle } from './navigation';
 import { PageTransition } from './page-transition';
 import { INITIAL_LOCATION, routePaths } from './route-names';
-import { startAtGate } from './start-location';
+import { gateEntryState, startAtGate } from './start-location';
 import { screens } from './routes';
 
 /** The top-level page: every route change fades between pages. */
@@ -53,9 +53,12 @@ export type AppRouter = ReturnType<typeof createBrowserRouter>;
 export function customRouter(options: { restarted: boolean }): AppRouter {
   const { pathname, search, hash } = window.location;
   const opened = options.restarted ? INITIAL_LOCATION : pathname + search + hash;
+  const entry: unknown = options.restarted ? null : window.history.state;
   // The router keeps the page's own state under "usr" in the history entry.
-  const state = (window.history.state as { usr?: unknown } | null)?.usr ?? null;
-  window.history.replaceState(null, '', startAtGate(opened, state));
+  const state = (entry as { usr?: unknown } | null)?.usr ?? null;
+  const gate = startAtGate(opened, state, entry);
+  // The router adds its own fields to this entry and keeps ours until the gate moves on.
+  window.history.replaceState(gateEntryState(), '', gate);
   return createBrowserRouter(routeObjects);
 }
 

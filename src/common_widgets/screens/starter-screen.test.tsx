@@ -142,10 +142,41 @@ describe('every start passes the gate', () => {
     );
   });
 
-  it('a restart keeps nothing from the location it was at', () => {
+  it('a reload while the gate checks keeps the location and page state kept before it', () => {
+    window.history.replaceState({ usr: { offlineSubmissions: true }, key: 'k', idx: 1 }, '', '/home');
+    customRouter({ restarted: false }).dispose();
+    // The reload brings back the gate's entry, with what the router added to it.
+    expect(window.location.pathname).toBe('/splash');
+    customRouter({ restarted: false }).dispose();
+    customRouter({ restarted: false }).dispose();
+    expect(takeRequestedLocation()).toEqual({ location: '/home', state: { offlineSubmissions: true } });
+
+    // Once the gate has moved on, a start at the gate keeps nothing.
+    window.history.replaceState(null, '', '/splash');
+    customRouter({ restarted: false }).dispose();
+    expect(takeRequestedLocation()).toBeNull();
+  });
+
+  it.each([
+    ['another site', { keptForGate: { location: '//example.com/home', state: null } }],
+    ['no location', { keptForGate: { state: 1 } }],
+    ['a number', { keptForGate: 7 }],
+    ['text', 'kept'],
+  ])('a gate entry holding %s keeps nothing', (_name, entry) => {
+    window.history.replaceState(entry, '', '/splash');
+    customRouter({ restarted: false }).dispose();
+    expect(takeRequestedLocation()).toBeNull();
+  });
+
+  it('a restart keeps nothing from the location it was at, nor from a kept one', () => {
     window.history.replaceState(null, '', '/home/form/3/x');
     customRouter({ restarted: true }).dispose();
     expect(window.location.pathname).toBe('/splash');
+    expect(takeRequestedLocation()).toBeNull();
+
+    window.history.replaceState(null, '', '/home/form/3/x');
+    customRouter({ restarted: false }).dispose();
+    customRouter({ restarted: true }).dispose();
     expect(takeRequestedLocation()).toBeNull();
   });
 
