@@ -1,23 +1,5 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { useConfirmationDialog, type ConfirmationRequest } from './confirmation-dialog';
-
-function AskingButton({ onConfirm }: { onConfirm: ConfirmationRequest['onConfirm'] }) {
-  const { dialog, showConfirmationDialog } = useConfirmationDialog();
-  const ask = () =>
-    void showConfirmationDialog({
-      title: 'Logout',
-      message: 'Are you sure you want to logout?',
-      confirmingLabel: 'Logout',
-      onCancel: (close) => close(),
-      onConfirm,
-    });
-  return (
-    <>
-      <button onClick={ask}>Ask</button>
-      {dialog}
-    </>
-  );
-}
+import { AskingButton } from '../../test/support/asking-button';
 
 async function openQuestion() {
   fireEvent.click(screen.getByRole('button', { name: 'Ask' }));

@@ -4,7 +4,7 @@ import type { HomeController } from '../features/home/controller/home-controller
 import { UnfinishedInterviewDialog } from '../features/home/presentation/unfinished-interview-dialog';
 import { logSink, MemorySink } from '../platform/logger';
 import { RecordingToasts, toasts } from '../platform/toast';
-import { useConfirmationDialog } from './confirmation-dialog';
+import { AskingButton } from '../../test/support/asking-button';
 
 // The dialogs' own chunks cannot be fetched: offline, before the app was installed.
 vi.mock('./confirmation-dialog-view', () => {
@@ -22,29 +22,11 @@ beforeEach(() => {
 });
 afterEach(() => toasts.reset());
 
-function AskingButton({ onClosed }: { onClosed: () => void }) {
-  const { dialog, showConfirmationDialog } = useConfirmationDialog();
-  const ask = () =>
-    void showConfirmationDialog({
-      title: 'Logout',
-      message: 'Are you sure you want to logout?',
-      confirmingLabel: 'Logout',
-      onCancel: (close) => close(),
-      onConfirm: (close) => close(),
-    }).then(onClosed);
-  return (
-    <>
-      <button onClick={ask}>Logout</button>
-      {dialog}
-    </>
-  );
-}
-
 it('a question whose dialog cannot be loaded says so, ends, and is tried again at the next tap', async () => {
   const onClosed = vi.fn();
   render(<AskingButton onClosed={onClosed} />);
   for (let attempt = 1; attempt <= 2; attempt++) {
-    fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Ask' }));
     await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(attempt));
     expect(shown.messages()).toEqual(
       Array(attempt).fill('The question could not be shown. Connect to the internet and try again.'),
