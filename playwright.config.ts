@@ -47,6 +47,8 @@ export default defineConfig({
       STATIC_DIR: 'dist',
       // Journeys arm backend faults through POST /test/faults.
       TEST_FAULTS: 'on',
+      // Each journey signs up a user of its own, all from this one address.
+      SIGNUPS_PER_ADDRESS_PER_HOUR: '1000',
     },
   },
 });
