@@ -22,7 +22,7 @@ const WEBKIT_ONLY = new Set([
   'mask-composite',
 ]);
 
-export const webkitPrefixer: StylisPlugin = (element) => {
+const webkitPrefixer: StylisPlugin = (element) => {
   if (element.type === 'decl' && !element.return && WEBKIT_ONLY.has(element.props as string))
     element.return = `-webkit-${element.value}${element.value}`;
 };
