@@ -102,7 +102,10 @@ test('five seconds recorded are a playable five-second file in the documents fol
   expect(file.decodedDuration).toBeCloseTo(file.headerDuration!, 1);
 });
 
-test('the recording bar sits above the app while recording and goes at stop', async ({ page, context }) => {
+test('the recording bar sits above the app while recording and goes at stop', async ({
+  page,
+  context,
+}, testInfo) => {
   const app = await startAppDevServer();
   try {
     await context.grantPermissions(['microphone', 'screen-wake-lock'], { origin: app.url });
@@ -122,7 +125,8 @@ test('the recording bar sits above the app while recording and goes at stop', as
     await expect(bar).toContainText('Survey Recording Active');
     await expect(bar).toContainText('Capturing audio in background...');
     expect((await bar.boundingBox())!.y).toBe(0);
-    await page.screenshot({ path: '/tmp/instruments-shots/recording-bar.png' });
+    // Kept with the run's other output, for a person to look at the bar.
+    await page.screenshot({ path: testInfo.outputPath('recording-bar.png') });
 
     await call('stop');
     await expect(bar).toHaveCount(0);

@@ -169,6 +169,26 @@ describe('OfflineSubmissionService changing the queue', () => {
     expect(sink.messages('info')).toEqual([`Saved offline submission: ${id}`]);
   });
 
+  it('gives a new record an id past the newest stored one on a fresh page, so one delete removes one', async () => {
+    // Saved by an earlier page whose clock ran ahead (the phone's time was set back since).
+    const ahead = new Date(2024, 4, 6, 7, 8, 9, 123).getTime() + 60_000;
+    storeQueue([stored(String(ahead), 'pending'), stored(String(ahead - 5), 'failed')]);
+    startApp();
+    const service = new OfflineSubmissionService();
+    await service.saveSubmission({ '3': 'a' }, '12', 'Household', 'k1');
+    startApp();
+    await new OfflineSubmissionService().saveSubmission({ '3': 'b' }, '12', 'Household', 'k2');
+
+    const records = await service.getAllSubmissions();
+    expect(ids(records)).toEqual([String(ahead), String(ahead - 5), String(ahead + 1), String(ahead + 2)]);
+    await service.deleteSubmission(String(ahead + 1));
+    expect(ids(await service.getAllSubmissions())).toEqual([
+      String(ahead),
+      String(ahead - 5),
+      String(ahead + 2),
+    ]);
+  });
+
   it('changes the status in place and keeps the old error message when none is given', async () => {
     storeQueue([
       stored('1', 'pending'),
