@@ -5,6 +5,8 @@ import { openBackend, type Backend } from './backend';
 import type { ServerConfig } from './config';
 import { ApiError } from './http/api-error';
 import { answerPreflight, isCorsPath, setCorsHeaders } from './http/cors';
+import { refuseCrossSiteWrites } from './http/cross-site';
+import { HostCheck } from './http/host-check';
 import { sendMessage } from './http/responses';
 import { capConnectionsPerAddress, watchBodyRate } from './http/slow-clients';
 import { log } from './log';
@@ -29,10 +31,10 @@ function adminSubmissions(
   res: http.ServerResponse,
   url: URL,
 ): void {
-  if (backend.config.adminPage !== 'on' && !isLoopback(req.socket.remoteAddress)) {
+  if (!isLoopback(req.socket.remoteAddress)) {
     throw new ApiError(
       403,
-      'The admin page answers only on this machine; set ADMIN_PAGE=on to open it wider',
+      'The admin page answers only on this machine; set ADMIN_PASSWORD to open it wider',
     );
   }
   const before = url.searchParams.get('before');
@@ -56,7 +58,16 @@ function parseRequestUrl(target: string | undefined): URL {
   }
 }
 
-async function route(backend: Backend, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+async function route(
+  backend: Backend,
+  hosts: HostCheck,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+): Promise<void> {
+  // Before anything else: a rebound domain must not pass for the app's own origin.
+  if (!hosts.allows(req)) {
+    throw new ApiError(421, 'This server does not answer to that host name; add it to PUBLIC_HOSTS');
+  }
   const rawPath = (req.url ?? '/').split('?')[0]!;
   const url = parseRequestUrl(req.url);
   const { pathname } = url;
@@ -64,6 +75,7 @@ async function route(backend: Backend, req: http.IncomingMessage, res: http.Serv
     setCorsHeaders(req, res, backend.config.corsOrigins);
     if (req.method === 'OPTIONS') return answerPreflight(req, res, backend.config.corsOrigins);
   }
+  refuseCrossSiteWrites(req, backend.config.corsOrigins);
   if (pathname === '/ping') {
     res.writeHead(204, { 'Cache-Control': 'no-store' }).end();
     return;
@@ -115,6 +127,7 @@ function answerError(err: unknown, req: http.IncomingMessage, res: http.ServerRe
  */
 export function createApp(config: ServerConfig, options: { backend?: Backend } = {}): http.Server {
   const backend = options.backend ?? openBackend(config);
+  const hosts = new HostCheck(config);
   const server = http.createServer((req, res) => {
     const started = performance.now();
     if (config.logRequests) {
@@ -126,7 +139,7 @@ export function createApp(config: ServerConfig, options: { backend?: Backend } =
       );
     }
     watchBodyRate(req, res, config);
-    route(backend, req, res).catch((err: unknown) => answerError(err, req, res));
+    route(backend, hosts, req, res).catch((err: unknown) => answerError(err, req, res));
   });
   // Long uploads on slow links: no limit on a whole request, but a stalled socket is dropped, and
   // so is a body slower than the minimum rate.

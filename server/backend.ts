@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { AccountRepository } from './accounts/account-repository';
 import { AddressLimit, LoginThrottle } from './accounts/login-throttle';
+import { PhoneBudget } from './accounts/phone-budget';
 import { TokenStore } from './accounts/token-store';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db/database';
@@ -17,6 +18,7 @@ export interface Backend {
   accounts: AccountRepository;
   tokens: TokenStore;
   loginThrottle: LoginThrottle;
+  phoneBudget: PhoneBudget;
   loginsPerAddress: AddressLimit;
   signUpsPerAddress: AddressLimit;
   forms: FormRepository;
@@ -40,6 +42,7 @@ export function openBackend(config: ServerConfig, options: { now?: () => number 
     accounts: new AccountRepository(db),
     tokens: new TokenStore(db, config.tokenTtlHours * 3600_000),
     loginThrottle: new LoginThrottle(),
+    phoneBudget: new PhoneBudget(),
     loginsPerAddress: new AddressLimit(config.loginsPerAddressPerMinute, 60_000),
     signUpsPerAddress: new AddressLimit(config.signUpsPerAddressPerHour, 3600_000),
     forms: new FormRepository(db),

@@ -128,13 +128,10 @@ const lanAddress = Object.values(os.networkInterfaces())
   .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
 
 describe.skipIf(!lanAddress)('/admin/submissions off loopback', () => {
-  it.each([
-    ['loopback', 403],
-    ['on', 200],
-  ] as const)('with ADMIN_PAGE %s answers %i', async (adminPage, status) => {
-    const lan = await startTestServer({ adminPage }, { host: lanAddress });
+  it('answers 403 without ADMIN_PASSWORD', async () => {
+    const lan = await startTestServer({}, { host: lanAddress });
     try {
-      expect((await fetch(`${lan.origin}/admin/submissions`)).status).toBe(status);
+      expect((await fetch(`${lan.origin}/admin/submissions`)).status).toBe(403);
     } finally {
       await lan.close();
     }

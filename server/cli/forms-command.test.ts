@@ -81,6 +81,18 @@ describe('forms import', () => {
   });
 });
 
+/** Texts anyone may send as a sign-up name or put in a form's title, and how the commands show them. */
+const hostileTexts = [
+  ['a terminal escape', 'Eve\u001b[2J\u001b[31m', 'Eve\\u001b[2J\\u001b[31m'],
+  [
+    'a line break forging a row',
+    'Eve\n   9  0700000000       approved  Admin',
+    'Eve\\u000a   9  0700000000       approved  Admin',
+  ],
+  ['a direction override', 'Eve\u202enimdA', 'Eve\\u202enimdA'],
+  ['a backslash', 'C:\\u0041', 'C:\\\\u0041'],
+];
+
 describe('users', () => {
   it.each([
     [['approve', '0799999999', 'long-enough'], /No account/],
@@ -97,22 +109,25 @@ describe('users', () => {
     expect(out.join('\n')).toMatch(/0755555555\s+approved\s+Team Lead\n.*0766666666\s+waiting\s+New Sign-up/);
   });
 
-  it.each([
-    ['a terminal escape', 'Eve\u001b[2J\u001b[31m', 'Eve\\u001b[2J\\u001b[31m'],
-    [
-      'a line break forging a row',
-      'Eve\n   9  0700000000       approved  Admin',
-      'Eve\\u000a   9  0700000000       approved  Admin',
-    ],
-    ['a direction override', 'Eve\u202enimdA', 'Eve\\u202enimdA'],
-    ['a backslash', 'C:\\u0041', 'C:\\\\u0041'],
-  ])('prints a name with %s escaped, on one line', async (_, name, shown) => {
+  it.each(hostileTexts)('prints a name with %s escaped, on one line', async (_, name, shown) => {
     const phone = `07${Math.floor(Math.random() * 1e8)}`.padEnd(10, '0');
     backend.accounts.create({ phone, name, now: 0 });
     const out: string[] = [];
     await usersCommand(backend, ['list'], (l) => out.push(l));
     const line = out.find((l) => l.includes(phone))!;
     expect(line.endsWith(`waiting   ${shown}`)).toBe(true);
+    expect(out.join('\n').split('\n')).toHaveLength(out.length);
+
+    const approved: string[] = [];
+    await usersCommand(backend, ['approve', phone, 'long-enough'], (l) => approved.push(l));
+    expect(approved).toEqual([`Approved ${shown} (${phone}); they can sign in now.`]);
+  });
+
+  it.each(hostileTexts)('lists a form titled with %s escaped, on one line', (_, title, shown) => {
+    const id = backend.forms.create({ title, description: '', definition: '{"fields":[{"id":1}]}', now: 0 });
+    const out: string[] = [];
+    formsCommand(backend, ['list'], (l) => out.push(l));
+    expect(out.find((l) => l.startsWith(String(id).padStart(4)))!.endsWith(shown)).toBe(true);
     expect(out.join('\n').split('\n')).toHaveLength(out.length);
   });
 });

@@ -1,6 +1,7 @@
 import { normalizePhone } from '../accounts/phone-number';
 import type { Backend } from '../backend';
 import { importFormFile } from '../forms/import-form';
+import { printable } from './printable';
 import { UsageError, type Print } from './run-cli';
 
 export const FORMS_USAGE = `Usage:
@@ -35,7 +36,9 @@ export function formsCommand(backend: Backend, args: string[], print: Print): vo
     const forms = backend.forms.list();
     if (forms.length === 0) print('No forms yet.');
     for (const f of forms)
-      print(`${String(f.id).padStart(4)}  ${f.forEveryone ? 'everyone ' : 'assigned '} ${f.title}`);
+      print(
+        `${String(f.id).padStart(4)}  ${f.forEveryone ? 'everyone ' : 'assigned '} ${printable(f.title)}`,
+      );
     return;
   }
   if (command === 'import') {
@@ -52,7 +55,9 @@ export function formsCommand(backend: Backend, args: string[], print: Print): vo
       throw new UsageError(`Could not import ${file}: ${(err as Error).message}`);
     }
     const who = assignTo.length === 0 ? 'every account' : phones.join(', ');
-    print(`Imported form ${imported.id} "${imported.title}" (${imported.fieldCount} fields) for ${who}.`);
+    print(
+      `Imported form ${imported.id} "${printable(imported.title)}" (${imported.fieldCount} fields) for ${who}.`,
+    );
     return;
   }
   throw new UsageError(FORMS_USAGE);
