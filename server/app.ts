@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { API_BASE_PATH, handleApi } from './api/api-routes';
-import { renderSubmissionsPage } from './admin/submissions-page';
+import { handleAdmin } from './admin/admin-routes';
 import { openBackend, type Backend } from './backend';
 import type { ServerConfig } from './config';
 import { ApiError } from './http/api-error';
@@ -19,35 +19,6 @@ function ipEcho(req: http.IncomingMessage, res: http.ServerResponse): void {
   const address = (req.socket.remoteAddress ?? '0.0.0.0').replace(/^::ffff:/, '');
   res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
   res.end(address);
-}
-
-function isLoopback(address: string | undefined): boolean {
-  return address === '::1' || /^(::ffff:)?127\./.test(address ?? '');
-}
-
-function adminSubmissions(
-  backend: Backend,
-  req: http.IncomingMessage,
-  res: http.ServerResponse,
-  url: URL,
-): void {
-  if (!isLoopback(req.socket.remoteAddress)) {
-    throw new ApiError(
-      403,
-      'The admin page answers only on this machine; set ADMIN_PASSWORD to open it wider',
-    );
-  }
-  const before = url.searchParams.get('before');
-  const beforeId = before !== null && /^[1-9][0-9]{0,14}$/.test(before) ? Number(before) : undefined;
-  const html = renderSubmissionsPage(backend, beforeId);
-  res.writeHead(200, {
-    'Content-Type': 'text/html; charset=utf-8',
-    'Cache-Control': 'no-store',
-    'Content-Security-Policy':
-      "default-src 'none'; style-src 'unsafe-inline'; media-src 'self'; frame-ancestors 'none'",
-    'X-Content-Type-Options': 'nosniff',
-  });
-  res.end(html);
 }
 
 function parseRequestUrl(target: string | undefined): URL {
@@ -90,8 +61,11 @@ async function route(
   if (pathname === '/test/faults' && backend.config.testFaults) {
     return setFaults(backend.faults, req, res, backend.config.maxJsonBytes);
   }
-  if (pathname === '/admin/submissions' && req.method === 'GET')
-    return adminSubmissions(backend, req, res, url);
+  if (
+    (pathname === '/admin' || pathname.startsWith('/admin/')) &&
+    (await handleAdmin(backend, req, res, url))
+  )
+    return;
   if (backend.config.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
     return serveStatic(backend.config.staticDir, req, res, pathname);
   }

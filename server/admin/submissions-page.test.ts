@@ -93,7 +93,7 @@ describe('/admin/submissions with large and broken rows', () => {
       expect(res.status).toBe(200);
       const html: string = await res.text();
       sizes.push(html.length);
-      ids.push(...[...html.matchAll(/<h2>#(\d+)/g)].map((m) => Number(m[1])));
+      ids.push(...[...html.matchAll(/<h2><a href="\/admin\/submissions\/(\d+)">/g)].map((m) => Number(m[1])));
       next = /<a href="(\?before=\d+)">Older submissions/.exec(html)?.[1];
       if (next) next = `/admin/submissions${next}`;
     }
