@@ -9,7 +9,7 @@ import { localObject } from './recording-links';
 import { QuestionCache } from './submissions-page';
 
 /** Answers held in memory at once while exporting; one larger submission is a batch of its own. */
-const BATCH_CHARACTERS = 4 * 1024 * 1024;
+const BATCH_CHARACTERS = 512 * 1024;
 
 interface Column {
   label: string;
