@@ -218,7 +218,9 @@ describe('users', () => {
     backend.accounts.create({ phone: '0766666666', name: 'New Sign-up', now: 0 });
     const out: string[] = [];
     await usersCommand(backend, ['list'], (l) => out.push(l));
-    expect(out.join('\n')).toMatch(/0755555555\s+approved\s+Team Lead\n[\s\S]*0766666666\s+waiting\s+New Sign-up/);
+    expect(out.join('\n')).toMatch(
+      /0755555555\s+approved\s+Team Lead\n[\s\S]*0766666666\s+waiting\s+New Sign-up/,
+    );
   });
 
   it.each(hostileTexts)('prints a name with %s escaped, on one line', async (_, name, shown) => {
