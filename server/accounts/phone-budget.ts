@@ -57,7 +57,8 @@ export class PhoneBudget {
   }
 
   /** An attempt that neither failed nor signed in (waiting account, busy server). */
-  neutral(phone: string): void {
+  neutral(phone: string, network: string): void {
+    if (this.known.get(phone)?.includes(network)) return;
     const entry = this.entries.get(phone);
     if (entry && entry.attempts > 0) entry.attempts -= 1;
   }

@@ -62,14 +62,14 @@ export async function login(backend: Backend, req: IncomingMessage, res: ServerR
   } catch (err) {
     if (!(err instanceof HashingBusyError)) throw err;
     backend.loginThrottle.neutral(phone, network);
-    backend.phoneBudget.neutral(phone);
+    backend.phoneBudget.neutral(phone, network);
     throw new ApiError(429, 'The server is busy checking other sign-ins. Try again in a few seconds.', {
       'Retry-After': String(BUSY_RETRY_SECONDS),
     });
   }
   if (account && !account.approved) {
     backend.loginThrottle.neutral(phone, network);
-    backend.phoneBudget.neutral(phone);
+    backend.phoneBudget.neutral(phone, network);
     throw new ApiError(403, 'Your account is waiting for approval');
   }
   if (!account || !valid) {

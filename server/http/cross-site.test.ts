@@ -55,15 +55,16 @@ describe('Sec-Fetch-Site: cross-site', () => {
   const crossSite = (origin: string) => ({ 'Sec-Fetch-Site': 'cross-site', Origin: origin });
 
   it.each([
-    ['a foreign page', 'https://evil.example', 403],
-    ['an origin of CORS_ORIGINS', 'http://dev.example.net:5173', 200],
-  ])('a sign-up from %s is answered %i', async (_, origin, status) => {
+    ['a foreign page', 'cross-site', 'https://evil.example', 403],
+    ['another port of this host', 'same-site', 'http://127.0.0.1:3000', 403],
+    ['an origin of CORS_ORIGINS', 'cross-site', 'http://dev.example.net:5173', 200],
+  ])('a sign-up from %s (Sec-Fetch-Site %s, %s) is answered %i', async (_, site, origin, status) => {
     const before = accounts();
     const phone = `07${String(Date.now()).slice(-8)}`;
     const res = await postJson(
       `${t.api}/v2/register`,
       { name: 'Someone', phone_number: phone },
-      crossSite(origin),
+      { 'Sec-Fetch-Site': site, Origin: origin },
     );
     expect(res.status).toBe(status);
     expect(accounts()).toBe(status === 200 ? before + 1 : before);
