@@ -49,6 +49,8 @@ export default defineConfig({
       TEST_FAULTS: 'on',
       // Each journey signs up a user of its own, all from this one address.
       SIGNUPS_PER_ADDRESS_PER_HOUR: '1000',
+      // The admin journey signs in with it.
+      ADMIN_PASSWORD: 'e2e-admin-password',
     },
   },
 });

@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compileHints } from './scripts/compile-hints-plugin.ts';
+import { contentSecurityPolicyMeta } from './scripts/content-security-policy-plugin.ts';
 
 /** Not in the package's exports, so found beside its package.json. */
 function routerProductionBuild(): string {
@@ -19,6 +20,7 @@ export default defineConfig(({ command }) => ({
   plugins: [
     react(),
     compileHints(),
+    contentSecurityPolicyMeta(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,

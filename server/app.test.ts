@@ -64,7 +64,7 @@ describe('probe, IP echo and the built app', () => {
     const answer = await new Promise<string>((resolve, reject) => {
       let text = '';
       const socket = net.connect(Number(port), '127.0.0.1', () =>
-        socket.write('GET http://[ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'),
+        socket.write('GET http://[ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'),
       );
       socket.on('data', (chunk) => (text += String(chunk)));
       socket.on('end', () => resolve(text));
@@ -93,7 +93,7 @@ describe('probe, IP echo and the built app', () => {
     await new Promise<void>((resolve) => {
       const socket = net.connect(Number(port), '127.0.0.1', () => {
         socket.write(
-          'POST /wp-json/talvoraapp/v2/login HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n{"phone',
+          'POST /wp-json/talvoraapp/v2/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 1000\r\n\r\n{"phone',
         );
         socket.destroy();
         resolve();

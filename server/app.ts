@@ -1,10 +1,12 @@
 import http from 'node:http';
 import { API_BASE_PATH, handleApi } from './api/api-routes';
-import { renderSubmissionsPage } from './admin/submissions-page';
+import { handleAdmin } from './admin/admin-routes';
 import { openBackend, type Backend } from './backend';
 import type { ServerConfig } from './config';
 import { ApiError } from './http/api-error';
 import { answerPreflight, isCorsPath, setCorsHeaders } from './http/cors';
+import { refuseCrossSiteWrites } from './http/cross-site';
+import { HostCheck } from './http/host-check';
 import { sendMessage } from './http/responses';
 import { capConnectionsPerAddress, watchBodyRate } from './http/slow-clients';
 import { log } from './log';
@@ -19,35 +21,6 @@ function ipEcho(req: http.IncomingMessage, res: http.ServerResponse): void {
   res.end(address);
 }
 
-function isLoopback(address: string | undefined): boolean {
-  return address === '::1' || /^(::ffff:)?127\./.test(address ?? '');
-}
-
-function adminSubmissions(
-  backend: Backend,
-  req: http.IncomingMessage,
-  res: http.ServerResponse,
-  url: URL,
-): void {
-  if (backend.config.adminPage !== 'on' && !isLoopback(req.socket.remoteAddress)) {
-    throw new ApiError(
-      403,
-      'The admin page answers only on this machine; set ADMIN_PAGE=on to open it wider',
-    );
-  }
-  const before = url.searchParams.get('before');
-  const beforeId = before !== null && /^[1-9][0-9]{0,14}$/.test(before) ? Number(before) : undefined;
-  const html = renderSubmissionsPage(backend, beforeId);
-  res.writeHead(200, {
-    'Content-Type': 'text/html; charset=utf-8',
-    'Cache-Control': 'no-store',
-    'Content-Security-Policy':
-      "default-src 'none'; style-src 'unsafe-inline'; media-src 'self'; frame-ancestors 'none'",
-    'X-Content-Type-Options': 'nosniff',
-  });
-  res.end(html);
-}
-
 function parseRequestUrl(target: string | undefined): URL {
   try {
     return new URL(target ?? '/', 'http://localhost');
@@ -56,7 +29,16 @@ function parseRequestUrl(target: string | undefined): URL {
   }
 }
 
-async function route(backend: Backend, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+async function route(
+  backend: Backend,
+  hosts: HostCheck,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+): Promise<void> {
+  // Before anything else: a rebound domain must not pass for the app's own origin.
+  if (!hosts.allows(req)) {
+    throw new ApiError(421, 'This server does not answer to that host name; add it to PUBLIC_HOSTS');
+  }
   const rawPath = (req.url ?? '/').split('?')[0]!;
   const url = parseRequestUrl(req.url);
   const { pathname } = url;
@@ -64,6 +46,7 @@ async function route(backend: Backend, req: http.IncomingMessage, res: http.Serv
     setCorsHeaders(req, res, backend.config.corsOrigins);
     if (req.method === 'OPTIONS') return answerPreflight(req, res, backend.config.corsOrigins);
   }
+  refuseCrossSiteWrites(req, backend.config.corsOrigins);
   if (pathname === '/ping') {
     res.writeHead(204, { 'Cache-Control': 'no-store' }).end();
     return;
@@ -78,8 +61,11 @@ async function route(backend: Backend, req: http.IncomingMessage, res: http.Serv
   if (pathname === '/test/faults' && backend.config.testFaults) {
     return setFaults(backend.faults, req, res, backend.config.maxJsonBytes);
   }
-  if (pathname === '/admin/submissions' && req.method === 'GET')
-    return adminSubmissions(backend, req, res, url);
+  if (
+    (pathname === '/admin' || pathname.startsWith('/admin/')) &&
+    (await handleAdmin(backend, req, res, url))
+  )
+    return;
   if (backend.config.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
     return serveStatic(backend.config.staticDir, req, res, pathname);
   }
@@ -115,6 +101,7 @@ function answerError(err: unknown, req: http.IncomingMessage, res: http.ServerRe
  */
 export function createApp(config: ServerConfig, options: { backend?: Backend } = {}): http.Server {
   const backend = options.backend ?? openBackend(config);
+  const hosts = new HostCheck(config);
   const server = http.createServer((req, res) => {
     const started = performance.now();
     if (config.logRequests) {
@@ -126,7 +113,7 @@ export function createApp(config: ServerConfig, options: { backend?: Backend } =
       );
     }
     watchBodyRate(req, res, config);
-    route(backend, req, res).catch((err: unknown) => answerError(err, req, res));
+    route(backend, hosts, req, res).catch((err: unknown) => answerError(err, req, res));
   });
   // Long uploads on slow links: no limit on a whole request, but a stalled socket is dropped, and
   // so is a body slower than the minimum rate.

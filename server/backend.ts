@@ -1,7 +1,9 @@
 import path from 'node:path';
 import { AccountRepository } from './accounts/account-repository';
 import { AddressLimit, LoginThrottle } from './accounts/login-throttle';
+import { PhoneBudget } from './accounts/phone-budget';
 import { TokenStore } from './accounts/token-store';
+import { AdminSessions } from './admin/admin-sessions';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db/database';
 import { FormRepository } from './forms/form-repository';
@@ -17,6 +19,8 @@ export interface Backend {
   accounts: AccountRepository;
   tokens: TokenStore;
   loginThrottle: LoginThrottle;
+  phoneBudget: PhoneBudget;
+  adminSessions: AdminSessions;
   loginsPerAddress: AddressLimit;
   signUpsPerAddress: AddressLimit;
   forms: FormRepository;
@@ -40,6 +44,8 @@ export function openBackend(config: ServerConfig, options: { now?: () => number 
     accounts: new AccountRepository(db),
     tokens: new TokenStore(db, config.tokenTtlHours * 3600_000),
     loginThrottle: new LoginThrottle(),
+    phoneBudget: new PhoneBudget(),
+    adminSessions: new AdminSessions(),
     loginsPerAddress: new AddressLimit(config.loginsPerAddressPerMinute, 60_000),
     signUpsPerAddress: new AddressLimit(config.signUpsPerAddressPerHour, 3600_000),
     forms: new FormRepository(db),

@@ -11,8 +11,6 @@ export interface ServerConfig {
   demoPassword: string;
   /** Folder of the demo form definitions seeded on first start. */
   demoFormsDir: string;
-  /** "loopback": /admin answers only local callers; "on": everyone (no login: mind the network). */
-  adminPage: 'loopback' | 'on';
   tokenTtlHours: number;
   /** Largest stored object; interviews are hours long. */
   maxObjectBytes: number;
@@ -34,6 +32,14 @@ export interface ServerConfig {
   bodyRateWindowMs: number;
   /** TEST_FAULTS=on opens POST /test/faults, for e2e journeys only. */
   testFaults: boolean;
+  /** Host names besides loopback, the bound and LAN addresses and CORS_ORIGINS that reach this server. */
+  publicHosts: string[];
+  /** The one bucket objects may be stored in: the app's `storageBucket`. */
+  storageBucket: string;
+  /** Protects the admin page and the export off this machine; null: loopback only. */
+  adminPassword: string | null;
+  /** Sign-ins that may wait for a password check; more are answered 429 at once. */
+  maxWaitingLogins: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -79,7 +85,6 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     demoPhone: env.DEMO_PHONE || '0700000000',
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     demoFormsDir: path.resolve(env.DEMO_FORMS_DIR || defaultDemoFormsDir),
-    adminPage: env.ADMIN_PAGE === 'on' ? 'on' : 'loopback',
     tokenTtlHours: positiveInt(env, 'TOKEN_TTL_HOURS', 24 * 30),
     maxObjectBytes: positiveInt(env, 'MAX_OBJECT_BYTES', 512 * 1024 * 1024),
     maxJsonBytes: positiveInt(env, 'MAX_JSON_BYTES', 1024 * 1024),
@@ -92,5 +97,40 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     minBodyBytesPerWindow: positiveInt(env, 'MIN_BODY_BYTES_PER_MINUTE', 4096),
     bodyRateWindowMs: 60_000,
     testFaults: env.TEST_FAULTS === 'on',
+    publicHosts: hostNames(env, 'PUBLIC_HOSTS'),
+    storageBucket: env.STORAGE_BUCKET || 'talvora-survey-local.appspot.com',
+    adminPassword: adminPassword(env),
+    maxWaitingLogins: positiveInt(env, 'MAX_WAITING_LOGINS', 32),
   };
+}
+
+function hostNames(env: NodeJS.ProcessEnv, name: string): string[] {
+  const list = (env[name] ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
+  for (const h of list) {
+    if (!/^[a-z0-9.-]+$|^\[[0-9a-f:.]+\]$/.test(h)) {
+      throw new Error(`expected ${name} to list host names such as survey.example.org, but got "${h}"`);
+    }
+  }
+  return list;
+}
+
+export const MIN_ADMIN_PASSWORD_LENGTH = 12;
+
+function adminPassword(env: NodeJS.ProcessEnv): string | null {
+  const password = env.ADMIN_PASSWORD ?? '';
+  if (password === '') {
+    if (env.ADMIN_PAGE === 'on') {
+      throw new Error(
+        'ADMIN_PAGE=on opens every submission to the network without a login: set ADMIN_PASSWORD instead, which protects the admin page with a sign-in',
+      );
+    }
+    return null;
+  }
+  if (password.length < MIN_ADMIN_PASSWORD_LENGTH) {
+    throw new Error(`expected ADMIN_PASSWORD to have at least ${MIN_ADMIN_PASSWORD_LENGTH} characters`);
+  }
+  return password;
 }

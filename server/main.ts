@@ -5,7 +5,17 @@ import { loadServerConfig } from './config';
 import { log } from './log';
 import { seedOnFirstStart } from './seed';
 
-const config = loadServerConfig();
+function settings(): ReturnType<typeof loadServerConfig> {
+  try {
+    return loadServerConfig();
+  } catch (err) {
+    // A wrong setting is the operator's to fix: its message, not a stack trace.
+    console.error(`Talvora Survey did not start: ${(err as Error).message}`);
+    process.exit(1);
+  }
+}
+
+const config = settings();
 const backend = openBackend(config);
 removeLeftoverUploads(backend);
 if (await seedOnFirstStart(backend))

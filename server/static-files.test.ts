@@ -69,6 +69,16 @@ describe('the built app over HTTP', () => {
     expect(res.headers['cache-control']).toBe(cacheControl);
   });
 
+  it.each([
+    ['/', "frame-ancestors 'none'"],
+    ['/form/3/anything', "frame-ancestors 'none'"],
+    ['/static/index-D_IpfsgP.js', undefined],
+  ])('answers %s with the framing policy %s', async (p, policy) => {
+    const res = await get(t.origin + p);
+    expect(res.headers['content-security-policy']).toBe(policy);
+    expect(res.headers['x-frame-options']).toBe(policy ? 'DENY' : undefined);
+  });
+
   it('leaves images and tiny files uncompressed', async () => {
     for (const p of ['/assets/survey.png', '/small.js']) {
       const res = await get(t.origin + p, { 'Accept-Encoding': 'br, gzip' });

@@ -82,6 +82,11 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     'X-Content-Type-Options': 'nosniff',
   };
   if (compressible.has(ext)) headers.Vary = 'Accept-Encoding';
+  // The rest of the app's policy is in its page; this part only a header can carry.
+  if (ext === '.html') {
+    headers['Content-Security-Policy'] = "frame-ancestors 'none'";
+    headers['X-Frame-Options'] = 'DENY';
+  }
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304, headers);
     res.end();

@@ -15,7 +15,7 @@ interface Entry {
 }
 
 /**
- * Counts sign-in attempts per phone number and caller address. A lock hits the address that
+ * Counts sign-in attempts per phone number and caller network. A lock hits the network that
  * guessed, not the owner signing in from elsewhere; each lock in a row lasts twice as long.
  */
 export class LoginThrottle {

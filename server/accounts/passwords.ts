@@ -11,9 +11,20 @@ export const HASHING_SLOTS = Math.max(1, Math.floor(POOL_SIZE / 2));
 let running = 0;
 const waiting: (() => void)[] = [];
 
-async function inHashingSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= HASHING_SLOTS) await new Promise<void>((resolve) => waiting.push(resolve));
-  else running++;
+/** The hashing queue is full: answered at once rather than after a wait nobody wants. */
+export class HashingBusyError extends Error {
+  constructor() {
+    super('Too many password checks are waiting');
+    this.name = 'HashingBusyError';
+  }
+}
+
+/** `maxWaiting` bounds the queue for callers that may be turned away (sign-ins); others always wait. */
+async function inHashingSlot<T>(work: () => Promise<T>, maxWaiting = Infinity): Promise<T> {
+  if (running >= HASHING_SLOTS) {
+    if (waiting.length >= maxWaiting) throw new HashingBusyError();
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  } else running++;
   try {
     return await work();
   } finally {
@@ -24,8 +35,15 @@ async function inHashingSlot<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-function scrypt(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return inHashingSlot(() => scryptNow(password, salt, n, r, p));
+function scrypt(
+  password: string,
+  salt: Buffer,
+  n: number,
+  r: number,
+  p: number,
+  maxWaiting?: number,
+): Promise<Buffer> {
+  return inHashingSlot(() => scryptNow(password, salt, n, r, p), maxWaiting);
 }
 
 function scryptNow(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
@@ -47,10 +65,22 @@ export async function hashPassword(password: string, cost: number): Promise<stri
   return ['scrypt', cost, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** Throws `HashingBusyError` at once when `maxWaiting` checks wait already. */
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  options: { maxWaiting?: number } = {},
+): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !n || !r || !p || salt === undefined || hash === undefined) return false;
   const expected = Buffer.from(hash, 'base64');
-  const key = await scrypt(password, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p));
+  const key = await scrypt(
+    password,
+    Buffer.from(salt, 'base64'),
+    Number(n),
+    Number(r),
+    Number(p),
+    options.maxWaiting,
+  );
   return key.length === expected.length && crypto.timingSafeEqual(key, expected);
 }

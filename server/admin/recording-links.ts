@@ -1,12 +1,15 @@
-import type { ObjectStore } from '../storage/object-store';
+import type { ObjectStore, StoredObject } from '../storage/object-store';
 import { parseStoragePath } from '../storage/storage-routes';
 
 /**
- * A download URL of one of our stored objects, as the app submits it, turned into a path on
- * this server. The URL's host is whatever the phone used, so only the path and token are trusted,
+ * A download URL of one of our stored objects, as the app submits it: the object and the path
+ * on this server that serves it. The URL's host is whatever the phone used, so only the path and token are trusted,
  * and only when they name an object that exists with that token.
  */
-export function localRecordingPath(value: unknown, objects: ObjectStore): string | undefined {
+export function localObject(
+  value: unknown,
+  objects: ObjectStore,
+): { path: string; object: StoredObject } | undefined {
   if (typeof value !== 'string' || !/^https?:\/\//i.test(value)) return undefined;
   let url: URL;
   try {
@@ -27,5 +30,8 @@ export function localRecordingPath(value: unknown, objects: ObjectStore): string
   const stored = objects.get(target.bucket, target.name);
   if (!stored || !stored.downloadTokens.split(',').includes(token)) return undefined;
   const query = new URLSearchParams({ alt: 'media', token });
-  return `/v0/b/${encodeURIComponent(stored.bucket)}/o/${encodeURIComponent(stored.name)}?${query}`;
+  return {
+    path: `/v0/b/${encodeURIComponent(stored.bucket)}/o/${encodeURIComponent(stored.name)}?${query}`,
+    object: stored,
+  };
 }

@@ -93,7 +93,7 @@ describe('/admin/submissions with large and broken rows', () => {
       expect(res.status).toBe(200);
       const html: string = await res.text();
       sizes.push(html.length);
-      ids.push(...[...html.matchAll(/<h2>#(\d+)/g)].map((m) => Number(m[1])));
+      ids.push(...[...html.matchAll(/<h2><a href="\/admin\/submissions\/(\d+)">/g)].map((m) => Number(m[1])));
       next = /<a href="(\?before=\d+)">Older submissions/.exec(html)?.[1];
       if (next) next = `/admin/submissions${next}`;
     }
@@ -128,13 +128,10 @@ const lanAddress = Object.values(os.networkInterfaces())
   .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
 
 describe.skipIf(!lanAddress)('/admin/submissions off loopback', () => {
-  it.each([
-    ['loopback', 403],
-    ['on', 200],
-  ] as const)('with ADMIN_PAGE %s answers %i', async (adminPage, status) => {
-    const lan = await startTestServer({ adminPage }, { host: lanAddress });
+  it('answers 403 without ADMIN_PASSWORD', async () => {
+    const lan = await startTestServer({}, { host: lanAddress });
     try {
-      expect((await fetch(`${lan.origin}/admin/submissions`)).status).toBe(status);
+      expect((await fetch(`${lan.origin}/admin/submissions`)).status).toBe(403);
     } finally {
       await lan.close();
     }

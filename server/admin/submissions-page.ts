@@ -1,7 +1,9 @@
 import type { Backend } from '../backend';
-import type { SubmissionListItem } from '../submissions/submission-repository';
+import type { SubmissionFilter, SubmissionListItem } from '../submissions/submission-repository';
 import { escapeHtml as e } from './html';
-import { localRecordingPath } from './recording-links';
+import { labelAnswers, questionsOf, type Question, type ShownAnswer } from './labelled-answers';
+import { ledgerSummary } from './recording-ledger';
+import { localObject } from './recording-links';
 
 export const PAGE_SIZE = 50;
 /** Longer answer texts are shown cut, as text: the page stays small and quick to build. */
@@ -9,11 +11,51 @@ export const FIELDS_SHOWN = 64 * 1024;
 /** A page ends once its answers pass this many characters, so a few huge submissions do not fill it. */
 export const PAGE_CHARACTERS = 1024 * 1024;
 
-function valueText(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
+/** Each form's questions, read once per page. */
+export class QuestionCache {
+  private readonly byForm = new Map<number, Question[]>();
+  constructor(private readonly backend: Backend) {}
+  of(formId: number): Question[] {
+    let questions = this.byForm.get(formId);
+    if (!questions) {
+      questions = questionsOf(this.backend.forms.get(formId)?.definition);
+      this.byForm.set(formId, questions);
+    }
+    return questions;
+  }
 }
 
-function renderFields(item: SubmissionListItem, backend: Backend): string {
+function renderLinks(answer: ShownAnswer, backend: Backend): string {
+  const parts: string[] = [];
+  for (const url of answer.urls) {
+    const local = localObject(url, backend.objects);
+    if (!local) {
+      // Not one of ours (or a forged token): shown as text, never fetched by the page.
+      parts.push(`<span class="url">${e(url)}</span>`);
+      continue;
+    }
+    if (answer.kind === 'recording') {
+      const gaps = ledgerSummary(local.object.customMetadata);
+      parts.push(
+        `<audio controls preload="metadata" src="${e(local.path)}"></audio>` +
+          (gaps ? `<p class="gaps">${e(gaps)}</p>` : '') +
+          `<a href="${e(local.path)}" rel="noreferrer">Open the recording</a>`,
+      );
+    } else {
+      // Chosen files may be anything: a link, opened sandboxed, rather than shown inline.
+      parts.push(`<a href="${e(local.path)}" rel="noreferrer">Open the file</a>`);
+    }
+  }
+  return parts.join('<br>');
+}
+
+function renderAnswer(answer: ShownAnswer, backend: Backend): string {
+  const label = answer.label ? `<span class="part">${e(answer.label)}:</span> ` : '';
+  if (answer.urls.length > 0) return `<div>${label}${renderLinks(answer, backend)}</div>`;
+  return `<div>${label}${e(answer.text)}</div>`;
+}
+
+function renderFields(item: SubmissionListItem, backend: Backend, questions: QuestionCache): string {
   if (item.fieldsLength > FIELDS_SHOWN) {
     return `<pre>${e(item.fields)}</pre><p><em>… ${item.fieldsLength - FIELDS_SHOWN} more characters not shown</em></p>`;
   }
@@ -23,23 +65,18 @@ function renderFields(item: SubmissionListItem, backend: Backend): string {
   } catch {
     return `<pre>${e(item.fields)}</pre>`;
   }
-  const rows = Object.entries(fields).map(([key, value]) => {
-    const recording = localRecordingPath(value, backend.objects);
-    // Chosen files may be anything: a link, opened sandboxed, rather than a player.
-    const player = !recording
-      ? ''
-      : recording.includes('/o/form_files%2F')
-        ? `<br><a href="${e(recording)}" rel="noreferrer">Open the file</a>`
-        : `<br><audio controls preload="metadata" src="${e(recording)}"></audio>`;
-    return `<tr><th scope="row">${e(key)}</th><td>${e(valueText(value))}${player}</td></tr>`;
-  });
-  return rows.length === 0 ? '<p><em>No answers</em></p>' : `<table>${rows.join('')}</table>`;
+  const labelled = labelAnswers(questions.of(item.formId), fields);
+  if (labelled.length === 0) return '<p><em>No answers</em></p>';
+  const rows = labelled.map(
+    (q) => `<dt>${e(q.label)}</dt><dd>${q.answers.map((a) => renderAnswer(a, backend)).join('')}</dd>`,
+  );
+  return `<dl>${rows.join('')}</dl>`;
 }
 
 /** One row that cannot be shown (say, nested too deep to print) must not take the page down with it. */
-function renderSubmission(item: SubmissionListItem, backend: Backend): string {
+function renderSubmission(item: SubmissionListItem, backend: Backend, questions: QuestionCache): string {
   try {
-    return renderSubmissionRow(item, backend);
+    return renderSubmissionRow(item, backend, questions);
   } catch (err) {
     return `<article>
 <h2>#${item.id}</h2>
@@ -49,21 +86,88 @@ function renderSubmission(item: SubmissionListItem, backend: Backend): string {
   }
 }
 
-function renderSubmissionRow(item: SubmissionListItem, backend: Backend): string {
+function renderSubmissionRow(item: SubmissionListItem, backend: Backend, questions: QuestionCache): string {
   const form = item.formTitle === null ? `form ${item.formId}` : `${item.formTitle} (form ${item.formId})`;
   const who =
     item.accountName === null ? `account ${item.accountId}` : `${item.accountName}, ${item.accountPhone}`;
   return `<article>
-<h2>#${item.id} · ${e(form)}</h2>
+<h2><a href="/admin/submissions/${item.id}">#${item.id}</a> · ${e(form)}</h2>
 <p><time datetime="${new Date(item.receivedAt).toISOString()}">${e(new Date(item.receivedAt).toLocaleString())}</time>
  · ${e(who)} · IP ${e(item.ip)}</p>
-${renderFields(item, backend)}
+${renderFields(item, backend, questions)}
 </article>`;
 }
 
-/** A read-only list of what arrived, newest first, with a player for each recording. */
-export function renderSubmissionsPage(backend: Backend, beforeId: number | undefined): string {
-  const items = backend.submissions.listRecent(PAGE_SIZE + 1, beforeId, FIELDS_SHOWN);
+function option(value: string, text: string, selected: string | null): string {
+  return `<option value="${e(value)}"${value === (selected ?? '') ? ' selected' : ''}>${e(text)}</option>`;
+}
+
+function renderFilters(backend: Backend, query: URLSearchParams): string {
+  const forms = backend.forms
+    .titles()
+    .map((f) =>
+      option(String(f.id), `${f.title} (form ${f.id})${f.deleted ? ', deleted' : ''}`, query.get('form')),
+    );
+  const accounts = backend.accounts
+    .list()
+    .map((a) => option(String(a.id), `${a.name}, ${a.phone}`, query.get('account')));
+  const date = (name: string) => {
+    const value = query.get(name) ?? '';
+    return `<input type="date" id="${name}" name="${name}" value="${e(value)}">`;
+  };
+  return `<form class="filters" method="get" action="/admin/submissions">
+<label for="form">Form</label><select id="form" name="form">${option('', 'All forms', query.get('form'))}${forms.join('')}</select>
+<label for="account">Interviewer</label><select id="account" name="account">${option('', 'All interviewers', query.get('account'))}${accounts.join('')}</select>
+<label for="from">From</label>${date('from')}
+<label for="to">To</label>${date('to')}
+<button type="submit">Filter</button> <a href="/admin/submissions">Clear</a>
+</form>`;
+}
+
+const STYLE = `<style>
+body { font: 15px/1.45 system-ui, sans-serif; margin: 0 auto; max-width: 60rem; padding: 1rem; color: #222; }
+article { border: 1px solid #ccc; border-radius: 8px; padding: 0 1rem 1rem; margin: 1rem 0; }
+h2 { font-size: 1.05rem; } dl { margin: 0; }
+dt { font-weight: 600; margin-top: 0.6rem; border-top: 1px solid #eee; padding-top: 0.4rem; }
+dd { margin: 0.1rem 0 0 1rem; word-break: break-word; } .part { color: #555; }
+.gaps { margin: 0.2rem 0; color: #8a4b00; } audio { margin-top: 4px; width: 100%; }
+.filters { display: flex; flex-wrap: wrap; gap: 0.4rem 0.6rem; align-items: center; }
+.bar { display: flex; gap: 1rem; align-items: center; justify-content: space-between; flex-wrap: wrap; }
+.bar form { margin: 0; } pre { white-space: pre-wrap; word-break: break-all; }
+</style>`;
+
+export function renderAdminDocument(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${e(title)} · Talvora Survey</title>
+${STYLE}
+</head>
+<body>
+${body}
+</body>
+</html>`;
+}
+
+function signOut(withSession: boolean): string {
+  return withSession
+    ? '<form method="post" action="/admin/logout"><button type="submit">Sign out</button></form>'
+    : '';
+}
+
+/** What arrived, newest first and narrowed by the filter, answers under their questions. */
+export function renderSubmissionsPage(
+  backend: Backend,
+  options: {
+    beforeId: number | undefined;
+    filter: SubmissionFilter;
+    query: URLSearchParams;
+    withSession: boolean;
+  },
+): string {
+  const items = backend.submissions.listRecent(PAGE_SIZE + 1, options.beforeId, FIELDS_SHOWN, options.filter);
   const page: SubmissionListItem[] = [];
   let characters = 0;
   for (const item of items) {
@@ -71,32 +175,34 @@ export function renderSubmissionsPage(backend: Backend, beforeId: number | undef
     page.push(item);
     characters += Math.min(item.fieldsLength, FIELDS_SHOWN);
   }
+  const keep = options.query.toString();
+  const olderQuery = new URLSearchParams(options.query);
+  if (page.length > 0) olderQuery.set('before', String(page[page.length - 1]!.id));
   const older =
-    items.length > page.length
-      ? `<p><a href="?before=${page[page.length - 1]!.id}">Older submissions</a></p>`
-      : '';
+    items.length > page.length ? `<p><a href="?${e(olderQuery.toString())}">Older submissions</a></p>` : '';
+  const questions = new QuestionCache(backend);
   const body =
     page.length === 0
-      ? '<p>No submissions yet.</p>'
-      : page.map((i) => renderSubmission(i, backend)).join('\n');
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Submissions · Talvora Survey</title>
-<style>
-body { font: 15px/1.45 system-ui, sans-serif; margin: 0 auto; max-width: 60rem; padding: 1rem; color: #222; }
-article { border: 1px solid #ccc; border-radius: 8px; padding: 0 1rem 1rem; margin: 1rem 0; }
-h2 { font-size: 1.05rem; } table { border-collapse: collapse; width: 100%; }
-th, td { border-top: 1px solid #eee; padding: 4px 8px; text-align: left; vertical-align: top; word-break: break-word; }
-th { width: 12rem; font-weight: 600; } audio { margin-top: 4px; width: 100%; }
-</style>
-</head>
-<body>
-<h1>Submissions</h1>
+      ? '<p>No submissions match.</p>'
+      : page.map((i) => renderSubmission(i, backend, questions)).join('\n');
+  const exports = `<p>Export what the filter shows: <a href="/admin/export.csv${keep ? `?${e(keep)}` : ''}">CSV</a> · <a href="/admin/export.json${keep ? `?${e(keep)}` : ''}">JSON</a></p>`;
+  return renderAdminDocument(
+    'Submissions',
+    `<div class="bar"><h1>Submissions</h1>${signOut(options.withSession)}</div>
+${renderFilters(backend, options.query)}
+${exports}
 ${body}
-${older}
-</body>
-</html>`;
+${older}`,
+  );
+}
+
+/** One submission on a page of its own, to link to. */
+export function renderSubmissionPage(backend: Backend, id: number, withSession: boolean): string | undefined {
+  const [item] = backend.submissions.listRecent(1, id + 1, FIELDS_SHOWN);
+  if (!item || item.id !== id) return undefined;
+  return renderAdminDocument(
+    `Submission #${id}`,
+    `<div class="bar"><p><a href="/admin/submissions">All submissions</a></p>${signOut(withSession)}</div>
+${renderSubmission(item, backend, new QuestionCache(backend))}`,
+  );
 }

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Backend } from '../backend';
 import { ApiError } from '../http/api-error';
+import { requireJsonBody } from '../http/cross-site';
 import { login, register, verifyToken } from './auth-routes';
 import { getForms, getSingleForm, submitForm } from './form-routes';
 
@@ -34,5 +35,6 @@ export async function handleApi(
   if (!route) throw new ApiError(404, 'No such endpoint');
   if (req.method !== route.method)
     throw new ApiError(405, `Use ${route.method} for this endpoint`, { Allow: route.method });
+  if (route.method === 'POST') requireJsonBody(req);
   await route.handler(backend, req, res, url);
 }

@@ -46,7 +46,7 @@ describe('login', () => {
     const res = await login(phone, password);
     expect(res.status).toBe(401);
     expect((await res.json()).message).toMatch(/invalid phone number or password/i);
-    t.backend.loginThrottle.succeeded(phone, '127.0.0.1');
+    t.backend.loginThrottle.succeeded(phone, '127.0.0.0/24');
   });
 
   it.each([

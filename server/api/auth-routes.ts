@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { hashPassword, verifyPassword } from '../accounts/passwords';
+import { callerNetwork } from '../accounts/caller-network';
+import { HashingBusyError, hashPassword, verifyPassword } from '../accounts/passwords';
 import { isValidPhone, normalizePhone } from '../accounts/phone-number';
 import type { Backend } from '../backend';
 import { ApiError } from '../http/api-error';
@@ -20,9 +21,13 @@ function dummyHash(backend: Backend): Promise<string> {
   return hash;
 }
 
-function callerAddress(req: IncomingMessage): string {
-  return (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+/** Limits count networks (/24, /64): one machine easily holds many addresses of its own. */
+function callerNet(req: IncomingMessage): string {
+  return callerNetwork(req.socket.remoteAddress ?? '');
 }
+
+/** Hashing is the scarce work: a full queue is answered at once, and the caller comes back soon. */
+const BUSY_RETRY_SECONDS = 2;
 
 function tooMany(waitMs: number, what: string): ApiError {
   const minutes = Math.ceil(waitMs / 60_000);
@@ -36,26 +41,43 @@ export async function login(backend: Backend, req: IncomingMessage, res: ServerR
   const phone = normalizePhone(requireString(body, 'phone_number', 40));
   const password = requireString(body, 'password', 1024);
   const now = backend.now();
-  const address = callerAddress(req);
-  const addressWait = backend.loginsPerAddress.take(address, now);
+  const network = callerNet(req);
+  const addressWait = backend.loginsPerAddress.take(network, now);
   if (addressWait > 0) throw tooMany(addressWait, 'Too many sign-in attempts from this address.');
-  // Counted before the check: guesses sent in parallel all count against the limit.
-  const waitMs = backend.loginThrottle.begin(phone, address, now);
+  // Counted before the check: guesses sent in parallel all count against the limits.
+  const waitMs = backend.loginThrottle.begin(phone, network, now);
   if (waitMs > 0) throw tooMany(waitMs, 'Too many failed sign-in attempts.');
+  const budgetWait = backend.phoneBudget.begin(phone, network, now);
+  if (budgetWait > 0) {
+    backend.loginThrottle.neutral(phone, network);
+    throw tooMany(budgetWait, 'Too many sign-in attempts for this phone number.');
+  }
   const account = backend.accounts.findByPhone(phone);
   let valid = false;
-  // Every path costs one hash check, so timing does not tell which numbers have accounts.
-  if (account?.passwordHash) valid = await verifyPassword(password, account.passwordHash);
-  else await verifyPassword(password, await dummyHash(backend));
+  const bound = { maxWaiting: backend.config.maxWaitingLogins };
+  try {
+    // Every path costs one hash check, so timing does not tell which numbers have accounts.
+    if (account?.passwordHash) valid = await verifyPassword(password, account.passwordHash, bound);
+    else await verifyPassword(password, await dummyHash(backend), bound);
+  } catch (err) {
+    if (!(err instanceof HashingBusyError)) throw err;
+    backend.loginThrottle.neutral(phone, network);
+    backend.phoneBudget.neutral(phone, network);
+    throw new ApiError(429, 'The server is busy checking other sign-ins. Try again in a few seconds.', {
+      'Retry-After': String(BUSY_RETRY_SECONDS),
+    });
+  }
   if (account && !account.approved) {
-    backend.loginThrottle.neutral(phone, address);
+    backend.loginThrottle.neutral(phone, network);
+    backend.phoneBudget.neutral(phone, network);
     throw new ApiError(403, 'Your account is waiting for approval');
   }
   if (!account || !valid) {
-    backend.loginThrottle.failed(phone, address, backend.now());
+    backend.loginThrottle.failed(phone, network, backend.now());
     throw new ApiError(401, 'Invalid phone number or password');
   }
-  backend.loginThrottle.succeeded(phone, address);
+  backend.loginThrottle.succeeded(phone, network);
+  backend.phoneBudget.succeeded(phone, network);
   const token = backend.tokens.issue(account.id, now);
   sendJson(res, 200, {
     message: 'Login successful',
@@ -71,7 +93,7 @@ export async function login(backend: Backend, req: IncomingMessage, res: ServerR
 
 export async function register(backend: Backend, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const body = requireObject(await readJsonBody(req, backend.config.maxJsonBytes));
-  const wait = backend.signUpsPerAddress.take(callerAddress(req), backend.now());
+  const wait = backend.signUpsPerAddress.take(callerNet(req), backend.now());
   if (wait > 0) throw tooMany(wait, 'Too many sign-ups from this address.');
   const name = requireString(body, 'name', 100).trim();
   const phone = normalizePhone(requireString(body, 'phone_number', 40));

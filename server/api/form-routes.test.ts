@@ -141,6 +141,7 @@ describe('submit_form', () => {
     ['two envelopes', [...envelope(), ...envelope()]],
     ['a form_id given as text', envelope({ form_id: '1' })],
     ['a fractional form_id', envelope({ form_id: 1.5 })],
+    ['form_id 0', envelope({ form_id: 0 })],
     ['a missing ip', envelope({ ip: undefined })],
     ['fields as a list', envelope({ fields: [] })],
     ['a negative created_by', envelope({ created_by: -1 })],
@@ -218,6 +219,54 @@ describe('submit_form', () => {
     expect(count()).toBe(before + 2);
   });
 
+  it('answers a repeated key with the first submission’s id, even after other submissions', async () => {
+    const first = await submit(envelope(), { 'Idempotency-Key': 'first-of-many' });
+    const firstId = (await first.json()).data.submission_id;
+    for (const key of ['other-1', 'other-2']) await submit(envelope(), { 'Idempotency-Key': key });
+    await submit(envelope());
+    const repeat = await submit(envelope(), { 'Idempotency-Key': 'first-of-many' });
+    expect(repeat.status).toBe(200);
+    expect(await repeat.json()).toEqual({
+      message: 'This submission was already received',
+      data: { submission_id: firstId },
+    });
+  });
+
+  it('answers a retry of a stored interview as already received after the form was unassigned', async () => {
+    const formId = t.backend.forms.create({
+      title: 'Taken away later',
+      description: '',
+      definition: '{"fields":[{"id":1}]}',
+      assignTo: [1],
+      now: t.clock.now,
+    });
+    const body = envelope({ form_id: formId });
+    const first = await submit(body, { 'Idempotency-Key': 'before-unassign' });
+    expect(first.status).toBe(200);
+    t.backend.forms.unassign(formId, [1]);
+    const retry = await submit(body, { 'Idempotency-Key': 'before-unassign' });
+    expect(retry.status).toBe(200);
+    expect((await retry.json()).message).toBe('This submission was already received');
+    // A new interview for it is refused.
+    expect((await submit(body, { 'Idempotency-Key': 'after-unassign' })).status).toBe(404);
+  });
+
+  it.each([
+    ['text/plain', 415],
+    ['application/x-www-form-urlencoded', 415],
+    ['multipart/form-data; boundary=x', 415],
+    [undefined, 415],
+    ['application/json; charset=utf-8', 200],
+    ['Application/JSON', 200],
+  ])('answers a submission sent as %s with %i', async (type, status) => {
+    const res = await fetch(`${t.api}/v2/submit_form`, {
+      method: 'POST',
+      headers: { ...bearer(token), ...(type ? { 'Content-Type': type } : {}) },
+      body: JSON.stringify(envelope()),
+    });
+    expect(res.status).toBe(status);
+  });
+
   it('refuses an Idempotency-Key with spaces or control characters', async () => {
     expect((await submit(envelope(), { 'Idempotency-Key': 'has space' })).status).toBe(400);
   });
@@ -236,7 +285,11 @@ describe('bearer check', () => {
       { Authorization: `Basic ${token}` },
     ];
     for (const headers of attempts) {
-      const res = await fetch(t.api + p, { method, headers, body: method === 'POST' ? '{}' : undefined });
+      const res = await fetch(t.api + p, {
+        method,
+        headers: method === 'POST' ? { ...headers, 'Content-Type': 'application/json' } : headers,
+        body: method === 'POST' ? '{}' : undefined,
+      });
       expect(res.status).toBe(401);
       expect(typeof (await res.json()).message).toBe('string');
     }

@@ -4,6 +4,8 @@ import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../accounts/passwords';
 import { LOCK_MS, MAX_FAILURES } from '../accounts/login-throttle';
+import { FIRST_DELAY_MS, PHONE_BUDGET } from '../accounts/phone-budget';
+import { HASHING_SLOTS } from '../accounts/passwords';
 import {
   DEMO_PASSWORD,
   DEMO_PHONE,
@@ -13,7 +15,21 @@ import {
 } from '../test-support/test-server';
 
 /** A login sent from another loopback address, as a second caller. */
-function loginFrom(t: TestServer, localAddress: string, phone: string, password: string): Promise<number> {
+async function loginFrom(
+  t: TestServer,
+  localAddress: string,
+  phone: string,
+  password: string,
+): Promise<number> {
+  return (await loginAnswerFrom(t, localAddress, phone, password)).status;
+}
+
+function loginAnswerFrom(
+  t: TestServer,
+  localAddress: string,
+  phone: string,
+  password: string,
+): Promise<{ status: number; retryAfter: number }> {
   return new Promise((resolve, reject) => {
     const body = JSON.stringify({ phone_number: phone, password });
     const req = http.request(`${t.api}/v2/login`, {
@@ -23,7 +39,9 @@ function loginFrom(t: TestServer, localAddress: string, phone: string, password:
     });
     req.on('response', (res) => {
       res.resume();
-      res.on('end', () => resolve(res.statusCode!));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, retryAfter: Number(res.headers['retry-after'] ?? 0) }),
+      );
     });
     req.on('error', reject);
     req.end(body);
@@ -65,12 +83,115 @@ describe('the per-phone lock', () => {
     expect(first.status).toBe(429);
     expect(Number(first.headers.get('retry-after'))).toBe(LOCK_MS / 1000);
     // The owner on another address is not locked out.
-    expect(await loginFrom(t, '127.0.0.2', phone, 'right-password')).toBe(200);
+    expect(await loginFrom(t, '127.0.2.1', phone, 'right-password')).toBe(200);
 
     t.clock.now += LOCK_MS + 1;
     for (let i = 0; i < MAX_FAILURES; i++) expect(await loginFrom(t, '127.0.0.1', phone, 'nope')).toBe(401);
     const second = await login(phone, 'right-password');
     expect(Number(second.headers.get('retry-after'))).toBe((2 * LOCK_MS) / 1000);
+  });
+});
+
+describe('guesses spread over many networks', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ loginsPerAddressPerMinute: 10_000, maxConnectionsPerAddress: 1000 });
+  });
+  afterAll(() => t.close());
+
+  it('checks only the phone’s budget of them, then spaces attempts out ever longer', async () => {
+    const phone = '0711000003';
+    await approvedAccount(t, phone, 'right-password');
+    // The owner signed in from home before the attack.
+    expect(await loginFrom(t, '127.0.200.1', phone, 'right-password')).toBe(200);
+    const networks = Array.from({ length: 60 }, (_, i) => `127.0.${i + 1}.1`);
+    const statuses = await Promise.all(
+      networks.flatMap((address) =>
+        Array.from({ length: 5 }, (_, i) => loginFrom(t, address, phone, `guess-${address}-${i}`)),
+      ),
+    );
+    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(PHONE_BUDGET + 1);
+    expect(statuses.filter((s) => s === 429).length).toBeGreaterThanOrEqual(300 - PHONE_BUDGET - 1);
+
+    const fresh = await loginAnswerFrom(t, '127.0.100.1', phone, 'right-password');
+    expect(fresh.status).toBe(429);
+    t.clock.now += fresh.retryAfter * 1000;
+    const allowed = await loginAnswerFrom(t, '127.0.101.1', phone, 'wrong-again');
+    expect(allowed.status).toBe(401);
+    const next = await loginAnswerFrom(t, '127.0.102.1', phone, 'right-password');
+    expect(next.status).toBe(429);
+    expect(next.retryAfter * 1000).toBeGreaterThanOrEqual(2 * FIRST_DELAY_MS);
+    expect(next.retryAfter).toBeGreaterThan(fresh.retryAfter - 1);
+
+    // The owner's own network is not held back by the attack.
+    expect(await loginFrom(t, '127.0.200.1', phone, 'right-password')).toBe(200);
+  });
+
+  it('counts addresses of one IPv4 /24 as one caller', async () => {
+    const phone = '0711000004';
+    await approvedAccount(t, phone, 'right-password');
+    for (let i = 0; i < MAX_FAILURES; i++) {
+      expect(await loginFrom(t, `127.0.50.${i + 1}`, phone, 'nope')).toBe(401);
+    }
+    expect(await loginFrom(t, '127.0.50.99', phone, 'right-password')).toBe(429);
+    expect(await loginFrom(t, '127.0.51.1', phone, 'right-password')).toBe(200);
+  });
+});
+
+describe('a full password-checking queue', () => {
+  let t: TestServer;
+  const MAX_WAITING = 3;
+  beforeAll(async () => {
+    t = await startTestServer({
+      loginsPerAddressPerMinute: 10_000,
+      maxConnectionsPerAddress: 1000,
+      maxWaitingLogins: MAX_WAITING,
+    });
+  });
+  afterAll(() => t.close());
+  afterEach(() => vi.restoreAllMocks());
+
+  it('answers 429 with Retry-After while every check is still held, and counts nothing', async () => {
+    // Warm the unknown-phone hash, then hold every check until the test lets it go.
+    await postJson(`${t.api}/v2/login`, { phone_number: '0700000999', password: 'x' });
+    type Done = (err: Error | null, key: Buffer) => void;
+    const held: Done[] = [];
+    vi.spyOn(crypto, 'scrypt').mockImplementation(((...args: unknown[]) => {
+      held.push(args.at(-1) as Done);
+    }) as unknown as typeof crypto.scrypt);
+    const arrived = vi.spyOn(t.backend.loginsPerAddress, 'take');
+    const queued = Array.from({ length: HASHING_SLOTS + MAX_WAITING }, (_, i) =>
+      postJson(`${t.api}/v2/login`, { phone_number: `0766${String(i).padStart(6, '0')}`, password: 'x' }),
+    );
+    for (
+      let i = 0;
+      i < 1000 && (arrived.mock.calls.length < queued.length || held.length < HASHING_SLOTS);
+      i++
+    )
+      await new Promise((r) => setTimeout(r, 5));
+    expect(held).toHaveLength(HASHING_SLOTS);
+
+    const refused = await postJson(`${t.api}/v2/login`, {
+      phone_number: DEMO_PHONE,
+      password: DEMO_PASSWORD,
+    });
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    // Answered while nothing was checked: the queue was not waited for.
+    expect(held).toHaveLength(HASHING_SLOTS);
+
+    let answered = 0;
+    const all = Promise.all(queued.map((r) => r.then((res) => ((answered += 1), res.status))));
+    for (let i = 0; i < 1000 && answered < queued.length; i++) {
+      held.splice(0).forEach((done) => done(null, Buffer.alloc(32)));
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(await all).toEqual(queued.map(() => 401));
+    vi.restoreAllMocks();
+    // The refused sign-in counted against nothing.
+    expect(
+      (await postJson(`${t.api}/v2/login`, { phone_number: DEMO_PHONE, password: DEMO_PASSWORD })).status,
+    ).toBe(200);
   });
 });
 
@@ -93,7 +214,7 @@ describe('limits per caller address', () => {
     );
     expect(statuses.filter((s) => s === 401)).toHaveLength(8);
     expect(statuses.filter((s) => s === 429)).toHaveLength(12);
-    expect(await loginFrom(t, '127.0.0.3', DEMO_PHONE, DEMO_PASSWORD)).toBe(200);
+    expect(await loginFrom(t, '127.0.3.1', DEMO_PHONE, DEMO_PASSWORD)).toBe(200);
     t.clock.now += 60_001;
     expect(await loginFrom(t, '127.0.0.1', DEMO_PHONE, DEMO_PASSWORD)).toBe(200);
   });
@@ -122,6 +243,7 @@ describe('password hashing', () => {
       loginsPerAddressPerMinute: 10_000,
       scryptCost: 16384,
       maxConnectionsPerAddress: 1000,
+      maxWaitingLogins: 1000,
     });
   });
   afterAll(() => t.close());
@@ -173,5 +295,6 @@ describe('password hashing', () => {
     const doneAtDownload = loginsDone;
     await Promise.all(flood);
     expect(doneAtDownload).toBeLessThan(32);
-  });
+    // 64 full-cost checks take seconds on a busy machine: room well past the default.
+  }, 120_000);
 });

@@ -1,6 +1,7 @@
 import { hashPassword } from '../accounts/passwords';
 import { normalizePhone } from '../accounts/phone-number';
 import type { Backend } from '../backend';
+import { printable } from './printable';
 import { UsageError, type Print } from './run-cli';
 
 export const USERS_USAGE = `Usage:
@@ -8,17 +9,6 @@ export const USERS_USAGE = `Usage:
   npm run users -- approve PHONE PASSWORD   approve a sign-up and set its password`;
 
 export const MIN_PASSWORD_LENGTH = 6;
-
-/**
- * Sign-up names are anyone's text: control characters (terminal escapes, line breaks) and
- * direction overrides are shown as \u escapes, so a name cannot forge or recolour rows.
- */
-export function printable(text: string): string {
-  // eslint-disable-next-line no-control-regex -- finding them is the point
-  return text.replace(/[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069\\]/g, (c) =>
-    c === '\\' ? '\\\\' : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-}
 
 export async function usersCommand(backend: Backend, args: string[], print: Print): Promise<void> {
   const [command, ...rest] = args;
@@ -41,7 +31,7 @@ export async function usersCommand(backend: Backend, args: string[], print: Prin
       throw new UsageError(`The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
     }
     backend.accounts.approve(account.id, await hashPassword(password, backend.config.scryptCost));
-    print(`Approved ${account.name} (${phone}); they can sign in now.`);
+    print(`Approved ${printable(account.name)} (${phone}); they can sign in now.`);
     return;
   }
   throw new UsageError(USERS_USAGE);

@@ -78,6 +78,15 @@ const migrations: string[] = [
   ALTER TABLE objects ADD COLUMN owner_id INTEGER REFERENCES accounts(id);
   ALTER TABLE uploads ADD COLUMN owner_id INTEGER REFERENCES accounts(id);
   `,
+  // A deleted form stays for the submissions that point at it; it reaches no account any more.
+  // The admin page filters by form and account and pages by id within the filter.
+  `
+  ALTER TABLE forms ADD COLUMN deleted_at INTEGER;
+  ALTER TABLE forms ADD COLUMN updated_at INTEGER;
+  CREATE INDEX submissions_by_form ON submissions(form_id, id);
+  CREATE INDEX submissions_by_account_id ON submissions(account_id, id);
+  CREATE INDEX submissions_by_time ON submissions(received_at);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

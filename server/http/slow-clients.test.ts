@@ -69,7 +69,7 @@ describe('slow and greedy clients', () => {
         let text = '';
         s.on('data', (d: Buffer) => (text += d.toString()));
         s.once('close', () => resolve(text));
-        s.write('GET /ping HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+        s.write('GET /ping HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
       });
       if (answer.startsWith('HTTP/1.1 204')) kept = s;
     }

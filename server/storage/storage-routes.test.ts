@@ -94,6 +94,27 @@ describe('object names and buckets', () => {
     expect(fs.readdirSync(path.join(t.config.dataDir, 'objects', 'tmp'))).toEqual([]);
   });
 
+  it.each(['multipart', 'resumable'])(
+    'refuses a %s upload into another bucket with 403',
+    async (protocol) => {
+      const other = 'someone-else.appspot.com';
+      const res = await authed(`${collection(other)}?name=${encodeURIComponent(NAME)}`, {
+        ...multipart(NAME, Buffer.from('abc')),
+        headers: {
+          'X-Goog-Upload-Protocol': protocol,
+          'X-Goog-Upload-Command': 'start',
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify({ name: NAME }),
+      });
+      expect(res.status).toBe(403);
+      expect(t.backend.objects.get(other, NAME)).toBeUndefined();
+      expect(t.backend.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE bucket = ?').get(other)).toEqual({
+        n: 0,
+      });
+    },
+  );
+
   it.each(['UPPER.appspot.com', 'a', 'bad..name.com', 'with space'])(
     'refuses the bucket %j with 400',
     async (bucket) => {

@@ -127,6 +127,10 @@ export async function handleStorage(
 
 async function upload(backend: Backend, req: IncomingMessage, res: ServerResponse, bucket: string, url: URL) {
   const account = storageAccount(backend, req);
+  // Names elsewhere would be nobody's to find, and free for anyone to claim first.
+  if (bucket !== backend.config.storageBucket) {
+    throw new ApiError(403, `Objects may be stored only in the bucket ${backend.config.storageBucket}`);
+  }
   const fault = backend.faults.take('upload');
   if (fault === '5xx') throw new ApiError(503, 'Fault switched on for tests: storage is unavailable');
   if (fault === 'hang') {

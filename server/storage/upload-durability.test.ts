@@ -201,4 +201,68 @@ describe('temporary files and stored bytes', () => {
     expect(await answer).toBe(409);
     expect(fs.existsSync(tempFileOf(dataDir, url))).toBe(false);
   });
+
+  /** A resumable upload that declares no size, so a last empty finalize may end it anywhere. */
+  async function startOpenEnded(name: string): Promise<string> {
+    const res = await fetch(`${t.origin}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Firebase ${token}`,
+        'X-Goog-Upload-Protocol': 'resumable',
+        'X-Goog-Upload-Command': 'start',
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ name, contentType: 'audio/mp4' }),
+    });
+    expect(res.status).toBe(200);
+    return res.headers.get('x-goog-upload-url')!;
+  }
+
+  const download = async (name: string) => {
+    const meta = await fetch(`${t.origin}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}`, {
+      headers: { Authorization: `Firebase ${token}` },
+    });
+    const { downloadTokens } = (await meta.json()) as { downloadTokens: string };
+    const res = await fetch(
+      `${t.origin}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media&token=${downloadTokens}`,
+    );
+    return Buffer.from(await res.arrayBuffer()).toString();
+  };
+
+  it('leaves no trailing bytes of a cut-off chunk in the object a later finalize commits', async () => {
+    const name = 'audio_recordings/3/cut-off.m4a';
+    const url = await startOpenEnded(name);
+    expect((await chunk(url, token, 'upload', 0, Buffer.from('abc'))).status).toBe(200);
+    const cut = startPartialChunk(url, token, 3, 10, Buffer.from('XYZ'));
+    await until(() => fs.statSync(tempFileOf(dataDir, url)).size === 6, 'the cut-off bytes to be written');
+    cut.destroy();
+    // The server may still be closing the cut-off chunk: that answers 409 until it is done.
+    let finalize = await chunk(url, token, 'finalize', 3, Buffer.alloc(0));
+    for (let i = 0; i < 100 && finalize.status === 409; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      finalize = await chunk(url, token, 'finalize', 3, Buffer.alloc(0));
+    }
+    expect(finalize.status).toBe(200);
+    const resource = (await finalize.json()) as { size: string; md5Hash: string };
+    expect(resource).toMatchObject({
+      size: '3',
+      md5Hash: crypto.createHash('md5').update('abc').digest('base64'),
+    });
+    expect(fs.readFileSync(t.backend.objects.get(BUCKET, name)!.filePath, 'utf8')).toBe('abc');
+    expect(await download(name)).toBe('abc');
+  });
+
+  it('refuses a second chunk of one upload while the first still arrives, and keeps the first', async () => {
+    const name = 'audio_recordings/3/two-at-once.m4a';
+    const url = await startResumable(t.origin, token, name, 6);
+    const first = startPartialChunk(url, token, 0, 3, Buffer.from('ab'));
+    const firstAnswer = new Promise<number>((resolve) => first.on('response', (r) => resolve(r.statusCode!)));
+    await until(() => fs.existsSync(tempFileOf(dataDir, url)), 'the first chunk to start arriving');
+    const second = await chunk(url, token, 'upload', 0, Buffer.from('QQQ'));
+    expect(second.status).toBe(409);
+    first.end('c');
+    expect(await firstAnswer).toBe(200);
+    expect((await chunk(url, token, 'upload, finalize', 3, Buffer.from('def'))).status).toBe(200);
+    expect(await download(name)).toBe('abcdef');
+  });
 });

@@ -24,6 +24,43 @@ export interface SubmissionListItem {
   receivedAt: number;
 }
 
+/** What the admin page and the export narrow the list to; every member optional. */
+export interface SubmissionFilter {
+  formId?: number;
+  accountId?: number;
+  /** Received at or after (ms). */
+  from?: number;
+  /** Received before (ms). */
+  until?: number;
+}
+
+/** A WHERE clause of fixed text with its values as parameters: nothing from the request is SQL. */
+function where(filter: SubmissionFilter, alias = 's'): { sql: string; params: Record<string, number> } {
+  const terms: string[] = [];
+  const params: Record<string, number> = {};
+  if (filter.formId !== undefined) {
+    terms.push(`${alias}.form_id = @formId`);
+    params.formId = filter.formId;
+  }
+  if (filter.accountId !== undefined) {
+    terms.push(`${alias}.account_id = @accountId`);
+    params.accountId = filter.accountId;
+  }
+  if (filter.from !== undefined) {
+    terms.push(`${alias}.received_at >= @from`);
+    params.from = filter.from;
+  }
+  if (filter.until !== undefined) {
+    terms.push(`${alias}.received_at < @until`);
+    params.until = filter.until;
+  }
+  return { sql: terms.length === 0 ? '1' : terms.join(' AND '), params };
+}
+
+const LIST_COLUMNS = `s.id, s.form_id AS formId, f.title AS formTitle, s.account_id AS accountId,
+  a.name AS accountName, a.phone AS accountPhone, s.ip, length(s.fields) AS fieldsLength,
+  s.received_at AS receivedAt`;
+
 export class SubmissionRepository {
   constructor(private readonly db: Db) {}
 
@@ -56,18 +93,78 @@ export class SubmissionRepository {
   }
 
   /** Newest first; `beforeId` pages back through older ones. Only the head of long answer texts is read. */
-  listRecent(limit: number, beforeId: number | undefined, fieldsLimit: number): SubmissionListItem[] {
+  listRecent(
+    limit: number,
+    beforeId: number | undefined,
+    fieldsLimit: number,
+    filter: SubmissionFilter = {},
+  ): SubmissionListItem[] {
+    const w = where(filter);
     return this.db
       .prepare(
-        `SELECT s.id, s.form_id AS formId, f.title AS formTitle, s.account_id AS accountId,
-                a.name AS accountName, a.phone AS accountPhone, s.ip,
-                substr(s.fields, 1, ?) AS fields, length(s.fields) AS fieldsLength, s.received_at AS receivedAt
+        `SELECT ${LIST_COLUMNS}, substr(s.fields, 1, @fieldsLimit) AS fields
          FROM submissions s
          LEFT JOIN forms f ON f.id = s.form_id
          LEFT JOIN accounts a ON a.id = s.account_id
-         WHERE s.id < ?
-         ORDER BY s.id DESC LIMIT ?`,
+         WHERE s.id < @beforeId AND ${w.sql}
+         ORDER BY s.id DESC LIMIT @limit`,
       )
-      .all(fieldsLimit, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as SubmissionListItem[];
+      .all({
+        ...w.params,
+        fieldsLimit,
+        beforeId: beforeId ?? Number.MAX_SAFE_INTEGER,
+        limit,
+      }) as SubmissionListItem[];
+  }
+
+  /** The forms the filtered submissions were made with. */
+  formIds(filter: SubmissionFilter): number[] {
+    const w = where(filter);
+    return (
+      this.db
+        .prepare(`SELECT DISTINCT s.form_id AS id FROM submissions s WHERE ${w.sql} ORDER BY s.form_id`)
+        .all(w.params) as { id: number }[]
+    ).map((r) => r.id);
+  }
+
+  /**
+   * Oldest first, whole answer texts, in batches of at most `maxBatchCharacters` of answers (a
+   * batch holds one row at least): an export of any size holds a batch at a time.
+   */
+  *batches(filter: SubmissionFilter, maxBatchCharacters: number): Generator<SubmissionListItem[]> {
+    const w = where(filter);
+    const sizes = this.db.prepare(
+      `SELECT s.id, length(s.fields) AS size FROM submissions s
+       WHERE s.id > @afterId AND ${w.sql} ORDER BY s.id LIMIT 1000`,
+    );
+    const rows = this.db.prepare(
+      `SELECT ${LIST_COLUMNS}, s.fields
+       FROM submissions s
+       LEFT JOIN forms f ON f.id = s.form_id
+       LEFT JOIN accounts a ON a.id = s.account_id
+       WHERE s.id >= @firstId AND s.id <= @lastId AND ${w.sql}
+       ORDER BY s.id`,
+    );
+    let afterId = 0;
+    for (;;) {
+      const ids = sizes.all({ ...w.params, afterId }) as { id: number; size: number }[];
+      if (ids.length === 0) return;
+      let start = 0;
+      while (start < ids.length) {
+        let end = start;
+        let characters = ids[start]!.size;
+        while (end + 1 < ids.length && characters + ids[end + 1]!.size <= maxBatchCharacters) {
+          end += 1;
+          characters += ids[end]!.size;
+        }
+        yield rows.all({
+          ...w.params,
+          firstId: ids[start]!.id,
+          lastId: ids[end]!.id,
+        }) as SubmissionListItem[];
+        start = end + 1;
+      }
+      afterId = ids[ids.length - 1]!.id;
+    }
   }
 }

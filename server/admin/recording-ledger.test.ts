@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { ledgerSummary } from './recording-ledger';
+
+const ledger = (gaps: unknown) => ({
+  recordingLedger: JSON.stringify({
+    version: 1,
+    interviewSeconds: 123.4,
+    recordedSeconds: 51.4,
+    parts: 2,
+    gaps,
+  }),
+});
+
+describe('ledgerSummary', () => {
+  it.each([
+    [
+      'two causes, the longest first, the total in minutes',
+      ledger([
+        { startSeconds: 40, endSeconds: 52, cause: 'track-muted' },
+        { startSeconds: 60, endSeconds: 120, cause: 'page-hidden' },
+      ]),
+      '2 gaps, 1 min 12 s missing: page hidden 60 s, microphone muted 12 s',
+    ],
+    [
+      'one gap under a minute',
+      ledger([{ startSeconds: 1.2, endSeconds: 4.6, cause: 'reload' }]),
+      '1 gap, 3 s missing: app reloaded 3 s',
+    ],
+    [
+      'gaps of one cause added up, and a cause the page does not know by its own name',
+      ledger([
+        { startSeconds: 0, endSeconds: 30, cause: 'out-of-space' },
+        { startSeconds: 50, endSeconds: 80, cause: 'out-of-space' },
+        { startSeconds: 90, endSeconds: 91, cause: 'cosmic-ray' },
+      ]),
+      '3 gaps, 1 min 1 s missing: device out of space 60 s, cosmic-ray 1 s',
+    ],
+    ['no gaps', ledger([]), 'No gaps'],
+    ['text that is no JSON', { recordingLedger: '{"gaps":' }, 'The recording’s gap record cannot be read'],
+    ['gaps that are no list', { recordingLedger: '{"gaps":3}' }, 'The recording’s gap record cannot be read'],
+  ])('reads %s', (_, metadata, summary) => {
+    expect(ledgerSummary(metadata)).toBe(summary);
+  });
+
+  it.each<Record<string, string> | null | undefined>([null, undefined, {}, { other: 'x' }])(
+    'says nothing without a ledger (%j)',
+    (metadata) => {
+      expect(ledgerSummary(metadata)).toBeUndefined();
+    },
+  );
+});
