@@ -36,6 +36,62 @@ function mapped(answers: Answer[], withFields: unknown = fields): [string, unkno
   return [...mapAnswers(stateWith(answers), withFields)];
 }
 
+/** A group whose choice values differ from its input labels, as the form builder writes them. */
+const owned = {
+  id: 5,
+  type: 'checkbox',
+  choices: [
+    { text: 'Radio', value: 'radio' },
+    { text: 'Television', value: 'tv' },
+    { text: 'Bicycle', value: 'bike' },
+    { text: 'Boat' },
+  ],
+  inputs: [
+    { id: '5.1', label: 'Radio' },
+    { id: '5.2', label: 'Television' },
+    { id: '5.3', label: 'Bicycle' },
+  ],
+};
+
+function checkboxValueCases(): [string, Answer, unknown[], [string, unknown][]][] {
+  return [
+    [
+      "ticked values that differ from the labels go under the inputs at their choices' positions",
+      ['5', 'checkbox', ['bike', 'radio']],
+      [owned],
+      [
+        ['5.1', 'radio'],
+        ['5.3', 'bike'],
+      ],
+    ],
+    [
+      'a ticked value equal to a label still takes that input',
+      ['5', 'checkbox', ['Television']],
+      [owned],
+      [['5.2', 'Television']],
+    ],
+    [
+      'ticked values no input takes go as a list under the field id',
+      ['5', 'checkbox', ['tv', 'Boat', 'other']],
+      [owned],
+      [
+        ['5.2', 'tv'],
+        ['5', ['Boat', 'other']],
+      ],
+    ],
+    ['a value ticked twice goes once', ['5', 'checkbox', ['tv', 'tv']], [owned], [['5.2', 'tv']]],
+    [
+      'an input taken by its label is not taken again by position',
+      ['5', 'checkbox', ['Radio', 'x']],
+      [{ ...owned, choices: [{ value: 'x' }, { value: 'y' }], inputs: [{ id: '5.1', label: 'Radio' }] }],
+      [
+        ['5.1', 'Radio'],
+        ['5', ['x']],
+      ],
+    ],
+  ];
+}
+
 describe('answer mapping', () => {
   it.each<[string, Answer[], [string, unknown][], unknown?]>([
     ['drops leading zeros of integer keys', [['007', 'text_form_field', 'a']], [['7', 'a']]],
@@ -140,6 +196,7 @@ describe('answer mapping', () => {
       [{ inputs: [{ id: '3.1', label: 'Maize' }] }, { id: 'null' }],
       [['3.1', 'Maize']],
     ],
+    ...checkboxValueCases(),
     [
       'a Likert answer takes the matrix kind of the first field with its id',
       ['5', 'likert', { rowId: '5', rowValue: 'overall', colValue: 'good' }],

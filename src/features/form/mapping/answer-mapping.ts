@@ -1,5 +1,6 @@
 import { logger } from '../../../platform/logger';
 import {
+  checkboxChoiceValue,
   fieldObjects,
   idText,
   isDefinitionObject,
@@ -84,7 +85,9 @@ export function mapAnswers(state: FormState, fields: unknown): AnswerEntries {
 }
 
 /**
- * Options chosen in a checkbox go out under their own input ids when the definition has them.
+ * Options chosen in a checkbox go out under their own input ids when the definition has them: the
+ * input whose label is the ticked value, else the input at the position of the ticked choice.
+ * Ticked values no input takes go out as a list under the field's key, so no tick is lost.
  * Yields the console line of the lookup.
  */
 function mapCheckboxList(
@@ -99,11 +102,32 @@ function mapCheckboxList(
     values.set(key, chosen);
     return line;
   }
-  for (const input of inputs) {
-    if (!isDefinitionObject(input)) continue;
-    const label = member(input, 'label') ?? null;
-    if (chosen.includes(label)) values.set(idText(input), label);
+  const choices = member(backendField!, 'choices');
+  const choiceValues = Array.isArray(choices) ? choices.map(checkboxChoiceValue) : [];
+  const taken = new Map<number, unknown>();
+  const unmatched: unknown[] = [];
+  for (const value of new Set(chosen)) {
+    let at = inputs.findIndex(
+      (input, i) => !taken.has(i) && isDefinitionObject(input) && member(input, 'label') === value,
+    );
+    if (at < 0) {
+      const position = choiceValues.indexOf(value);
+      if (
+        position >= 0 &&
+        position < inputs.length &&
+        isDefinitionObject(inputs[position]) &&
+        !taken.has(position)
+      )
+        at = position;
+    }
+    if (at >= 0) taken.set(at, value);
+    else unmatched.push(value);
   }
+  // Input order, as the backend lists them.
+  inputs.forEach((input, i) => {
+    if (taken.has(i)) values.set(idText(input as DefinitionObject), taken.get(i));
+  });
+  if (unmatched.length > 0) values.set(key, unmatched);
   return line;
 }
 

@@ -43,6 +43,12 @@ export function lengthLimit(field: DefinitionObject): unknown {
   return typeof value === 'string' ? (parseDecimalInteger(value) ?? undefined) : value;
 }
 
+/** The value a checkbox group stores for a choice: "value", else "text", else empty text. */
+export function checkboxChoiceValue(choice: unknown): unknown {
+  if (!isDefinitionObject(choice)) return '';
+  return member(choice, 'value') ?? member(choice, 'text') ?? '';
+}
+
 /** Only the JSON value true makes a field required. */
 export function isRequiredField(field: DefinitionObject): boolean {
   return member(field, 'isRequired') === true;
