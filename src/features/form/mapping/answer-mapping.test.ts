@@ -191,7 +191,13 @@ describe('answer mapping', () => {
       [['3', ['Maize']]],
     ],
     [
-      'a field without an id is found under "null", as its id reads',
+      'a field without an id is found under its label, where its answer is stored',
+      ['Crops', 'checkbox', ['Maize']],
+      [{ label: 'Crops', inputs: [{ id: '3.1', label: 'Maize' }] }],
+      [['3.1', 'Maize']],
+    ],
+    [
+      'a field with neither id nor label is found under "null"',
       ['null', 'checkbox', ['Maize']],
       [{ inputs: [{ id: '3.1', label: 'Maize' }] }, { id: 'null' }],
       [['3.1', 'Maize']],

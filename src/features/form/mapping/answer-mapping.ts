@@ -1,5 +1,6 @@
 import { logger } from '../../../platform/logger';
 import {
+  answerKey,
   checkboxChoiceValue,
   fieldObjects,
   idText,
@@ -191,10 +192,9 @@ function indexFields(fields: unknown, lookedUp: ReadonlySet<string>): FieldIndex
   if (!Array.isArray(fields)) return index;
   for (const field of fields as unknown[]) {
     if (!isDefinitionObject(field)) continue;
-    // Looked up as idText has it ("null" when absent); the special keys take it as textOrEmpty does.
-    const given = member(field, 'id');
-    const id = given === undefined ? '' : textForm(given);
-    const idKey = given === undefined ? 'null' : id;
+    // Looked up where the field's answer is stored; the special keys take the id as textOrEmpty does.
+    const id = textOrEmpty(field, 'id');
+    const idKey = answerKey(field);
     if (lookedUp.has(idKey) && !index.byId.has(idKey)) index.byId.set(idKey, field);
     const label = textOrEmpty(field, 'label').toLowerCase();
     const type = textOrEmpty(field, 'type').toLowerCase();

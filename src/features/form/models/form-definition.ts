@@ -22,6 +22,14 @@ export function idText(object: DefinitionObject): string {
   return textForm(member(object, 'id'));
 }
 
+/**
+ * The key a field's own answer is stored under: its id, or its label when it has none, as text
+ * ("null" when it has neither), as conversion hands it to the field's view.
+ */
+export function answerKey(field: DefinitionObject): string {
+  return textForm(member(field, 'id') ?? member(field, 'label') ?? null);
+}
+
 /** A member's text form, or empty text when absent: how labels and types are matched loosely. */
 export function textOrEmpty(object: DefinitionObject, name: string): string {
   const value = member(object, name);

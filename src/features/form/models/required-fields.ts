@@ -1,5 +1,6 @@
 import { logger } from '../../../platform/logger';
 import {
+  answerKey,
   idText,
   isDefinitionObject,
   isNonEmptyArray,
@@ -24,7 +25,7 @@ export function missingRequiredFields(
   const missing: string[] = [];
   for (const field of fields) {
     if (!isDefinitionObject(field) || !isRequiredField(field)) continue;
-    const id = idText(field);
+    const id = answerKey(field);
     const labelValue = member(field, 'label');
     const label = labelValue === undefined ? 'Unknown Field' : textForm(labelValue);
     logger.info(`Checking required field: ${label} (ID: ${id})`);

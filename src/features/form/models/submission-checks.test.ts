@@ -28,6 +28,18 @@ describe('missingRequiredFields', () => {
     ],
     ['an unanswered one', [{ id: 1, label: 'Name', isRequired: true }], answers(), ['Name']],
     ['a field without label', [{ id: 1, isRequired: true }], answers(), ['Unknown Field']],
+    [
+      'a field without id, answered under its label',
+      [{ label: 'Village', type: 'text', isRequired: true }],
+      answers(['Village', 'text_form_field', 'Kisumu']),
+      [],
+    ],
+    [
+      'a field without id, unanswered',
+      [{ label: 'Village', type: 'text', isRequired: true }],
+      answers(['null', 'text_form_field', 'Kisumu']),
+      ['Village'],
+    ],
     ...(
       [
         ['a name answered in a shown part', answers(['2.3', 'name', 'Amina']), []],
