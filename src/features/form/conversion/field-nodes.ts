@@ -1,4 +1,10 @@
-import { isDefinitionObject, lengthLimit, member, type DefinitionObject } from '../models/form-definition';
+import {
+  builderLikertRows,
+  isDefinitionObject,
+  lengthLimit,
+  member,
+  type DefinitionObject,
+} from '../models/form-definition';
 import { textForm } from '../models/text-form';
 import { FormConversionError, kindOf } from './form-conversion-error';
 import type { WidgetNode } from '../models/widget-node';
@@ -42,6 +48,8 @@ export function likertNode(s: FieldSource): WidgetNode {
       fieldId: s.fieldId,
       label: raw(s, 'label'),
       rows: raw(s, 'inputs'),
+      // Shown when "inputs" is empty or absent.
+      gsurveyLikertRows: builderLikertRows(s.field) ?? null,
       columns: raw(s, 'choices'),
       formId: s.formId,
       isRequired: member(s.field, 'isRequired') ?? false,

@@ -124,6 +124,46 @@ describe('page assembly', () => {
   });
 });
 
+const builderRows = [
+  { id: '7.1', text: 'Maize flour', value: 'maize' },
+  { id: '7.2', text: 'Sugar', value: 'sugar' },
+];
+
+/** Likert rows the form builder writes beside empty inputs: passed on unless the matrix is single-row. */
+function builderRowCases(): [string, Record<string, unknown>, WidgetNode][] {
+  const likert = (extra: Record<string, unknown>, passed: unknown): WidgetNode => ({
+    type: 'LikertMatrix',
+    args: {
+      fieldId: 7,
+      label: 'Ease',
+      rows: extra.inputs ?? null,
+      gsurveyLikertRows: passed,
+      columns: [],
+      formId: '12',
+      isRequired: true,
+      description: '',
+    },
+  });
+  const field = { id: 7, label: 'Ease', inputType: 'likert', choices: [], isRequired: true };
+  return [
+    [
+      "likert with the builder's rows and empty inputs",
+      { ...field, inputs: [], gsurveyLikertRows: builderRows, gsurveyLikertEnableMultipleRows: true },
+      likert({ inputs: [] }, builderRows),
+    ],
+    [
+      "likert with the builder's rows and no multi-row mark",
+      { ...field, gsurveyLikertRows: builderRows },
+      likert({}, builderRows),
+    ],
+    [
+      "single-row likert keeps the builder's default rows out",
+      { ...field, gsurveyLikertRows: builderRows, gsurveyLikertEnableMultipleRows: false },
+      likert({}, null),
+    ],
+  ];
+}
+
 describe('field nodes', () => {
   const byType = (type: string) => children(everyKind).find((n) => n.type === type)!;
 
@@ -298,6 +338,7 @@ describe('field nodes', () => {
           fieldId: 7,
           label: 'S',
           rows: null,
+          gsurveyLikertRows: null,
           columns: [{ value: '1' }],
           formId: '12',
           isRequired: false,
@@ -305,6 +346,7 @@ describe('field nodes', () => {
         },
       },
     ],
+    ...builderRowCases(),
     [
       'section',
       { id: 8, label: 'H', type: 'section', visibility: 'visible' },

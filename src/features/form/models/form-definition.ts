@@ -57,6 +57,16 @@ export function checkboxChoiceValue(choice: unknown): unknown {
   return member(choice, 'value') ?? member(choice, 'text') ?? '';
 }
 
+/**
+ * Likert rows the form builder lists in "gsurveyLikertRows", used where a matrix has no inputs;
+ * a matrix marked single-row keeps the builder's default rows there, which are never asked.
+ */
+export function builderLikertRows(field: DefinitionObject): unknown[] | undefined {
+  const rows = member(field, 'gsurveyLikertRows');
+  if (!Array.isArray(rows) || member(field, 'gsurveyLikertEnableMultipleRows') === false) return undefined;
+  return rows;
+}
+
 /** Only the JSON value true makes a field required. */
 export function isRequiredField(field: DefinitionObject): boolean {
   return member(field, 'isRequired') === true;

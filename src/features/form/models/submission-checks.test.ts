@@ -82,6 +82,22 @@ describe('missingRequiredFields', () => {
     ],
     ['a Likert matrix with both rows', [likert], answers(['4.1', 'likert', {}], ['4.2', 'likert', {}]), []],
     [
+      "a single-row matrix answered under its id, the builder's default rows aside",
+      [
+        {
+          id: 8,
+          label: 'Overall',
+          isRequired: true,
+          inputType: 'likert',
+          choices: [{ value: 'good' }],
+          gsurveyLikertEnableMultipleRows: false,
+          gsurveyLikertRows: [{ text: 'First row', value: 'glikertrow1' }],
+        },
+      ],
+      answers(['8', 'likert', { rowId: '8', colValue: 'good' }]),
+      [],
+    ],
+    [
       'a Likert matrix by "rows", keyed by value when the id is empty',
       [{ id: 6, label: 'R', isRequired: true, rows: [{ id: '', value: 'v1' }] }],
       answers(['v1', 'likert', {}]),
