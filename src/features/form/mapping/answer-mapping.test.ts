@@ -20,15 +20,15 @@ beforeEach(() => {
   consoleLines = consoleOutput.set(new MemoryConsole()).lines;
 });
 
-type Answer = [fieldId: string, fieldType: string, value: unknown];
+type Answer = [fieldId: string, fieldType: string, value: unknown, label?: string];
 
 function stateWith(
   answers: Answer[],
   extra: Partial<ConstructorParameters<typeof FormState>[0]> = {},
 ): FormState {
   let state = new FormState({ formId: '12', ...extra });
-  for (const [id, type, value] of answers)
-    state = state.withFieldValue(new FormFieldValue(id, type, value, null));
+  for (const [id, type, value, label] of answers)
+    state = state.withFieldValue(new FormFieldValue(id, type, value, label ?? null));
   return state;
 }
 
@@ -125,12 +125,16 @@ describe('answer mapping', () => {
       null,
     ],
     [
-      'does not send a single checkbox',
+      'sends a ticked single box under its id with its label, an unticked one not at all',
       [
-        ['12', 'checkbox', true],
-        ['13', 'checkbox', false],
+        ['012', 'checkbox', true, 'I agree to be recorded'],
+        ['13', 'checkbox', false, 'Visited before'],
+        ['14', 'checkbox', true],
       ],
-      [],
+      [
+        ['12', 'I agree to be recorded'],
+        ['14', 'true'],
+      ],
     ],
     [
       'maps a multi-row Likert answer under the row id',

@@ -51,8 +51,10 @@ export function mapAnswers(state: FormState, fields: unknown): AnswerEntries {
     } else if (answer.fieldType === 'likert' && isDefinitionObject(value)) {
       mapLikert(values, key, value, byId.get(key));
     } else if (answer.fieldType !== 'checkbox') {
-      const integerKey = parseDecimalInteger(key);
-      values.set(integerKey === null ? key : String(integerKey), value ?? null);
+      values.set(backendKey(key), value ?? null);
+    } else if (value === true) {
+      // A ticked single box (a consent) goes out as a ticked option does: its caption.
+      values.set(backendKey(key), answer.label !== null && answer.label !== '' ? answer.label : 'true');
     }
   }
 
@@ -83,6 +85,12 @@ export function mapAnswers(state: FormState, fields: unknown): AnswerEntries {
   // Made only when printed: a release build drops it, and it is as long as the whole answer map.
   logger.info(() => `Popup values: ${textForm(values)}`);
   return values;
+}
+
+/** An integer key in decimal (leading zeros dropped), any other key as stored. */
+function backendKey(key: string): string {
+  const integerKey = parseDecimalInteger(key);
+  return integerKey === null ? key : String(integerKey);
 }
 
 /**

@@ -22,7 +22,60 @@ function openDefinition(fields: Record<string, unknown>[]) {
   };
 }
 
+const tick = (name: string) => fireEvent.click(screen.getByRole('checkbox', { name }));
+
 describe('a definition answered on the page', () => {
+  it.each<[string, Record<string, unknown>[], () => void, Record<string, unknown>]>([
+    [
+      'a consent tick goes under the field id with its label',
+      [{ id: 6, type: 'checkbox', label: 'The respondent agreed to be recorded' }],
+      () => tick('The respondent agreed to be recorded'),
+      { '6': 'The respondent agreed to be recorded' },
+    ],
+    [
+      'a tick taken back sends nothing',
+      [{ id: 6, type: 'checkbox', label: 'Agreed' }],
+      () => {
+        tick('Agreed');
+        tick('Agreed');
+      },
+      {},
+    ],
+    [
+      'options whose values are not their labels go under their inputs',
+      [
+        {
+          id: 5,
+          type: 'checkbox',
+          label: 'Owned',
+          choices: [
+            { text: 'Radio', value: 'radio' },
+            { text: 'Bicycle', value: 'bike' },
+          ],
+          inputs: [
+            { id: '5.1', label: 'Radio' },
+            { id: '5.2', label: 'Bicycle' },
+          ],
+        },
+      ],
+      () => {
+        tick('Bicycle');
+        tick('Radio');
+      },
+      { '5.1': 'radio', '5.2': 'bike' },
+    ],
+    [
+      'a field without an id is sent under its label',
+      [{ label: 'Agreed', type: 'checkbox' }],
+      () => tick('Agreed'),
+      { Agreed: 'Agreed' },
+    ],
+  ])('%s', (_, fields, answer, expected) => {
+    const form = openDefinition(fields);
+    answer();
+    expect(form.body()).toEqual(expected);
+  });
+
   it('asks each Likert row the builder lists when the matrix has no inputs', () => {
     const form = openDefinition([
       {
