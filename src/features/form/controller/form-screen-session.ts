@@ -33,8 +33,12 @@ export interface LoadedInterview {
 
 /** Optional steps other features add to an interview; each defaults to doing nothing. */
 export interface FormScreenHooks {
-  /** The form loaded and its instruments started (not called when loading failed). */
-  onLoaded?(interview: LoadedInterview): void;
+  /**
+   * The form loaded and its instruments started (not called when loading failed). The page is
+   * shown once a promise given back settles: answers put back by then are in the store before any
+   * field view mounts, so no view's initial value is taken for an answer.
+   */
+  onLoaded?(interview: LoadedInterview): void | Promise<unknown>;
   /** The back action, before anything is cleared: 'stay' keeps the screen and its answers. */
   beforeLeave?(): Promise<'leave' | 'stay'>;
   /** The answers passed the checks and are about to be sent or queued. */
@@ -168,7 +172,7 @@ export class FormScreenSession {
     });
     this.timerFieldId = outcome.timerFieldId;
     if (outcome.loaded && this.isMounted) {
-      this.hooks.onLoaded?.({
+      await this.loadedHook({
         formId: this.formId,
         title: this.title,
         values: this.values,
@@ -179,6 +183,15 @@ export class FormScreenSession {
       });
     }
     return outcome;
+  }
+
+  private async loadedHook(interview: LoadedInterview): Promise<void> {
+    try {
+      await this.hooks.onLoaded?.(interview);
+    } catch (error) {
+      // The interview goes on with whatever the hook managed; the form must still be shown.
+      logger.error(`Preparing the loaded form failed: ${String(error)}`, error);
+    }
   }
 
   /**

@@ -1,4 +1,11 @@
-import { isDefinitionObject, lengthLimit, member, type DefinitionObject } from '../models/form-definition';
+import {
+  builderLikertRows,
+  isDefinitionObject,
+  lengthLimit,
+  member,
+  type DefinitionObject,
+} from '../models/form-definition';
+import { entryKinds } from '../models/entry-kinds';
 import { textForm } from '../models/text-form';
 import { FormConversionError, kindOf } from './form-conversion-error';
 import type { WidgetNode } from '../models/widget-node';
@@ -42,6 +49,8 @@ export function likertNode(s: FieldSource): WidgetNode {
       fieldId: s.fieldId,
       label: raw(s, 'label'),
       rows: raw(s, 'inputs'),
+      // Shown when "inputs" is empty or absent.
+      gsurveyLikertRows: builderLikertRows(s.field) ?? null,
       columns: raw(s, 'choices'),
       formId: s.formId,
       isRequired: member(s.field, 'isRequired') ?? false,
@@ -229,14 +238,60 @@ export function typeRuleNode(s: FieldSource): WidgetNode {
         args: { fieldId, labelText: raw(s, 'label'), description, isRequired: required, choices: [], formId },
       };
     }
-    default:
+    case 'date':
+    case 'time':
+    case 'phone':
+    case 'email':
+    case 'website':
+      return {
+        type: entryKinds[type].nodeType,
+        args: {
+          fieldId,
+          labelText: raw(s, 'label'),
+          description,
+          isRequired: required,
+          initialValue: text(s, 'defaultValue'),
+          placeholder: text(s, 'placeholder'),
+          errorMessage: text(s, 'errorMessage'),
+          formId,
+        },
+      };
+    case 'hidden':
+      return {
+        type: 'Hidden',
+        args: { fieldId, label: raw(s, 'label'), initialValue: text(s, 'defaultValue'), formId },
+      };
+    case 'html':
+      return { type: 'Html', args: { fieldId, content: text(s, 'content'), formId } };
+    case 'page':
+      return { type: 'PageBreak', args: { fieldId, label: raw(s, 'label'), formId } };
+    case 'consent':
+      return {
+        type: 'Consent',
+        args: {
+          fieldId,
+          label: raw(s, 'label'),
+          checkboxLabel: raw(s, 'checkboxLabel'),
+          description,
+          isRequired: required,
+          formId,
+        },
+      };
+    default: {
+      // Shown under the field's own label, so the interviewer can tell the office which one.
+      const label = member(s.field, 'label');
+      const notice = `Unsupported Field: ${textForm(type)}`;
       return {
         type: 'Container',
         args: {
           fieldId,
-          child: { type: 'Text', args: { text: `Unsupported Field: ${textForm(type)}` } },
+          child: {
+            type: 'Text',
+            args: label === undefined ? { text: notice } : { text: notice, label: textForm(label) },
+          },
           formId,
         },
       };
+    }
   }
 }

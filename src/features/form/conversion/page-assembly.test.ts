@@ -124,6 +124,110 @@ describe('page assembly', () => {
   });
 });
 
+const builderRows = [
+  { id: '7.1', text: 'Maize flour', value: 'maize' },
+  { id: '7.2', text: 'Sugar', value: 'sugar' },
+];
+
+/** Likert rows the form builder writes beside empty inputs: passed on unless the matrix is single-row. */
+function builderRowCases(): [string, Record<string, unknown>, WidgetNode][] {
+  const likert = (extra: Record<string, unknown>, passed: unknown): WidgetNode => ({
+    type: 'LikertMatrix',
+    args: {
+      fieldId: 7,
+      label: 'Ease',
+      rows: extra.inputs ?? null,
+      gsurveyLikertRows: passed,
+      columns: [],
+      formId: '12',
+      isRequired: true,
+      description: '',
+    },
+  });
+  const field = { id: 7, label: 'Ease', inputType: 'likert', choices: [], isRequired: true };
+  return [
+    [
+      "likert with the builder's rows and empty inputs",
+      { ...field, inputs: [], gsurveyLikertRows: builderRows, gsurveyLikertEnableMultipleRows: true },
+      likert({ inputs: [] }, builderRows),
+    ],
+    [
+      "likert with the builder's rows and no multi-row mark",
+      { ...field, gsurveyLikertRows: builderRows },
+      likert({}, builderRows),
+    ],
+    [
+      "single-row likert keeps the builder's default rows out",
+      { ...field, gsurveyLikertRows: builderRows, gsurveyLikertEnableMultipleRows: false },
+      likert({}, null),
+    ],
+  ];
+}
+
+/** The form builder's further kinds, each with every member it reads. */
+function newKindCases(): [string, Record<string, unknown>, WidgetNode][] {
+  const entry = (type: string, nodeType: string): [string, Record<string, unknown>, WidgetNode] => [
+    type,
+    {
+      id: 3,
+      label: 'When',
+      type,
+      description: 'd',
+      isRequired: true,
+      defaultValue: 'x',
+      placeholder: 'p',
+      errorMessage: 'e',
+      maxLength: 5,
+    },
+    {
+      type: nodeType,
+      args: {
+        fieldId: 3,
+        labelText: 'When',
+        description: 'd',
+        isRequired: true,
+        initialValue: 'x',
+        placeholder: 'p',
+        errorMessage: 'e',
+        formId: '12',
+      },
+    },
+  ];
+  return [
+    entry('date', 'DateField'),
+    entry('time', 'TimeField'),
+    entry('phone', 'PhoneField'),
+    entry('email', 'EmailField'),
+    entry('website', 'WebsiteField'),
+    [
+      'hidden',
+      { id: 4, label: 'Source', type: 'hidden', defaultValue: 17 },
+      { type: 'Hidden', args: { fieldId: 4, label: 'Source', initialValue: '17', formId: '12' } },
+    ],
+    [
+      'html',
+      { id: 5, label: 'Note', type: 'html', content: '<b>Read</b>' },
+      { type: 'Html', args: { fieldId: 5, content: '<b>Read</b>', formId: '12' } },
+    ],
+    ['page', { id: 6, type: 'page' }, { type: 'PageBreak', args: { fieldId: 6, label: null, formId: '12' } }],
+    [
+      'consent',
+      { id: 7, label: 'Consent', type: 'consent', checkboxLabel: 'I agree', isRequired: true },
+      {
+        type: 'Consent',
+        args: {
+          fieldId: 7,
+          label: 'Consent',
+          checkboxLabel: 'I agree',
+          description: null,
+          isRequired: true,
+          formId: '12',
+        },
+      },
+    ],
+  ];
+}
+
 describe('field nodes', () => {
   const byType = (type: string) => children(everyKind).find((n) => n.type === type)!;
 
@@ -298,6 +402,7 @@ describe('field nodes', () => {
           fieldId: 7,
           label: 'S',
           rows: null,
+          gsurveyLikertRows: null,
           columns: [{ value: '1' }],
           formId: '12',
           isRequired: false,
@@ -305,6 +410,7 @@ describe('field nodes', () => {
         },
       },
     ],
+    ...builderRowCases(),
     [
       'section',
       { id: 8, label: 'H', type: 'section', visibility: 'visible' },
@@ -404,11 +510,24 @@ describe('field nodes', () => {
         type: 'Container',
         args: {
           fieldId: 'L',
-          child: { type: 'Text', args: { text: 'Unsupported Field: null' } },
+          child: { type: 'Text', args: { text: 'Unsupported Field: null', label: 'L' } },
           formId: '12',
         },
       },
     ],
+    [
+      'unknown type without a label',
+      { id: 4, type: 'signature' },
+      {
+        type: 'Container',
+        args: {
+          fieldId: 4,
+          child: { type: 'Text', args: { text: 'Unsupported Field: signature' } },
+          formId: '12',
+        },
+      },
+    ],
+    ...newKindCases(),
   ])('%s', (_, field, expected) => {
     const node = single(field);
     expect(node).toEqual(expected);

@@ -20,20 +20,76 @@ beforeEach(() => {
   consoleLines = consoleOutput.set(new MemoryConsole()).lines;
 });
 
-type Answer = [fieldId: string, fieldType: string, value: unknown];
+type Answer = [fieldId: string, fieldType: string, value: unknown, label?: string];
 
 function stateWith(
   answers: Answer[],
   extra: Partial<ConstructorParameters<typeof FormState>[0]> = {},
 ): FormState {
   let state = new FormState({ formId: '12', ...extra });
-  for (const [id, type, value] of answers)
-    state = state.withFieldValue(new FormFieldValue(id, type, value, null));
+  for (const [id, type, value, label] of answers)
+    state = state.withFieldValue(new FormFieldValue(id, type, value, label ?? null));
   return state;
 }
 
 function mapped(answers: Answer[], withFields: unknown = fields): [string, unknown][] {
   return [...mapAnswers(stateWith(answers), withFields)];
+}
+
+/** A group whose choice values differ from its input labels, as the form builder writes them. */
+const owned = {
+  id: 5,
+  type: 'checkbox',
+  choices: [
+    { text: 'Radio', value: 'radio' },
+    { text: 'Television', value: 'tv' },
+    { text: 'Bicycle', value: 'bike' },
+    { text: 'Boat' },
+  ],
+  inputs: [
+    { id: '5.1', label: 'Radio' },
+    { id: '5.2', label: 'Television' },
+    { id: '5.3', label: 'Bicycle' },
+  ],
+};
+
+function checkboxValueCases(): [string, Answer, unknown[], [string, unknown][]][] {
+  return [
+    [
+      "ticked values that differ from the labels go under the inputs at their choices' positions",
+      ['5', 'checkbox', ['bike', 'radio']],
+      [owned],
+      [
+        ['5.1', 'radio'],
+        ['5.3', 'bike'],
+      ],
+    ],
+    [
+      'a ticked value equal to a label still takes that input',
+      ['5', 'checkbox', ['Television']],
+      [owned],
+      [['5.2', 'Television']],
+    ],
+    [
+      'ticked values no input takes go as a list under the field id',
+      ['5', 'checkbox', ['tv', 'Boat', 'other']],
+      [owned],
+      [
+        ['5.2', 'tv'],
+        ['5', ['Boat', 'other']],
+      ],
+    ],
+    ['a value ticked twice goes once', ['5', 'checkbox', ['tv', 'tv']], [owned], [['5.2', 'tv']]],
+    [
+      'an input taken by its label is not taken again by position',
+      ['5', 'checkbox', ['Radio', 'x']],
+      [{ ...owned, choices: [{ value: 'x' }, { value: 'y' }], inputs: [{ id: '5.1', label: 'Radio' }] }],
+      [
+        ['5.1', 'Radio'],
+        ['5', ['x']],
+      ],
+    ],
+  ];
 }
 
 describe('answer mapping', () => {
@@ -69,12 +125,16 @@ describe('answer mapping', () => {
       null,
     ],
     [
-      'does not send a single checkbox',
+      'sends a ticked single box under its id with its label, an unticked one not at all',
       [
-        ['12', 'checkbox', true],
-        ['13', 'checkbox', false],
+        ['012', 'checkbox', true, 'I agree to be recorded'],
+        ['13', 'checkbox', false, 'Visited before'],
+        ['14', 'checkbox', true],
       ],
-      [],
+      [
+        ['12', 'I agree to be recorded'],
+        ['14', 'true'],
+      ],
     ],
     [
       'maps a multi-row Likert answer under the row id',
@@ -135,11 +195,18 @@ describe('answer mapping', () => {
       [['3', ['Maize']]],
     ],
     [
-      'a field without an id is found under "null", as its id reads',
+      'a field without an id is found under its label, where its answer is stored',
+      ['Crops', 'checkbox', ['Maize']],
+      [{ label: 'Crops', inputs: [{ id: '3.1', label: 'Maize' }] }],
+      [['3.1', 'Maize']],
+    ],
+    [
+      'a field with neither id nor label is found under "null"',
       ['null', 'checkbox', ['Maize']],
       [{ inputs: [{ id: '3.1', label: 'Maize' }] }, { id: 'null' }],
       [['3.1', 'Maize']],
     ],
+    ...checkboxValueCases(),
     [
       'a Likert answer takes the matrix kind of the first field with its id',
       ['5', 'likert', { rowId: '5', rowValue: 'overall', colValue: 'good' }],

@@ -1,5 +1,7 @@
 import { logger } from '../../../platform/logger';
 import {
+  answerKey,
+  checkboxChoiceValue,
   fieldObjects,
   idText,
   isDefinitionObject,
@@ -49,8 +51,10 @@ export function mapAnswers(state: FormState, fields: unknown): AnswerEntries {
     } else if (answer.fieldType === 'likert' && isDefinitionObject(value)) {
       mapLikert(values, key, value, byId.get(key));
     } else if (answer.fieldType !== 'checkbox') {
-      const integerKey = parseDecimalInteger(key);
-      values.set(integerKey === null ? key : String(integerKey), value ?? null);
+      values.set(backendKey(key), value ?? null);
+    } else if (value === true) {
+      // A ticked single box (a consent) goes out as a ticked option does: its caption.
+      values.set(backendKey(key), answer.label !== null && answer.label !== '' ? answer.label : 'true');
     }
   }
 
@@ -83,8 +87,16 @@ export function mapAnswers(state: FormState, fields: unknown): AnswerEntries {
   return values;
 }
 
+/** An integer key in decimal (leading zeros dropped), any other key as stored. */
+function backendKey(key: string): string {
+  const integerKey = parseDecimalInteger(key);
+  return integerKey === null ? key : String(integerKey);
+}
+
 /**
- * Options chosen in a checkbox go out under their own input ids when the definition has them.
+ * Options chosen in a checkbox go out under their own input ids when the definition has them: the
+ * input whose label is the ticked value, else the input at the position of the ticked choice.
+ * Ticked values no input takes go out as a list under the field's key, so no tick is lost.
  * Yields the console line of the lookup.
  */
 function mapCheckboxList(
@@ -99,11 +111,32 @@ function mapCheckboxList(
     values.set(key, chosen);
     return line;
   }
-  for (const input of inputs) {
-    if (!isDefinitionObject(input)) continue;
-    const label = member(input, 'label') ?? null;
-    if (chosen.includes(label)) values.set(idText(input), label);
+  const choices = member(backendField!, 'choices');
+  const choiceValues = Array.isArray(choices) ? choices.map(checkboxChoiceValue) : [];
+  const taken = new Map<number, unknown>();
+  const unmatched: unknown[] = [];
+  for (const value of new Set(chosen)) {
+    let at = inputs.findIndex(
+      (input, i) => !taken.has(i) && isDefinitionObject(input) && member(input, 'label') === value,
+    );
+    if (at < 0) {
+      const position = choiceValues.indexOf(value);
+      if (
+        position >= 0 &&
+        position < inputs.length &&
+        isDefinitionObject(inputs[position]) &&
+        !taken.has(position)
+      )
+        at = position;
+    }
+    if (at >= 0) taken.set(at, value);
+    else unmatched.push(value);
   }
+  // Input order, as the backend lists them.
+  inputs.forEach((input, i) => {
+    if (taken.has(i)) values.set(idText(input as DefinitionObject), taken.get(i));
+  });
+  if (unmatched.length > 0) values.set(key, unmatched);
   return line;
 }
 
@@ -167,10 +200,9 @@ function indexFields(fields: unknown, lookedUp: ReadonlySet<string>): FieldIndex
   if (!Array.isArray(fields)) return index;
   for (const field of fields as unknown[]) {
     if (!isDefinitionObject(field)) continue;
-    // Looked up as idText has it ("null" when absent); the special keys take it as textOrEmpty does.
-    const given = member(field, 'id');
-    const id = given === undefined ? '' : textForm(given);
-    const idKey = given === undefined ? 'null' : id;
+    // Looked up where the field's answer is stored; the special keys take the id as textOrEmpty does.
+    const id = textOrEmpty(field, 'id');
+    const idKey = answerKey(field);
     if (lookedUp.has(idKey) && !index.byId.has(idKey)) index.byId.set(idKey, field);
     const label = textOrEmpty(field, 'label').toLowerCase();
     const type = textOrEmpty(field, 'type').toLowerCase();

@@ -22,6 +22,14 @@ export function idText(object: DefinitionObject): string {
   return textForm(member(object, 'id'));
 }
 
+/**
+ * The key a field's own answer is stored under: its id, or its label when it has none, as text
+ * ("null" when it has neither), as conversion hands it to the field's view.
+ */
+export function answerKey(field: DefinitionObject): string {
+  return textForm(member(field, 'id') ?? member(field, 'label') ?? null);
+}
+
 /** A member's text form, or empty text when absent: how labels and types are matched loosely. */
 export function textOrEmpty(object: DefinitionObject, name: string): string {
   const value = member(object, name);
@@ -41,6 +49,22 @@ export function parseDecimalInteger(text: string): number | null {
 export function lengthLimit(field: DefinitionObject): unknown {
   const value = member(field, 'maxLength');
   return typeof value === 'string' ? (parseDecimalInteger(value) ?? undefined) : value;
+}
+
+/** The value a checkbox group stores for a choice: "value", else "text", else empty text. */
+export function checkboxChoiceValue(choice: unknown): unknown {
+  if (!isDefinitionObject(choice)) return '';
+  return member(choice, 'value') ?? member(choice, 'text') ?? '';
+}
+
+/**
+ * Likert rows the form builder lists in "gsurveyLikertRows", used where a matrix has no inputs;
+ * a matrix marked single-row keeps the builder's default rows there, which are never asked.
+ */
+export function builderLikertRows(field: DefinitionObject): unknown[] | undefined {
+  const rows = member(field, 'gsurveyLikertRows');
+  if (!Array.isArray(rows) || member(field, 'gsurveyLikertEnableMultipleRows') === false) return undefined;
+  return rows;
 }
 
 /** Only the JSON value true makes a field required. */

@@ -2,8 +2,9 @@ import type { FormFieldValue } from './form-field-value';
 import { isDefinitionObject } from './form-definition';
 
 /**
- * Whether one answer has the shape its field type needs. `isRequired` matters for checkboxes, and
- * for a number entry typed and emptied: no answer is valid unless one is required.
+ * Whether one answer has the shape its field type needs. `isRequired` matters for checkboxes, for
+ * the form builder's entry kinds emptied again, and for a number entry typed and emptied: no
+ * answer is valid unless one is required.
  */
 function isValid(fieldValue: FormFieldValue, isRequired = false): boolean {
   const value = fieldValue.value;
@@ -21,6 +22,14 @@ function isValid(fieldValue: FormFieldValue, isRequired = false): boolean {
     case 'radio':
     case 'dropdown':
       return typeof value === 'string' || isDefinitionObject(value);
+    case 'date':
+    case 'time':
+    case 'phone':
+    case 'email':
+    case 'website':
+    case 'hidden':
+      // Typed texts; an emptied one does not answer a required field.
+      return typeof value === 'string' && (!isRequired || value !== '');
     case 'fileupload':
       return (
         typeof value === 'string' || (Array.isArray(value) && value.every((item) => typeof item === 'string'))

@@ -1,5 +1,7 @@
 import { logger } from '../../../platform/logger';
 import {
+  answerKey,
+  builderLikertRows,
   idText,
   isDefinitionObject,
   isNonEmptyArray,
@@ -24,7 +26,7 @@ export function missingRequiredFields(
   const missing: string[] = [];
   for (const field of fields) {
     if (!isDefinitionObject(field) || !isRequiredField(field)) continue;
-    const id = idText(field);
+    const id = answerKey(field);
     const labelValue = member(field, 'label');
     const label = labelValue === undefined ? 'Unknown Field' : textForm(labelValue);
     logger.info(`Checking required field: ${label} (ID: ${id})`);
@@ -81,8 +83,9 @@ function likertRows(field: DefinitionObject, id: string, label: string): unknown
   if (isNonEmptyArray(inputs)) return inputs;
   const rows = member(field, 'rows');
   let result: unknown[] = Array.isArray(rows) ? rows : [];
-  const likertRowsMember = member(field, 'gsurveyLikertRows');
-  if (result.length === 0 && Array.isArray(likertRowsMember)) result = likertRowsMember;
+  // The rows the matrix shows: those of the form builder only when it asks them.
+  const builderRows = builderLikertRows(field);
+  if (result.length === 0 && builderRows) result = builderRows;
   if (result.length === 0 && member(field, 'choices') !== undefined) result = [{ id, label, value: id }];
   return result;
 }

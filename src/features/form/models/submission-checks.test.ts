@@ -28,6 +28,18 @@ describe('missingRequiredFields', () => {
     ],
     ['an unanswered one', [{ id: 1, label: 'Name', isRequired: true }], answers(), ['Name']],
     ['a field without label', [{ id: 1, isRequired: true }], answers(), ['Unknown Field']],
+    [
+      'a field without id, answered under its label',
+      [{ label: 'Village', type: 'text', isRequired: true }],
+      answers(['Village', 'text_form_field', 'Kisumu']),
+      [],
+    ],
+    [
+      'a field without id, unanswered',
+      [{ label: 'Village', type: 'text', isRequired: true }],
+      answers(['null', 'text_form_field', 'Kisumu']),
+      ['Village'],
+    ],
     ...(
       [
         ['a name answered in a shown part', answers(['2.3', 'name', 'Amina']), []],
@@ -69,6 +81,22 @@ describe('missingRequiredFields', () => {
       ['Services'],
     ],
     ['a Likert matrix with both rows', [likert], answers(['4.1', 'likert', {}], ['4.2', 'likert', {}]), []],
+    [
+      "a single-row matrix answered under its id, the builder's default rows aside",
+      [
+        {
+          id: 8,
+          label: 'Overall',
+          isRequired: true,
+          inputType: 'likert',
+          choices: [{ value: 'good' }],
+          gsurveyLikertEnableMultipleRows: false,
+          gsurveyLikertRows: [{ text: 'First row', value: 'glikertrow1' }],
+        },
+      ],
+      answers(['8', 'likert', { rowId: '8', colValue: 'good' }]),
+      [],
+    ],
     [
       'a Likert matrix by "rows", keyed by value when the id is empty',
       [{ id: 6, label: 'R', isRequired: true, rows: [{ id: '', value: 'v1' }] }],

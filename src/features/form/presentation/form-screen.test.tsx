@@ -157,7 +157,7 @@ describe('FormScreen', () => {
   });
   afterEach(() => tearDown());
 
-  async function open(hooks?: FormScreenHooks) {
+  function mount(hooks?: FormScreenHooks) {
     const container = new ProviderContainer();
     const router = createMemoryRouter(
       [
@@ -184,6 +184,11 @@ describe('FormScreen', () => {
         </ThemeProvider>
       </ProviderScope>,
     );
+    return { container, router };
+  }
+
+  async function open(hooks?: FormScreenHooks) {
+    const { container, router } = mount(hooks);
     await screen.findByRole('textbox', { name: /Name/ });
     const values = container.read(formValuesProvider('7'));
     values.updateFieldValue('1', 'text_form_field', 'Name', 'Ada');
@@ -199,6 +204,38 @@ describe('FormScreen', () => {
     await act(() => router.navigate('/home', { replace: true }));
     // Once the page has faded out and gone.
     await waitFor(() => expect(interviewInProgress.active).toBe(false));
+  });
+
+  it.each([
+    ['with answers put back while it is held', 'Kibuye', ['Kibuye']],
+    ['with nothing put back', null, ['Central Market']],
+  ])('shows the page once the loaded hook settles: %s', async (_, restored, storedValues) => {
+    await new SingleFormDB().insertSingleForm(
+      '7',
+      JSON.stringify({ fields: [{ id: 1, type: 'text', label: 'Name', defaultValue: 'Central Market' }] }),
+    );
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const seen: unknown[] = [];
+    let loaded = false;
+    const { container } = mount({
+      onLoaded: async ({ values }) => {
+        loaded = true;
+        values.subscribe(() => {
+          const value = values.state.fieldValues.get('1')?.value;
+          if (value !== undefined && seen.at(-1) !== value) seen.push(value);
+        });
+        await held;
+        if (restored !== null) values.updateFieldValue('1', 'text_form_field', 'Name', restored);
+      },
+    });
+    await waitFor(() => expect(loaded).toBe(true));
+    expect(screen.queryByRole('textbox', { name: /Name/ })).toBeNull();
+    release();
+    const input = await screen.findByRole('textbox', { name: /Name/ });
+    await waitFor(() => expect((input as HTMLInputElement).value).toBe(storedValues[0]));
+    expect(seen).toEqual(storedValues);
+    expect(container.read(formValuesProvider('7')).state.fieldValues.get('1')?.value).toBe(storedValues[0]);
   });
 
   it.each([

@@ -2,12 +2,23 @@ import type { ReactNode } from 'react';
 import { logger } from '../../../platform/logger';
 import type { BuilderFactory, JsonWidgetBuilder } from './json_view/json-widget-registry';
 import { CheckboxBuilder, DropdownBuilder, RadioButtonBuilder } from './widgets/choice-builders';
+import { ConsentBuilder } from './widgets/consent-builder';
+import {
+  DateFieldBuilder,
+  EmailFieldBuilder,
+  PhoneFieldBuilder,
+  TimeFieldBuilder,
+  WebsiteFieldBuilder,
+} from './widgets/entry-kind-builders';
 import { FileUploadBuilder } from './widgets/file-upload-builder';
 import { GftetimerBuilder } from './widgets/gftetimer-builder';
+import { HiddenBuilder } from './widgets/hidden-builder';
+import { HtmlBuilder } from './widgets/html-builder';
 import {
   ButtonBuilder,
   ColumnBuilder,
   ContainerBuilder,
+  PageBreakBuilder,
   SectionBuilder,
   SizedBoxBuilder,
   VisibilityBuilder,
@@ -27,7 +38,10 @@ export function createBuilder(fromDynamic: FromDynamic): BuilderFactory<ReactNod
   return (args) => fromDynamic(args);
 }
 
-/** Registers the seventeen node types into the default registry, replacing earlier entries. */
+/**
+ * Registers every node type conversion writes into the default registry, replacing earlier
+ * entries: the seventeen first ones, then those of the form builder's further field kinds.
+ */
 export function registerCustomWidgets(): void {
   const r = defaultRegistry;
   r.register('Column', createBuilder(ColumnBuilder.fromDynamic));
@@ -47,5 +61,14 @@ export function registerCustomWidgets(): void {
   r.register('Text', createBuilder(TextBuilder.fromDynamic));
   r.register('Button', createBuilder(ButtonBuilder.fromDynamic));
   r.register('LikertMatrix', (args) => LikertMatrixBuilder.fromDynamic(args));
+  r.register('DateField', createBuilder(DateFieldBuilder.fromDynamic));
+  r.register('TimeField', createBuilder(TimeFieldBuilder.fromDynamic));
+  r.register('PhoneField', createBuilder(PhoneFieldBuilder.fromDynamic));
+  r.register('EmailField', createBuilder(EmailFieldBuilder.fromDynamic));
+  r.register('WebsiteField', createBuilder(WebsiteFieldBuilder.fromDynamic));
+  r.register('Hidden', createBuilder(HiddenBuilder.fromDynamic));
+  r.register('Html', createBuilder(HtmlBuilder.fromDynamic));
+  r.register('PageBreak', createBuilder(PageBreakBuilder.fromDynamic));
+  r.register('Consent', createBuilder(ConsentBuilder.fromDynamic));
   logger.info(`Registered ${r.registeredTypes.length} widget builders in the "${r.debugLabel}" registry`);
 }

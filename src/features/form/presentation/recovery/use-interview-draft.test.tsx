@@ -102,11 +102,16 @@ describe('useInterviewDraft', () => {
     expect([...world.documents.files.keys()]).toEqual(['audio_12_2.m4a']);
   });
 
-  it('opened from the home offer, it resumes without asking again', async () => {
+  it('opened from the home offer, it resumes without asking, the answers back before the page shows', async () => {
     await savedDraft();
     show({ resumeInterview: '12' });
-    const interview = await loaded();
-    await waitFor(() => expect(interview.values.state.fieldValues.size).toBe(3));
+    const interview = world.open();
+    await interview.recorder.start('audio_12_2.m4a', 30);
+    let held: Promise<void> | undefined;
+    act(() => void (held = seams.onLoaded(interview)));
+    expect(held).toBeDefined();
+    await act(() => held!);
+    expect([...interview.values.state.fieldValues.values()]).toEqual(answers);
     expect(screen.queryByText('Unfinished interview')).toBeNull();
   });
 

@@ -21,8 +21,8 @@ export function isResumeRequest(state: unknown, formId: string): boolean {
 }
 
 export interface InterviewDraftSeams {
-  /** The form is loaded and its instruments started. */
-  onLoaded(loaded: LoadedInterview): void;
+  /** The form is loaded and its instruments started; a promise given back holds the page until it settles. */
+  onLoaded(loaded: LoadedInterview): Promise<void> | undefined;
   /** The back action: asks to keep or discard the interview; 'stay' keeps the screen open. */
   beforeLeave(): Promise<'leave' | 'stay'>;
   /** The submission was sent or saved in the offline queue. */
@@ -88,18 +88,18 @@ export function useInterviewDraft({ formId, title }: { formId: string; title: st
   );
 
   const onLoaded = useCallback(
-    (loaded: LoadedInterview) => {
+    (loaded: LoadedInterview): Promise<void> | undefined => {
       const s = session();
-      logged(
-        'Looking for the interview draft',
-        s.loaded(loaded).then(async (offer) => {
-          if (!mounted.current) return;
-          if (offer.kind === 'unreadable') toasts.get().showToast({ msg: unreadableDraftToast, long: true });
-          if (offer.kind !== 'offer') return;
-          if (resumeAsked) await s.resume();
-          else setOpen({ kind: 'offer', elapsedSeconds: offer.draft.elapsedSeconds });
-        }),
-      );
+      const lookup = s.loaded(loaded).then(async (offer) => {
+        if (!mounted.current) return;
+        if (offer.kind === 'unreadable') toasts.get().showToast({ msg: unreadableDraftToast, long: true });
+        if (offer.kind !== 'offer') return;
+        if (resumeAsked) await s.resume();
+        else setOpen({ kind: 'offer', elapsedSeconds: offer.draft.elapsedSeconds });
+      });
+      logged('Looking for the interview draft', lookup);
+      // Resumed without asking: the page waits, so its views mount over the answers put back.
+      return resumeAsked ? lookup.catch(() => undefined) : undefined;
     },
     [session, resumeAsked],
   );

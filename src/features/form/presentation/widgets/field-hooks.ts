@@ -28,3 +28,24 @@ export function useFieldValidator(fieldId: string, validate: () => boolean): voi
   });
   useEffect(() => validation?.join(fieldId, () => latest.current()), [validation, fieldId]);
 }
+
+/**
+ * Writes a field's initial value once, when the view first mounts, and only while the store holds
+ * no answer for it: an answer put back (a resumed interview, a view shown again) always wins.
+ */
+export function useInitialAnswer(
+  hub: FieldValueHub,
+  fieldId: string,
+  fieldType: string,
+  label: string | null,
+  initial: string,
+): void {
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    if (initial !== '' && fieldId !== '' && hub.value(fieldId) === undefined)
+      hub.update(fieldId, fieldType, label, initial);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the start runs once per mounted view
+  }, []);
+}

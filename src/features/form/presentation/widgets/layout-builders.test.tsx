@@ -105,14 +105,19 @@ describe('Visibility', () => {
 });
 
 describe('Section and Button', () => {
-  it('shows a section only when "visible"', () => {
+  it('shows a section unless its visibility says otherwise', () => {
     renderNodes([
-      { type: 'Section', args: { label: 'Hidden one' } },
+      { type: 'Section', args: { label: 'Hidden one', visibility: 'hidden' } },
+      { type: 'Section', args: { label: 'Admin only', visibility: 'administrative' } },
+      { type: 'Section', args: { label: 'Market', description: 'Visit before noon' } },
       { type: 'Section', args: { label: '', description: 'About you', visibility: 'visible' } },
     ]);
     expect(screen.queryByText('Hidden one')).toBeNull();
+    expect(screen.queryByText('Admin only')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Market' })).toBeTruthy();
+    expect(screen.getByText('Visit before noon')).toBeTruthy();
     expect(screen.getByText('About you')).toBeTruthy();
-    expect(screen.getByRole('separator')).toBeTruthy();
+    expect(screen.getAllByRole('separator')).toHaveLength(2);
   });
 
   it('is "Submit" without args, prints when it has no action, and "hidden" removes it', () => {

@@ -273,7 +273,9 @@ export class SectionBuilder extends WidgetBuilderBase {
   }
 
   build(): ReactNode {
-    if (this.args['visibility'] !== 'visible') return null;
+    // The form builder writes most sections without a visibility: they are headings all the same.
+    const visibility = this.args['visibility'];
+    if (visibility !== undefined && visibility !== null && visibility !== 'visible') return null;
     const label = optText('Section', this.args, 'label');
     const description = optText('Section', this.args, 'description');
     return (
@@ -292,6 +294,28 @@ export class SectionBuilder extends WidgetBuilderBase {
         ) : null}
         <Divider />
       </section>
+    );
+  }
+}
+
+/** A page of the form builder's multi-page form: here one long page, so a break between its parts. */
+export class PageBreakBuilder extends WidgetBuilderBase {
+  static fromDynamic(args: Record<string, unknown>): PageBreakBuilder {
+    return new PageBreakBuilder(args);
+  }
+
+  build(): ReactNode {
+    const label = optText('PageBreak', this.args, 'label');
+    return (
+      <div style={{ alignSelf: 'stretch', padding: '16px 0' }} data-widget="PageBreak">
+        <Divider sx={{ borderBottomWidth: 4, borderColor: 'primary.main' }} />
+        {label ? (
+          <>
+            <Gap height={16} />
+            <h2 className="tv-section-title">{label}</h2>
+          </>
+        ) : null}
+      </div>
     );
   }
 }

@@ -16,7 +16,12 @@ export interface PlainTextFieldProps {
   children?: ReactNode;
   /** The outline drawn black, as the text entries have it. */
   black?: boolean;
-  inputProps?: Pick<InputHTMLAttributes<HTMLInputElement>, 'maxLength' | 'inputMode' | 'aria-label'>;
+  /** The native input kind: a date or time picker, or the phone keyboard for a number, address or link. */
+  type?: 'text' | 'date' | 'time' | 'tel' | 'email' | 'url';
+  inputProps?: Pick<
+    InputHTMLAttributes<HTMLInputElement>,
+    'maxLength' | 'inputMode' | 'aria-label' | 'autoComplete'
+  >;
   onChange: (event: ChangeEvent<HTMLInputElement | HTMLSelectElement>) => void;
 }
 
@@ -37,6 +42,7 @@ export function PlainTextField({
   select,
   children,
   black,
+  type = 'text',
   inputProps,
   onChange,
 }: PlainTextFieldProps) {
@@ -71,7 +77,7 @@ export function PlainTextField({
           {children}
         </select>
       ) : (
-        <input {...common} {...inputProps} type="text" placeholder={placeholder} onChange={onChange} />
+        <input {...common} {...inputProps} type={type} placeholder={placeholder} onChange={onChange} />
       )}
       {hasHelper && (
         <p className="tv-helper" id={helperId}>

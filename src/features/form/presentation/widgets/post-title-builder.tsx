@@ -50,7 +50,8 @@ export const _PostTitleWidget = memo(function PostTitleView({ args }: { args: Re
   const _updateFormState = (value: string) => hub.update(s.fieldId, 'post_title', s.label, value);
 
   useEffect(() => {
-    if (startsWithInitial) _updateFormState(s.initialValue);
+    // Looked at again: an answer put back after this view's first render is not overwritten.
+    if (startsWithInitial && hub.value(s.fieldId) === undefined) _updateFormState(s.initialValue);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the start runs once per mounted view
   }, []);
 

@@ -99,7 +99,8 @@ export const _TextFormFieldWidget = memo(function TextFormFieldView({
   useEffect(() => {
     if (!s.hasFormId)
       logger.warning(`TextFormField ${s.fieldId} started without a formId; its answer will not be stored`);
-    else if (startsWithInitial) write(s.initialValue);
+    // Looked at again: an answer put back after this view's first render is not overwritten.
+    else if (startsWithInitial && hub.value(s.fieldId) === undefined) write(s.initialValue);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the start runs once per mounted view
   }, []);
 
