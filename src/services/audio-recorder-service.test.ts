@@ -109,11 +109,12 @@ describe('AudioRecorderService', () => {
     expect(service.isRunning).toBe(false);
   });
 
-  it('a failing stop returns null, keeps the flag, and the next start stops again first', async () => {
+  it('a failing stop still hands over the file, keeps the flag, and the next start stops again first', async () => {
     const s = AudioRecorderService.instance;
     await s.start('5');
     recorder.stopError = new Error('disk gone');
-    await expect(s.stop()).resolves.toBeNull();
+    // What was written before the failure is on the device: it is never turned into "no recording".
+    await expect(s.stop()).resolves.toBe('/documents/audio_5_1718000000000.m4a');
     expect(log.messages('error')).toEqual([
       'AudioRecorderService: Error stopping recording: Error: disk gone',
     ]);
@@ -123,6 +124,58 @@ describe('AudioRecorderService', () => {
     await s.start('6');
     expect(recorder.calls.filter((c) => c === 'stop')).toHaveLength(2);
     expect(s.currentAudioPath).toBe('/documents/audio_6_1718000000001.m4a');
+  });
+
+  describe('rollOver', () => {
+    it('ends the part and records on in the next one on the same microphone', async () => {
+      const s = AudioRecorderService.instance;
+      const seen: RecordingStatus[] = [];
+      await s.start('12');
+      s.subscribe((status) => seen.push(status));
+      const first = '/documents/audio_12_1718000000000.m4a';
+      const next = '/documents/audio_12_1718000000001.m4a';
+
+      expect(await s.rollOver()).toBe(first);
+      expect(recorder.calls.slice(2)).toEqual(['stop keeping the microphone', `start ${next}`]);
+      expect(s.isRecording).toBe(true);
+      expect(s.currentAudioPath).toBe(next);
+      expect(s.recordingPaths).toEqual([first, next]);
+      expect(seen).toEqual([{ kind: 'recording', path: next }]);
+      // The bar and the wake lock never went away between the parts.
+      expect(lock.held).toBe(true);
+      expect(service.isRunning).toBe(true);
+    });
+
+    it('never reuses a part name, even within one millisecond', async () => {
+      vi.spyOn(Date, 'now').mockReturnValue(1_718_000_000_000);
+      const s = AudioRecorderService.instance;
+      await s.start('3');
+      await s.rollOver();
+      await s.rollOver();
+      expect(s.recordingPaths).toEqual([
+        '/documents/audio_3_1718000000000.m4a',
+        '/documents/audio_3_1718000000001.m4a',
+        '/documents/audio_3_1718000000002.m4a',
+      ]);
+    });
+
+    it.each<[string, (r: FakeAudioRecorder) => void, boolean]>([
+      ['the finish fails', (r) => (r.stopError = new Error('QuotaExceededError')), true],
+      ['the next part cannot start', (r) => (r.startError = new Error('NotReadableError')), false],
+    ])('%s: the ended part is still handed over', async (_, breakIt, recordsOn) => {
+      const s = AudioRecorderService.instance;
+      await s.start('7');
+      breakIt(recorder);
+      expect(await s.rollOver()).toBe('/documents/audio_7_1718000000000.m4a');
+      expect(s.isRecording).toBe(recordsOn);
+      expect(s.status.kind).toBe(recordsOn ? 'recording' : 'idle');
+    });
+
+    it('gives null and starts nothing when nothing records', async () => {
+      const s = AudioRecorderService.instance;
+      expect(await s.rollOver()).toBeNull();
+      expect(recorder.calls).toEqual([]);
+    });
   });
 
   it('returns the target path when the recorder gives none', async () => {

@@ -29,6 +29,7 @@ export class AudioRecorderService {
   private recorder: AudioRecorder | undefined;
   private isRecordingFlag = false;
   private path: string | null = null;
+  private formId: string | null = null;
   private readonly paths: string[] = [];
   private currentStatus: RecordingStatus = { kind: 'idle' };
   private readonly listeners = new Set<StatusListener>();
@@ -99,8 +100,9 @@ export class AudioRecorderService {
       );
       await this.stop();
     }
+    this.formId = formId;
     try {
-      const target = localPathOf(`audio_${formId}_${Date.now()}.m4a`);
+      const target = this.newTarget(formId);
       this.path = target;
       logger.info(`AudioRecorderService: Target path: ${target}`);
       const recorder = this.theRecorder();
@@ -120,6 +122,47 @@ export class AudioRecorderService {
     }
   }
 
+  /** The recorder's file name pattern, at a millisecond no earlier part of this page took. */
+  private newTarget(formId: string): string {
+    let ms = Date.now();
+    while (this.paths.includes(localPathOf(`audio_${formId}_${ms}.m4a`))) ms++;
+    return localPathOf(`audio_${formId}_${ms}.m4a`);
+  }
+
+  /**
+   * Ends the part being recorded and at once starts the next one on the same microphone, so no
+   * audio falls between them; gives the ended part's path once it is finished (null when nothing
+   * was recording). A failed finish still gives the part: its file holds what was recorded.
+   */
+  async rollOver(): Promise<string | null> {
+    const formId = this.formId;
+    const previous = this.path;
+    if (!this.isRecordingFlag || formId === null || previous === null) return null;
+    logger.info(`AudioRecorderService: Starting a new part after ${previous}`);
+    const recorder = this.theRecorder();
+    const finishing = recorder.stop({ keepMicrophone: true });
+    const target = this.newTarget(formId);
+    try {
+      await recorder.start(interviewRecordConfig, target);
+      this.path = target;
+      this.paths.push(target);
+      this.publish({ kind: 'recording', path: target });
+      logger.info(`AudioRecorderService: Recording goes on at ${target}`);
+    } catch (error) {
+      logger.error(`AudioRecorderService: Failed to start the next part: ${String(error)}`, error);
+      this.isRecordingFlag = false;
+      this.path = null;
+      await this._stopForegroundService();
+      this.publish({ kind: 'idle' });
+    }
+    try {
+      return (await finishing) ?? previous;
+    } catch (error) {
+      logger.error(`AudioRecorderService: Error finishing the part ${previous}: ${String(error)}`, error);
+      return previous;
+    }
+  }
+
   async stop(): Promise<string | null> {
     logger.info('AudioRecorderService: Stop requested');
     if (!this.isRecordingFlag) {
@@ -136,8 +179,9 @@ export class AudioRecorderService {
       this.publish({ kind: 'idle' });
       return result;
     } catch (error) {
+      // The file keeps what was written before the failure: it is still the interview's recording.
       logger.error(`AudioRecorderService: Error stopping recording: ${String(error)}`, error);
-      return null;
+      return this.path;
     }
   }
 

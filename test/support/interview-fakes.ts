@@ -46,6 +46,14 @@ export class FakeRecorder implements DraftRecorderPort {
     this.joiner.durations.set(this.currentAudioPath, seconds);
     this.isRecording = true;
   }
+  /** The parts a roll-over records into next, with their lengths. */
+  readonly nextParts: { name: string; seconds: number }[] = [];
+  async rollOver(): Promise<string | null> {
+    const ended = await this.stop();
+    const next = this.nextParts.shift();
+    if (ended !== null && next) await this.start(next.name, next.seconds);
+    return ended;
+  }
   async stop(): Promise<string | null> {
     if (!this.isRecording) return null;
     this.isRecording = false;

@@ -21,6 +21,8 @@ export interface DraftRecoveryPort {
 /** `AudioRecorderService` as the session uses it. */
 export interface DraftRecorderPort {
   stop(): Promise<string | null>;
+  /** Ends the part and records on in a new one (`AudioRecorderService.rollOver`). */
+  rollOver(): Promise<string | null>;
   readonly currentAudioPath: string | null;
   readonly isRecording: boolean;
 }
@@ -93,11 +95,16 @@ export class DraftSession {
   constructor(private readonly ports: DraftSessionPorts) {
     this.now = ports.now ?? Date.now;
     this.recorder = new JoinedRecorder({
-      recorder: { stop: () => this.interview?.recorder.stop() ?? Promise.resolve(null) },
+      recorder: {
+        rollOver: () => this.interview?.recorder.rollOver() ?? Promise.resolve(null),
+        stop: () => this.interview?.recorder.stop() ?? Promise.resolve(null),
+      },
       parts: () => this.savedParts,
       joiner: ports.joiner,
       targetName: () => joinedRecordingName(ports.formId, this.now(), this.savedParts),
+      cutOff: (path) => this.addPart(path),
       joined: (path, superseded) => this.replaceParts(path, superseded),
+      discard: (path) => ports.documents.delete(path),
     });
   }
 
@@ -275,6 +282,12 @@ export class DraftSession {
           )
         : [],
     );
+  }
+
+  private addPart(path: string): void {
+    if (this.savedParts.includes(path)) return;
+    this.savedParts = [...this.savedParts, path];
+    this.autosaver?.changed();
   }
 
   /**

@@ -13,7 +13,12 @@ import { SingleFormDB } from '../../../utils/database/single-form-db';
 import { homeControllerProvider } from '../../home/controller/home-controller';
 import { disposeFormScreen, leaveFormScreen, loadForm, type FormLoadOutcome } from './form-load-flow';
 import { formProvider, type FormStateNotifier } from './form-state-notifier';
-import { FormSubmissionFlow, type DeliveredKind, type SubmissionPorts } from './form-submission-flow';
+import {
+  FormSubmissionFlow,
+  type DeliveredKind,
+  type SubmissionPorts,
+  type SubmissionRecorderPort,
+} from './form-submission-flow';
 import { FormValidationRegistry } from './form-validation-registry';
 import { formValuesProvider, type FormValuesNotifier } from './form-values-notifier';
 import { TimerRegistry } from './timer-registry';
@@ -110,7 +115,8 @@ export class FormScreenSession {
       title,
       timerFieldId: () => this.timerFieldId,
       stopTimers: () => this.timers.stopAll(),
-      recorder: hooks.submissionRecorder ?? services.recorder,
+      resumeTimers: () => this.timers.resumeAll(),
+      recorder: hooks.submissionRecorder ?? singlePartRecorder(services.recorder),
       audioDuration: hooks.audioDuration ?? ((path) => audioPlayer.get().duration(path)),
       values: this.values,
       loader: this.loader,
@@ -231,6 +237,20 @@ export class FormScreenSession {
     this.submission.dispose();
     if (latestOpening.get(this.values) === this) latestOpening.delete(this.values);
   }
+}
+
+/**
+ * Without a draft there is no join: the first press that passes the checks ends the one recording,
+ * and a later press sends that same file.
+ */
+function singlePartRecorder(recorder: AudioRecorderService): SubmissionRecorderPort {
+  let taken: string | null = null;
+  return {
+    cut: async () => (taken = (await recorder.stop()) ?? taken),
+    end: async () => {
+      await recorder.stop();
+    },
+  };
 }
 
 /** The newest opening of each values store. */

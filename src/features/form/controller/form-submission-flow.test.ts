@@ -78,7 +78,11 @@ function setup({
   const dialogs: unknown[][] = [];
   const toasts = new RecordingToasts();
   let keys = 0;
-  const recorderStop = vi.fn(() => Promise.resolve<string | null>(recording));
+  const recorderCut = vi.fn(() => Promise.resolve<string | null>(recording));
+  const recorderEnd = vi.fn(() => {
+    events.push('endRecording');
+    return Promise.resolve();
+  });
   const uploadFiles = vi.fn<SubmissionPorts['uploadFiles']>((formData) =>
     Promise.resolve({
       formData: { ...formData, '3': chosenUrls, '5': recordingUrl },
@@ -97,7 +101,8 @@ function setup({
       events.push('stopTimers');
       values.updateFieldValue('9', 'gftetimer', 'Timer', '0 hours 0 minutes 3 seconds');
     },
-    recorder: { stop: recorderStop },
+    resumeTimers: () => events.push('resumeTimers'),
+    recorder: { cut: recorderCut, end: recorderEnd },
     audioDuration: () => (duration instanceof Error ? Promise.reject(duration) : Promise.resolve(duration)),
     values,
     loader: { state: { jsonData: definition } },
@@ -126,7 +131,8 @@ function setup({
     events,
     dialogs,
     toasts,
-    recorderStop,
+    recorderCut,
+    recorderEnd,
     uploadFiles,
     submitForm,
     saveSubmission,
@@ -149,7 +155,7 @@ describe('FormSubmissionFlow outcomes', () => {
     expect(s.submitForm).toHaveBeenCalledWith(onlineBody, 12, 'key-1');
     expect(s.saveSubmission).not.toHaveBeenCalled();
     expect(s.dialogs).toEqual([['success']]);
-    expect(s.events).toEqual(['stopTimers', 'loadUserStats']);
+    expect(s.events).toEqual(['stopTimers', 'endRecording', 'loadUserStats']);
     expect(s.flow.state).toEqual({ isSubmitting: false, progress: null });
     expect(sink.messages('info')).toContain(
       'Filtered form submission request body: {1: Ada, 3: [https://storage.test/files/12/id.pdf], 5: ' +
@@ -183,7 +189,7 @@ describe('FormSubmissionFlow outcomes', () => {
       expect(s.saveSubmission).toHaveBeenCalledWith(uploadedAnswers, '12', 'Household', 'key-1');
       expect(s.submitForm.mock.calls[0]![2]).toBe('key-1');
       expect(s.dialogs).toEqual([['offline', offlineSavedMessage]]);
-      expect(s.events).toEqual(['stopTimers', 'refreshOfflineSubmissionsCount']);
+      expect(s.events).toEqual(['stopTimers', 'endRecording', 'refreshOfflineSubmissionsCount']);
       expect(sink.messages('error')).toContain('Form submission error: HttpError: no network');
     },
   );
@@ -221,7 +227,12 @@ describe('FormSubmissionFlow outcomes', () => {
     expect(s.submitForm).not.toHaveBeenCalled();
     expect(s.toasts.messages()).toEqual(toasts);
     expect(s.dialogs).toEqual([['offline', offlineSavedMessage]]);
-    expect(s.events).toEqual(['stopTimers', 'refreshOfflineSubmissionsCount', 'loadUserStats']);
+    expect(s.events).toEqual([
+      'stopTimers',
+      'endRecording',
+      'refreshOfflineSubmissionsCount',
+      'loadUserStats',
+    ]);
   });
 
   it('a failed upload while online queues the local answers instead of sending without them', async () => {
@@ -279,15 +290,15 @@ describe('FormSubmissionFlow checks', () => {
       ['error', 'Please fill all required fields correctly.\n\nMissing fields:\n- Name', undefined],
     ]);
     expect(sink.messages('warning')).toContain('Form validation failed. Missing fields: [Name]');
-    expect(s.recorderStop).toHaveBeenCalledTimes(1);
-    expect(s.values.state.currentAudioPath).toBe(recording);
+    // Sent back to a question, the interview goes on: its timers and recording were never touched.
+    expect(s.recorderCut).not.toHaveBeenCalled();
+    expect(s.events).toEqual([]);
     expect(s.flow.isSubmitting).toBe(false);
     expect(s.submitForm).not.toHaveBeenCalled();
 
-    // The second press finds the recorder stopped and keeps the path the first one stored.
-    s.recorderStop.mockResolvedValue(null);
     s.values.updateFieldValue('1', 'text_form_field', 'Name', 'Ada');
     await s.flow.submit();
+    expect(s.recorderCut).toHaveBeenCalledTimes(1);
     expect(s.submitForm).toHaveBeenCalledWith(onlineBody, 12, 'key-1');
     expect(s.uploadFiles.mock.calls[0]![0]['5']).toBe(recording);
   });
@@ -301,6 +312,8 @@ describe('FormSubmissionFlow checks', () => {
     await s.flow.submit();
     expect(s.dialogs).toEqual([['error', 'Please fill all required fields correctly.', undefined]]);
     expect(s.submitForm).not.toHaveBeenCalled();
+    expect(s.recorderCut).not.toHaveBeenCalled();
+    expect(s.events).toEqual([]);
     expect(s.flow.isSubmitting).toBe(false);
   });
 
@@ -329,14 +342,34 @@ describe('FormSubmissionFlow across presses', () => {
   it('a press while the first is still stopping the recorder does nothing', async () => {
     const s = setup();
     let release!: (path: string) => void;
-    s.recorderStop.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+    s.recorderCut.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
     const first = s.flow.submit();
     expect(s.flow.isSubmitting).toBe(true);
     await s.flow.submit();
     release(recording);
     await first;
-    expect(s.recorderStop).toHaveBeenCalledTimes(1);
+    expect(s.recorderCut).toHaveBeenCalledTimes(1);
     expect(s.submitForm).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Setup]>([
+    ['a refusal', { send: () => Promise.resolve({ statusCode: 500, data: {} }) }],
+    ['a failure', { send: () => Promise.reject(new HttpError('unknown', 'reset')) }],
+    ['a form id that is no integer', { formId: 'abc' }],
+  ])('%s: the interview goes on, and the next press takes the recording up to then', async (_, options) => {
+    const s = setup(options);
+    await s.flow.submit();
+    expect(s.dialogs).toHaveLength(1);
+    expect(s.dialogs[0]![0]).toBe('error');
+    // The timers count on; the recorder, cut at the press, records on and is not ended.
+    expect(s.events).toEqual(['stopTimers', 'resumeTimers']);
+    expect(s.recorderEnd).not.toHaveBeenCalled();
+
+    s.recorderCut.mockResolvedValueOnce('/documents/audio_12_joined.m4a');
+    s.submitForm.mockResolvedValue({ statusCode: 200, data: { message: 'ok' } });
+    await s.flow.submit();
+    expect(s.recorderCut).toHaveBeenCalledTimes(2);
+    expect(s.values.state.currentAudioPath).toBe('/documents/audio_12_joined.m4a');
   });
 
   it('keeps one idempotency key for the interview across a failed press and a time-out', async () => {
@@ -389,12 +422,16 @@ describe('FormSubmissionFlow across presses', () => {
 
 describe('FormSubmissionFlow delivery hooks', () => {
   it.each<[string, Setup, string[]]>([
-    ['sent', {}, ['beforeDeliver', 'onDelivered sent', 'dialog success']],
-    ['queued offline', { results: ['none'] }, ['beforeDeliver', 'onDelivered saved', 'dialog offline']],
+    ['sent', {}, ['beforeDeliver', 'end', 'onDelivered sent', 'dialog success']],
+    [
+      'queued offline',
+      { results: ['none'] },
+      ['beforeDeliver', 'end', 'onDelivered saved', 'dialog offline'],
+    ],
     [
       'queued after a time-out',
       { send: () => Promise.reject(new HttpError('receiveTimeout', 'slow')) },
-      ['beforeDeliver', 'onDelivered saved', 'dialog offline'],
+      ['beforeDeliver', 'end', 'onDelivered saved', 'dialog offline'],
     ],
     [
       'refused by the backend',
@@ -406,6 +443,7 @@ describe('FormSubmissionFlow delivery hooks', () => {
     const order: string[] = [];
     s.ports.beforeDeliver = () => order.push('beforeDeliver');
     s.ports.onDelivered = (kind) => order.push(`onDelivered ${kind}`);
+    s.recorderEnd.mockImplementation(async () => void order.push('end'));
     const dialogs = s.dialogs;
     const push = dialogs.push.bind(dialogs);
     dialogs.push = (...items: unknown[][]) => {

@@ -51,6 +51,17 @@ export interface SubmissionValuesPort {
   getAllValues(fields?: unknown): AnswerMap;
 }
 
+/** The interview's recording as a Submit press takes it. */
+export interface SubmissionRecorderPort {
+  /**
+   * The recording of the interview so far, finished (null: nothing was recorded); capture goes on
+   * in a new part at once, so a press that does not deliver leaves no gap.
+   */
+  cut(): Promise<string | null>;
+  /** The interview is delivered: capture ends, and what it took after the last cut goes. */
+  end(): Promise<void>;
+}
+
 export interface SubmissionPorts {
   formId: string;
   title: string;
@@ -58,7 +69,9 @@ export interface SubmissionPorts {
   timerFieldId(): string | null;
   /** Stops each live timer view and writes its elapsed time (`TimerRegistry.stopAll`). */
   stopTimers(): void;
-  recorder: { stop(): Promise<string | null> };
+  /** The stopped timers count on: the press did not deliver, the interview goes on. */
+  resumeTimers(): void;
+  recorder: SubmissionRecorderPort;
   /** The recording's duration in seconds, or null (`audioPlayer.get().duration`). */
   audioDuration(localPath: string): Promise<number | null>;
   values: SubmissionValuesPort;
@@ -157,22 +170,46 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
       return;
     }
     this.state = { isSubmitting: true, progress: null };
+    // Checked before anything stops: a press sent back to a question leaves the interview running.
+    let stopped = false;
     try {
-      this.ports.stopTimers();
-      await this.stopRecording();
       if (!this.answersComplete()) return;
+      stopped = true;
+      this.ports.stopTimers();
+      await this.takeRecording();
       await this.runHook('beforeDeliver', () => this.ports.beforeDeliver?.());
       await this.deliver();
     } catch (error) {
       logger.error(`Form submission error: ${String(error)}`, error);
       if (this.ports.isMounted()) this.ports.showErrorDialog(submitFailedMessage);
     } finally {
+      // Not delivered: the interview goes on, its recording already does.
+      if (stopped && !this.delivered) this.resumeTimers();
       this.state = { isSubmitting: false, progress: null };
     }
   }
 
-  private async stopRecording(): Promise<void> {
-    const path = await this.ports.recorder.stop();
+  private resumeTimers(): void {
+    try {
+      this.ports.resumeTimers();
+    } catch (error) {
+      logger.error(`Resuming the timers failed: ${String(error)}`, error);
+    }
+  }
+
+  /** Delivered: the capture that ran on while the answers went out ends before the dialog. */
+  private async markDelivered(delivered: Delivered): Promise<void> {
+    this.delivered = delivered;
+    try {
+      await this.ports.recorder.end();
+    } catch (error) {
+      logger.error(`Ending the recording after delivery failed: ${String(error)}`, error);
+    }
+    await this.runHook('onDelivered', () => this.ports.onDelivered?.(delivered.kind));
+  }
+
+  private async takeRecording(): Promise<void> {
+    const path = await this.ports.recorder.cut();
     if (path === null) return;
     this.ports.values.updateAudioPath(path);
     const timerFieldId = this.ports.timerFieldId();
@@ -270,8 +307,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
         return;
       }
       if (isSubmissionAccepted(response)) {
-        this.delivered = { kind: 'sent' };
-        await this.runHook('onDelivered', () => this.ports.onDelivered?.('sent'));
+        await this.markDelivered({ kind: 'sent' });
         startUnawaited('loadUserStats', () => this.ports.home.loadUserStats());
         if (this.ports.isMounted()) this.ports.showSuccessDialog();
       } else if (this.ports.isMounted()) {
@@ -290,8 +326,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
     refreshStats: boolean,
   ): Promise<void> {
     await this.ports.saveSubmission(formData, this.ports.formId, this.ports.title, key);
-    this.delivered = { kind: 'saved', message };
-    await this.runHook('onDelivered', () => this.ports.onDelivered?.('saved'));
+    await this.markDelivered({ kind: 'saved', message });
     startUnawaited('refreshOfflineSubmissionsCount', () => this.ports.home.refreshOfflineSubmissionsCount());
     if (refreshStats) startUnawaited('loadUserStats', () => this.ports.home.loadUserStats());
     if (this.ports.isMounted()) this.ports.showOfflineSuccessDialog(message);
