@@ -102,3 +102,107 @@ for (const { name, firstPress } of cases) {
     expect(wordsToSeconds(row!.fields['12'])).toBeGreaterThanOrEqual(Math.floor(interviewSeconds - 1));
   });
 }
+
+/** Names and sizes of the recordings in the documents folder. */
+async function recordings(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('documents', { create: true });
+    const found: Record<string, number> = {};
+    for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (name.startsWith('audio_') && handle.kind === 'file')
+        found[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+    }
+    return found;
+  });
+}
+
+/** The override holds while its session does: the session is kept until the page goes. */
+async function shrinkQuota(page: Page, quotaSize: number | null): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  await cdp.send('Storage.overrideQuotaForOrigin', quotaSize === null ? { origin } : { origin, quotaSize });
+}
+
+async function largestRecording(page: Page): Promise<number> {
+  return Math.max(0, ...Object.values(await recordings(page)));
+}
+
+async function submitAndClose(page: Page, title: string): Promise<string> {
+  await page.getByRole('button', { name: 'Submit' }).tap();
+  const dialog = page.getByRole('dialog', { name: title });
+  await expect(dialog).toBeVisible({ timeout: 60_000 });
+  const text = (await dialog.textContent()) ?? '';
+  await dialog.getByRole('button', { name: 'OK' }).tap();
+  return text;
+}
+
+test.describe('the device out of space', () => {
+  test('mid-interview: capture stops cleanly, what was written is sent, the dialog names the gap', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    await signInFresh(page, context);
+    const started = await openHousehold(page);
+    await expect.poll(() => largestRecording(page), { timeout: 20_000 }).toBeGreaterThan(40_000);
+    const writtenSeconds = (Date.now() - started) / 1000 - 1.5;
+    await shrinkQuota(page, 1);
+    const shrunk = Date.now();
+    await expect(page.getByTestId('recording-bar')).toContainText('The phone ran out of space', {
+      timeout: 2_500,
+    });
+    expect(Date.now() - shrunk).toBeLessThan(2_500);
+    const marker = `quota-mid-${Date.now()}`;
+    await answerHousehold(page, marker);
+    const text = await submitAndClose(page, 'Success');
+    expect(text).toContain('Form submitted successfully!');
+    expect(text).toMatch(/Recording interrupted: device out of space, 0:\d\d missing/);
+    const [row] = storedSubmissions(marker);
+    expect(await decodedSeconds(page, String(row!.fields['9']))).toBeGreaterThanOrEqual(writtenSeconds);
+  });
+
+  test('at Submit, with a refused send first: no part goes before the backend took it', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    await signInFresh(page, context);
+    await openHousehold(page);
+    await expect.poll(() => largestRecording(page), { timeout: 20_000 }).toBeGreaterThan(40_000);
+    const marker = `quota-submit-${Date.now()}`;
+    await answerHousehold(page, marker);
+    let refused = 0;
+    await page.route('**/v2/submit_form', async (route) => {
+      if (refused++ > 0) return route.continue();
+      await route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"busy"}' });
+    });
+    await shrinkQuota(page, 1);
+    await submitAndClose(page, 'Error');
+    const kept = await recordings(page);
+    expect(Math.max(...Object.values(kept))).toBeGreaterThan(40_000);
+    const text = await submitAndClose(page, 'Success');
+    expect(text).not.toContain('without a recording');
+    const [row] = storedSubmissions(marker);
+    expect(await decodedSeconds(page, String(row!.fields['9']))).toBeGreaterThan(2.5);
+  });
+
+  test('from the start: the interview is delivered, and the dialog says it went without a recording', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    await signInFresh(page, context);
+    await shrinkQuota(page, 1);
+    await openHousehold(page).catch(() => undefined);
+    await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+    await page.waitForTimeout(2_000);
+    const marker = `quota-start-${Date.now()}`;
+    await answerHousehold(page, marker);
+    const text = await submitAndClose(page, 'Success');
+    expect(text).toMatch(/Sent without a recording: the device ran out of space at \d\d:\d\d/);
+    const [row] = storedSubmissions(marker);
+    expect(row).toBeDefined();
+    expect(row!.fields['9']).toBeUndefined();
+  });
+});

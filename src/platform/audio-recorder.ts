@@ -22,7 +22,7 @@ export const interviewRecordConfig: RecordConfig = {
 };
 
 /** Why a recording ended without being asked to; the file keeps what was recorded. */
-export type StoppedReason = 'microphone-lost' | 'recorder-failed' | 'storage-failed';
+export type StoppedReason = 'microphone-lost' | 'recorder-failed' | 'storage-failed' | 'out-of-space';
 
 export interface StopOptions {
   keepMicrophone?: boolean;
@@ -66,7 +66,7 @@ type Reply<T extends RecordingReply['type']> = Extract<RecordingReply, { type: T
 class RecordingWriter {
   private nextId = 1;
   private readonly waiting = new Map<number, (reply: RecordingReply) => void>();
-  private failure: ((message: string) => void) | undefined;
+  private failure: ((errorName: string, message: string) => void) | undefined;
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<RecordingReply>) => {
@@ -74,11 +74,11 @@ class RecordingWriter {
       const resolve = this.waiting.get(reply.id);
       this.waiting.delete(reply.id);
       if (resolve) resolve(reply);
-      else if (reply.type === 'failed') this.failure?.(`${reply.errorName}: ${reply.message}`);
+      else if (reply.type === 'failed') this.failure?.(reply.errorName, reply.message);
     };
   }
 
-  onChunkFailed(listener: (message: string) => void): void {
+  onChunkFailed(listener: (errorName: string, message: string) => void): void {
     this.failure = listener;
   }
 
@@ -90,7 +90,8 @@ class RecordingWriter {
     return new Promise((resolve, reject) => {
       this.waiting.set(id, (reply) => {
         if (reply.type === expected) resolve(reply as Reply<T>);
-        else if (reply.type === 'failed') reject(new Error(`${reply.errorName}: ${reply.message}`));
+        else if (reply.type === 'failed')
+          reject(Object.assign(new Error(reply.message), { name: reply.errorName }));
         else reject(new Error(`expected ${expected} from the recording worker but got ${reply.type}`));
       });
       this.worker.postMessage({ ...request, id });
@@ -208,7 +209,13 @@ export class BrowserAudioRecorder implements AudioRecorder {
         error ? `${error.name}: ${error.message}` : 'recorder error',
       );
     });
-    writer.onChunkFailed((message) => this.endByItself(active, 'storage-failed', message));
+    writer.onChunkFailed((errorName, message) =>
+      this.endByItself(
+        active,
+        errorName === 'QuotaExceededError' ? 'out-of-space' : 'storage-failed',
+        `${errorName}: ${message}`,
+      ),
+    );
     for (const track of stream.getAudioTracks()) {
       track.addEventListener('ended', () =>
         this.endByItself(active, 'microphone-lost', `the microphone "${track.label}" stopped`),

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { audioRecorder, FakeAudioRecorder, interviewRecordConfig } from '../platform/audio-recorder';
+import {
+  audioRecorder,
+  FakeAudioRecorder,
+  interviewRecordConfig,
+  type StoppedReason,
+} from '../platform/audio-recorder';
 import { FakeForegroundService, foregroundService } from '../platform/foreground-service';
 import { logSink, MemorySink } from '../platform/logger';
 import { FakeWakeLock, wakeLock } from '../platform/wake-lock';
@@ -211,5 +216,73 @@ describe('AudioRecorderService', () => {
     expect(log.messages('error')).toHaveLength(1);
     expect(await s.stop()).toBe(path);
     expect(seen.at(-1)).toEqual({ kind: 'idle' });
+  });
+
+  describe('ledger', () => {
+    let seconds = 0;
+    beforeEach(() => {
+      seconds = 0;
+      vi.spyOn(performance, 'now').mockImplementation(() => seconds * 1000);
+    });
+
+    it.each<[StoppedReason, string]>([
+      ['microphone-lost', 'track-ended'],
+      ['recorder-failed', 'recorder-error'],
+      ['storage-failed', 'write-failed'],
+      ['out-of-space', 'out-of-space'],
+    ])(
+      'a recording stopped by itself (%s) opens a %s gap; the next part closes it',
+      async (reason, cause) => {
+        const s = AudioRecorderService.instance;
+        await s.start('4');
+        seconds = 30;
+        recorder.stopByItself(reason, 'gone');
+        seconds = 42;
+        await s.rollOver();
+        expect(s.ledger!.toJson()).toMatchObject({
+          parts: 2,
+          gaps: [{ startSeconds: 30, endSeconds: 42, cause }],
+        });
+      },
+    );
+
+    it.each<[string, string]>([
+      ['QuotaExceededError', 'out-of-space'],
+      ['NotReadableError', 'recorder-error'],
+    ])('a recorder that cannot start (%s) opens a %s gap from the start', async (name, cause) => {
+      recorder.startError = Object.assign(new Error('refused'), { name });
+      const s = AudioRecorderService.instance;
+      await s.start('4');
+      seconds = 9;
+      expect(s.ledger!.toJson()).toMatchObject({
+        parts: 0,
+        recordedSeconds: 0,
+        gaps: [{ startSeconds: 0, endSeconds: 9, cause }],
+      });
+    });
+
+    it('a resumed interview takes up the saved ledger, with the reload between', async () => {
+      const s = AudioRecorderService.instance;
+      await s.start('4');
+      s.resumeLedger(
+        {
+          version: 1,
+          interviewSeconds: 61,
+          recordedSeconds: 55,
+          parts: 1,
+          gaps: [{ startSeconds: 5, endSeconds: 11, cause: 'track-muted' }],
+        },
+        65,
+      );
+      seconds = 10;
+      expect(s.ledger!.toJson()).toMatchObject({
+        interviewSeconds: 75,
+        parts: 2,
+        gaps: [
+          { startSeconds: 5, endSeconds: 11, cause: 'track-muted' },
+          { startSeconds: 61, endSeconds: 65, cause: 'reload' },
+        ],
+      });
+    });
   });
 });

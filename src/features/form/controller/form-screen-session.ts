@@ -1,5 +1,6 @@
 import { audioPlayer } from '../../../platform/audio-player';
 import { connectivity } from '../../../platform/connectivity';
+import { documentsFolder } from '../../../platform/documents';
 import { logger } from '../../../platform/logger';
 import { toasts } from '../../../platform/toast';
 import { AudioRecorderService } from '../../../services/audio-recorder-service';
@@ -57,8 +58,8 @@ export interface FormScreenHooks {
 /** The dialogs the screen draws. */
 export interface FormScreenDialogs {
   showErrorDialog(message: string, detailedError?: string): void;
-  showSuccessDialog(): void;
-  showOfflineSuccessDialog(message: string): void;
+  showSuccessDialog(note?: string): void;
+  showOfflineSuccessDialog(message: string, note?: string): void;
 }
 
 export type ProviderReader = <T>(provider: Provider<T>) => T;
@@ -118,6 +119,9 @@ export class FormScreenSession {
       resumeTimers: () => this.timers.resumeAll(),
       recorder: hooks.submissionRecorder ?? singlePartRecorder(services.recorder),
       audioDuration: hooks.audioDuration ?? ((path) => audioPlayer.get().duration(path)),
+      recordingBytes: async (path) =>
+        (await documentsFolder.get().read(path, 'application/octet-stream'))?.size ?? null,
+      recordingLedger: () => services.recorder.ledger,
       values: this.values,
       loader: this.loader,
       validateInputs: () => this.validation.validate(),
@@ -133,8 +137,8 @@ export class FormScreenSession {
       },
       showToast: (request) => toasts.get().showToast(request),
       showErrorDialog: (message, details) => dialogs.showErrorDialog(message, details),
-      showSuccessDialog: () => dialogs.showSuccessDialog(),
-      showOfflineSuccessDialog: (message) => dialogs.showOfflineSuccessDialog(message),
+      showSuccessDialog: (note) => dialogs.showSuccessDialog(note),
+      showOfflineSuccessDialog: (message, note) => dialogs.showOfflineSuccessDialog(message, note),
       isMounted: () => this.isMounted,
       newIdempotencyKey: hooks.newIdempotencyKey,
       beforeDeliver: () => hooks.beforeDeliver?.(),

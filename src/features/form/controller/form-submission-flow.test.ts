@@ -6,6 +6,7 @@ import { RecordingToasts } from '../../../platform/toast';
 import type { BackgroundTrackingService } from '../../../services/background-tracking-service';
 import { consoleOutput, MemoryConsole } from '../../../platform/console-output';
 import type { AnswerMap } from '../mapping/answer-mapping';
+import { RecordingLedger } from '../../../services/recording-ledger';
 import { FormValuesNotifier } from './form-values-notifier';
 import {
   FormSubmissionFlow,
@@ -118,8 +119,9 @@ function setup({
     },
     showToast: (request) => toasts.showToast(request),
     showErrorDialog: (message, details) => dialogs.push(['error', message, details]),
-    showSuccessDialog: () => dialogs.push(['success']),
-    showOfflineSuccessDialog: (message) => dialogs.push(['offline', message]),
+    showSuccessDialog: (note) => dialogs.push(note === undefined ? ['success'] : ['success', note]),
+    showOfflineSuccessDialog: (message, note) =>
+      dialogs.push(note === undefined ? ['offline', message] : ['offline', message, note]),
     isMounted: () => true,
     newIdempotencyKey: () => `key-${++keys}`,
   };
@@ -417,6 +419,90 @@ describe('FormSubmissionFlow across presses', () => {
     await s.flow.submit();
     expect(s.saveSubmission).toHaveBeenCalledTimes(1);
     expect(s.dialogs).toEqual([]);
+  });
+});
+
+describe('FormSubmissionFlow and a recording that lost audio', () => {
+  /** A ledger whose device ran out of space 12 s into the interview, at 12:04 local time. */
+  function outOfSpace(at = new Date(2026, 11, 21, 12, 4, 30).getTime()) {
+    let seconds = 12;
+    const ledger = new RecordingLedger({ interviewSeconds: () => seconds, wallNow: () => at });
+    ledger.partStarted();
+    ledger.begin('out-of-space');
+    seconds = 30;
+    return ledger;
+  }
+
+  it.each<[string, Setup, { bytes: number | null; cut?: string | null }, unknown[]]>([
+    [
+      'a file of its header alone, sent',
+      {},
+      { bytes: 641 },
+      ['success', 'Sent without a recording: the device ran out of space at 12:04'],
+    ],
+    [
+      'a file of its header alone, queued',
+      { results: ['none'] },
+      { bytes: 641 },
+      ['offline', offlineSavedMessage, 'Saved without a recording: the device ran out of space at 12:04'],
+    ],
+    [
+      'no file at all',
+      {},
+      { bytes: null, cut: null },
+      ['success', 'Sent without a recording: the device ran out of space at 12:04'],
+    ],
+  ])('%s: delivered without it, and the dialog says why', async (_, options, file, dialog) => {
+    const s = setup(options);
+    s.ports.recordingLedger = () => outOfSpace();
+    s.ports.recordingBytes = () => Promise.resolve(file.bytes);
+    if (file.cut !== undefined) s.recorderCut.mockResolvedValue(file.cut);
+    await s.flow.submit();
+    expect(s.dialogs).toEqual([dialog]);
+    expect(s.values.state.currentAudioPath).toBeNull();
+    const given = options.results ? s.saveSubmission.mock.calls[0]![0] : s.uploadFiles.mock.calls[0]![0];
+    expect(given['5']).toBeUndefined();
+    // Shown again by a later press, not turned into a plain success.
+    await s.flow.submit();
+    expect(s.dialogs[1]).toEqual(dialog);
+  });
+
+  it('nothing recorded and no interruption known: the dialog still says so', async () => {
+    const s = setup();
+    s.recorderCut.mockResolvedValue(null);
+    await s.flow.submit();
+    expect(s.dialogs).toEqual([['success', 'Sent without a recording: no audio was recorded']]);
+  });
+
+  it('a length that cannot be read is not taken for no audio when the file is large', async () => {
+    const s = setup({ duration: null });
+    s.ports.recordingBytes = () => Promise.resolve(120_000);
+    await s.flow.submit();
+    expect(s.uploadFiles.mock.calls[0]![0]['5']).toBe(recording);
+    expect(s.dialogs).toEqual([['success']]);
+  });
+
+  it('audio with a gap: sent, the dialog names the gap, the timer holds the whole interview', async () => {
+    const s = setup({ duration: 12 });
+    s.ports.recordingLedger = () => outOfSpace();
+    await s.flow.submit();
+    expect(s.uploadFiles.mock.calls[0]![0]['5']).toBe(recording);
+    expect(s.dialogs).toEqual([['success', 'Recording interrupted: device out of space, 0:18 missing']]);
+    expect(s.submitForm.mock.calls[0]![0]['9']).toBe('0 hours 0 minutes 30 seconds');
+  });
+
+  it('a recording gone from the device by the upload: sent, and the dialog says so', async () => {
+    const s = setup({
+      uploads: { formData: { ...localAnswers, '3': chosenUrls }, missing: [recording] },
+    });
+    s.ports.uploadFiles = (formData) =>
+      Promise.resolve({
+        formData: { ...formData, '3': chosenUrls, '5': undefined },
+        failed: [],
+        missing: [recording],
+      });
+    await s.flow.submit();
+    expect(s.dialogs).toEqual([['success', 'Sent without a recording: it is no longer on this device']]);
   });
 });
 
