@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import path from 'node:path';
 import { signInFresh, storedSubmissions } from './support/home-journey';
 
 // The interview's recording against what goes wrong in the field: a Submit press that does not
@@ -38,6 +40,33 @@ async function decodedSeconds(page: Page, url: string): Promise<number> {
     }
   }, url);
 }
+
+interface Ledger {
+  version: number;
+  interviewSeconds: number;
+  recordedSeconds: number;
+  parts: number;
+  gaps: { startSeconds: number; endSeconds: number; cause: string }[];
+}
+
+/** The gap ledger the backend stored with the recording behind a download URL. */
+function storedLedger(url: string): Ledger {
+  const name = decodeURIComponent(new URL(url).pathname.split('/o/')[1]!);
+  const db = new Database(path.join(process.env.E2E_DATA_DIR!, 'backend.db'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    const row = db.prepare('SELECT custom_metadata FROM objects WHERE name = ?').get(name) as
+      { custom_metadata: string | null } | undefined;
+    const metadata = JSON.parse(row?.custom_metadata ?? '{}') as Record<string, string>;
+    return JSON.parse(metadata.recordingLedger ?? 'null') as Ledger;
+  } finally {
+    db.close();
+  }
+}
+
+const missing = (ledger: Ledger) => ledger.gaps.reduce((sum, g) => sum + g.endSeconds - g.startSeconds, 0);
 
 function wordsToSeconds(words: unknown): number {
   const match = /^(\d+) hours (\d+) minutes (\d+) seconds$/.exec(String(words));
@@ -100,6 +129,9 @@ for (const { name, firstPress } of cases) {
     // It ends at the press that delivered: the wait for the backend is no part of it.
     expect(recorded).toBeLessThan((Date.now() - started) / 1000 + 1);
     expect(wordsToSeconds(row!.fields['12'])).toBeGreaterThanOrEqual(Math.floor(interviewSeconds - 1));
+    const ledger = storedLedger(String(row!.fields['9']));
+    expect(ledger).toMatchObject({ version: 1, gaps: [] });
+    expect(ledger.interviewSeconds).toBeGreaterThanOrEqual(interviewSeconds - 1);
   });
 }
 
@@ -155,11 +187,17 @@ test.describe('the device out of space', () => {
     expect(Date.now() - shrunk).toBeLessThan(2_500);
     const marker = `quota-mid-${Date.now()}`;
     await answerHousehold(page, marker);
+    const pressed = Date.now();
     const text = await submitAndClose(page, 'Success');
     expect(text).toContain('Form submitted successfully!');
     expect(text).toMatch(/Recording interrupted: device out of space, 0:\d\d missing/);
     const [row] = storedSubmissions(marker);
-    expect(await decodedSeconds(page, String(row!.fields['9']))).toBeGreaterThanOrEqual(writtenSeconds);
+    const url = String(row!.fields['9']);
+    expect(await decodedSeconds(page, url)).toBeGreaterThanOrEqual(writtenSeconds);
+    const ledger = storedLedger(url);
+    expect(ledger.gaps.map((g) => g.cause)).toEqual(['out-of-space']);
+    // The gap runs from the shrink to the press, within 2 s.
+    expect(Math.abs(missing(ledger) - (pressed - shrunk) / 1000)).toBeLessThan(2);
   });
 
   test('at Submit, with a refused send first: no part goes before the backend took it', async ({

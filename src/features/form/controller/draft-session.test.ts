@@ -5,6 +5,7 @@ import { interviewWorld } from '../../../../test/support/interview-fakes';
 import { InterviewDraftDB } from '../../../utils/database/interview-draft-db';
 import { joinedRecordingName, JoinedRecorder } from './draft-recording';
 import { DraftSession } from './draft-session';
+import { RecordingLedger } from '../../../services/recording-ledger';
 
 let world: ReturnType<typeof interviewWorld>;
 let sink: MemorySink;
@@ -125,6 +126,39 @@ describe('DraftSession', () => {
         '/documents/audio_12_1.m4a',
         '/documents/audio_12_2.m4a',
       ]);
+    });
+  });
+
+  it("the draft keeps the recording's ledger, and a resumed interview takes it up", async () => {
+    const first = world.open();
+    await first.recorder.start('audio_12_1.m4a', 50);
+    let seconds = 20;
+    first.recorder.ledger = new RecordingLedger({ interviewSeconds: () => seconds, wallNow: () => 0 });
+    first.recorder.ledger.partStarted();
+    first.recorder.ledger.begin('track-muted');
+    seconds = 31;
+    first.recorder.ledger.end();
+    seconds = 60;
+    await session().loaded(first);
+    first.values.updateFieldValue('1', 'text_form_field', 'Name', 'Amina');
+    first.timers.elapsed.set('9', 60);
+    world.page.hide();
+    await vi.waitFor(async () => expect(await world.recovery.list()).toHaveLength(1));
+
+    const second = world.open();
+    await second.recorder.start('audio_12_2.m4a', 5);
+    const s = session();
+    await s.loaded(second);
+    await s.resume();
+    expect(second.recorder.resumed).toEqual({
+      saved: {
+        version: 1,
+        interviewSeconds: 60,
+        recordedSeconds: 49,
+        parts: 1,
+        gaps: [{ startSeconds: 20, endSeconds: 31, cause: 'track-muted' }],
+      },
+      elapsedSeconds: 60,
     });
   });
 

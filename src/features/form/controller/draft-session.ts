@@ -9,6 +9,7 @@ import { DraftAutosaver, type DraftValuesPort } from './draft-autosaver';
 import { InterviewRecovery, type DraftRead, type RestoreTargetPort } from './interview-recovery';
 import { joinedRecordingName, JoinedRecorder } from './draft-recording';
 import type { DeliveredKind } from './form-submission-flow';
+import type { RecordingLedgerJson } from '../../../services/recording-ledger';
 
 /** `InterviewRecovery` as the session uses it. */
 export interface DraftRecoveryPort {
@@ -23,6 +24,10 @@ export interface DraftRecorderPort {
   stop(): Promise<string | null>;
   /** Ends the part and records on in a new one (`AudioRecorderService.rollOver`). */
   rollOver(): Promise<string | null>;
+  /** The interview's gap ledger. */
+  readonly ledger: { toJson(): RecordingLedgerJson } | null;
+  /** Takes up a resumed interview's ledger (`AudioRecorderService.resumeLedger`). */
+  resumeLedger(saved: RecordingLedgerJson | null, elapsedSeconds: number): void;
   readonly currentAudioPath: string | null;
   readonly isRecording: boolean;
 }
@@ -234,6 +239,7 @@ export class DraftSession {
     if (interview.timerFieldId !== null)
       interview.timers.startFrom(interview.timerFieldId, draft.elapsedSeconds);
     if (interview.interviewTimer.isRunning) interview.interviewTimer.startTimer(draft.elapsedSeconds);
+    interview.recorder.resumeLedger(draft.recordingLedger, draft.elapsedSeconds);
     logger.info(
       `Interview of form ${draft.formId} resumed: ${draft.answers().length} answers, ${draft.elapsedSeconds} s, ${draft.recordingParts.length} earlier recordings`,
     );
@@ -254,6 +260,7 @@ export class DraftSession {
         elapsedSeconds: this.elapsedSeconds(interview),
         recordingParts: this.currentParts(interview),
         idempotencyKey: this.idempotencyKey(),
+        recordingLedger: interview.recorder.ledger?.toJson() ?? null,
       }),
     });
     this.autosaver.start();

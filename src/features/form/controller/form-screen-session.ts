@@ -79,9 +79,10 @@ export const defaultFormScreenServices = (): FormScreenServices => ({
   recorder: AudioRecorderService.instance,
   tracking: BackgroundTrackingService.instance,
   submitForm: (fields, formId, key) => FormsService.submitForm(fields, formId, key),
-  saveSubmission: (formData, formId, title, key) =>
-    new OfflineSubmissionService().saveSubmission(formData, formId, title, key),
-  uploadFiles: (formData, formId, onProgress) => uploadSubmissionFiles(formData, formId, onProgress),
+  saveSubmission: (formData, formId, title, key, ledger) =>
+    new OfflineSubmissionService().saveSubmission(formData, formId, title, key, ledger),
+  uploadFiles: (formData, formId, onProgress, metadata) =>
+    uploadSubmissionFiles(formData, formId, onProgress, metadata),
 });
 
 /**

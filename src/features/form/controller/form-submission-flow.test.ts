@@ -152,7 +152,7 @@ describe('FormSubmissionFlow outcomes', () => {
     const s = setup();
     await s.flow.submit();
     await settle();
-    expect(s.uploadFiles).toHaveBeenCalledWith(localAnswers, '12', expect.any(Function));
+    expect(s.uploadFiles).toHaveBeenCalledWith(localAnswers, '12', expect.any(Function), undefined);
     // The typed ".wav" answer goes too: the body carries no text that looks like a local recording.
     expect(s.submitForm).toHaveBeenCalledWith(onlineBody, 12, 'key-1');
     expect(s.saveSubmission).not.toHaveBeenCalled();
@@ -178,7 +178,7 @@ describe('FormSubmissionFlow outcomes', () => {
     });
     await s.flow.submit();
     await settle();
-    expect(s.saveSubmission).toHaveBeenCalledWith(uploadedAnswers, '12', 'Household', 'key-1');
+    expect(s.saveSubmission).toHaveBeenCalledWith(uploadedAnswers, '12', 'Household', 'key-1', null);
     expect(s.dialogs).toEqual([['offline', offlineSavedMessage]]);
   });
 
@@ -188,7 +188,7 @@ describe('FormSubmissionFlow outcomes', () => {
       const s = setup({ send: () => Promise.reject(new HttpError(kind, 'no network')) });
       await s.flow.submit();
       await settle();
-      expect(s.saveSubmission).toHaveBeenCalledWith(uploadedAnswers, '12', 'Household', 'key-1');
+      expect(s.saveSubmission).toHaveBeenCalledWith(uploadedAnswers, '12', 'Household', 'key-1', null);
       expect(s.submitForm.mock.calls[0]![2]).toBe('key-1');
       expect(s.dialogs).toEqual([['offline', offlineSavedMessage]]);
       expect(s.events).toEqual(['stopTimers', 'endRecording', 'refreshOfflineSubmissionsCount']);
@@ -224,7 +224,7 @@ describe('FormSubmissionFlow outcomes', () => {
     const s = setup(options);
     await s.flow.submit();
     await settle();
-    expect(s.saveSubmission).toHaveBeenCalledWith(localAnswers, '12', 'Household', 'key-1');
+    expect(s.saveSubmission).toHaveBeenCalledWith(localAnswers, '12', 'Household', 'key-1', null);
     expect(s.uploadFiles).not.toHaveBeenCalled();
     expect(s.submitForm).not.toHaveBeenCalled();
     expect(s.toasts.messages()).toEqual(toasts);
@@ -241,7 +241,7 @@ describe('FormSubmissionFlow outcomes', () => {
     const s = setup({ uploads: { formData: { ...localAnswers, '3': chosenUrls }, failed: [recording] } });
     await s.flow.submit();
     expect(s.submitForm).not.toHaveBeenCalled();
-    expect(s.saveSubmission).toHaveBeenCalledWith(localAnswers, '12', 'Household', 'key-1');
+    expect(s.saveSubmission).toHaveBeenCalledWith(localAnswers, '12', 'Household', 'key-1', null);
     expect(s.dialogs).toEqual([['offline', uploadFailedSavedMessage]]);
   });
 
@@ -465,6 +465,25 @@ describe('FormSubmissionFlow and a recording that lost audio', () => {
     // Shown again by a later press, not turned into a plain success.
     await s.flow.submit();
     expect(s.dialogs[1]).toEqual(dialog);
+  });
+
+  it.each<[string, Setup]>([
+    ['sent: stored with the recording', {}],
+    ['queued: kept in the record', { results: ['none'] }],
+  ])('the ledger travels with the interview, %s', async (_, options) => {
+    const s = setup({ ...options, duration: 12 });
+    s.ports.recordingLedger = () => outOfSpace();
+    await s.flow.submit();
+    const text = options.results
+      ? s.saveSubmission.mock.calls[0]![4]
+      : s.uploadFiles.mock.calls[0]![3]?.recordingLedger;
+    expect(JSON.parse(String(text))).toEqual({
+      version: 1,
+      interviewSeconds: 30,
+      recordedSeconds: 12,
+      parts: 1,
+      gaps: [{ startSeconds: 12, endSeconds: 30, cause: 'out-of-space' }],
+    });
   });
 
   it('nothing recorded and no interruption known: the dialog still says so', async () => {

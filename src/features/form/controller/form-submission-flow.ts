@@ -99,18 +99,22 @@ export interface SubmissionPorts {
   validateInputs(): boolean;
   connectivity: ConnectivityPort;
   ping: { readonly isUnstable: boolean };
+  /** `recordingMetadata`: stored with the recording (`recordingLedger`). */
   uploadFiles(
     formData: AnswerMap,
     formId: string,
     onProgress: (bytesSent: number, totalBytes: number) => void,
+    recordingMetadata?: Record<string, string>,
   ): Promise<SubmissionUploadResult>;
   /** `FormsService.submitForm`; fails with `HttpError` on transport failures. */
   submitForm(fields: AnswerMap, formId: number, idempotencyKey: string): Promise<HttpResponse>;
+  /** `recordingLedger`: the ledger's JSON text, uploaded with the recording later. */
   saveSubmission(
     formData: AnswerMap,
     formId: string,
     formTitle: string,
     idempotencyKey: string,
+    recordingLedger?: string | null,
   ): Promise<void>;
   home: { refreshOfflineSubmissionsCount(): unknown; loadUserStats(): unknown };
   showToast(request: ToastRequest): void;
@@ -177,6 +181,8 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
   private idempotencyKey: string | null = null;
   private delivered: Delivered | null = null;
   private recordingNote: RecordingNote = { kind: 'none' };
+  /** The gap ledger as of the last press, with the recording's measured length. */
+  private ledgerText: string | null = null;
 
   constructor(private readonly ports: SubmissionPorts) {
     super({ isSubmitting: false, progress: null });
@@ -240,6 +246,8 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
     const path = await this.ports.recorder.cut();
     const seconds = path === null ? null : await this.measure(path);
     const ledger = this.ports.recordingLedger?.() ?? null;
+    this.ledgerText = ledger ? JSON.stringify(ledger.toJson(seconds)) : null;
+    if (this.ledgerText !== null) logger.info(`Recording ledger: ${this.ledgerText}`);
     this.recordingNote = { kind: 'none' };
     if (path === null || !(await this.holdsAudio(path, seconds))) {
       if (path !== null)
@@ -342,8 +350,11 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
         return;
       }
       const local = this.ports.values.getAllValues(this.fields());
-      const uploads = await this.ports.uploadFiles(local, formId, (sent, total) =>
-        this.progress(sent, total),
+      const uploads = await this.ports.uploadFiles(
+        local,
+        formId,
+        (sent, total) => this.progress(sent, total),
+        this.ledgerText === null ? undefined : { recordingLedger: this.ledgerText },
       );
       logger.info(`Form submission request payload: ${textForm(uploads.formData)}`);
       if (uploads.failed.length > 0) {
@@ -401,7 +412,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
     message: string,
     refreshStats: boolean,
   ): Promise<void> {
-    await this.ports.saveSubmission(formData, this.ports.formId, this.ports.title, key);
+    await this.ports.saveSubmission(formData, this.ports.formId, this.ports.title, key, this.ledgerText);
     const delivered: Delivered = { kind: 'saved', message, note: this.noteFor('saved') };
     await this.markDelivered(delivered);
     startUnawaited('refreshOfflineSubmissionsCount', () => this.ports.home.refreshOfflineSubmissionsCount());
