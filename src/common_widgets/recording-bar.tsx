@@ -13,6 +13,7 @@ const whyStopped: Record<StoppedReason, string> = {
   'microphone-lost': 'The microphone was disconnected, taken by another app or its permission withdrawn.',
   'recorder-failed': 'The recorder failed.',
   'storage-failed': 'The phone could not store more audio.',
+  'out-of-space': 'The phone ran out of space.',
 };
 
 function useRecordingStatus(): RecordingStatus {

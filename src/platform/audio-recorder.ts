@@ -22,15 +22,23 @@ export const interviewRecordConfig: RecordConfig = {
 };
 
 /** Why a recording ended without being asked to; the file keeps what was recorded. */
-export type StoppedReason = 'microphone-lost' | 'recorder-failed' | 'storage-failed';
+export type StoppedReason = 'microphone-lost' | 'recorder-failed' | 'storage-failed' | 'out-of-space';
+
+export interface StopOptions {
+  keepMicrophone?: boolean;
+}
 
 export interface AudioRecorder {
   /** Asks for the microphone when that is not decided yet; false when it is refused. */
   hasPermission(): Promise<boolean>;
   /** Records into `localPath` ("/documents/<name>.m4a"); throws when recording cannot start. */
   start(config: RecordConfig, localPath: string): Promise<void>;
-  /** Ends the recording and finishes its file; gives the file's local path, or null when none runs. */
-  stop(): Promise<string | null>;
+  /**
+   * Ends the recording and finishes its file; gives the file's local path, or null when none runs.
+   * `keepMicrophone`: the microphone stays open for a `start` right after, which may run while
+   * this file is still being finished, so no audio falls between the two recordings.
+   */
+  stop(options?: StopOptions): Promise<string | null>;
   /** Called when the recording ends by itself (microphone unplugged or taken, permission withdrawn). */
   onStoppedByItself(listener: (reason: StoppedReason, detail: string) => void): () => void;
 }
@@ -58,7 +66,7 @@ type Reply<T extends RecordingReply['type']> = Extract<RecordingReply, { type: T
 class RecordingWriter {
   private nextId = 1;
   private readonly waiting = new Map<number, (reply: RecordingReply) => void>();
-  private failure: ((message: string) => void) | undefined;
+  private failure: ((errorName: string, message: string) => void) | undefined;
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<RecordingReply>) => {
@@ -66,11 +74,11 @@ class RecordingWriter {
       const resolve = this.waiting.get(reply.id);
       this.waiting.delete(reply.id);
       if (resolve) resolve(reply);
-      else if (reply.type === 'failed') this.failure?.(`${reply.errorName}: ${reply.message}`);
+      else if (reply.type === 'failed') this.failure?.(reply.errorName, reply.message);
     };
   }
 
-  onChunkFailed(listener: (message: string) => void): void {
+  onChunkFailed(listener: (errorName: string, message: string) => void): void {
     this.failure = listener;
   }
 
@@ -82,7 +90,8 @@ class RecordingWriter {
     return new Promise((resolve, reject) => {
       this.waiting.set(id, (reply) => {
         if (reply.type === expected) resolve(reply as Reply<T>);
-        else if (reply.type === 'failed') reject(new Error(`${reply.errorName}: ${reply.message}`));
+        else if (reply.type === 'failed')
+          reject(Object.assign(new Error(reply.message), { name: reply.errorName }));
         else reject(new Error(`expected ${expected} from the recording worker but got ${reply.type}`));
       });
       this.worker.postMessage({ ...request, id });
@@ -115,6 +124,8 @@ interface ActiveRecording {
   finalName: string;
   ended: Promise<void>;
   finished?: Promise<string>;
+  /** The stream goes on to the next recording: its tracks are not stopped. */
+  keepStream?: boolean;
 }
 
 /** MediaRecorder on the microphone; chunks of about a second go straight to the file. */
@@ -166,9 +177,11 @@ export class BrowserAudioRecorder implements AudioRecorder {
     const finalName = documentName(localPath);
     const rawName = rawNameFor(finalName, mimeType);
 
-    const stream =
-      this.pendingStream ?? (await navigator.mediaDevices.getUserMedia(this.constraints(config)));
+    const pending = this.pendingStream;
     this.pendingStream = null;
+    const usable = pending?.getAudioTracks().some((track) => track.readyState === 'live') ? pending : null;
+    if (pending && !usable) pending.getTracks().forEach((track) => track.stop());
+    const stream = usable ?? (await navigator.mediaDevices.getUserMedia(this.constraints(config)));
     const writer = new RecordingWriter(
       new Worker(new URL('./audio-recording.worker.ts', import.meta.url), { type: 'module' }),
     );
@@ -196,7 +209,13 @@ export class BrowserAudioRecorder implements AudioRecorder {
         error ? `${error.name}: ${error.message}` : 'recorder error',
       );
     });
-    writer.onChunkFailed((message) => this.endByItself(active, 'storage-failed', message));
+    writer.onChunkFailed((errorName, message) =>
+      this.endByItself(
+        active,
+        errorName === 'QuotaExceededError' ? 'out-of-space' : 'storage-failed',
+        `${errorName}: ${message}`,
+      ),
+    );
     for (const track of stream.getAudioTracks()) {
       track.addEventListener('ended', () =>
         this.endByItself(active, 'microphone-lost', `the microphone "${track.label}" stopped`),
@@ -216,7 +235,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
     active.finished ??= (async () => {
       if (active.recorder.state !== 'inactive') active.recorder.stop();
       await active.ended;
-      for (const track of active.stream.getTracks()) track.stop();
+      if (!active.keepStream) for (const track of active.stream.getTracks()) track.stop();
       try {
         const done = await active.writer.finish(active.rawName, active.finalName);
         this.lastRemuxError = done.remuxError ?? null;
@@ -228,14 +247,18 @@ export class BrowserAudioRecorder implements AudioRecorder {
     return active.finished;
   }
 
-  async stop(): Promise<string | null> {
+  async stop(options: StopOptions = {}): Promise<string | null> {
     const active = this.active;
     if (!active) return null;
-    try {
-      return await this.finish(active);
-    } finally {
-      if (this.active === active) this.active = null;
+    // Detached at once: a start may follow while this file is still being finished.
+    this.active = null;
+    const live = active.stream.getAudioTracks().some((track) => track.readyState === 'live');
+    if (options.keepMicrophone && live && !active.finished) {
+      active.keepStream = true;
+      this.pendingStream?.getTracks().forEach((track) => track.stop());
+      this.pendingStream = active.stream;
     }
+    return this.finish(active);
   }
 }
 
@@ -263,8 +286,8 @@ export class FakeAudioRecorder implements AudioRecorder {
     this.recordingTo = localPath;
   }
 
-  async stop(): Promise<string | null> {
-    this.calls.push('stop');
+  async stop(options: StopOptions = {}): Promise<string | null> {
+    this.calls.push(options.keepMicrophone ? 'stop keeping the microphone' : 'stop');
     if (this.stopError) throw this.stopError;
     const path = this.stopResult === undefined ? this.recordingTo : this.stopResult;
     this.recordingTo = null;

@@ -29,6 +29,37 @@ function writeAll(target: FileSystemSyncAccessHandle, data: Uint8Array, at: numb
   }
 }
 
+/**
+ * Over its quota Chromium's handle takes a write without an error and keeps none of it: only the
+ * size shows it. Such a write is cut back off, so the file ends on its last whole chunk.
+ */
+function appendChunk(target: FileSystemSyncAccessHandle, data: Uint8Array, at: number): void {
+  try {
+    writeAll(target, data, at);
+    target.flush();
+  } catch (error) {
+    target.truncate(at);
+    throw error;
+  }
+  if (target.getSize() < at + data.length) {
+    target.truncate(at);
+    throw new DOMException(
+      `the device kept ${target.getSize() - at} of ${data.length} bytes`,
+      'QuotaExceededError',
+    );
+  }
+}
+
+/** Ends the handle; a flush refused for want of space loses nothing that was already kept. */
+function closeQuietly(target: FileSystemSyncAccessHandle): void {
+  try {
+    target.flush();
+  } catch {
+    // Every chunk was flushed as it came: nothing is waiting to be written.
+  }
+  target.close();
+}
+
 async function replaceWith(dir: FileSystemDirectoryHandle, from: string, to: string): Promise<void> {
   const file = (await dir.getFileHandle(from)) as MovableFile;
   try {
@@ -45,26 +76,29 @@ async function finish(
   finalName: string,
 ): Promise<Extract<RecordingReply, { type: 'finished' }>> {
   if (handle) {
-    handle.flush();
-    handle.close();
+    closeQuietly(handle);
     handle = null;
   }
   const dir = await folder();
   const raw = await (await dir.getFileHandle(rawName)).getFile();
   const tempName = `${finalName}.remux`;
-  const temp = await (await dir.getFileHandle(tempName, { create: true })).createSyncAccessHandle();
+  let temp: FileSystemSyncAccessHandle | null = null;
   try {
+    // Inside the try: on a full device even the empty copy may be refused.
+    temp = await (await dir.getFileHandle(tempName, { create: true })).createSyncAccessHandle();
     temp.truncate(0);
-    const { duration } = await remuxToMp4(raw, (data, position) => writeAll(temp, data, position));
+    const target = temp;
+    const { duration } = await remuxToMp4(raw, (data, position) => appendChunk(target, data, position));
     temp.flush();
     const bytes = temp.getSize();
     temp.close();
+    temp = null;
     await replaceWith(dir, tempName, finalName);
     if (rawName !== finalName) await dir.removeEntry(rawName);
     return { id: 0, type: 'finished', name: finalName, bytes, duration };
   } catch (error) {
     // The raw file still holds the whole recording and plays; only its header lacks the length.
-    temp.close();
+    temp?.close();
     await dir.removeEntry(tempName).catch(() => undefined);
     return {
       id: 0,
@@ -91,8 +125,7 @@ async function handleRequest(request: RecordingRequest): Promise<void> {
     case 'chunk': {
       if (!handle) throw new Error('no recording file is open');
       const data = new Uint8Array(await request.data.arrayBuffer());
-      writeAll(handle, data, written);
-      handle.flush();
+      appendChunk(handle, data, written);
       written += data.length;
       reply({ id: request.id, type: 'written', bytes: written });
       return;

@@ -17,6 +17,8 @@ export interface ObjectUploadOptions {
   authToken?: string | null;
   /** Called on every sign of life of the upload: progress or a change of its state. */
   onProgress?: (sentBytes: number, totalBytes: number) => void;
+  /** Stored with the object (the recording's gap ledger). */
+  customMetadata?: Record<string, string>;
 }
 
 export interface ObjectUpload {
@@ -65,6 +67,7 @@ export class FirebaseObjectStorage implements ObjectStorage {
           this.useToken(sdk, storage, options.authToken);
           const task = sdk.uploadBytesResumable(sdk.ref(storage, objectPath), data, {
             contentType: options.contentType,
+            customMetadata: options.customMetadata,
           });
           cancelTask = () => void task.cancel();
           task.on(

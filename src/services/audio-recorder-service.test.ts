@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { audioRecorder, FakeAudioRecorder, interviewRecordConfig } from '../platform/audio-recorder';
+import {
+  audioRecorder,
+  FakeAudioRecorder,
+  interviewRecordConfig,
+  type StoppedReason,
+} from '../platform/audio-recorder';
 import { FakeForegroundService, foregroundService } from '../platform/foreground-service';
 import { logSink, MemorySink } from '../platform/logger';
 import { FakeWakeLock, wakeLock } from '../platform/wake-lock';
@@ -109,11 +114,12 @@ describe('AudioRecorderService', () => {
     expect(service.isRunning).toBe(false);
   });
 
-  it('a failing stop returns null, keeps the flag, and the next start stops again first', async () => {
+  it('a failing stop still hands over the file, keeps the flag, and the next start stops again first', async () => {
     const s = AudioRecorderService.instance;
     await s.start('5');
     recorder.stopError = new Error('disk gone');
-    await expect(s.stop()).resolves.toBeNull();
+    // What was written before the failure is on the device: it is never turned into "no recording".
+    await expect(s.stop()).resolves.toBe('/documents/audio_5_1718000000000.m4a');
     expect(log.messages('error')).toEqual([
       'AudioRecorderService: Error stopping recording: Error: disk gone',
     ]);
@@ -123,6 +129,58 @@ describe('AudioRecorderService', () => {
     await s.start('6');
     expect(recorder.calls.filter((c) => c === 'stop')).toHaveLength(2);
     expect(s.currentAudioPath).toBe('/documents/audio_6_1718000000001.m4a');
+  });
+
+  describe('rollOver', () => {
+    it('ends the part and records on in the next one on the same microphone', async () => {
+      const s = AudioRecorderService.instance;
+      const seen: RecordingStatus[] = [];
+      await s.start('12');
+      s.subscribe((status) => seen.push(status));
+      const first = '/documents/audio_12_1718000000000.m4a';
+      const next = '/documents/audio_12_1718000000001.m4a';
+
+      expect(await s.rollOver()).toBe(first);
+      expect(recorder.calls.slice(2)).toEqual(['stop keeping the microphone', `start ${next}`]);
+      expect(s.isRecording).toBe(true);
+      expect(s.currentAudioPath).toBe(next);
+      expect(s.recordingPaths).toEqual([first, next]);
+      expect(seen).toEqual([{ kind: 'recording', path: next }]);
+      // The bar and the wake lock never went away between the parts.
+      expect(lock.held).toBe(true);
+      expect(service.isRunning).toBe(true);
+    });
+
+    it('never reuses a part name, even within one millisecond', async () => {
+      vi.spyOn(Date, 'now').mockReturnValue(1_718_000_000_000);
+      const s = AudioRecorderService.instance;
+      await s.start('3');
+      await s.rollOver();
+      await s.rollOver();
+      expect(s.recordingPaths).toEqual([
+        '/documents/audio_3_1718000000000.m4a',
+        '/documents/audio_3_1718000000001.m4a',
+        '/documents/audio_3_1718000000002.m4a',
+      ]);
+    });
+
+    it.each<[string, (r: FakeAudioRecorder) => void, boolean]>([
+      ['the finish fails', (r) => (r.stopError = new Error('QuotaExceededError')), true],
+      ['the next part cannot start', (r) => (r.startError = new Error('NotReadableError')), false],
+    ])('%s: the ended part is still handed over', async (_, breakIt, recordsOn) => {
+      const s = AudioRecorderService.instance;
+      await s.start('7');
+      breakIt(recorder);
+      expect(await s.rollOver()).toBe('/documents/audio_7_1718000000000.m4a');
+      expect(s.isRecording).toBe(recordsOn);
+      expect(s.status.kind).toBe(recordsOn ? 'recording' : 'idle');
+    });
+
+    it('gives null and starts nothing when nothing records', async () => {
+      const s = AudioRecorderService.instance;
+      expect(await s.rollOver()).toBeNull();
+      expect(recorder.calls).toEqual([]);
+    });
   });
 
   it('returns the target path when the recorder gives none', async () => {
@@ -158,5 +216,73 @@ describe('AudioRecorderService', () => {
     expect(log.messages('error')).toHaveLength(1);
     expect(await s.stop()).toBe(path);
     expect(seen.at(-1)).toEqual({ kind: 'idle' });
+  });
+
+  describe('ledger', () => {
+    let seconds = 0;
+    beforeEach(() => {
+      seconds = 0;
+      vi.spyOn(performance, 'now').mockImplementation(() => seconds * 1000);
+    });
+
+    it.each<[StoppedReason, string]>([
+      ['microphone-lost', 'track-ended'],
+      ['recorder-failed', 'recorder-error'],
+      ['storage-failed', 'write-failed'],
+      ['out-of-space', 'out-of-space'],
+    ])(
+      'a recording stopped by itself (%s) opens a %s gap; the next part closes it',
+      async (reason, cause) => {
+        const s = AudioRecorderService.instance;
+        await s.start('4');
+        seconds = 30;
+        recorder.stopByItself(reason, 'gone');
+        seconds = 42;
+        await s.rollOver();
+        expect(s.ledger!.toJson()).toMatchObject({
+          parts: 2,
+          gaps: [{ startSeconds: 30, endSeconds: 42, cause }],
+        });
+      },
+    );
+
+    it.each<[string, string]>([
+      ['QuotaExceededError', 'out-of-space'],
+      ['NotReadableError', 'recorder-error'],
+    ])('a recorder that cannot start (%s) opens a %s gap from the start', async (name, cause) => {
+      recorder.startError = Object.assign(new Error('refused'), { name });
+      const s = AudioRecorderService.instance;
+      await s.start('4');
+      seconds = 9;
+      expect(s.ledger!.toJson()).toMatchObject({
+        parts: 0,
+        recordedSeconds: 0,
+        gaps: [{ startSeconds: 0, endSeconds: 9, cause }],
+      });
+    });
+
+    it('a resumed interview takes up the saved ledger, with the reload between', async () => {
+      const s = AudioRecorderService.instance;
+      await s.start('4');
+      s.resumeLedger(
+        {
+          version: 1,
+          interviewSeconds: 61,
+          recordedSeconds: 55,
+          parts: 1,
+          gaps: [{ startSeconds: 5, endSeconds: 11, cause: 'track-muted' }],
+        },
+        65,
+      );
+      seconds = 10;
+      expect(s.ledger!.toJson()).toMatchObject({
+        interviewSeconds: 75,
+        parts: 2,
+        gaps: [
+          { startSeconds: 5, endSeconds: 11, cause: 'track-muted' },
+          { startSeconds: 61, endSeconds: 65, cause: 'reload' },
+        ],
+      });
+    });
   });
 });

@@ -30,6 +30,7 @@ export const defaultUploadBounds: UploadBounds = {
 export interface UploadOptions {
   bounds?: UploadBounds;
   onProgress?: (sentBytes: number, totalBytes: number) => void;
+  customMetadata?: Record<string, string>;
 }
 
 export class UploadTimeoutError extends Error {
@@ -111,7 +112,13 @@ export async function uploadLocalFile(
     const storage = objectStorage.get();
     logger.info(`Uploading file to Firebase Storage path: ${objectPath}`);
     await finished(
-      (onProgress) => storage.upload(objectPath, file, { contentType, authToken, onProgress }),
+      (onProgress) =>
+        storage.upload(objectPath, file, {
+          contentType,
+          authToken,
+          onProgress,
+          customMetadata: options.customMetadata,
+        }),
       bounds.stallMs,
       options.onProgress,
     );

@@ -137,6 +137,7 @@ export class OfflineSubmissionService {
     formId: string,
     formTitle: string,
     idempotencyKey: string = newIdempotencyKey(),
+    recordingLedger: string | null = null,
   ): Promise<void> {
     try {
       await this.underLock(async (store) => {
@@ -152,6 +153,7 @@ export class OfflineSubmissionService {
           status: 'pending',
           errorMessage: null,
           idempotencyKey,
+          recordingLedger,
         }).asStored();
         await this._saveSubmissions(store, [...read.submissions, submission], read);
         logger.info(`Saved offline submission: ${id}`);

@@ -24,6 +24,7 @@ const record = fc
     status: fc.oneof(fc.constantFrom('pending', 'syncing', 'synced', 'failed'), oddText),
     errorMessage: fc.option(oddText),
     idempotencyKey: fc.oneof(fc.uuid(), oddText),
+    recordingLedger: fc.option(oddText),
   })
   .map((fields) => new OfflineSubmission(fields));
 

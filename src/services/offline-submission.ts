@@ -15,6 +15,8 @@ export interface OfflineSubmissionJson {
   status: string;
   errorMessage: string | null;
   idempotencyKey: string;
+  /** The recording's gap ledger as a JSON text; absent in records saved before ledgers. */
+  recordingLedger?: string;
 }
 
 interface OfflineSubmissionFields {
@@ -29,6 +31,7 @@ interface OfflineSubmissionFields {
   errorMessage?: string | null;
   /** Sent as `Idempotency-Key` on every attempt, so the backend keeps one submission however often sent. */
   idempotencyKey: string;
+  recordingLedger?: string | null;
 }
 
 /** A fresh key; `getRandomValues` where `randomUUID` is missing (a page outside a secure context). */
@@ -72,6 +75,8 @@ export class OfflineSubmission {
   readonly status: SubmissionStatus | (string & {});
   readonly errorMessage: string | null;
   readonly idempotencyKey: string;
+  /** Stored with the recording when it is uploaded. */
+  readonly recordingLedger: string | null;
   // The stored text is written back unchanged, to the last digit; a date is made only when asked for.
   private readonly storedTimestamp: string | null;
   private date: Date | null;
@@ -89,6 +94,7 @@ export class OfflineSubmission {
     this.status = fields.status;
     this.errorMessage = fields.errorMessage ?? null;
     this.idempotencyKey = fields.idempotencyKey;
+    this.recordingLedger = fields.recordingLedger ?? null;
   }
 
   /** When the record was saved, in local time. */
@@ -122,6 +128,7 @@ export class OfflineSubmission {
       status: requireText(json, 'status'),
       errorMessage: errorMessage ?? null,
       idempotencyKey: hasIdempotencyKey(json) ? (json.idempotencyKey as string) : keyForMissing(),
+      recordingLedger: typeof json.recordingLedger === 'string' ? json.recordingLedger : null,
     });
   }
 
@@ -136,6 +143,8 @@ export class OfflineSubmission {
       status: this.status,
       errorMessage: this.errorMessage,
       idempotencyKey: this.idempotencyKey,
+      // Only when there is one: an older record is written back as it was read.
+      ...(this.recordingLedger === null ? {} : { recordingLedger: this.recordingLedger }),
     };
   }
 
@@ -174,6 +183,7 @@ export class OfflineSubmission {
       status: status ?? this.status,
       errorMessage: errorMessage ?? this.errorMessage,
       idempotencyKey: this.idempotencyKey,
+      recordingLedger: this.recordingLedger,
     });
   }
 }

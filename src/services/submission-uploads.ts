@@ -19,7 +19,12 @@ export type UploadProgress = (sentBytes: number, totalBytes: number) => void;
 
 /** The uploads a submission needs; each gives the download URL, or null on a failure it has logged. */
 export interface SubmissionUploader {
-  uploadRecording(localPath: string, formId: string, onProgress: UploadProgress): Promise<string | null>;
+  uploadRecording(
+    localPath: string,
+    formId: string,
+    onProgress: UploadProgress,
+    customMetadata?: Record<string, string>,
+  ): Promise<string | null>;
   uploadFile(
     localPath: string,
     objectPath: string,
@@ -82,8 +87,13 @@ function contentTypeOf(localPath: string): string {
 
 /** The object storage uploads, with their stall and deadline bounds. */
 class StorageUploader implements SubmissionUploader {
-  uploadRecording(localPath: string, formId: string, onProgress: UploadProgress): Promise<string | null> {
-    return uploadAudioToFirebase(localPath, formId, { onProgress });
+  uploadRecording(
+    localPath: string,
+    formId: string,
+    onProgress: UploadProgress,
+    customMetadata?: Record<string, string>,
+  ): Promise<string | null> {
+    return uploadAudioToFirebase(localPath, formId, { onProgress, customMetadata });
   }
 
   uploadFile(
@@ -107,11 +117,13 @@ interface PlannedUpload {
 /**
  * Uploads the recording and chosen files named in a submission's answers. The given map is not
  * changed. Progress is reported over all files together; a path named twice is uploaded once.
+ * `recordingMetadata` is stored with the recording (its gap ledger).
  */
 export async function uploadSubmissionFiles(
   formData: Record<string, unknown>,
   formId: string,
   onProgress?: UploadProgress,
+  recordingMetadata?: Record<string, string>,
 ): Promise<SubmissionUploadResult> {
   const documents = documentsFolder.get();
   const uploader = submissionUploader.get();
@@ -136,7 +148,7 @@ export async function uploadSubmissionFiles(
   for (const [key, value] of Object.entries(formData)) {
     if (isLocalRecordingPath(value)) {
       recordingKeys.push(key);
-      await plan(value, (progress) => uploader.uploadRecording(value, formId, progress));
+      await plan(value, (progress) => uploader.uploadRecording(value, formId, progress, recordingMetadata));
       continue;
     }
     const files = chosenFiles(value);

@@ -22,8 +22,15 @@ import {
 class FakeUploader implements SubmissionUploader {
   uploads = 0;
   failing = new Set<string>();
-  async uploadRecording(localPath: string, formId: string) {
+  readonly recordingMetadata: (Record<string, string> | undefined)[] = [];
+  async uploadRecording(
+    localPath: string,
+    formId: string,
+    _progress: unknown,
+    customMetadata?: Record<string, string>,
+  ) {
     this.uploads++;
+    this.recordingMetadata.push(customMetadata);
     return this.failing.has(localPath) ? null : `https://store/audio_recordings/${formId}/x.m4a`;
   }
   async uploadFile(localPath: string, objectPath: string) {
@@ -88,6 +95,17 @@ describe('syncPendingSubmissions outcomes', () => {
     const left = await queue.getAllSubmissions();
     if (failure === null) expect(left).toEqual([]);
     else expect(left.map((r) => [r.status, r.errorMessage])).toEqual([['failed', failure]]);
+  });
+
+  it("uploads a queued recording with the interview's gap ledger as its metadata", async () => {
+    const ledger = '{"version":1,"interviewSeconds":9,"recordedSeconds":7,"parts":1,"gaps":[]}';
+    await documents.write('audio_12_1.m4a', 'audio');
+    await queue.saveSubmission({ '9': '/documents/audio_12_1.m4a' }, '12', 'Household', 'k1', ledger);
+    await queue.saveSubmission({ '9': '/documents/audio_12_2.m4a' }, '12', 'Household', 'k2');
+    await documents.write('audio_12_2.m4a', 'audio');
+    backend.on('POST', submitPath, { json: { message: 'ok' } });
+    await service().syncPendingSubmissions();
+    expect(uploader.recordingMetadata).toEqual([{ recordingLedger: ledger }, undefined]);
   });
 
   it('marks a record failed when the backend cannot be reached, and keeps it', async () => {

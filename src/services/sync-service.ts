@@ -175,7 +175,12 @@ export class SyncService {
       this.report({ recordId: id, position, total, phase: 'uploading', sentBytes: 0, totalBytes: 0 });
       const onProgress: UploadProgress = (sentBytes, totalBytes) =>
         this.report({ recordId: id, position, total, phase: 'uploading', sentBytes, totalBytes });
-      const uploads = await this.upload(record.formData, record.formId, onProgress);
+      const uploads = await this.upload(
+        record.formData,
+        record.formId,
+        onProgress,
+        record.recordingLedger === null ? undefined : { recordingLedger: record.recordingLedger },
+      );
       if (uploads.failed.length > 0) {
         const message = uploads.failed.some((path) => isLocalRecordingPath(path))
           ? recordingNotUploadedMessage

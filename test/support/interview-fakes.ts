@@ -12,6 +12,7 @@ import { FormFieldValue } from '../../src/features/form/models/form-field-value'
 import { FormState } from '../../src/features/form/models/form-state';
 import type { Position } from '../../src/platform/location';
 import { StateNotifier } from '../../src/state/state-notifier';
+import type { RecordingLedger, RecordingLedgerJson } from '../../src/services/recording-ledger';
 import { InterviewDraftDB } from '../../src/utils/database/interview-draft-db';
 
 /** The values store of one form, without location tracking. */
@@ -37,6 +38,11 @@ export class FakeValues extends StateNotifier<FormState> {
 export class FakeRecorder implements DraftRecorderPort {
   currentAudioPath: string | null = null;
   isRecording = false;
+  ledger: RecordingLedger | null = null;
+  resumed: { saved: RecordingLedgerJson | null; elapsedSeconds: number } | null = null;
+  resumeLedger(saved: RecordingLedgerJson | null, elapsedSeconds: number): void {
+    this.resumed = { saved, elapsedSeconds };
+  }
   constructor(
     private readonly documents: MemoryDocumentsFolder,
     private readonly joiner: FakeRecordingJoiner,
@@ -45,6 +51,14 @@ export class FakeRecorder implements DraftRecorderPort {
     this.currentAudioPath = await this.documents.write(name, 'audio');
     this.joiner.durations.set(this.currentAudioPath, seconds);
     this.isRecording = true;
+  }
+  /** The parts a roll-over records into next, with their lengths. */
+  readonly nextParts: { name: string; seconds: number }[] = [];
+  async rollOver(): Promise<string | null> {
+    const ended = await this.stop();
+    const next = this.nextParts.shift();
+    if (ended !== null && next) await this.start(next.name, next.seconds);
+    return ended;
   }
   async stop(): Promise<string | null> {
     if (!this.isRecording) return null;

@@ -4,13 +4,21 @@ import type { RecordingJoiner } from '../../../platform/recording-join';
 
 export interface JoinedRecorderPorts {
   /** The recorder of the part being made now. */
-  recorder: { stop(): Promise<string | null> };
-  /** Earlier parts of this interview (before a reload), oldest first. */
+  recorder: {
+    /** Ends the part and records on in a new one; the ended part's path (null: none ran). */
+    rollOver(): Promise<string | null>;
+    stop(): Promise<string | null>;
+  };
+  /** The parts of this interview that have ended (before a reload, or cut by a press), oldest first. */
   parts(): readonly string[];
   joiner: RecordingJoiner;
   targetName(): string;
+  /** `path` ended and is now one of `parts()`; capture goes on in the next part. */
+  cutOff?(path: string): void;
   /** The join succeeded: `path` now holds the audio of `superseded`. */
   joined?(path: string, superseded: readonly string[]): void;
+  /** Deletes a recording that no submission carries. */
+  discard?(path: string): Promise<void>;
 }
 
 /** Skip reasons that mean the part holds nothing worth keeping. */
@@ -28,9 +36,10 @@ export function joinedRecordingName(formId: string, nowMs: number, parts: readon
 }
 
 /**
- * The submission's recorder: `stop()` ends the part being recorded and hands over one recording of
- * the whole interview, the earlier parts and this one joined without re-encoding. A failed join
- * never fails the submission: it falls back to the newest part that exists.
+ * The submission's recorder: `cut()` ends the part being recorded, starts the next at once, and
+ * hands over one recording of the interview so far, every ended part joined without re-encoding.
+ * A press that does not deliver thus loses nothing: the next press joins on from there. A failed
+ * join never fails the submission: it falls back to the newest part, and every part stays.
  */
 export class JoinedRecorder {
   private durations = new Map<string, number>();
@@ -39,14 +48,13 @@ export class JoinedRecorder {
 
   constructor(private readonly ports: JoinedRecorderPorts) {}
 
-  async stop(): Promise<string | null> {
-    const current = await this.ports.recorder.stop();
-    const earlier = this.ports.parts().filter((p) => p !== current);
-    if (current === null && earlier.length === 0) return null;
-    if (earlier.length === 0) return current;
-    // A second press finds the recorder stopped: the first press already joined everything.
-    if (current === null && earlier.length === 1 && this.durations.has(earlier[0]!)) return null;
-    const parts = current === null ? earlier : [...earlier, current];
+  async cut(): Promise<string | null> {
+    const ended = await this.ports.recorder.rollOver();
+    if (ended !== null) this.ports.cutOff?.(ended);
+    const parts = [...this.ports.parts()];
+    if (ended !== null && !parts.includes(ended)) parts.push(ended);
+    if (parts.length === 0) return null;
+    if (parts.length === 1) return parts[0]!;
     this.kept = [...parts];
     let result;
     try {
@@ -59,7 +67,7 @@ export class JoinedRecorder {
       logger.warning(`Recording part ${skip.path} left out of the interview's recording: ${skip.reason}`);
     if (!result) {
       logger.warning(`No recording part holds audio: ${parts.join(', ')}`);
-      return current;
+      return parts[parts.length - 1]!;
     }
     this.durations.set(result.path, result.durationSeconds);
     const skipped = new Map(result.skipped.map((s) => [s.path, s.reason]));
@@ -71,6 +79,20 @@ export class JoinedRecorder {
     );
     this.ports.joined?.(result.path, superseded);
     return result.path;
+  }
+
+  /**
+   * The interview is delivered: the part recorded since the last cut (the wait for the upload
+   * and the answer) is no part of it, and goes.
+   */
+  async end(): Promise<void> {
+    const trailing = await this.ports.recorder.stop();
+    if (trailing === null || this.ports.parts().includes(trailing)) return;
+    try {
+      await this.ports.discard?.(trailing);
+    } catch (error) {
+      logger.error(`Could not delete the recording after delivery ${trailing}: ${String(error)}`, error);
+    }
   }
 
   /** The joined recording's duration as the join measured it; else the fallback's answer. */

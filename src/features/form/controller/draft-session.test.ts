@@ -5,6 +5,7 @@ import { interviewWorld } from '../../../../test/support/interview-fakes';
 import { InterviewDraftDB } from '../../../utils/database/interview-draft-db';
 import { joinedRecordingName, JoinedRecorder } from './draft-recording';
 import { DraftSession } from './draft-session';
+import { RecordingLedger } from '../../../services/recording-ledger';
 
 let world: ReturnType<typeof interviewWorld>;
 let sink: MemorySink;
@@ -74,25 +75,91 @@ describe('DraftSession', () => {
     await interrupted();
     const second = world.open();
     await second.recorder.start('audio_12_2.m4a', 30);
+    second.recorder.nextParts.push(
+      { name: 'audio_12_3.m4a', seconds: 4 },
+      { name: 'audio_12_4.m4a', seconds: 2 },
+    );
     const s = session();
     await s.loaded(second);
     await s.resume();
 
-    const path = await s.recorder.stop();
+    const path = await s.recorder.cut();
     expect(world.joiner.calls.map((c) => c.parts)).toEqual([
       ['/documents/audio_12_1.m4a', '/documents/audio_12_2.m4a'],
     ]);
     expect(path).toMatch(/^\/documents\/audio_12_\d+\.m4a$/);
     expect(await s.recorder.duration(path!, async () => null)).toBe(95);
-    // A second press after a missing-fields dialog finds nothing more to stop.
-    expect(await s.recorder.stop()).toBeNull();
-
-    second.values.updateAudioPath(path!);
     await world.documents.write(path!.slice('/documents/'.length), 'joined'); // what a real join writes
+    world.joiner.durations.set(path!, 95);
+    // The press did not deliver (the send failed): capture went on, and the next press joins on.
+    expect(second.recorder.currentAudioPath).toBe('/documents/audio_12_3.m4a');
+    const again = await s.recorder.cut();
+    expect(world.joiner.calls[1]!.parts).toEqual([path, '/documents/audio_12_3.m4a']);
+    expect(await s.recorder.duration(again!, async () => null)).toBe(99);
+    await world.documents.write(again!.slice('/documents/'.length), 'joined');
+
+    second.values.updateAudioPath(again!);
+    await s.recorder.end();
     await s.delivered('saved');
     expect(await world.recovery.list()).toEqual([]);
-    // The queued submission still points at the joined file and the chosen file; the parts go.
-    expect([...world.documents.files.keys()].sort()).toEqual([path!.slice('/documents/'.length), 'up_a.pdf']);
+    // The queued submission still points at the joined file and the chosen file; the parts, and
+    // the wait for delivery recorded after the last press, go.
+    expect([...world.documents.files.keys()].sort()).toEqual([
+      again!.slice('/documents/'.length),
+      'up_a.pdf',
+    ]);
+  });
+
+  it('a cut part is named by the draft at once, so a reload after a failed send keeps it', async () => {
+    const first = world.open();
+    await first.recorder.start('audio_12_1.m4a', 20);
+    first.recorder.nextParts.push({ name: 'audio_12_2.m4a', seconds: 1 });
+    const s = session();
+    await s.loaded(first);
+    first.values.updateFieldValue('1', 'text_form_field', 'Name', 'Amina');
+    expect(await s.recorder.cut()).toBe('/documents/audio_12_1.m4a');
+    expect(world.joiner.calls).toEqual([]);
+    world.page.hide();
+    await vi.waitFor(async () => {
+      const found = await world.recovery.find('12');
+      expect(found.kind === 'draft' && found.draft.recordingParts).toEqual([
+        '/documents/audio_12_1.m4a',
+        '/documents/audio_12_2.m4a',
+      ]);
+    });
+  });
+
+  it("the draft keeps the recording's ledger, and a resumed interview takes it up", async () => {
+    const first = world.open();
+    await first.recorder.start('audio_12_1.m4a', 50);
+    let seconds = 20;
+    first.recorder.ledger = new RecordingLedger({ interviewSeconds: () => seconds, wallNow: () => 0 });
+    first.recorder.ledger.partStarted();
+    first.recorder.ledger.begin('track-muted');
+    seconds = 31;
+    first.recorder.ledger.end();
+    seconds = 60;
+    await session().loaded(first);
+    first.values.updateFieldValue('1', 'text_form_field', 'Name', 'Amina');
+    first.timers.elapsed.set('9', 60);
+    world.page.hide();
+    await vi.waitFor(async () => expect(await world.recovery.list()).toHaveLength(1));
+
+    const second = world.open();
+    await second.recorder.start('audio_12_2.m4a', 5);
+    const s = session();
+    await s.loaded(second);
+    await s.resume();
+    expect(second.recorder.resumed).toEqual({
+      saved: {
+        version: 1,
+        interviewSeconds: 60,
+        recordedSeconds: 49,
+        parts: 1,
+        gaps: [{ startSeconds: 20, endSeconds: 31, cause: 'track-muted' }],
+      },
+      elapsedSeconds: 60,
+    });
   });
 
   it('discarding the offer deletes the draft and its files, and the new interview is saved', async () => {
@@ -177,7 +244,7 @@ describe('DraftSession', () => {
     await s.resume();
     world.joiner.failWith = new Error('disk full');
 
-    expect(await s.recorder.stop()).toBe('/documents/audio_12_2.m4a');
+    expect(await s.recorder.cut()).toBe('/documents/audio_12_2.m4a');
     second.values.updateAudioPath('/documents/audio_12_2.m4a');
     await s.delivered('sent');
     expect([...world.documents.files.keys()].sort()).toEqual([
@@ -194,13 +261,13 @@ describe('DraftSession', () => {
     world.joiner.durations.set('/documents/p4.m4a', 10);
     const joined: string[][] = [];
     const recorder = new JoinedRecorder({
-      recorder: { stop: async () => '/documents/p4.m4a' },
+      recorder: { rollOver: async () => '/documents/p4.m4a', stop: async () => null },
       parts: () => ['/documents/p1.m4a', '/documents/p2.m4a', '/documents/p3.m4a'],
       joiner: world.joiner,
       targetName: () => 'audio_12_9.m4a',
       joined: (_path, superseded) => joined.push([...superseded]),
     });
-    expect(await recorder.stop()).toBe('/documents/audio_12_9.m4a');
+    expect(await recorder.cut()).toBe('/documents/audio_12_9.m4a');
     expect(await recorder.duration('/documents/audio_12_9.m4a', async () => null)).toBe(30);
     expect(recorder.keptParts()).toEqual(['/documents/p2.m4a']);
     expect(joined).toEqual([['/documents/p1.m4a', '/documents/p3.m4a', '/documents/p4.m4a']]);
@@ -210,16 +277,17 @@ describe('DraftSession', () => {
     ]);
   });
 
-  it('no part with audio: the submission gets this part as it is; none at all gives null', async () => {
-    const recorder = (current: string | null) =>
+  it('no part with audio: the submission gets the newest part as it is; none at all gives null', async () => {
+    const recorder = (current: string | null, parts: string[]) =>
       new JoinedRecorder({
-        recorder: { stop: async () => current },
-        parts: () => ['/documents/p1.m4a'],
+        recorder: { rollOver: async () => current, stop: async () => null },
+        parts: () => parts,
         joiner: world.joiner,
         targetName: () => 'audio_12_9.m4a',
       });
-    expect(await recorder('/documents/p2.m4a').stop()).toBe('/documents/p2.m4a');
-    expect(await recorder(null).stop()).toBeNull();
+    expect(await recorder('/documents/p2.m4a', ['/documents/p1.m4a']).cut()).toBe('/documents/p2.m4a');
+    expect(await recorder(null, ['/documents/p1.m4a']).cut()).toBe('/documents/p1.m4a');
+    expect(await recorder(null, []).cut()).toBeNull();
     expect(joinedRecordingName('12', 5, ['/documents/audio_12_5.m4a', '/documents/audio_12_6.m4a'])).toBe(
       'audio_12_7.m4a',
     );

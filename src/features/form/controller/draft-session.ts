@@ -9,6 +9,7 @@ import { DraftAutosaver, type DraftValuesPort } from './draft-autosaver';
 import { InterviewRecovery, type DraftRead, type RestoreTargetPort } from './interview-recovery';
 import { joinedRecordingName, JoinedRecorder } from './draft-recording';
 import type { DeliveredKind } from './form-submission-flow';
+import type { RecordingLedgerJson } from '../../../services/recording-ledger';
 
 /** `InterviewRecovery` as the session uses it. */
 export interface DraftRecoveryPort {
@@ -21,6 +22,12 @@ export interface DraftRecoveryPort {
 /** `AudioRecorderService` as the session uses it. */
 export interface DraftRecorderPort {
   stop(): Promise<string | null>;
+  /** Ends the part and records on in a new one (`AudioRecorderService.rollOver`). */
+  rollOver(): Promise<string | null>;
+  /** The interview's gap ledger. */
+  readonly ledger: { toJson(): RecordingLedgerJson } | null;
+  /** Takes up a resumed interview's ledger (`AudioRecorderService.resumeLedger`). */
+  resumeLedger(saved: RecordingLedgerJson | null, elapsedSeconds: number): void;
   readonly currentAudioPath: string | null;
   readonly isRecording: boolean;
 }
@@ -93,11 +100,16 @@ export class DraftSession {
   constructor(private readonly ports: DraftSessionPorts) {
     this.now = ports.now ?? Date.now;
     this.recorder = new JoinedRecorder({
-      recorder: { stop: () => this.interview?.recorder.stop() ?? Promise.resolve(null) },
+      recorder: {
+        rollOver: () => this.interview?.recorder.rollOver() ?? Promise.resolve(null),
+        stop: () => this.interview?.recorder.stop() ?? Promise.resolve(null),
+      },
       parts: () => this.savedParts,
       joiner: ports.joiner,
       targetName: () => joinedRecordingName(ports.formId, this.now(), this.savedParts),
+      cutOff: (path) => this.addPart(path),
       joined: (path, superseded) => this.replaceParts(path, superseded),
+      discard: (path) => ports.documents.delete(path),
     });
   }
 
@@ -227,6 +239,7 @@ export class DraftSession {
     if (interview.timerFieldId !== null)
       interview.timers.startFrom(interview.timerFieldId, draft.elapsedSeconds);
     if (interview.interviewTimer.isRunning) interview.interviewTimer.startTimer(draft.elapsedSeconds);
+    interview.recorder.resumeLedger(draft.recordingLedger, draft.elapsedSeconds);
     logger.info(
       `Interview of form ${draft.formId} resumed: ${draft.answers().length} answers, ${draft.elapsedSeconds} s, ${draft.recordingParts.length} earlier recordings`,
     );
@@ -247,6 +260,7 @@ export class DraftSession {
         elapsedSeconds: this.elapsedSeconds(interview),
         recordingParts: this.currentParts(interview),
         idempotencyKey: this.idempotencyKey(),
+        recordingLedger: interview.recorder.ledger?.toJson() ?? null,
       }),
     });
     this.autosaver.start();
@@ -275,6 +289,12 @@ export class DraftSession {
           )
         : [],
     );
+  }
+
+  private addPart(path: string): void {
+    if (this.savedParts.includes(path)) return;
+    this.savedParts = [...this.savedParts, path];
+    this.autosaver?.changed();
   }
 
   /**

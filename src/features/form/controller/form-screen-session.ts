@@ -1,5 +1,6 @@
 import { audioPlayer } from '../../../platform/audio-player';
 import { connectivity } from '../../../platform/connectivity';
+import { documentsFolder } from '../../../platform/documents';
 import { logger } from '../../../platform/logger';
 import { toasts } from '../../../platform/toast';
 import { AudioRecorderService } from '../../../services/audio-recorder-service';
@@ -13,7 +14,12 @@ import { SingleFormDB } from '../../../utils/database/single-form-db';
 import { homeControllerProvider } from '../../home/controller/home-controller';
 import { disposeFormScreen, leaveFormScreen, loadForm, type FormLoadOutcome } from './form-load-flow';
 import { formProvider, type FormStateNotifier } from './form-state-notifier';
-import { FormSubmissionFlow, type DeliveredKind, type SubmissionPorts } from './form-submission-flow';
+import {
+  FormSubmissionFlow,
+  type DeliveredKind,
+  type SubmissionPorts,
+  type SubmissionRecorderPort,
+} from './form-submission-flow';
 import { FormValidationRegistry } from './form-validation-registry';
 import { formValuesProvider, type FormValuesNotifier } from './form-values-notifier';
 import { TimerRegistry } from './timer-registry';
@@ -56,8 +62,8 @@ export interface FormScreenHooks {
 /** The dialogs the screen draws. */
 export interface FormScreenDialogs {
   showErrorDialog(message: string, detailedError?: string): void;
-  showSuccessDialog(): void;
-  showOfflineSuccessDialog(message: string): void;
+  showSuccessDialog(note?: string): void;
+  showOfflineSuccessDialog(message: string, note?: string): void;
 }
 
 export type ProviderReader = <T>(provider: Provider<T>) => T;
@@ -77,9 +83,10 @@ export const defaultFormScreenServices = (): FormScreenServices => ({
   recorder: AudioRecorderService.instance,
   tracking: BackgroundTrackingService.instance,
   submitForm: (fields, formId, key) => FormsService.submitForm(fields, formId, key),
-  saveSubmission: (formData, formId, title, key) =>
-    new OfflineSubmissionService().saveSubmission(formData, formId, title, key),
-  uploadFiles: (formData, formId, onProgress) => uploadSubmissionFiles(formData, formId, onProgress),
+  saveSubmission: (formData, formId, title, key, ledger) =>
+    new OfflineSubmissionService().saveSubmission(formData, formId, title, key, ledger),
+  uploadFiles: (formData, formId, onProgress, metadata) =>
+    uploadSubmissionFiles(formData, formId, onProgress, metadata),
 });
 
 /**
@@ -114,8 +121,12 @@ export class FormScreenSession {
       title,
       timerFieldId: () => this.timerFieldId,
       stopTimers: () => this.timers.stopAll(),
-      recorder: hooks.submissionRecorder ?? services.recorder,
+      resumeTimers: () => this.timers.resumeAll(),
+      recorder: hooks.submissionRecorder ?? singlePartRecorder(services.recorder),
       audioDuration: hooks.audioDuration ?? ((path) => audioPlayer.get().duration(path)),
+      recordingBytes: async (path) =>
+        (await documentsFolder.get().read(path, 'application/octet-stream'))?.size ?? null,
+      recordingLedger: () => services.recorder.ledger,
       values: this.values,
       loader: this.loader,
       validateInputs: () => this.validation.validate(),
@@ -131,8 +142,8 @@ export class FormScreenSession {
       },
       showToast: (request) => toasts.get().showToast(request),
       showErrorDialog: (message, details) => dialogs.showErrorDialog(message, details),
-      showSuccessDialog: () => dialogs.showSuccessDialog(),
-      showOfflineSuccessDialog: (message) => dialogs.showOfflineSuccessDialog(message),
+      showSuccessDialog: (note) => dialogs.showSuccessDialog(note),
+      showOfflineSuccessDialog: (message, note) => dialogs.showOfflineSuccessDialog(message, note),
       isMounted: () => this.isMounted,
       newIdempotencyKey: hooks.newIdempotencyKey,
       beforeDeliver: () => hooks.beforeDeliver?.(),
@@ -244,6 +255,20 @@ export class FormScreenSession {
     this.submission.dispose();
     if (latestOpening.get(this.values) === this) latestOpening.delete(this.values);
   }
+}
+
+/**
+ * Without a draft there is no join: the first press that passes the checks ends the one recording,
+ * and a later press sends that same file.
+ */
+function singlePartRecorder(recorder: AudioRecorderService): SubmissionRecorderPort {
+  let taken: string | null = null;
+  return {
+    cut: async () => (taken = (await recorder.stop()) ?? taken),
+    end: async () => {
+      await recorder.stop();
+    },
+  };
 }
 
 /** The newest opening of each values store. */

@@ -6,6 +6,7 @@ import { RecordingToasts } from '../../../platform/toast';
 import type { BackgroundTrackingService } from '../../../services/background-tracking-service';
 import { consoleOutput, MemoryConsole } from '../../../platform/console-output';
 import type { AnswerMap } from '../mapping/answer-mapping';
+import { RecordingLedger } from '../../../services/recording-ledger';
 import { FormValuesNotifier } from './form-values-notifier';
 import {
   FormSubmissionFlow,
@@ -78,7 +79,11 @@ function setup({
   const dialogs: unknown[][] = [];
   const toasts = new RecordingToasts();
   let keys = 0;
-  const recorderStop = vi.fn(() => Promise.resolve<string | null>(recording));
+  const recorderCut = vi.fn(() => Promise.resolve<string | null>(recording));
+  const recorderEnd = vi.fn(() => {
+    events.push('endRecording');
+    return Promise.resolve();
+  });
   const uploadFiles = vi.fn<SubmissionPorts['uploadFiles']>((formData) =>
     Promise.resolve({
       formData: { ...formData, '3': chosenUrls, '5': recordingUrl },
@@ -97,7 +102,8 @@ function setup({
       events.push('stopTimers');
       values.updateFieldValue('9', 'gftetimer', 'Timer', '0 hours 0 minutes 3 seconds');
     },
-    recorder: { stop: recorderStop },
+    resumeTimers: () => events.push('resumeTimers'),
+    recorder: { cut: recorderCut, end: recorderEnd },
     audioDuration: () => (duration instanceof Error ? Promise.reject(duration) : Promise.resolve(duration)),
     values,
     loader: { state: { jsonData: definition } },
@@ -113,8 +119,9 @@ function setup({
     },
     showToast: (request) => toasts.showToast(request),
     showErrorDialog: (message, details) => dialogs.push(['error', message, details]),
-    showSuccessDialog: () => dialogs.push(['success']),
-    showOfflineSuccessDialog: (message) => dialogs.push(['offline', message]),
+    showSuccessDialog: (note) => dialogs.push(note === undefined ? ['success'] : ['success', note]),
+    showOfflineSuccessDialog: (message, note) =>
+      dialogs.push(note === undefined ? ['offline', message] : ['offline', message, note]),
     isMounted: () => true,
     newIdempotencyKey: () => `key-${++keys}`,
   };
@@ -126,7 +133,8 @@ function setup({
     events,
     dialogs,
     toasts,
-    recorderStop,
+    recorderCut,
+    recorderEnd,
     uploadFiles,
     submitForm,
     saveSubmission,
@@ -144,12 +152,12 @@ describe('FormSubmissionFlow outcomes', () => {
     const s = setup();
     await s.flow.submit();
     await settle();
-    expect(s.uploadFiles).toHaveBeenCalledWith(localAnswers, '12', expect.any(Function));
+    expect(s.uploadFiles).toHaveBeenCalledWith(localAnswers, '12', expect.any(Function), undefined);
     // The typed ".wav" answer goes too: the body carries no text that looks like a local recording.
     expect(s.submitForm).toHaveBeenCalledWith(onlineBody, 12, 'key-1');
     expect(s.saveSubmission).not.toHaveBeenCalled();
     expect(s.dialogs).toEqual([['success']]);
-    expect(s.events).toEqual(['stopTimers', 'loadUserStats']);
+    expect(s.events).toEqual(['stopTimers', 'endRecording', 'loadUserStats']);
     expect(s.flow.state).toEqual({ isSubmitting: false, progress: null });
     expect(sink.messages('info')).toContain(
       'Filtered form submission request body: {1: Ada, 3: [https://storage.test/files/12/id.pdf], 5: ' +
@@ -170,7 +178,7 @@ describe('FormSubmissionFlow outcomes', () => {
     });
     await s.flow.submit();
     await settle();
-    expect(s.saveSubmission).toHaveBeenCalledWith(uploadedAnswers, '12', 'Household', 'key-1');
+    expect(s.saveSubmission).toHaveBeenCalledWith(uploadedAnswers, '12', 'Household', 'key-1', null);
     expect(s.dialogs).toEqual([['offline', offlineSavedMessage]]);
   });
 
@@ -180,10 +188,10 @@ describe('FormSubmissionFlow outcomes', () => {
       const s = setup({ send: () => Promise.reject(new HttpError(kind, 'no network')) });
       await s.flow.submit();
       await settle();
-      expect(s.saveSubmission).toHaveBeenCalledWith(uploadedAnswers, '12', 'Household', 'key-1');
+      expect(s.saveSubmission).toHaveBeenCalledWith(uploadedAnswers, '12', 'Household', 'key-1', null);
       expect(s.submitForm.mock.calls[0]![2]).toBe('key-1');
       expect(s.dialogs).toEqual([['offline', offlineSavedMessage]]);
-      expect(s.events).toEqual(['stopTimers', 'refreshOfflineSubmissionsCount']);
+      expect(s.events).toEqual(['stopTimers', 'endRecording', 'refreshOfflineSubmissionsCount']);
       expect(sink.messages('error')).toContain('Form submission error: HttpError: no network');
     },
   );
@@ -216,19 +224,24 @@ describe('FormSubmissionFlow outcomes', () => {
     const s = setup(options);
     await s.flow.submit();
     await settle();
-    expect(s.saveSubmission).toHaveBeenCalledWith(localAnswers, '12', 'Household', 'key-1');
+    expect(s.saveSubmission).toHaveBeenCalledWith(localAnswers, '12', 'Household', 'key-1', null);
     expect(s.uploadFiles).not.toHaveBeenCalled();
     expect(s.submitForm).not.toHaveBeenCalled();
     expect(s.toasts.messages()).toEqual(toasts);
     expect(s.dialogs).toEqual([['offline', offlineSavedMessage]]);
-    expect(s.events).toEqual(['stopTimers', 'refreshOfflineSubmissionsCount', 'loadUserStats']);
+    expect(s.events).toEqual([
+      'stopTimers',
+      'endRecording',
+      'refreshOfflineSubmissionsCount',
+      'loadUserStats',
+    ]);
   });
 
   it('a failed upload while online queues the local answers instead of sending without them', async () => {
     const s = setup({ uploads: { formData: { ...localAnswers, '3': chosenUrls }, failed: [recording] } });
     await s.flow.submit();
     expect(s.submitForm).not.toHaveBeenCalled();
-    expect(s.saveSubmission).toHaveBeenCalledWith(localAnswers, '12', 'Household', 'key-1');
+    expect(s.saveSubmission).toHaveBeenCalledWith(localAnswers, '12', 'Household', 'key-1', null);
     expect(s.dialogs).toEqual([['offline', uploadFailedSavedMessage]]);
   });
 
@@ -279,15 +292,15 @@ describe('FormSubmissionFlow checks', () => {
       ['error', 'Please fill all required fields correctly.\n\nMissing fields:\n- Name', undefined],
     ]);
     expect(sink.messages('warning')).toContain('Form validation failed. Missing fields: [Name]');
-    expect(s.recorderStop).toHaveBeenCalledTimes(1);
-    expect(s.values.state.currentAudioPath).toBe(recording);
+    // Sent back to a question, the interview goes on: its timers and recording were never touched.
+    expect(s.recorderCut).not.toHaveBeenCalled();
+    expect(s.events).toEqual([]);
     expect(s.flow.isSubmitting).toBe(false);
     expect(s.submitForm).not.toHaveBeenCalled();
 
-    // The second press finds the recorder stopped and keeps the path the first one stored.
-    s.recorderStop.mockResolvedValue(null);
     s.values.updateFieldValue('1', 'text_form_field', 'Name', 'Ada');
     await s.flow.submit();
+    expect(s.recorderCut).toHaveBeenCalledTimes(1);
     expect(s.submitForm).toHaveBeenCalledWith(onlineBody, 12, 'key-1');
     expect(s.uploadFiles.mock.calls[0]![0]['5']).toBe(recording);
   });
@@ -301,6 +314,8 @@ describe('FormSubmissionFlow checks', () => {
     await s.flow.submit();
     expect(s.dialogs).toEqual([['error', 'Please fill all required fields correctly.', undefined]]);
     expect(s.submitForm).not.toHaveBeenCalled();
+    expect(s.recorderCut).not.toHaveBeenCalled();
+    expect(s.events).toEqual([]);
     expect(s.flow.isSubmitting).toBe(false);
   });
 
@@ -329,14 +344,34 @@ describe('FormSubmissionFlow across presses', () => {
   it('a press while the first is still stopping the recorder does nothing', async () => {
     const s = setup();
     let release!: (path: string) => void;
-    s.recorderStop.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+    s.recorderCut.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
     const first = s.flow.submit();
     expect(s.flow.isSubmitting).toBe(true);
     await s.flow.submit();
     release(recording);
     await first;
-    expect(s.recorderStop).toHaveBeenCalledTimes(1);
+    expect(s.recorderCut).toHaveBeenCalledTimes(1);
     expect(s.submitForm).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Setup]>([
+    ['a refusal', { send: () => Promise.resolve({ statusCode: 500, data: {} }) }],
+    ['a failure', { send: () => Promise.reject(new HttpError('unknown', 'reset')) }],
+    ['a form id that is no integer', { formId: 'abc' }],
+  ])('%s: the interview goes on, and the next press takes the recording up to then', async (_, options) => {
+    const s = setup(options);
+    await s.flow.submit();
+    expect(s.dialogs).toHaveLength(1);
+    expect(s.dialogs[0]![0]).toBe('error');
+    // The timers count on; the recorder, cut at the press, records on and is not ended.
+    expect(s.events).toEqual(['stopTimers', 'resumeTimers']);
+    expect(s.recorderEnd).not.toHaveBeenCalled();
+
+    s.recorderCut.mockResolvedValueOnce('/documents/audio_12_joined.m4a');
+    s.submitForm.mockResolvedValue({ statusCode: 200, data: { message: 'ok' } });
+    await s.flow.submit();
+    expect(s.recorderCut).toHaveBeenCalledTimes(2);
+    expect(s.values.state.currentAudioPath).toBe('/documents/audio_12_joined.m4a');
   });
 
   it('keeps one idempotency key for the interview across a failed press and a time-out', async () => {
@@ -387,14 +422,121 @@ describe('FormSubmissionFlow across presses', () => {
   });
 });
 
+describe('FormSubmissionFlow and a recording that lost audio', () => {
+  /** A ledger whose device ran out of space 12 s into the interview, at 12:04 local time. */
+  function outOfSpace(at = new Date(2026, 11, 21, 12, 4, 30).getTime()) {
+    let seconds = 12;
+    const ledger = new RecordingLedger({ interviewSeconds: () => seconds, wallNow: () => at });
+    ledger.partStarted();
+    ledger.begin('out-of-space');
+    seconds = 30;
+    return ledger;
+  }
+
+  it.each<[string, Setup, { bytes: number | null; cut?: string | null }, unknown[]]>([
+    [
+      'a file of its header alone, sent',
+      {},
+      { bytes: 641 },
+      ['success', 'Sent without a recording: the device ran out of space at 12:04'],
+    ],
+    [
+      'a file of its header alone, queued',
+      { results: ['none'] },
+      { bytes: 641 },
+      ['offline', offlineSavedMessage, 'Saved without a recording: the device ran out of space at 12:04'],
+    ],
+    [
+      'no file at all',
+      {},
+      { bytes: null, cut: null },
+      ['success', 'Sent without a recording: the device ran out of space at 12:04'],
+    ],
+  ])('%s: delivered without it, and the dialog says why', async (_, options, file, dialog) => {
+    const s = setup(options);
+    s.ports.recordingLedger = () => outOfSpace();
+    s.ports.recordingBytes = () => Promise.resolve(file.bytes);
+    if (file.cut !== undefined) s.recorderCut.mockResolvedValue(file.cut);
+    await s.flow.submit();
+    expect(s.dialogs).toEqual([dialog]);
+    expect(s.values.state.currentAudioPath).toBeNull();
+    const given = options.results ? s.saveSubmission.mock.calls[0]![0] : s.uploadFiles.mock.calls[0]![0];
+    expect(given['5']).toBeUndefined();
+    // Shown again by a later press, not turned into a plain success.
+    await s.flow.submit();
+    expect(s.dialogs[1]).toEqual(dialog);
+  });
+
+  it.each<[string, Setup]>([
+    ['sent: stored with the recording', {}],
+    ['queued: kept in the record', { results: ['none'] }],
+  ])('the ledger travels with the interview, %s', async (_, options) => {
+    const s = setup({ ...options, duration: 12 });
+    s.ports.recordingLedger = () => outOfSpace();
+    await s.flow.submit();
+    const text = options.results
+      ? s.saveSubmission.mock.calls[0]![4]
+      : s.uploadFiles.mock.calls[0]![3]?.recordingLedger;
+    expect(JSON.parse(String(text))).toEqual({
+      version: 1,
+      interviewSeconds: 30,
+      recordedSeconds: 12,
+      parts: 1,
+      gaps: [{ startSeconds: 12, endSeconds: 30, cause: 'out-of-space' }],
+    });
+  });
+
+  it('nothing recorded and no interruption known: the dialog still says so', async () => {
+    const s = setup();
+    s.recorderCut.mockResolvedValue(null);
+    await s.flow.submit();
+    expect(s.dialogs).toEqual([['success', 'Sent without a recording: no audio was recorded']]);
+  });
+
+  it('a length that cannot be read is not taken for no audio when the file is large', async () => {
+    const s = setup({ duration: null });
+    s.ports.recordingBytes = () => Promise.resolve(120_000);
+    await s.flow.submit();
+    expect(s.uploadFiles.mock.calls[0]![0]['5']).toBe(recording);
+    expect(s.dialogs).toEqual([['success']]);
+  });
+
+  it('audio with a gap: sent, the dialog names the gap, the timer holds the whole interview', async () => {
+    const s = setup({ duration: 12 });
+    s.ports.recordingLedger = () => outOfSpace();
+    await s.flow.submit();
+    expect(s.uploadFiles.mock.calls[0]![0]['5']).toBe(recording);
+    expect(s.dialogs).toEqual([['success', 'Recording interrupted: device out of space, 0:18 missing']]);
+    expect(s.submitForm.mock.calls[0]![0]['9']).toBe('0 hours 0 minutes 30 seconds');
+  });
+
+  it('a recording gone from the device by the upload: sent, and the dialog says so', async () => {
+    const s = setup({
+      uploads: { formData: { ...localAnswers, '3': chosenUrls }, missing: [recording] },
+    });
+    s.ports.uploadFiles = (formData) =>
+      Promise.resolve({
+        formData: { ...formData, '3': chosenUrls, '5': undefined },
+        failed: [],
+        missing: [recording],
+      });
+    await s.flow.submit();
+    expect(s.dialogs).toEqual([['success', 'Sent without a recording: it is no longer on this device']]);
+  });
+});
+
 describe('FormSubmissionFlow delivery hooks', () => {
   it.each<[string, Setup, string[]]>([
-    ['sent', {}, ['beforeDeliver', 'onDelivered sent', 'dialog success']],
-    ['queued offline', { results: ['none'] }, ['beforeDeliver', 'onDelivered saved', 'dialog offline']],
+    ['sent', {}, ['beforeDeliver', 'end', 'onDelivered sent', 'dialog success']],
+    [
+      'queued offline',
+      { results: ['none'] },
+      ['beforeDeliver', 'end', 'onDelivered saved', 'dialog offline'],
+    ],
     [
       'queued after a time-out',
       { send: () => Promise.reject(new HttpError('receiveTimeout', 'slow')) },
-      ['beforeDeliver', 'onDelivered saved', 'dialog offline'],
+      ['beforeDeliver', 'end', 'onDelivered saved', 'dialog offline'],
     ],
     [
       'refused by the backend',
@@ -406,6 +548,7 @@ describe('FormSubmissionFlow delivery hooks', () => {
     const order: string[] = [];
     s.ports.beforeDeliver = () => order.push('beforeDeliver');
     s.ports.onDelivered = (kind) => order.push(`onDelivered ${kind}`);
+    s.recorderEnd.mockImplementation(async () => void order.push('end'));
     const dialogs = s.dialogs;
     const push = dialogs.push.bind(dialogs);
     dialogs.push = (...items: unknown[][]) => {

@@ -10,6 +10,13 @@ import { member, parseDecimalInteger, type DefinitionObject } from '../models/fo
 import type { FormFieldValue } from '../models/form-field-value';
 import { missingFieldsMessage, missingRequiredFields } from '../models/required-fields';
 import { textForm } from '../models/text-form';
+import { interviewInstruments } from '../models/interview-instruments';
+import {
+  gapCauseLabels,
+  gapClock,
+  interruptionSentence,
+  type RecordingLedger,
+} from '../../../services/recording-ledger';
 import { isOfflineResult, ORANGE_TOAST, type ConnectivityPort } from './form-load-flow';
 
 export const invalidFieldsMessage = 'Please fill all required fields correctly.';
@@ -18,6 +25,11 @@ export const unstableSavingToast = 'Unstable network, saving offline';
 export const offlineSavedMessage = 'You are currently offline. Your form has been saved locally.';
 export const uploadFailedSavedMessage =
   'The recording or an attached file could not be uploaded. Your form has been saved on this device and will be sent later from the offline submissions.';
+
+/** Below this a recording whose length cannot be read holds no audio (Chromium's header alone is 641 bytes). */
+export const minimumAudioBytes = 4096;
+
+export type LedgerPort = Pick<RecordingLedger, 'toJson' | 'firstInterruption' | 'missingSeconds' | 'gaps'>;
 
 export interface UploadProgress {
   bytesSent: number;
@@ -44,11 +56,25 @@ export interface SubmissionUploadResult {
 
 /** The form's values store as the submission uses it; `FormValuesNotifier` fits as it is. */
 export interface SubmissionValuesPort {
-  readonly state: { readonly fieldValues: ReadonlyMap<string, FormFieldValue> };
+  readonly state: {
+    readonly fieldValues: ReadonlyMap<string, FormFieldValue>;
+    readonly currentAudioPath: string | null;
+  };
   updateAudioPath(path: string): void;
   updateFieldValue(fieldId: string, fieldType: string, label: string | null, value: unknown): void;
   validateForm(): boolean;
   getAllValues(fields?: unknown): AnswerMap;
+}
+
+/** The interview's recording as a Submit press takes it. */
+export interface SubmissionRecorderPort {
+  /**
+   * The recording of the interview so far, finished (null: nothing was recorded); capture goes on
+   * in a new part at once, so a press that does not deliver leaves no gap.
+   */
+  cut(): Promise<string | null>;
+  /** The interview is delivered: capture ends, and what it took after the last cut goes. */
+  end(): Promise<void>;
 }
 
 export interface SubmissionPorts {
@@ -58,33 +84,44 @@ export interface SubmissionPorts {
   timerFieldId(): string | null;
   /** Stops each live timer view and writes its elapsed time (`TimerRegistry.stopAll`). */
   stopTimers(): void;
-  recorder: { stop(): Promise<string | null> };
+  /** The stopped timers count on: the press did not deliver, the interview goes on. */
+  resumeTimers(): void;
+  recorder: SubmissionRecorderPort;
   /** The recording's duration in seconds, or null (`audioPlayer.get().duration`). */
   audioDuration(localPath: string): Promise<number | null>;
+  /** The recording's size in bytes, or null when it is not on the device. */
+  recordingBytes?(localPath: string): Promise<number | null>;
+  /** The interruptions of this interview's capture. */
+  recordingLedger?(): LedgerPort | null;
   values: SubmissionValuesPort;
   loader: { readonly state: { readonly jsonData: DefinitionObject | null } };
   /** Each entry's own validator (`FormValidationRegistry.validate`). */
   validateInputs(): boolean;
   connectivity: ConnectivityPort;
   ping: { readonly isUnstable: boolean };
+  /** `recordingMetadata`: stored with the recording (`recordingLedger`). */
   uploadFiles(
     formData: AnswerMap,
     formId: string,
     onProgress: (bytesSent: number, totalBytes: number) => void,
+    recordingMetadata?: Record<string, string>,
   ): Promise<SubmissionUploadResult>;
   /** `FormsService.submitForm`; fails with `HttpError` on transport failures. */
   submitForm(fields: AnswerMap, formId: number, idempotencyKey: string): Promise<HttpResponse>;
+  /** `recordingLedger`: the ledger's JSON text, uploaded with the recording later. */
   saveSubmission(
     formData: AnswerMap,
     formId: string,
     formTitle: string,
     idempotencyKey: string,
+    recordingLedger?: string | null,
   ): Promise<void>;
   home: { refreshOfflineSubmissionsCount(): unknown; loadUserStats(): unknown };
   showToast(request: ToastRequest): void;
   showErrorDialog(message: string, detailedError?: string): void;
-  showSuccessDialog(): void;
-  showOfflineSuccessDialog(message: string): void;
+  /** `note`: what the user must know besides the success (the recording is missing or has gaps). */
+  showSuccessDialog(note?: string): void;
+  showOfflineSuccessDialog(message: string, note?: string): void;
   isMounted(): boolean;
   newIdempotencyKey?(): string;
   /** Once the answers have passed the checks, before they are sent or queued. */
@@ -95,7 +132,10 @@ export interface SubmissionPorts {
 
 export type DeliveredKind = 'sent' | 'saved';
 
-type Delivered = { kind: 'sent' } | { kind: 'saved'; message: string };
+type Delivered = { kind: 'sent'; note?: string } | { kind: 'saved'; message: string; note?: string };
+
+/** What the recording is missing, kept from the press that took it to its dialog. */
+type RecordingNote = { kind: 'none' } | { kind: 'missing'; reason: string } | { kind: 'gaps'; text: string };
 
 const audioSuffixes = ['.m4a', '.mp3', '.wav'];
 
@@ -140,6 +180,9 @@ function startUnawaited(name: string, step: () => unknown): void {
 export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
   private idempotencyKey: string | null = null;
   private delivered: Delivered | null = null;
+  private recordingNote: RecordingNote = { kind: 'none' };
+  /** The gap ledger as of the last press, with the recording's measured length. */
+  private ledgerText: string | null = null;
 
   constructor(private readonly ports: SubmissionPorts) {
     super({ isSubmitting: false, progress: null });
@@ -157,36 +200,110 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
       return;
     }
     this.state = { isSubmitting: true, progress: null };
+    // Checked before anything stops: a press sent back to a question leaves the interview running.
+    let stopped = false;
     try {
-      this.ports.stopTimers();
-      await this.stopRecording();
       if (!this.answersComplete()) return;
+      stopped = true;
+      this.ports.stopTimers();
+      await this.takeRecording();
       await this.runHook('beforeDeliver', () => this.ports.beforeDeliver?.());
       await this.deliver();
     } catch (error) {
       logger.error(`Form submission error: ${String(error)}`, error);
       if (this.ports.isMounted()) this.ports.showErrorDialog(submitFailedMessage);
     } finally {
+      // Not delivered: the interview goes on, its recording already does.
+      if (stopped && !this.delivered) this.resumeTimers();
       this.state = { isSubmitting: false, progress: null };
     }
   }
 
-  private async stopRecording(): Promise<void> {
-    const path = await this.ports.recorder.stop();
-    if (path === null) return;
-    this.ports.values.updateAudioPath(path);
-    const timerFieldId = this.ports.timerFieldId();
-    if (timerFieldId === null) return;
+  private resumeTimers(): void {
     try {
-      logger.info(`Syncing timer field ${timerFieldId} with actual audio duration...`);
-      const duration = await this.ports.audioDuration(path);
-      if (duration === null) return;
-      const words = formatElapsedTimeWords(duration);
-      logger.info(`Final Audio Duration derived: ${words}`);
-      this.ports.values.updateFieldValue(timerFieldId, 'gftetimer', 'Timer', words);
+      this.ports.resumeTimers();
+    } catch (error) {
+      logger.error(`Resuming the timers failed: ${String(error)}`, error);
+    }
+  }
+
+  /** Delivered: the capture that ran on while the answers went out ends before the dialog. */
+  private async markDelivered(delivered: Delivered): Promise<void> {
+    this.delivered = delivered;
+    try {
+      await this.ports.recorder.end();
+    } catch (error) {
+      logger.error(`Ending the recording after delivery failed: ${String(error)}`, error);
+    }
+    await this.runHook('onDelivered', () => this.ports.onDelivered?.(delivered.kind));
+  }
+
+  /**
+   * Takes the recording so far: a file without audio (the device full from the start, a part cut
+   * inside its header) is not attached, and the user is told the interview went without one.
+   */
+  private async takeRecording(): Promise<void> {
+    const path = await this.ports.recorder.cut();
+    const seconds = path === null ? null : await this.measure(path);
+    const ledger = this.ports.recordingLedger?.() ?? null;
+    this.ledgerText = ledger ? JSON.stringify(ledger.toJson(seconds)) : null;
+    if (this.ledgerText !== null) logger.info(`Recording ledger: ${this.ledgerText}`);
+    this.recordingNote = { kind: 'none' };
+    if (path === null || !(await this.holdsAudio(path, seconds))) {
+      if (path !== null)
+        logger.warning(`The recording ${path} holds no audio: the interview goes without it`);
+      if (interviewInstruments(this.fields()).hasAudio) {
+        const first = ledger?.firstInterruption() ?? null;
+        const reason = first ? interruptionSentence(first.cause, first.startedAt) : 'no audio was recorded';
+        this.recordingNote = { kind: 'missing', reason };
+      }
+      return;
+    }
+    this.ports.values.updateAudioPath(path);
+    const missing = ledger?.missingSeconds() ?? 0;
+    if (ledger && missing >= 1) {
+      const causes = [...new Set(ledger.gaps().map((gap) => gapCauseLabels[gap.cause]))].join(', ');
+      this.recordingNote = { kind: 'gaps', text: `${causes}, ${gapClock(missing)} missing` };
+    }
+    const timerFieldId = this.ports.timerFieldId();
+    if (timerFieldId === null || seconds === null) return;
+    // The interview lasted its recording and its gaps: the recording alone would shorten it.
+    const words = formatElapsedTimeWords(seconds + missing);
+    logger.info(`Final Audio Duration derived: ${words}`);
+    this.ports.values.updateFieldValue(timerFieldId, 'gftetimer', 'Timer', words);
+  }
+
+  private async measure(path: string): Promise<number | null> {
+    try {
+      if (this.ports.timerFieldId() !== null)
+        logger.info(`Syncing timer field ${this.ports.timerFieldId()} with actual audio duration...`);
+      return await this.ports.audioDuration(path);
     } catch (error) {
       logger.error(`Failed to sync timer with audio duration: ${String(error)}`, error);
+      return null;
     }
+  }
+
+  private async holdsAudio(path: string, seconds: number | null): Promise<boolean> {
+    if (seconds !== null) return seconds > 0;
+    if (!this.ports.recordingBytes) return true;
+    try {
+      const bytes = await this.ports.recordingBytes(path);
+      return bytes !== null && bytes >= minimumAudioBytes;
+    } catch (error) {
+      // Unknown is not empty: a file that may hold audio is sent.
+      logger.error(`Could not read the size of ${path}: ${String(error)}`, error);
+      return true;
+    }
+  }
+
+  /** The line the outcome dialog adds about the recording, if any. */
+  private noteFor(kind: DeliveredKind): string | undefined {
+    const note = this.recordingNote;
+    if (note.kind === 'missing')
+      return `${kind === 'sent' ? 'Sent' : 'Saved'} without a recording: ${note.reason}`;
+    if (note.kind === 'gaps') return `Recording interrupted: ${note.text}`;
+    return undefined;
   }
 
   private fields(): unknown {
@@ -233,8 +350,11 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
         return;
       }
       const local = this.ports.values.getAllValues(this.fields());
-      const uploads = await this.ports.uploadFiles(local, formId, (sent, total) =>
-        this.progress(sent, total),
+      const uploads = await this.ports.uploadFiles(
+        local,
+        formId,
+        (sent, total) => this.progress(sent, total),
+        this.ledgerText === null ? undefined : { recordingLedger: this.ledgerText },
       );
       logger.info(`Form submission request payload: ${textForm(uploads.formData)}`);
       if (uploads.failed.length > 0) {
@@ -246,6 +366,9 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
       }
       if (uploads.missing.length > 0) {
         logger.warning(`Files no longer on the device, sent without them: ${textForm(uploads.missing)}`);
+        const recording = this.ports.values.state.currentAudioPath;
+        if (recording !== null && uploads.missing.includes(recording))
+          this.recordingNote = { kind: 'missing', reason: 'it is no longer on this device' };
       }
       const body = requestBody(uploads.formData, false);
       logger.info(`Filtered form submission request body: ${textForm(body)}`);
@@ -270,10 +393,10 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
         return;
       }
       if (isSubmissionAccepted(response)) {
-        this.delivered = { kind: 'sent' };
-        await this.runHook('onDelivered', () => this.ports.onDelivered?.('sent'));
+        const delivered: Delivered = { kind: 'sent', note: this.noteFor('sent') };
+        await this.markDelivered(delivered);
         startUnawaited('loadUserStats', () => this.ports.home.loadUserStats());
-        if (this.ports.isMounted()) this.ports.showSuccessDialog();
+        if (this.ports.isMounted()) this.showDelivered(delivered);
       } else if (this.ports.isMounted()) {
         this.ports.showErrorDialog(submitFailedMessage);
       }
@@ -289,12 +412,12 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
     message: string,
     refreshStats: boolean,
   ): Promise<void> {
-    await this.ports.saveSubmission(formData, this.ports.formId, this.ports.title, key);
-    this.delivered = { kind: 'saved', message };
-    await this.runHook('onDelivered', () => this.ports.onDelivered?.('saved'));
+    await this.ports.saveSubmission(formData, this.ports.formId, this.ports.title, key, this.ledgerText);
+    const delivered: Delivered = { kind: 'saved', message, note: this.noteFor('saved') };
+    await this.markDelivered(delivered);
     startUnawaited('refreshOfflineSubmissionsCount', () => this.ports.home.refreshOfflineSubmissionsCount());
     if (refreshStats) startUnawaited('loadUserStats', () => this.ports.home.loadUserStats());
-    if (this.ports.isMounted()) this.ports.showOfflineSuccessDialog(message);
+    if (this.ports.isMounted()) this.showDelivered(delivered);
   }
 
   /** A hook's failure is logged: it must not turn a delivered interview into a failed one. */
@@ -321,8 +444,8 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
   }
 
   private showDelivered(delivered: Delivered): void {
-    if (delivered.kind === 'sent') this.ports.showSuccessDialog();
-    else this.ports.showOfflineSuccessDialog(delivered.message);
+    if (delivered.kind === 'sent') this.ports.showSuccessDialog(delivered.note);
+    else this.ports.showOfflineSuccessDialog(delivered.message, delivered.note);
   }
 
   private newKey(): string {

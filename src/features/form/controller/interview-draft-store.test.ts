@@ -116,6 +116,21 @@ describe('interview drafts in survey.db', () => {
     expect((await drafts.find('7')).kind).toBe('draft');
   });
 
+  it('reads a draft whose recording ledger is damaged, without the ledger', async () => {
+    const drafts = store();
+    await drafts.save(draftOf('7'));
+    const db = await new DatabaseService().database;
+    const data = JSON.stringify({ ...JSON.parse(draftOf().toJsonText()), recordingLedger: { version: 'x' } });
+    await db.insert(
+      'interview_drafts',
+      { formId: '12', formTitle: 'Household', savedAt: 5, data },
+      { conflictAlgorithm: 'replace' },
+    );
+    const read = await drafts.find('12');
+    expect(read.kind === 'draft' && read.draft.recordingLedger).toBeNull();
+    expect(read.kind === 'draft' && read.draft.answers().length).toBe(draftOf().answers().length);
+  });
+
   it('adds its tables to a database made before drafts existed', async () => {
     const db = await new DatabaseService().database;
     const before = await db.query('sqlite_master', { columns: ['name'], where: "type = 'table'" });

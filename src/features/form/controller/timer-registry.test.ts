@@ -48,6 +48,21 @@ describe('TimerRegistry', () => {
     expect(timers.isStopped('c')).toBe(false);
   });
 
+  it('a resumed timer counts on as if it had never stopped', () => {
+    const timers = new TimerRegistry(now);
+    const written: number[] = [];
+    timers.attach('t', (s) => written.push(s));
+    pass(4500);
+    timers.stopAll();
+    pass(3000);
+    expect(written.at(-1)).toBe(4);
+    timers.resumeAll();
+    expect(written.at(-1)).toBe(7);
+    pass(1000);
+    expect(written.at(-1)).toBe(8);
+    expect(timers.isStopped('t')).toBe(false);
+  });
+
   it('keeps the count when a view leaves and joins again', () => {
     const timers = new TimerRegistry(now);
     const first: number[] = [];

@@ -57,6 +57,21 @@ export class TimerRegistry {
     }
   }
 
+  /**
+   * Every stopped timer counts on as if it had never stopped (a Submit that did not deliver):
+   * the count runs on the clock, so the time since the stop is in it.
+   */
+  resumeAll(): void {
+    for (const entry of this.entries.values()) {
+      if (!entry.stopped) continue;
+      entry.stopped = false;
+      if (entry.write) {
+        this.startTicking(entry);
+        entry.write(entry.elapsed.seconds);
+      }
+    }
+  }
+
   stop(fieldId: string): void {
     const entry = this.entries.get(fieldId);
     if (entry && !entry.stopped) this.stopEntry(entry);

@@ -1,5 +1,6 @@
 import { describeJsonValue, isJsonObject } from '../../../models/json';
 import type { Position } from '../../../platform/location';
+import { parseLedger, type RecordingLedgerJson } from '../../../services/recording-ledger';
 import { FormFieldValue } from './form-field-value';
 import type { FormState } from './form-state';
 
@@ -21,6 +22,8 @@ export interface InterviewDraftJson {
   idempotencyKey: string | null;
   /** Epoch milliseconds of the save. */
   savedAt: number;
+  /** The interruptions of the recording so far; absent in drafts saved before ledgers. */
+  recordingLedger?: RecordingLedgerJson | null;
 }
 
 /** What is needed beside the answers to take an interview up again. */
@@ -30,6 +33,7 @@ export interface DraftContext {
   recordingParts: readonly string[];
   idempotencyKey: string | null;
   savedAt: number;
+  recordingLedger?: RecordingLedgerJson | null;
 }
 
 /** An interview in progress, as saved on the device. Immutable. */
@@ -50,6 +54,7 @@ export class InterviewDraft {
       fileCopies: answers.flatMap((answer) => chosenFilePaths(answer.value)),
       idempotencyKey: context.idempotencyKey,
       savedAt: context.savedAt,
+      recordingLedger: context.recordingLedger ?? null,
     });
   }
 
@@ -74,6 +79,8 @@ export class InterviewDraft {
       fileCopies: requireStrings(parsed, 'fileCopies'),
       idempotencyKey: typeof parsed.idempotencyKey === 'string' ? parsed.idempotencyKey : null,
       savedAt: requireCount(parsed, 'savedAt'),
+      // A damaged ledger costs the account of old gaps, never the interview.
+      recordingLedger: parseLedger(parsed.recordingLedger),
     });
   }
 
@@ -100,6 +107,9 @@ export class InterviewDraft {
   }
   get savedAt(): number {
     return this.json.savedAt;
+  }
+  get recordingLedger(): RecordingLedgerJson | null {
+    return this.json.recordingLedger ?? null;
   }
 
   /** Every file of the interview on the device: what discarding it deletes. */

@@ -17,8 +17,8 @@ export const successMessage = 'Form submitted successfully!';
 
 type Shown =
   | { kind: 'error'; message: string; details: string | undefined }
-  | { kind: 'success' }
-  | { kind: 'offline'; message: string };
+  | { kind: 'success'; note: string | undefined }
+  | { kind: 'offline'; message: string; note: string | undefined };
 
 /** The modal error: its message, and details behind a toggle when there are any. */
 export function ErrorDialog({
@@ -101,12 +101,15 @@ function OutcomeDialog({
   open,
   title,
   message,
+  note,
   onClose,
   onOk,
 }: {
   open: boolean;
   title: string;
   message: string;
+  /** What is missing from the delivered interview, under the message. */
+  note: string | undefined;
   onClose: () => void;
   onOk: () => void;
 }) {
@@ -116,6 +119,9 @@ function OutcomeDialog({
       <DialogTitle id={titleId}>{title}</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ color: 'text.primary' }}>{message}</DialogContentText>
+        {note !== undefined && (
+          <DialogContentText sx={{ mt: 2, color: '#B3261E', fontWeight: 700 }}>{note}</DialogContentText>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={onOk}>OK</Button>
@@ -141,8 +147,8 @@ export function useFormScreenDialogs(onLeave: () => void): {
   const dialogs = useMemo<FormScreenDialogs>(
     () => ({
       showErrorDialog: (message, details) => show({ kind: 'error', message, details }),
-      showSuccessDialog: () => show({ kind: 'success' }),
-      showOfflineSuccessDialog: (message) => show({ kind: 'offline', message }),
+      showSuccessDialog: (note) => show({ kind: 'success', note }),
+      showOfflineSuccessDialog: (message, note) => show({ kind: 'offline', message, note }),
     }),
     [show],
   );
@@ -166,6 +172,7 @@ export function useFormScreenDialogs(onLeave: () => void): {
         open={openKind === 'success'}
         title="Success"
         message={successMessage}
+        note={shown?.kind === 'success' ? shown.note : undefined}
         onClose={close}
         onOk={closeAndLeave}
       />
@@ -173,6 +180,7 @@ export function useFormScreenDialogs(onLeave: () => void): {
         open={openKind === 'offline'}
         title="Saved Offline"
         message={shown?.kind === 'offline' ? shown.message : ''}
+        note={shown?.kind === 'offline' ? shown.note : undefined}
         onClose={close}
         onOk={closeAndLeave}
       />

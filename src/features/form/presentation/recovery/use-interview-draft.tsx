@@ -5,7 +5,7 @@ import { audioPlayer } from '../../../../platform/audio-player';
 import { logger } from '../../../../platform/logger';
 import { toasts } from '../../../../platform/toast';
 import { createDraftSession, type DraftSession, type LoadedInterview } from '../../controller/draft-session';
-import type { DeliveredKind } from '../../controller/form-submission-flow';
+import type { DeliveredKind, SubmissionRecorderPort } from '../../controller/form-submission-flow';
 import { discardQuestion, LeaveInterviewDialog, ResumeInterviewDialog } from './interview-draft-dialogs';
 
 export const unreadableDraftToast =
@@ -28,7 +28,7 @@ export interface InterviewDraftSeams {
   /** The submission was sent or saved in the offline queue. */
   onDelivered(kind: DeliveredKind): void;
   /** The submission's recorder: one recording of every part of the interview. */
-  submissionRecorder: { stop(): Promise<string | null> };
+  submissionRecorder: SubmissionRecorderPort;
   /** The submission's duration port: the joined recording's measured length. */
   audioDuration(localPath: string): Promise<number | null>;
   /** The submission's idempotency key: a resumed interview keeps its own. */
@@ -151,7 +151,7 @@ export function useInterviewDraft({ formId, title }: { formId: string; title: st
       onLoaded,
       beforeLeave,
       onDelivered: (kind: DeliveredKind) => logged('Removing the delivered draft', session().delivered(kind)),
-      submissionRecorder: { stop: () => session().recorder.stop() },
+      submissionRecorder: { cut: () => session().recorder.cut(), end: () => session().recorder.end() },
       audioDuration: (path: string) =>
         session().recorder.duration(path, (p) => audioPlayer.get().duration(p)),
       idempotencyKey: () => session().idempotencyKey(),

@@ -1,0 +1,246 @@
+import { expect, test, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { signInFresh, storedSubmissions } from './support/home-journey';
+
+// The interview's recording against what goes wrong in the field: a Submit press that does not
+// deliver, and the measure of what reaches the backend.
+
+test.use({ hasTouch: true, isMobile: true });
+
+async function openHousehold(page: Page): Promise<number> {
+  await page.getByText('Household Survey', { exact: true }).tap();
+  await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('recording-bar')).toContainText('Survey Recording Active');
+  // The recording started before the bar showed: the interview is at least this long.
+  return Date.now();
+}
+
+async function answerHousehold(page: Page, marker: string): Promise<void> {
+  await page.getByRole('combobox', { name: 'Prefix' }).selectOption({ label: 'Mrs.' });
+  await page.getByRole('textbox', { name: 'First' }).fill('Amina');
+  await page.getByRole('textbox', { name: 'Last' }).fill('Okello');
+  await page.getByRole('textbox', { name: /How many people/ }).fill('7');
+  await page.getByRole('radio', { name: 'Semi-permanent house' }).tap();
+  await page.getByRole('combobox', { name: /Main source of drinking water/ }).selectOption({ index: 2 });
+  for (const row of ['Water supply', 'Electricity', 'Health clinic'])
+    await page.getByRole('radio', { name: `${row}: Neutral` }).tap();
+  await page.getByRole('textbox', { name: 'Interviewer notes' }).fill(marker);
+}
+
+/** The delivered recording's exact length, decoded (the journeys' recordings are short). */
+async function decodedSeconds(page: Page, url: string): Promise<number> {
+  return page.evaluate(async (u) => {
+    const bytes = await (await fetch(u)).arrayBuffer();
+    const context = new AudioContext();
+    try {
+      return (await context.decodeAudioData(bytes)).duration;
+    } finally {
+      await context.close();
+    }
+  }, url);
+}
+
+interface Ledger {
+  version: number;
+  interviewSeconds: number;
+  recordedSeconds: number;
+  parts: number;
+  gaps: { startSeconds: number; endSeconds: number; cause: string }[];
+}
+
+/** The gap ledger the backend stored with the recording behind a download URL. */
+function storedLedger(url: string): Ledger {
+  const name = decodeURIComponent(new URL(url).pathname.split('/o/')[1]!);
+  const db = new Database(path.join(process.env.E2E_DATA_DIR!, 'backend.db'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    const row = db.prepare('SELECT custom_metadata FROM objects WHERE name = ?').get(name) as
+      { custom_metadata: string | null } | undefined;
+    const metadata = JSON.parse(row?.custom_metadata ?? '{}') as Record<string, string>;
+    return JSON.parse(metadata.recordingLedger ?? 'null') as Ledger;
+  } finally {
+    db.close();
+  }
+}
+
+const missing = (ledger: Ledger) => ledger.gaps.reduce((sum, g) => sum + g.endSeconds - g.startSeconds, 0);
+
+function wordsToSeconds(words: unknown): number {
+  const match = /^(\d+) hours (\d+) minutes (\d+) seconds$/.exec(String(words));
+  if (!match) throw new Error(`expected the timer's words but got ${String(words)}`);
+  return Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
+}
+
+const cases: { name: string; firstPress: (page: Page) => Promise<void> }[] = [
+  {
+    name: 'an early press sent back by the missing-fields dialog',
+    firstPress: async (page) => {
+      await page.getByRole('button', { name: 'Submit' }).tap();
+      const dialog = page.getByRole('dialog', { name: 'Error' });
+      await expect(dialog.getByText('Missing fields:', { exact: false })).toBeVisible();
+      await dialog.getByRole('button', { name: 'OK' }).tap();
+    },
+  },
+  {
+    name: 'a press the backend refuses',
+    firstPress: async (page) => {
+      let refused = 0;
+      await page.route('**/v2/submit_form', async (route) => {
+        if (refused++ > 0) return route.continue();
+        await route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"busy"}' });
+      });
+      await answerHousehold(page, 'not yet');
+      await page.getByRole('button', { name: 'Submit' }).tap();
+      const dialog = page.getByRole('dialog', { name: 'Error' });
+      await expect(dialog.getByText('Failed to submit form. Please try again.')).toBeVisible({
+        timeout: 30_000,
+      });
+      await dialog.getByRole('button', { name: 'OK' }).tap();
+    },
+  },
+];
+
+for (const { name, firstPress } of cases) {
+  test(`${name}: the recording and the timer cover the whole interview`, async ({ page, context }) => {
+    test.setTimeout(120_000);
+    await signInFresh(page, context);
+    const started = await openHousehold(page);
+    await page.waitForTimeout(2_000);
+    await firstPress(page);
+    // The interview goes on: the bar still says it records, and it goes on for a while.
+    await expect(page.getByTestId('recording-bar')).toContainText('Survey Recording Active');
+    await page.waitForTimeout(5_000);
+    const marker = `whole-${Date.now()}`;
+    await answerHousehold(page, marker);
+    const pressed = Date.now();
+    await page.getByRole('button', { name: 'Submit' }).tap();
+    const success = page.getByRole('dialog', { name: 'Success' });
+    await expect(success).toBeVisible({ timeout: 60_000 });
+    await success.getByRole('button', { name: 'OK' }).tap();
+
+    const [row] = storedSubmissions(marker);
+    expect(row).toBeDefined();
+    const interviewSeconds = (pressed - started) / 1000;
+    const recorded = await decodedSeconds(page, String(row!.fields['9']));
+    expect(recorded).toBeGreaterThanOrEqual(interviewSeconds - 1);
+    // It ends at the press that delivered: the wait for the backend is no part of it.
+    expect(recorded).toBeLessThan((Date.now() - started) / 1000 + 1);
+    expect(wordsToSeconds(row!.fields['12'])).toBeGreaterThanOrEqual(Math.floor(interviewSeconds - 1));
+    const ledger = storedLedger(String(row!.fields['9']));
+    expect(ledger).toMatchObject({ version: 1, gaps: [] });
+    expect(ledger.interviewSeconds).toBeGreaterThanOrEqual(interviewSeconds - 1);
+  });
+}
+
+/** Names and sizes of the recordings in the documents folder. */
+async function recordings(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('documents', { create: true });
+    const found: Record<string, number> = {};
+    for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (name.startsWith('audio_') && handle.kind === 'file')
+        found[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+    }
+    return found;
+  });
+}
+
+/** The override holds while its session does: the session is kept until the page goes. */
+async function shrinkQuota(page: Page, quotaSize: number | null): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  await cdp.send('Storage.overrideQuotaForOrigin', quotaSize === null ? { origin } : { origin, quotaSize });
+}
+
+async function largestRecording(page: Page): Promise<number> {
+  return Math.max(0, ...Object.values(await recordings(page)));
+}
+
+async function submitAndClose(page: Page, title: string): Promise<string> {
+  await page.getByRole('button', { name: 'Submit' }).tap();
+  const dialog = page.getByRole('dialog', { name: title });
+  await expect(dialog).toBeVisible({ timeout: 60_000 });
+  const text = (await dialog.textContent()) ?? '';
+  await dialog.getByRole('button', { name: 'OK' }).tap();
+  return text;
+}
+
+test.describe('the device out of space', () => {
+  test('mid-interview: capture stops cleanly, what was written is sent, the dialog names the gap', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    await signInFresh(page, context);
+    const started = await openHousehold(page);
+    await expect.poll(() => largestRecording(page), { timeout: 20_000 }).toBeGreaterThan(40_000);
+    const writtenSeconds = (Date.now() - started) / 1000 - 1.5;
+    await shrinkQuota(page, 1);
+    const shrunk = Date.now();
+    await expect(page.getByTestId('recording-bar')).toContainText('The phone ran out of space', {
+      timeout: 2_500,
+    });
+    expect(Date.now() - shrunk).toBeLessThan(2_500);
+    const marker = `quota-mid-${Date.now()}`;
+    await answerHousehold(page, marker);
+    const pressed = Date.now();
+    const text = await submitAndClose(page, 'Success');
+    expect(text).toContain('Form submitted successfully!');
+    expect(text).toMatch(/Recording interrupted: device out of space, 0:\d\d missing/);
+    const [row] = storedSubmissions(marker);
+    const url = String(row!.fields['9']);
+    expect(await decodedSeconds(page, url)).toBeGreaterThanOrEqual(writtenSeconds);
+    const ledger = storedLedger(url);
+    expect(ledger.gaps.map((g) => g.cause)).toEqual(['out-of-space']);
+    // The gap runs from the shrink to the press, within 2 s.
+    expect(Math.abs(missing(ledger) - (pressed - shrunk) / 1000)).toBeLessThan(2);
+  });
+
+  test('at Submit, with a refused send first: no part goes before the backend took it', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    await signInFresh(page, context);
+    await openHousehold(page);
+    await expect.poll(() => largestRecording(page), { timeout: 20_000 }).toBeGreaterThan(40_000);
+    const marker = `quota-submit-${Date.now()}`;
+    await answerHousehold(page, marker);
+    let refused = 0;
+    await page.route('**/v2/submit_form', async (route) => {
+      if (refused++ > 0) return route.continue();
+      await route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"busy"}' });
+    });
+    await shrinkQuota(page, 1);
+    await submitAndClose(page, 'Error');
+    const kept = await recordings(page);
+    expect(Math.max(...Object.values(kept))).toBeGreaterThan(40_000);
+    const text = await submitAndClose(page, 'Success');
+    expect(text).not.toContain('without a recording');
+    const [row] = storedSubmissions(marker);
+    expect(await decodedSeconds(page, String(row!.fields['9']))).toBeGreaterThan(2.5);
+  });
+
+  test('from the start: the interview is delivered, and the dialog says it went without a recording', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    await signInFresh(page, context);
+    await shrinkQuota(page, 1);
+    await openHousehold(page).catch(() => undefined);
+    await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+    await page.waitForTimeout(2_000);
+    const marker = `quota-start-${Date.now()}`;
+    await answerHousehold(page, marker);
+    const text = await submitAndClose(page, 'Success');
+    expect(text).toMatch(/Sent without a recording: the device ran out of space at \d\d:\d\d/);
+    const [row] = storedSubmissions(marker);
+    expect(row).toBeDefined();
+    expect(row!.fields['9']).toBeUndefined();
+  });
+});

@@ -1,0 +1,222 @@
+import { isJsonObject } from '../models/json';
+
+/** Why capture stopped for a while. */
+export const gapCauses = [
+  'track-muted',
+  'track-ended',
+  'page-hidden',
+  'page-frozen',
+  'recorder-error',
+  'write-failed',
+  'out-of-space',
+  'reload',
+] as const;
+
+export type GapCause = (typeof gapCauses)[number];
+
+export const gapCauseLabels: Record<GapCause, string> = {
+  'track-muted': 'microphone muted',
+  'track-ended': 'microphone lost',
+  'page-hidden': 'page hidden',
+  'page-frozen': 'page frozen',
+  'recorder-error': 'recorder error',
+  'write-failed': 'write failed',
+  'out-of-space': 'device out of space',
+  reload: 'app reloaded',
+};
+
+/** What happened, for a sentence that ends "at 12:04". */
+const causeEvents: Record<GapCause, string> = {
+  'track-muted': 'the microphone was muted',
+  'track-ended': 'the microphone was lost',
+  'page-hidden': 'the app was hidden',
+  'page-frozen': 'the app was frozen',
+  'recorder-error': 'the recorder failed',
+  'write-failed': 'the recording could not be written',
+  'out-of-space': 'the device ran out of space',
+  reload: 'the app was reloaded',
+};
+
+export interface RecordingGap {
+  startSeconds: number;
+  endSeconds: number;
+  cause: GapCause;
+}
+
+/** The ledger as it travels with the interview: stored object metadata `recordingLedger`. */
+export interface RecordingLedgerJson {
+  version: 1;
+  interviewSeconds: number;
+  recordedSeconds: number;
+  parts: number;
+  gaps: RecordingGap[];
+}
+
+export interface OpenGap {
+  cause: GapCause;
+  startSeconds: number;
+  /** Epoch milliseconds, for telling the user when. */
+  startedAt: number;
+}
+
+export interface LedgerClock {
+  /** Seconds of the interview so far. */
+  interviewSeconds(): number;
+  /** Epoch milliseconds. */
+  wallNow(): number;
+}
+
+const tenths = (seconds: number) => Math.round(Math.max(0, seconds) * 10) / 10;
+
+/**
+ * Every interruption of one interview's capture, as offsets in the interview: one open at a time
+ * (the first cause holds until capture goes on), closed ones kept in order.
+ */
+export class RecordingLedger {
+  private readonly closed: RecordingGap[] = [];
+  /** Wall time each closed gap began; lost across a reload. */
+  private readonly closedAt: (number | null)[] = [];
+  private open: OpenGap | null = null;
+  private partCount = 0;
+
+  constructor(private readonly clock: LedgerClock) {}
+
+  /** Takes up a saved ledger (the interview resumed after a reload): its gaps and parts go on. */
+  restore(saved: RecordingLedgerJson): void {
+    this.closed.unshift(...saved.gaps);
+    this.closedAt.unshift(...saved.gaps.map(() => null));
+    this.partCount += saved.parts;
+  }
+
+  /** A gap measured elsewhere (a reload), in its place among the others. */
+  addGap(gap: RecordingGap): void {
+    const at = this.closed.findIndex((g) => g.startSeconds > gap.startSeconds);
+    const index = at < 0 ? this.closed.length : at;
+    this.closed.splice(index, 0, {
+      startSeconds: tenths(gap.startSeconds),
+      endSeconds: tenths(gap.endSeconds),
+      cause: gap.cause,
+    });
+    this.closedAt.splice(index, 0, null);
+  }
+
+  partStarted(): void {
+    this.partCount++;
+  }
+
+  get parts(): number {
+    return this.partCount;
+  }
+
+  /** Opens a gap unless one is open already; true when this one opened. */
+  begin(cause: GapCause): boolean {
+    if (this.open) return false;
+    this.open = {
+      cause,
+      startSeconds: this.clock.interviewSeconds(),
+      startedAt: this.clock.wallNow(),
+    };
+    return true;
+  }
+
+  /** Capture goes on: the open gap closes now. */
+  end(): RecordingGap | null {
+    const open = this.open;
+    if (!open) return null;
+    this.open = null;
+    const gap = {
+      startSeconds: tenths(open.startSeconds),
+      endSeconds: tenths(Math.max(open.startSeconds, this.clock.interviewSeconds())),
+      cause: open.cause,
+    };
+    this.closed.push(gap);
+    this.closedAt.push(open.startedAt);
+    return gap;
+  }
+
+  get openGap(): OpenGap | null {
+    return this.open;
+  }
+
+  /** Seconds of the open gap so far, 0 when none is open. */
+  openSeconds(): number {
+    return this.open ? Math.max(0, this.clock.interviewSeconds() - this.open.startSeconds) : 0;
+  }
+
+  /** Closed gaps, and the open one up to now. */
+  gaps(): RecordingGap[] {
+    const gaps = [...this.closed];
+    if (this.open)
+      gaps.push({
+        startSeconds: tenths(this.open.startSeconds),
+        endSeconds: tenths(this.clock.interviewSeconds()),
+        cause: this.open.cause,
+      });
+    return gaps;
+  }
+
+  missingSeconds(): number {
+    return tenths(this.gaps().reduce((sum, gap) => sum + (gap.endSeconds - gap.startSeconds), 0));
+  }
+
+  /** The first interruption that began in this page, with its wall time. */
+  firstInterruption(): { cause: GapCause; startedAt: number } | null {
+    for (let i = 0; i < this.closed.length; i++) {
+      const at = this.closedAt[i];
+      if (at !== null && at !== undefined) return { cause: this.closed[i]!.cause, startedAt: at };
+    }
+    return this.open ? { cause: this.open.cause, startedAt: this.open.startedAt } : null;
+  }
+
+  /** `recordedSeconds`: the recording's measured length; else the interview less its gaps. */
+  toJson(recordedSeconds?: number | null): RecordingLedgerJson {
+    const interviewSeconds = tenths(this.clock.interviewSeconds());
+    const recorded =
+      recordedSeconds === undefined || recordedSeconds === null
+        ? interviewSeconds - this.missingSeconds()
+        : recordedSeconds;
+    return {
+      version: 1,
+      interviewSeconds,
+      recordedSeconds: tenths(recorded),
+      parts: this.partCount,
+      gaps: this.gaps(),
+    };
+  }
+}
+
+/** "the device ran out of space at 12:04", in the device's local time. */
+export function interruptionSentence(cause: GapCause, startedAt: number): string {
+  const at = new Date(startedAt);
+  const clock = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  return `${causeEvents[cause]} at ${clock}`;
+}
+
+/** "0:42", "1:02:05": the running length of a gap. */
+export function gapClock(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  const h = Math.floor(whole / 3600);
+  const m = Math.floor((whole % 3600) / 60);
+  const s = String(whole % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
+}
+
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0;
+
+/** A stored ledger, or null for anything that is not one (an older draft has none). */
+export function parseLedger(value: unknown): RecordingLedgerJson | null {
+  if (!isJsonObject(value) || value.version !== 1) return null;
+  const { interviewSeconds, recordedSeconds, parts, gaps } = value;
+  if (!isCount(interviewSeconds) || !isCount(recordedSeconds) || !isCount(parts) || !Array.isArray(gaps))
+    return null;
+  const read: RecordingGap[] = [];
+  for (const gap of gaps) {
+    if (!isJsonObject(gap)) return null;
+    const { startSeconds, endSeconds, cause } = gap;
+    if (!isCount(startSeconds) || !isCount(endSeconds) || endSeconds < startSeconds) return null;
+    if (typeof cause !== 'string' || !(gapCauses as readonly string[]).includes(cause)) return null;
+    read.push({ startSeconds, endSeconds, cause: cause as GapCause });
+  }
+  return { version: 1, interviewSeconds, recordedSeconds, parts, gaps: read };
+}
