@@ -100,6 +100,20 @@ export async function signIn(page: Page, origin: string): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 }
 
+/** The ids of the forms by title, as the backend lists them to the demo user. */
+export async function formIds(origin: string): Promise<Map<string, string>> {
+  const api = `${origin}/wp-json/talvoraapp/v2`;
+  const login = await fetch(`${api}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone_number: demo.phone, password: demo.password }),
+  });
+  const { data } = (await login.json()) as { data: { token: string } };
+  const list = await fetch(`${api}/get_forms`, { headers: { Authorization: `Bearer ${data.token}` } });
+  const forms = (await list.json()) as { data: { id: string; title: string }[] };
+  return new Map(forms.data.map((f) => [f.title, f.id]));
+}
+
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 export const spread = (xs: number[], digits = 0) =>
   `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;

@@ -18,7 +18,7 @@ import {
   build,
   buildBaseline,
   chromiumArgs,
-  demo,
+  formIds,
   median,
   newPhoneContext,
   root,
@@ -39,12 +39,17 @@ interface FormCase {
   title: string;
   fields: number;
 }
-const forms: FormCase[] = [
+const allForms: FormCase[] = [
   { name: '500 fields', title: 'Large Form (500 fields)', fields: 500 },
   { name: '5,000 fields', title: 'Large Form (5,000 fields)', fields: 5000 },
 ];
 type Source = 'downloaded' | 'fetched';
-const sources: Source[] = ['downloaded', 'fetched'];
+// BENCH_FORMS=500 and BENCH_SOURCES=downloaded run only those rows.
+const chosenForms = process.env.BENCH_FORMS?.split(',').map(Number) ?? [];
+const forms = allForms.filter((f) => chosenForms.length === 0 || chosenForms.includes(f.fields));
+const sources = (['downloaded', 'fetched'] as Source[]).filter(
+  (s) => !process.env.BENCH_SOURCES || process.env.BENCH_SOURCES.split(',').includes(s),
+);
 
 /** The 500-field demo form ten times over, each copy with fresh ids, as the gallery repeats it. */
 function writeForm5000(file: string): void {
@@ -59,21 +64,7 @@ function writeForm5000(file: string): void {
       ),
     );
   const fields = Array.from({ length: 10 }, (_, n) => source.fields.map((f) => copy(f, n))).flat();
-  fs.writeFileSync(file, JSON.stringify({ title: forms[1]!.title, fields }));
-}
-
-/** The ids of the forms by title, as the backend lists them to the demo user. */
-async function formIds(origin: string): Promise<Map<string, string>> {
-  const api = `${origin}/wp-json/talvoraapp/v2`;
-  const login = await fetch(`${api}/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone_number: demo.phone, password: demo.password }),
-  });
-  const { data } = (await login.json()) as { data: { token: string } };
-  const list = await fetch(`${api}/get_forms`, { headers: { Authorization: `Bearer ${data.token}` } });
-  const forms = (await list.json()) as { data: { id: string; title: string }[] };
-  return new Map(forms.data.map((f) => [f.title, f.id]));
+  fs.writeFileSync(file, JSON.stringify({ title: allForms[1]!.title, fields }));
 }
 
 const openSignal = 'form-bench: form shown';
