@@ -88,13 +88,13 @@ export const chromiumArgs = [
   '--no-first-run',
 ];
 
-/** Signs the demo user in through the screens and waits for the installed shell. */
+/** Signs the demo user in through the screens and waits for the installed shell. Clicks: a page may have no touch. */
 export async function signIn(page: Page, origin: string): Promise<void> {
   await page.goto(origin + '/');
-  await page.getByRole('button', { name: 'GET STARTED' }).tap();
+  await page.getByRole('button', { name: 'GET STARTED' }).click();
   await page.getByRole('textbox', { name: 'Phone Number' }).fill(demo.phone);
   await page.getByLabel('Password', { exact: true }).fill(demo.password);
-  await page.getByRole('button', { name: 'Login' }).tap();
+  await page.getByRole('button', { name: 'Login' }).click();
   await page.getByText(demoTitles[0]!, { exact: true }).waitFor();
   // A returning user starts from the installed shell.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
