@@ -51,7 +51,7 @@ export default defineConfig(({ command }) => ({
         dontCacheBustURLsMatching: /^(static|assets)\//,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/wp-json\//, /^\/v0\//, /^\/admin\//, /^\/ip$/],
+        navigateFallbackDenylist: [/^\/wp-json\//, /^\/v0\//, /^\/admin\//, /^\/ip$/, /^\/robots\.txt$/],
       },
     }),
   ],

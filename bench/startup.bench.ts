@@ -2,20 +2,28 @@
 // context for each load, at 1× and 4× CPU. The "before" build comes from a baseline commit
 // (STARTUP_BASELINE, default: where this branch left main; "none" to skip), built into a temp
 // folder and measured alternately with this worktree's build in the same run.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
-import { freePort } from '../e2e/support/free-port';
+import {
+  baselineRev,
+  build,
+  buildBaseline,
+  chromiumArgs,
+  demoTitles,
+  newPhoneContext,
+  root,
+  serve,
+  signIn,
+  spread,
+  stopServers,
+  type Build,
+} from './app-builds';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
-const demo = { phone: '0700000000', password: 'demo1234' };
-const demoTitles = ['Household Survey', 'Health Facility Visit', 'Market Price Check'];
 
 type Scenario = 'new profile → onboarding' | 'signed in → home with forms' | 'signed in, 3rd start → home';
 // The third start is a returning user's: the browser has cached the compiled scripts by then.
@@ -37,13 +45,6 @@ interface Sample {
   scriptMs: number;
   pageJsGzip: number;
   workerJsGzip: number;
-}
-
-interface Build {
-  name: string;
-  dir: string;
-  origin?: string;
-  server?: ChildProcess;
 }
 
 /**
@@ -70,67 +71,6 @@ function watchForScreen(titles: string[] | null): string {
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
   })();`;
-}
-
-function build(name: string, sourceDir: string, outDir: string): Build {
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: sourceDir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  return { name, dir: outDir };
-}
-
-/** The baseline's sources from git, sharing this worktree's node_modules. */
-function buildBaseline(rev: string, tmp: string): Build {
-  const src = path.join(tmp, 'before-src');
-  fs.mkdirSync(src, { recursive: true });
-  const archive = execFileSync('git', ['archive', rev], { cwd: root, maxBuffer: 1 << 30 });
-  execFileSync('tar', ['-x', '-C', src], { input: archive });
-  fs.symlinkSync(path.join(root, 'node_modules'), path.join(src, 'node_modules'));
-  return build(`before (${rev.slice(0, 7)})`, src, path.join(tmp, 'before-dist'));
-}
-
-async function serve(b: Build, dataDir: string): Promise<void> {
-  const port = await freePort();
-  b.origin = `http://127.0.0.1:${port}`;
-  b.server = spawn('npx', ['tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: b.dir },
-    stdio: 'ignore',
-    detached: true,
-  });
-  for (let i = 0; i < 300; i++) {
-    const up = await fetch(`${b.origin}/ping`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`the backend for ${b.name} did not start`);
-}
-
-async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.grantPermissions(['geolocation', 'microphone', 'screen-wake-lock']);
-  await context.setGeolocation({ latitude: -1.2921, longitude: 36.8219 });
-  return context;
-}
-
-async function signIn(page: Page, origin: string): Promise<void> {
-  await page.goto(origin + '/');
-  await page.getByRole('button', { name: 'GET STARTED' }).tap();
-  await page.getByRole('textbox', { name: 'Phone Number' }).fill(demo.phone);
-  await page.getByLabel('Password', { exact: true }).fill(demo.password);
-  await page.getByRole('button', { name: 'Login' }).tap();
-  await page.getByText(demoTitles[0]!, { exact: true }).waitFor();
-  // A returning user starts from the installed shell.
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 }
 
 async function load(page: Page, origin: string, cpu: number, scenario: Scenario): Promise<Sample> {
@@ -202,25 +142,16 @@ async function sample(browser: Browser, b: Build, cpu: number, scenario: Scenari
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const spread = (xs: number[], digits = 0) =>
-  `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
-
 export async function run(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-startup-bench-'));
-  const baseline =
-    process.env.STARTUP_BASELINE ??
-    execFileSync('git', ['merge-base', 'HEAD', 'main'], { cwd: root, encoding: 'utf8' }).trim();
+  const baseline = baselineRev(process.env.STARTUP_BASELINE);
   const builds: Build[] = [];
   let browser: Browser | undefined;
   try {
     if (baseline !== 'none') builds.push(buildBaseline(baseline, tmp));
     builds.push(build('after (this worktree)', root, path.join(tmp, 'after-dist')));
     for (const [i, b] of builds.entries()) await serve(b, path.join(tmp, `data-${i}`));
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--no-first-run'],
-    });
+    browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
     const results = new Map<string, Sample[]>();
     const key = (b: Build, cpu: number, s: Scenario) => `${s}|${cpu}|${b.name}`;
     for (let r = 0; r < rounds; r++)
@@ -253,7 +184,7 @@ export async function run(): Promise<void> {
         }
   } finally {
     await browser?.close();
-    for (const b of builds) if (b.server?.pid) process.kill(-b.server.pid, 'SIGTERM');
+    stopServers(builds);
     fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }

@@ -9,6 +9,18 @@ test('loads at the starter route with the app title', async ({ page }) => {
   await expect(page).toHaveURL(/\/(splash|onboarding|auth|home)$/);
 });
 
+test('crawlers get a description and a robots file, not the app page', async ({ page, request }) => {
+  await page.goto('/');
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /survey forms/);
+  const robots = await request.get('/robots.txt');
+  expect(robots.status()).toBe(200);
+  expect(robots.headers()['content-type']).toMatch(/^text\/plain/);
+  const text = await robots.text();
+  expect(text).toMatch(/^User-agent: \*$/m);
+  expect(text).toMatch(/^Disallow: \/wp-json\/$/m);
+  expect(text).not.toContain('<html');
+});
+
 test('a deep link passes the gate: a signed-out user never reaches home', async ({ page, context }) => {
   await context.grantPermissions(['microphone', 'geolocation', 'screen-wake-lock']);
   await context.setGeolocation({ latitude: -1.29, longitude: 36.82 });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { promisify } from 'node:util';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { MIN_COMPRESS_BYTES, negotiate, type Encoding } from './http/compress';
 import { log } from './log';
 
 const types: Record<string, string> = {
@@ -31,10 +32,6 @@ const compressible = new Set([
   '.svg',
   '.txt',
 ]);
-/** Below this the headers cost more than the saving. */
-const MIN_COMPRESS_BYTES = 1024;
-
-type Encoding = 'br' | 'gzip';
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
@@ -119,21 +116,6 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     res.destroy(err);
   });
   stream.pipe(res);
-}
-
-/** Brotli when the client takes it, else gzip, else none; "q=0" refuses an encoding. */
-function negotiate(req: IncomingMessage): Encoding | null {
-  const header = req.headers['accept-encoding'];
-  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
-  const accepted = new Set<string>();
-  for (const part of text.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    if (name && !(q !== undefined && Number(q.slice(2)) === 0)) accepted.add(name);
-  }
-  if (accepted.has('br')) return 'br';
-  if (accepted.has('gzip')) return 'gzip';
-  return null;
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { sendText } from './compress';
 
 export function sendJson(
   res: ServerResponse,
@@ -6,14 +7,11 @@ export function sendJson(
   body: unknown,
   headers: Record<string, string | number> = {},
 ): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
+  sendText(res, status, JSON.stringify(body), {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
     ...headers,
   });
-  res.end(text);
 }
 
 export function sendMessage(

@@ -37,3 +37,9 @@ export function decodeSegment(raw: string | undefined): string {
     return raw;
   }
 }
+
+/** The form id of a form route's location, or null for any other location. */
+export function formIdOfLocation(location: string): string | null {
+  const match = /^\/home\/form\/([^/?#]+)\/[^/?#]+\/?$/.exec(location.split(/[?#]/)[0] ?? '');
+  return match ? decodeSegment(match[1]) : null;
+}

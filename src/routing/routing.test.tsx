@@ -4,7 +4,7 @@ import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { usePop } from './navigation';
 import { FADE_OUT_MS, PageTransition } from './page-transition';
-import { decodeSegment, locationOf } from './route-names';
+import { decodeSegment, formIdOfLocation, locationOf } from './route-names';
 import { memoryRouter, routeObjects } from './router-config';
 import { ProviderScope } from '../state/react';
 
@@ -73,7 +73,17 @@ describe('locationOf', () => {
     const [, , , rawId, rawTitle, extra] = location.split('/');
     expect(extra).toBeUndefined();
     expect([decodeSegment(rawId), decodeSegment(rawTitle)]).toEqual([formId, title]);
+    expect(formIdOfLocation(location)).toBe(formId);
   });
+
+  it.each([
+    '/home',
+    '/home/form/12',
+    '/home/form/12/a/b',
+    '/form/12/a',
+    '/home/form//a',
+    '/splash?f=/home/form/1/a',
+  ])('finds no form id in %j', (location) => expect(formIdOfLocation(location)).toBeNull());
 });
 
 describe('usePop', () => {

@@ -7,6 +7,7 @@ import { SingleFormDB } from './single-form-db';
 
 let sink: MemorySink;
 beforeEach(() => {
+  SingleFormDB.releaseSharedReads();
   sqlite.set(createInMemorySqliteFactory());
   sink = new MemorySink();
   logSink.set(sink);
@@ -78,5 +79,45 @@ describe('SingleFormDB', () => {
   it('logs two info lines around creating its table', async () => {
     await new SingleFormDB().getAllFormIds();
     expect(sink.messages('info')).toHaveLength(2);
+  });
+
+  describe('a shared read', () => {
+    it('gives every caller the one read until released, then reads the database again', async () => {
+      await new SingleFormDB().insertSingleForm('12', JSON.stringify(definition));
+      const first = new SingleFormDB().readShared('12');
+      const second = new SingleFormDB().readShared('12');
+      expect(second).toBe(first);
+      expect(await first).toEqual(definition);
+
+      const db = await new DatabaseService().database;
+      await db.execute('UPDATE single_form SET formData = ? WHERE id = ?', [
+        JSON.stringify({ title: 'edited' }),
+        '12',
+      ]);
+      expect(await new SingleFormDB().readShared('12')).toBe(await first);
+      SingleFormDB.releaseSharedReads();
+      expect(await new SingleFormDB().readShared('12')).toEqual({ title: 'edited' });
+    });
+
+    it('never hands out the definition a download replaced, even one read while it was written', async () => {
+      const forms = new SingleFormDB();
+      await forms.insertSingleForm('12', JSON.stringify(definition));
+      expect(await forms.readShared('12')).toEqual(definition);
+
+      const updated = { ...definition, title: 'Household v2' };
+      const racing = forms.readShared('12');
+      const written = forms.insertSingleForm('12', JSON.stringify(updated));
+      const during = forms.readShared('12');
+      await Promise.all([racing, written, during]);
+      expect(await forms.readShared('12')).toEqual(updated);
+    });
+
+    it('keeps no failed read: the next caller asks the database', async () => {
+      const db = await new DatabaseService().database;
+      await db.insert('single_form', { id: '5', formData: null });
+      await expect(new SingleFormDB().readShared('5')).rejects.toThrow(/to be text but got NULL/);
+      await db.execute('UPDATE single_form SET formData = ? WHERE id = ?', [JSON.stringify(definition), '5']);
+      expect(await new SingleFormDB().readShared('5')).toEqual(definition);
+    });
   });
 });

@@ -5,6 +5,16 @@ import { DatabaseService, databaseName, databaseVersion } from './database-servi
 
 const table = 'single_form';
 
+type Definition = Record<string, unknown> | null;
+
+/**
+ * Reads kept for sharing: an opening of the form screen asks for its definition twice, and a start
+ * at a form's route asks once more while the gate's checks run. Only this page writes the table
+ * (the tab that owns the app's storage), and a write forgets the form's kept read; code that
+ * deletes rows must call `releaseSharedReads`.
+ */
+const sharedReads = new Map<string, Promise<Definition>>();
+
 /** The `single_form` table: the definitions of downloaded forms, as received. */
 export class SingleFormDB {
   /** Opens the shared connection; the first open of a new file creates both tables. */
@@ -23,8 +33,34 @@ export class SingleFormDB {
 
   /** Downloading a form again overwrites its stored definition. */
   async insertSingleForm(id: string, formData: string): Promise<void> {
+    sharedReads.delete(id);
     const db = await this._getDatabase();
-    await db.insert(table, { id, formData }, { conflictAlgorithm: 'replace' });
+    try {
+      await db.insert(table, { id, formData }, { conflictAlgorithm: 'replace' });
+    } finally {
+      // A read that began while the row was being written may hold the old definition.
+      sharedReads.delete(id);
+    }
+  }
+
+  /**
+   * `getSingleForm`, sharing one read with every caller until `releaseSharedReads`; a read that
+   * fails is not kept.
+   */
+  readShared(id: string): Promise<Definition> {
+    const kept = sharedReads.get(id);
+    if (kept) return kept;
+    const read = this.getSingleForm(id);
+    sharedReads.set(id, read);
+    read.catch(() => {
+      if (sharedReads.get(id) === read) sharedReads.delete(id);
+    });
+    return read;
+  }
+
+  /** The next reads go to the database again: an opening of the form screen ends its sharing. */
+  static releaseSharedReads(): void {
+    sharedReads.clear();
   }
 
   /** The stored definition, or null when the form was never downloaded or its text is not an object. */

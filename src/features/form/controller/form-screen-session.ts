@@ -79,7 +79,8 @@ export interface FormScreenServices {
 }
 
 export const defaultFormScreenServices = (): FormScreenServices => ({
-  getCachedForm: (formId) => new SingleFormDB().getSingleForm(formId),
+  // One read for the opening: the loader's own read of the cache shares it.
+  getCachedForm: (formId) => new SingleFormDB().readShared(formId),
   recorder: AudioRecorderService.instance,
   tracking: BackgroundTrackingService.instance,
   submitForm: (fields, formId, key) => FormsService.submitForm(fields, formId, key),
@@ -180,7 +181,7 @@ export class FormScreenSession {
       showToast: (request) => toasts.get().showToast(request),
       showErrorDialog: (message, details) => this.dialogs.showErrorDialog(message, details),
       isMounted: () => this.isMounted,
-    });
+    }).finally(() => SingleFormDB.releaseSharedReads());
     this.timerFieldId = outcome.timerFieldId;
     if (outcome.loaded && this.isMounted) {
       await this.loadedHook({

@@ -10,5 +10,5 @@ export interface FormSources {
 
 export const defaultFormSources: FormSources = {
   getForm: (formId) => FormsService.getForm(formId),
-  getSingleForm: (formId) => new SingleFormDB().getSingleForm(formId),
+  getSingleForm: (formId) => new SingleFormDB().readShared(formId),
 };

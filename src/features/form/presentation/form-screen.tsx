@@ -113,8 +113,11 @@ export function FormScreen({ formId, title, hooks, services }: FormScreenProps) 
       </Box>
     );
   } else {
+    // Not an HTML form: the browser answers a property read on a form element by searching its
+    // controls again after they change, and the page's events read one on every ancestor, so each
+    // key cost a walk over every input of the form. Checks run through the validation registry.
     body = (
-      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ display: 'contents' }}>
+      <Box sx={{ display: 'contents' }}>
         <Box data-testid="form-scroll" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
           <Box sx={{ m: '30px' }}>
             {formData === null ? (

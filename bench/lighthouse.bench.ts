@@ -1,0 +1,143 @@
+// Lighthouse's mobile preset (simulated slow 4G, a 4× slower CPU) on this worktree's production
+// build served by the backend, for a returning interviewer: signed in, with the 500-field form
+// downloaded, in the same browser profile. Each page is audited LIGHTHOUSE_RUNS times (3 unless
+// told) and the median of each figure printed. Chromium comes from CHROME_PATH (Debian's by
+// default), launched by chrome-launcher as Lighthouse expects.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../e2e/chromium';
+import {
+  build,
+  chromiumArgs,
+  formIds,
+  median,
+  root,
+  serve,
+  signIn,
+  stopServers,
+  type Build,
+} from './app-builds';
+
+const runs = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? '3'));
+const largeForm = 'Large Form (500 fields)';
+
+interface Scores {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  seo: number;
+  tbt: number;
+  cls: number;
+  lcp: number;
+  failing: string[];
+}
+
+type Report = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
+
+function scoresOf(lhr: Report): Scores {
+  const category = (id: string) => Math.round((lhr.categories[id]?.score ?? Number.NaN) * 100);
+  // What keeps a category below 100, by audit id, so a run says what to fix.
+  const failing = ['accessibility', 'best-practices', 'seo'].flatMap((id) =>
+    (lhr.categories[id]?.auditRefs ?? [])
+      .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
+      .map((ref) => `${id}:${ref.id}`),
+  );
+  return {
+    performance: category('performance'),
+    accessibility: category('accessibility'),
+    bestPractices: category('best-practices'),
+    seo: category('seo'),
+    tbt: lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN,
+    cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
+    lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+    failing,
+  };
+}
+
+function lighthouseVersion(): string {
+  const manifest = path.join(root, 'node_modules/lighthouse/package.json');
+  return (JSON.parse(fs.readFileSync(manifest, 'utf8')) as { version: string }).version;
+}
+
+/** Signs the demo user in inside Lighthouse's browser and downloads the large form; gives its route. */
+async function returningUser(port: number, b: Build): Promise<string> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = browser.contexts()[0]!;
+    await context.grantPermissions(['geolocation', 'microphone', 'screen-wake-lock'], { origin: b.origin });
+    const page = await context.newPage();
+    await signIn(page, b.origin!);
+    await page.getByRole('button', { name: `Download ${largeForm}` }).click();
+    await page.getByRole('button', { name: `Update ${largeForm}` }).waitFor({ timeout: 120_000 });
+    await page.close();
+  } finally {
+    // Connected, not launched: this only lets go of the browser.
+    await browser.close();
+  }
+  const id = (await formIds(b.origin!)).get(largeForm);
+  if (!id) throw new Error(`the backend lists no form "${largeForm}"`);
+  return `/home/form/${encodeURIComponent(id)}/${encodeURIComponent(largeForm)}`;
+}
+
+export async function run(): Promise<void> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-lighthouse-bench-'));
+  const builds: Build[] = [];
+  let chrome: chromeLauncher.LaunchedChrome | undefined;
+  try {
+    const b = build('this worktree', root, path.join(tmp, 'dist'));
+    builds.push(b);
+    await serve(b, path.join(tmp, 'data'));
+    const profile = path.join(tmp, 'profile');
+    fs.mkdirSync(profile);
+    chrome = await chromeLauncher.launch({
+      chromePath: process.env.CHROME_PATH ?? findChromium(),
+      userDataDir: profile,
+      // Without its sandbox as Playwright runs it: these machines run as root.
+      chromeFlags: ['--headless=new', '--no-sandbox', ...chromiumArgs],
+    });
+    const formRoute = await returningUser(chrome.port, b);
+    const pages: [string, string][] = [
+      ['form route, 500 fields, downloaded', formRoute],
+      ['home', '/home'],
+    ];
+    console.log(
+      `Lighthouse ${lighthouseVersion()}, mobile preset, signed-in returning user; median of ${runs}`,
+    );
+    for (const [name, route] of pages) {
+      const samples: Scores[] = [];
+      for (let r = 0; r < runs; r++) {
+        const result = await lighthouse(b.origin + route, {
+          port: chrome.port,
+          logLevel: 'error',
+          output: 'json',
+          // The returning user's storage (session, downloaded form) is what is measured.
+          disableStorageReset: true,
+          onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
+        });
+        if (!result) throw new Error(`Lighthouse gave no result for ${route}`);
+        if (result.lhr.runtimeError)
+          throw new Error(`Lighthouse on ${route}: ${result.lhr.runtimeError.message}`);
+        samples.push(scoresOf(result.lhr));
+      }
+      const m = (pick: (s: Scores) => number) => median(samples.map(pick));
+      const failing = [...new Set(samples.flatMap((s) => s.failing))];
+      console.log(
+        `${name.padEnd(36)} performance ${m((s) => s.performance)}  TBT ${Math.round(m((s) => s.tbt))} ms` +
+          `  CLS ${m((s) => s.cls).toFixed(3)}  LCP ${Math.round(m((s) => s.lcp))} ms` +
+          `  accessibility ${m((s) => s.accessibility)}  best practices ${m((s) => s.bestPractices)}  SEO ${m((s) => s.seo)}` +
+          (failing.length ? `\n    below 100 for: ${failing.join(', ')}` : ''),
+      );
+    }
+    console.log(
+      'goals (form route): performance >= 95, TBT <= 200 ms, CLS <= 0.01, accessibility 100, best practices 100',
+    );
+  } finally {
+    await chrome?.kill();
+    stopServers(builds);
+    fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+}
