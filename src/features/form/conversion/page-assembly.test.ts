@@ -158,7 +158,7 @@ describe('field nodes', () => {
       },
     ],
     [
-      'textarea with nothing',
+      'textarea with nothing: a box of several lines',
       { type: 'textarea' },
       {
         type: 'TextFormField',
@@ -172,6 +172,7 @@ describe('field nodes', () => {
           placeholder: '',
           errorMessage: '',
           formId: '12',
+          multiline: true,
         },
       },
     ],

@@ -34,6 +34,29 @@ function releaseKeyboardFocus(event: PointerEvent): void {
   active.blur();
 }
 
+/** The focused text entry, scrolled into the part of the page the keyboard leaves visible. */
+function revealFocusedEntry(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active.matches(textEntry) && active.closest('[data-form-scroll]'))
+    active.scrollIntoView({ block: 'nearest' });
+}
+
+/**
+ * The viewport shrinks as the keyboard opens (the page's viewport asks for it), after the focus:
+ * the field is revealed on focus and again on each resize while it has the focus.
+ */
+function useFocusedEntryKeptInView(): void {
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    window.addEventListener('resize', revealFocusedEntry);
+    viewport?.addEventListener('resize', revealFocusedEntry);
+    return () => {
+      window.removeEventListener('resize', revealFocusedEntry);
+      viewport?.removeEventListener('resize', revealFocusedEntry);
+    };
+  }, []);
+}
+
 const idleSubmission = { isSubmitting: false, progress: null } as const;
 
 function useSubmissionState(session: FormScreenSession | null) {
@@ -73,6 +96,7 @@ export function FormScreen({ formId, title, hooks, services }: FormScreenProps) 
     guardRef.current = leave;
   });
   const { dialogs, element: dialogElement } = useFormScreenDialogs(leave);
+  useFocusedEntryKeptInView();
 
   useEffect(() => {
     registerCustomWidgets();
@@ -115,8 +139,15 @@ export function FormScreen({ formId, title, hooks, services }: FormScreenProps) 
   } else {
     body = (
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ display: 'contents' }}>
-        <Box data-testid="form-scroll" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
-          <Box sx={{ m: '30px' }}>
+        <Box
+          data-testid="form-scroll"
+          data-form-scroll
+          onFocus={revealFocusedEntry}
+          sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}
+        >
+          {/* Padding, not margin: a scroll area drops its last child's bottom margin, and the last
+              field sat on the Submit bar. */}
+          <Box sx={{ p: '30px' }}>
             {formData === null ? (
               <Typography>No form data available</Typography>
             ) : (

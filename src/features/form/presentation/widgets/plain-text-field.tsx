@@ -1,4 +1,5 @@
 import { useId, type ChangeEvent, type InputHTMLAttributes, type ReactNode } from 'react';
+import { withRequiredMark } from './field-parts';
 
 export interface PlainTextFieldProps {
   id?: string;
@@ -13,11 +14,13 @@ export interface PlainTextFieldProps {
   helperText?: ReactNode;
   /** A native select; the children are its options. */
   select?: boolean;
+  /** A box of several lines, for a paragraph. */
+  multiline?: boolean;
   children?: ReactNode;
   /** The outline drawn black, as the text entries have it. */
   black?: boolean;
   inputProps?: Pick<InputHTMLAttributes<HTMLInputElement>, 'maxLength' | 'inputMode' | 'aria-label'>;
-  onChange: (event: ChangeEvent<HTMLInputElement | HTMLSelectElement>) => void;
+  onChange: (event: ChangeEvent<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>) => void;
 }
 
 /**
@@ -35,6 +38,7 @@ export function PlainTextField({
   error = false,
   helperText,
   select,
+  multiline,
   children,
   black,
   inputProps,
@@ -62,14 +66,22 @@ export function PlainTextField({
     <div className={className}>
       {label !== undefined && (
         <label className="tv-float-label" htmlFor={inputId}>
-          {label}
-          {required && <span aria-hidden="true">{'\u2009*'}</span>}
+          {withRequiredMark(label, required)}
         </label>
       )}
       {select ? (
         <select {...common} onChange={onChange}>
           {children}
         </select>
+      ) : multiline ? (
+        <textarea
+          {...common}
+          maxLength={inputProps?.maxLength}
+          aria-label={inputProps?.['aria-label']}
+          rows={4}
+          placeholder={placeholder}
+          onChange={onChange}
+        />
       ) : (
         <input {...common} {...inputProps} type="text" placeholder={placeholder} onChange={onChange} />
       )}
