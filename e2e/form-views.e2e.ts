@@ -50,6 +50,20 @@ async function layoutFaults(page: Page): Promise<string[]> {
   });
 }
 
+/** Bytes of the interview's recording on the device so far. */
+async function recordedBytes(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('documents', { create: true });
+    let size = 0;
+    for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (name.startsWith('audio_') && handle.kind === 'file')
+        size = Math.max(size, (await (handle as FileSystemFileHandle).getFile()).size);
+    }
+    return size;
+  });
+}
+
 async function appBarTop(page: Page): Promise<{ appBar: number; recordingBarBottom: number }> {
   return page.evaluate(() => ({
     appBar: document.querySelector('header')!.getBoundingClientRect().top,
@@ -132,6 +146,59 @@ for (const viewport of [
         '7.3': 'glikertrow7e7f8a9b:glikertcol7b7c8d9e',
         '8': `${marker}\nsecond line`,
       });
+    });
+
+    test('the review lists the answers, the empty required first, and leads back to a field', async ({
+      page,
+      context,
+    }, testInfo) => {
+      test.setTimeout(120_000);
+      await signInFresh(page, context);
+      await openForm(page, 'Household Survey');
+      await page.getByRole('textbox', { name: 'First' }).fill('Amina');
+      await page.getByRole('textbox', { name: 'Last' }).fill('Okello');
+      await page.getByRole('textbox', { name: /How many people/ }).fill('7');
+
+      // The recording goes on while the review is open.
+      await expect.poll(() => recordedBytes(page), { timeout: 20_000 }).toBeGreaterThan(4_000);
+      await page.getByRole('button', { name: 'Review answers' }).tap();
+      const review = page.getByRole('dialog', { name: 'Review answers' });
+      await expect(review).toBeVisible();
+      const before = await recordedBytes(page);
+      await expect.poll(() => recordedBytes(page), { timeout: 20_000 }).toBeGreaterThan(before + 4_000);
+      await expect(page.getByTestId('recording-bar')).toBeInViewport();
+      await page.screenshot({ path: testInfo.outputPath('review-while-recording.png') });
+      await review.getByRole('button', { name: 'Back to the form' }).tap();
+      await expect(review).toBeHidden();
+
+      // An early Submit names what is missing; the review shows it first, marked.
+      await page.getByRole('button', { name: 'Submit' }).tap();
+      const error = page.getByRole('dialog', { name: 'Error' });
+      await expect(error).toContainText('Type of dwelling');
+      await error.getByRole('button', { name: 'OK' }).tap();
+      await page.getByRole('button', { name: 'Review answers' }).tap();
+      await expect(review).toBeVisible();
+      await expect(review.getByRole('status')).toHaveText(/required fields are not answered yet/);
+      const rows = review.getByRole('list', { name: 'Fields' }).getByRole('button');
+      await expect(rows.first()).toContainText('Required, not answered');
+      await expect(review.getByRole('button', { name: /^How many people.*7$/ })).toBeVisible();
+      await expect(review.getByRole('button', { name: /^Respondent name.*Amina Okello$/ })).toBeVisible();
+      await expectNoSeriousAxeViolations(page, 'the review of the answers');
+      await page.screenshot({ path: testInfo.outputPath('review.png') });
+
+      await review.getByRole('button', { name: /^Type of dwelling/ }).tap();
+      await expect(review).toBeHidden();
+      const dwelling = page.getByRole('radio', { name: 'Permanent house', exact: true });
+      await expect(dwelling).toBeFocused();
+      await expect(dwelling).toBeInViewport();
+      await page.screenshot({ path: testInfo.outputPath('back-at-the-field.png') });
+      await dwelling.tap();
+
+      await page.getByRole('button', { name: 'Review answers' }).tap();
+      await expect(review.getByRole('button', { name: /^Type of dwelling.*Permanent house$/ })).toBeVisible();
+      await expect(review.getByRole('button', { name: /^Type of dwelling/ })).not.toContainText('Required');
+      await review.getByRole('button', { name: 'Back to the form' }).tap();
+      await expect(page.getByRole('textbox', { name: 'Last' })).toHaveValue('Okello');
     });
   });
 }

@@ -14,6 +14,8 @@ import { FormPage } from './form-page';
 import { useBackGuard } from './form-screen-back';
 import { useFormScreenDialogs } from './form-screen-dialogs';
 import { SubmitBar } from './form-screen-submit-bar';
+import { reviewEntries, type ReviewEntry } from './review/answer-review';
+import { ReviewDialog } from './review/review-dialog';
 import { registerCustomWidgets } from './register-custom-widgets';
 
 export interface FormScreenProps {
@@ -32,6 +34,16 @@ function releaseKeyboardFocus(event: PointerEvent): void {
   if (!(active instanceof HTMLElement) || !active.matches(textEntry)) return;
   if (event.target instanceof Element && event.target.closest(textEntry)) return;
   active.blur();
+}
+
+/** Back from the review: the field picked, in view and focused, once the review has closed. */
+function focusField(entry: ReviewEntry): void {
+  const scroll = document.querySelector('[data-form-scroll]');
+  const input = scroll?.querySelector<HTMLElement>(`[name="${CSS.escape(entry.inputName)}"]`);
+  const target = input ?? null;
+  if (!target) return;
+  target.scrollIntoView({ block: 'center' });
+  target.focus({ preventScroll: true });
 }
 
 /** The focused text entry, scrolled into the part of the page the keyboard leaves visible. */
@@ -78,6 +90,16 @@ export function FormScreen({ formId, title, hooks, services }: FormScreenProps) 
   const [session, setSession] = useState<FormScreenSession | null>(null);
   const [isLoading, setIsLoading] = useState(true);
   const submission = useSubmissionState(session);
+  const [review, setReview] = useState<readonly ReviewEntry[] | null>(null);
+  const openReview = useCallback(() => {
+    const description = container.read(formProvider).state.formData;
+    setReview(reviewEntries(description, container.read(formValuesProvider(formId)).state));
+  }, [container, formId]);
+  const pickReviewed = useCallback((entry: ReviewEntry) => {
+    setReview(null);
+    // after the dialog has let the page have the focus back
+    requestAnimationFrame(() => focusField(entry));
+  }, []);
   const sessionRef = useRef<FormScreenSession | null>(null);
   const hooksRef = useRef(hooks);
 
@@ -164,7 +186,9 @@ export function FormScreen({ formId, title, hooks, services }: FormScreenProps) 
           isSubmitting={submission.isSubmitting}
           progress={submission.progress}
           onSubmit={() => void session.submission.submit()}
+          onReview={formData === null ? undefined : openReview}
         />
+        <ReviewDialog entries={review} onClose={() => setReview(null)} onPick={pickReviewed} />
       </Box>
     );
   }
