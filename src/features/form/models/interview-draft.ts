@@ -21,6 +21,11 @@ export interface InterviewDraftJson {
   idempotencyKey: string | null;
   /** Epoch milliseconds of the save. */
   savedAt: number;
+  /**
+   * The definition the answers were given against, as its JSON text: an updated form must not
+   * reopen them on fields they were not given for. Null in drafts saved before it was kept.
+   */
+  definition: string | null;
 }
 
 /** What is needed beside the answers to take an interview up again. */
@@ -30,6 +35,8 @@ export interface DraftContext {
   recordingParts: readonly string[];
   idempotencyKey: string | null;
   savedAt: number;
+  /** The definition's JSON text, when known. */
+  definition?: string | null;
 }
 
 /** An interview in progress, as saved on the device. Immutable. */
@@ -50,6 +57,7 @@ export class InterviewDraft {
       fileCopies: answers.flatMap((answer) => chosenFilePaths(answer.value)),
       idempotencyKey: context.idempotencyKey,
       savedAt: context.savedAt,
+      definition: context.definition ?? null,
     });
   }
 
@@ -74,6 +82,7 @@ export class InterviewDraft {
       fileCopies: requireStrings(parsed, 'fileCopies'),
       idempotencyKey: typeof parsed.idempotencyKey === 'string' ? parsed.idempotencyKey : null,
       savedAt: requireCount(parsed, 'savedAt'),
+      definition: typeof parsed.definition === 'string' ? parsed.definition : null,
     });
   }
 
@@ -100,6 +109,10 @@ export class InterviewDraft {
   }
   get savedAt(): number {
     return this.json.savedAt;
+  }
+  /** The JSON text of the definition the interview was answered against, when kept. */
+  get definition(): string | null {
+    return this.json.definition;
   }
 
   /** Every file of the interview on the device: what discarding it deletes. */
