@@ -40,12 +40,14 @@ export function filledState(definition: string, round: number): FormState {
   return state;
 }
 
-const context = (n: number) => ({
+// A draft carries the definition it was answered against, as its JSON text.
+const context = (n: number, definition: string) => ({
   formTitle: 'Large Form (500 fields)',
   elapsedSeconds: 720 + n,
   recordingParts: ['/documents/audio_500_1.m4a'],
   idempotencyKey: 'bench-key',
   savedAt: 1_718_000_000_000 + n,
+  definition,
 });
 
 export async function draftCases(definition: string, rounds: number): Promise<CaseResult[]> {
@@ -61,18 +63,19 @@ export async function draftCases(definition: string, rounds: number): Promise<Ca
       `draft of ${answered} answers: fromFormState + toJsonText (main thread)`,
       'JSON.stringify(state.toJson())',
       () => JSON.stringify(states[n % states.length]!.toJson()),
-      async () => InterviewDraft.fromFormState(states[n++ % states.length]!, context(n)).toJsonText(),
+      async () =>
+        InterviewDraft.fromFormState(states[n++ % states.length]!, context(n, definition)).toJsonText(),
       { rounds },
     ),
   );
   const recovery = new InterviewRecovery(new InterviewDraftDB(), documentsFolder.get());
-  const drafts = states.map((s, i) => InterviewDraft.fromFormState(s, context(i)));
+  const drafts = states.map((s, i) => InterviewDraft.fromFormState(s, context(i, definition)));
   await recovery.save(drafts[0]!); // the table is made on first use
   results.push(
     await alternate(
       `draft of ${answered} answers: InterviewRecovery.save round trip (worker)`,
       'fromFormState + toJsonText',
-      () => InterviewDraft.fromFormState(states[n % states.length]!, context(n)).toJsonText(),
+      () => InterviewDraft.fromFormState(states[n % states.length]!, context(n, definition)).toJsonText(),
       () => recovery.save(drafts[n++ % drafts.length]!),
       { rounds },
     ),

@@ -3,6 +3,7 @@ import MicOffIcon from '@mui/icons-material/MicOff';
 import { Box, Typography } from '@mui/material';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import type { StoppedReason } from '../platform/audio-recorder';
+import { screenHeightUnderBar } from './style/screen-height';
 import {
   AudioRecorderService,
   recordingNotification,
@@ -78,6 +79,7 @@ export function RecordingBarLayout({ children }: { children: ReactNode }) {
                 overflow: 'auto',
                 position: 'relative',
                 transform: 'translateZ(0)',
+                ...screenHeightUnderBar,
               }
             : undefined
         }

@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
 import { keyframes } from '@emotion/react';
 import { useEffect, useState, type ReactNode } from 'react';
+import { screenHeight } from '../common_widgets/style/screen-height';
 
 export const FADE_IN_MS = 150;
 export const FADE_OUT_MS = 300;
@@ -68,7 +69,7 @@ export function PageTransition({
       sx={
         overlay
           ? { position: 'fixed', inset: 0, zIndex: 1, overflow: 'auto' }
-          : { position: 'relative', minHeight: '100dvh' }
+          : { position: 'relative', minHeight: screenHeight }
       }
     >
       {layers.map(({ layer, isLeaving }) => (
@@ -82,7 +83,7 @@ export function PageTransition({
           sx={{
             position: isLeaving ? 'absolute' : 'relative',
             inset: 0,
-            minHeight: '100dvh',
+            minHeight: screenHeight,
             bgcolor: 'background.default',
             pointerEvents: isLeaving ? 'none' : undefined,
             '&[data-leaving]': { animation: `${fadeOut} ${FADE_OUT_MS}ms ease-in-out forwards` },

@@ -48,6 +48,14 @@ export interface InterviewClockPort {
   readonly isRunning: boolean;
 }
 
+/** The definition on the form screen, which a resumed draft may replace with its own. */
+export interface ShownDefinitionPort {
+  /** The definition on screen as JSON text; null when there is none. */
+  current(): string | null;
+  /** Shows this definition (JSON text) instead; throws when it cannot be shown. */
+  show(definition: string): void;
+}
+
 /** What the form screen hands over once the form is loaded and its instruments started. */
 export interface LoadedInterview {
   values: DraftSessionValuesPort;
@@ -55,6 +63,8 @@ export interface LoadedInterview {
   timerFieldId: string | null;
   recorder: DraftRecorderPort;
   interviewTimer: InterviewClockPort;
+  /** Absent: the draft is saved and resumed without its definition. */
+  definition?: ShownDefinitionPort;
 }
 
 export interface DraftSessionPorts {
@@ -94,6 +104,8 @@ export class DraftSession {
   /** Parts now held by a joined recording; deleted with the draft. */
   private superseded: string[] = [];
   private key: string | null = null;
+  /** The definition this interview is answered against, kept in its draft. */
+  private definition: string | null = null;
   private readonly now: () => number;
   readonly recorder: JoinedRecorder;
 
@@ -131,6 +143,7 @@ export class DraftSession {
   async loaded(interview: LoadedInterview): Promise<DraftOffer> {
     if (this.phase !== 'waiting') return { kind: 'none' };
     this.interview = interview;
+    this.definition = interview.definition?.current() ?? null;
     let read: DraftRead;
     try {
       read = await this.ports.recovery.find(this.ports.formId);
@@ -158,6 +171,7 @@ export class DraftSession {
     this.offered = null;
     this.savedParts = [...draft.recordingParts];
     this.key = draft.idempotencyKey ?? this.key;
+    this.pinDefinition(draft, interview);
     this.restore(draft, interview);
     this.beginSaving();
     // Saved at once: the draft now also names the part being recorded.
@@ -231,6 +245,28 @@ export class DraftSession {
     await this.autosaver?.stop({ flush: true });
   }
 
+  /**
+   * A form updated on the device since the draft began: the draft reopens on the definition it
+   * was answered against, so no answer lands on a field changed or gone, and the submission is
+   * built from it. A new interview uses the form as it now is.
+   */
+  private pinDefinition(draft: InterviewDraft, interview: LoadedInterview): void {
+    const own = draft.definition;
+    if (own === null || own === this.definition || !interview.definition) return;
+    try {
+      interview.definition.show(own);
+      this.definition = own;
+      logger.info(`Interview of form ${draft.formId} reopens on the form it was started on`);
+    } catch (error) {
+      // Its answers still go back into the store, and the draft keeps its own definition.
+      this.definition = own;
+      logger.error(
+        `The form an interview of ${draft.formId} was started on cannot be shown: ${String(error)}`,
+        error,
+      );
+    }
+  }
+
   private restore(draft: InterviewDraft, interview: LoadedInterview): void {
     // Into the values store: every view follows its answer there.
     for (const answer of draft.answers())
@@ -261,6 +297,7 @@ export class DraftSession {
         recordingParts: this.currentParts(interview),
         idempotencyKey: this.idempotencyKey(),
         recordingLedger: interview.recorder.ledger?.toJson() ?? null,
+        definition: this.definition,
       }),
     });
     this.autosaver.start();

@@ -12,8 +12,9 @@ import { uploadSubmissionFiles } from '../../../services/submission-uploads';
 import type { Provider } from '../../../state';
 import { SingleFormDB } from '../../../utils/database/single-form-db';
 import { homeControllerProvider } from '../../home/controller/home-controller';
+import type { ShownDefinitionPort } from './draft-session';
 import { disposeFormScreen, leaveFormScreen, loadForm, type FormLoadOutcome } from './form-load-flow';
-import { formProvider, type FormStateNotifier } from './form-state-notifier';
+import { formProvider, shownDefinition, type FormStateNotifier } from './form-state-notifier';
 import {
   FormSubmissionFlow,
   type DeliveredKind,
@@ -35,6 +36,8 @@ export interface LoadedInterview {
   /** The recording's status and paths. */
   recorder: AudioRecorderService;
   interviewTimer: TimerAudioStatusNotifier;
+  /** The definition on screen, which a resumed draft may replace with the one it began on. */
+  definition: ShownDefinitionPort;
 }
 
 /** Optional steps other features add to an interview; each defaults to doing nothing. */
@@ -192,6 +195,7 @@ export class FormScreenSession {
         timerFieldId: outcome.timerFieldId,
         recorder: this.services.recorder,
         interviewTimer: this.interviewTimer,
+        definition: shownDefinition(this.loader, this.formId),
       });
     }
     return outcome;

@@ -1,7 +1,9 @@
+import { isJsonObject } from '../../../models/json';
 import { logger } from '../../../platform/logger';
 import { notifierProvider, StateNotifier } from '../../../state';
 import { convertDefinition } from '../conversion/page-assembly';
 import { FormLoadState } from '../models/form-load-state';
+import type { ShownDefinitionPort } from './draft-session';
 import { defaultFormSources, type FormSources } from './form-sources';
 
 export const formNotCachedMessage = 'Please connect to the internet. Form not found';
@@ -51,6 +53,16 @@ export class FormStateNotifier extends StateNotifier<FormLoadState> {
     }
   }
 
+  /**
+   * Shows a definition the device already holds (the one a resumed draft was answered against)
+   * in place of the loaded one. Throws, changing nothing, when it does not convert.
+   */
+  showDefinition(formId: string, definition: Record<string, unknown>): void {
+    const formData = convertDefinition(definition, formId);
+    const request = ++this.latestRequest;
+    this.publish(request, { isLoading: false, errorMessage: null, formData, jsonData: definition });
+  }
+
   disposeData(): Promise<void> {
     // A fetch still under way belongs to the form just left.
     this.latestRequest++;
@@ -69,6 +81,21 @@ export class FormStateNotifier extends StateNotifier<FormLoadState> {
     logger.error(`Error Loading Form Data: ${String(error)}`, undefined, stack);
     this.publish(request, { isLoading: false, errorMessage: String(error) });
   }
+}
+
+/** The loader's definition as a draft sees it: its JSON text, and a way to show another. */
+export function shownDefinition(loader: FormStateNotifier, formId: string): ShownDefinitionPort {
+  return {
+    current: () => {
+      const definition = loader.state.jsonData;
+      return definition ? JSON.stringify(definition) : null;
+    },
+    show: (text) => {
+      const definition: unknown = JSON.parse(text);
+      if (!isJsonObject(definition)) throw new Error('expected the kept definition to be an object');
+      loader.showDefinition(formId, definition);
+    },
+  };
 }
 
 export const formProvider = notifierProvider(() => new FormStateNotifier(), 'formProvider');

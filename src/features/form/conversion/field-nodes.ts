@@ -205,6 +205,8 @@ export function typeRuleNode(s: FieldSource): WidgetNode {
           placeholder: text(s, 'placeholder'),
           errorMessage: text(s, 'errorMessage'),
           formId,
+          // a paragraph is typed in a box of several lines
+          ...(type === 'textarea' ? { multiline: true } : {}),
         },
       };
     case 'button':

@@ -262,7 +262,7 @@ describe('field nodes', () => {
       },
     ],
     [
-      'textarea with nothing',
+      'textarea with nothing: a box of several lines',
       { type: 'textarea' },
       {
         type: 'TextFormField',
@@ -276,6 +276,7 @@ describe('field nodes', () => {
           placeholder: '',
           errorMessage: '',
           formId: '12',
+          multiline: true,
         },
       },
     ],

@@ -24,6 +24,11 @@ export interface InterviewDraftJson {
   savedAt: number;
   /** The interruptions of the recording so far; absent in drafts saved before ledgers. */
   recordingLedger?: RecordingLedgerJson | null;
+  /**
+   * The definition the answers were given against, as its JSON text: an updated form must not
+   * reopen them on fields they were not given for. Null in drafts saved before it was kept.
+   */
+  definition: string | null;
 }
 
 /** What is needed beside the answers to take an interview up again. */
@@ -34,6 +39,8 @@ export interface DraftContext {
   idempotencyKey: string | null;
   savedAt: number;
   recordingLedger?: RecordingLedgerJson | null;
+  /** The definition's JSON text, when known. */
+  definition?: string | null;
 }
 
 /** An interview in progress, as saved on the device. Immutable. */
@@ -55,6 +62,7 @@ export class InterviewDraft {
       idempotencyKey: context.idempotencyKey,
       savedAt: context.savedAt,
       recordingLedger: context.recordingLedger ?? null,
+      definition: context.definition ?? null,
     });
   }
 
@@ -81,6 +89,7 @@ export class InterviewDraft {
       savedAt: requireCount(parsed, 'savedAt'),
       // A damaged ledger costs the account of old gaps, never the interview.
       recordingLedger: parseLedger(parsed.recordingLedger),
+      definition: typeof parsed.definition === 'string' ? parsed.definition : null,
     });
   }
 
@@ -110,6 +119,10 @@ export class InterviewDraft {
   }
   get recordingLedger(): RecordingLedgerJson | null {
     return this.json.recordingLedger ?? null;
+  }
+  /** The JSON text of the definition the interview was answered against, when kept. */
+  get definition(): string | null {
+    return this.json.definition;
   }
 
   /** Every file of the interview on the device: what discarding it deletes. */

@@ -21,10 +21,13 @@ export function SubmitBar({
   isSubmitting,
   progress,
   onSubmit,
+  onReview,
 }: {
   isSubmitting: boolean;
   progress: UploadProgress | null;
   onSubmit: () => void;
+  /** Opens the review of the answers; absent, no such action. */
+  onReview?: () => void;
 }) {
   const uploading = isSubmitting && progress !== null;
   return (
@@ -47,24 +50,37 @@ export function SubmitBar({
           sx={{ mb: 1, height: 6, borderRadius: 3 }}
         />
       )}
-      <Button
-        variant="contained"
-        color="primary"
-        fullWidth
-        onClick={onSubmit}
-        disabled={isSubmitting}
-        aria-busy={isSubmitting}
-        aria-label={isSubmitting && !uploading ? 'Submitting' : undefined}
-        sx={{
-          height: 50,
-          color: '#FFFFFF',
-          gap: 1.5,
-          '&.Mui-disabled': { bgcolor: 'primary.main', color: '#FFFFFF' },
-        }}
-      >
-        {isSubmitting && <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-hidden />}
-        {uploading ? `Uploading ${progressText(progress)}` : isSubmitting ? null : 'Submit'}
-      </Button>
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        {onReview && (
+          <Button
+            variant="outlined"
+            color="primary"
+            onClick={onReview}
+            disabled={isSubmitting}
+            sx={{ height: 50, flex: '0 0 auto', px: 2 }}
+          >
+            Review answers
+          </Button>
+        )}
+        <Button
+          variant="contained"
+          color="primary"
+          fullWidth
+          onClick={onSubmit}
+          disabled={isSubmitting}
+          aria-busy={isSubmitting}
+          aria-label={isSubmitting && !uploading ? 'Submitting' : undefined}
+          sx={{
+            height: 50,
+            color: '#FFFFFF',
+            gap: 1.5,
+            '&.Mui-disabled': { bgcolor: 'primary.main', color: '#FFFFFF' },
+          }}
+        >
+          {isSubmitting && <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-hidden />}
+          {uploading ? `Uploading ${progressText(progress)}` : isSubmitting ? null : 'Submit'}
+        </Button>
+      </Box>
     </Box>
   );
 }

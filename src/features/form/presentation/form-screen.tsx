@@ -14,6 +14,8 @@ import { FormPage } from './form-page';
 import { useBackGuard } from './form-screen-back';
 import { useFormScreenDialogs } from './form-screen-dialogs';
 import { SubmitBar } from './form-screen-submit-bar';
+import { reviewEntries, type ReviewEntry } from './review/answer-review';
+import { ReviewDialog } from './review/review-dialog';
 import { registerCustomWidgets } from './register-custom-widgets';
 
 export interface FormScreenProps {
@@ -32,6 +34,39 @@ function releaseKeyboardFocus(event: PointerEvent): void {
   if (!(active instanceof HTMLElement) || !active.matches(textEntry)) return;
   if (event.target instanceof Element && event.target.closest(textEntry)) return;
   active.blur();
+}
+
+/** Back from the review: the field picked, in view and focused, once the review has closed. */
+function focusField(entry: ReviewEntry): void {
+  const scroll = document.querySelector('[data-form-scroll]');
+  const input = scroll?.querySelector<HTMLElement>(`[name="${CSS.escape(entry.inputName)}"]`);
+  const target = input ?? null;
+  if (!target) return;
+  target.scrollIntoView({ block: 'center' });
+  target.focus({ preventScroll: true });
+}
+
+/** The focused text entry, scrolled into the part of the page the keyboard leaves visible. */
+function revealFocusedEntry(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active.matches(textEntry) && active.closest('[data-form-scroll]'))
+    active.scrollIntoView({ block: 'nearest' });
+}
+
+/**
+ * The viewport shrinks as the keyboard opens (the page's viewport asks for it), after the focus:
+ * the field is revealed on focus and again on each resize while it has the focus.
+ */
+function useFocusedEntryKeptInView(): void {
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    window.addEventListener('resize', revealFocusedEntry);
+    viewport?.addEventListener('resize', revealFocusedEntry);
+    return () => {
+      window.removeEventListener('resize', revealFocusedEntry);
+      viewport?.removeEventListener('resize', revealFocusedEntry);
+    };
+  }, []);
 }
 
 const idleSubmission = { isSubmitting: false, progress: null } as const;
@@ -55,6 +90,16 @@ export function FormScreen({ formId, title, hooks, services }: FormScreenProps) 
   const [session, setSession] = useState<FormScreenSession | null>(null);
   const [isLoading, setIsLoading] = useState(true);
   const submission = useSubmissionState(session);
+  const [review, setReview] = useState<readonly ReviewEntry[] | null>(null);
+  const openReview = useCallback(() => {
+    const description = container.read(formProvider).state.formData;
+    setReview(reviewEntries(description, container.read(formValuesProvider(formId)).state));
+  }, [container, formId]);
+  const pickReviewed = useCallback((entry: ReviewEntry) => {
+    setReview(null);
+    // after the dialog has let the page have the focus back
+    requestAnimationFrame(() => focusField(entry));
+  }, []);
   const sessionRef = useRef<FormScreenSession | null>(null);
   const hooksRef = useRef(hooks);
 
@@ -73,6 +118,7 @@ export function FormScreen({ formId, title, hooks, services }: FormScreenProps) 
     guardRef.current = leave;
   });
   const { dialogs, element: dialogElement } = useFormScreenDialogs(leave);
+  useFocusedEntryKeptInView();
 
   useEffect(() => {
     registerCustomWidgets();
@@ -118,8 +164,15 @@ export function FormScreen({ formId, title, hooks, services }: FormScreenProps) 
     // key cost a walk over every input of the form. Checks run through the validation registry.
     body = (
       <Box sx={{ display: 'contents' }}>
-        <Box data-testid="form-scroll" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
-          <Box sx={{ m: '30px' }}>
+        <Box
+          data-testid="form-scroll"
+          data-form-scroll
+          onFocus={revealFocusedEntry}
+          sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}
+        >
+          {/* Padding, not margin: a scroll area drops its last child's bottom margin, and the last
+              field sat on the Submit bar. */}
+          <Box sx={{ p: '30px' }}>
             {formData === null ? (
               <Typography>No form data available</Typography>
             ) : (
@@ -136,7 +189,9 @@ export function FormScreen({ formId, title, hooks, services }: FormScreenProps) 
           isSubmitting={submission.isSubmitting}
           progress={submission.progress}
           onSubmit={() => void session.submission.submit()}
+          onReview={formData === null ? undefined : openReview}
         />
+        <ReviewDialog entries={review} onClose={() => setReview(null)} onPick={pickReviewed} />
       </Box>
     );
   }

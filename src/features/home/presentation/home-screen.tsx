@@ -41,6 +41,7 @@ import {
 } from '../controller/home-controller';
 import type { SurveyForm } from '../models/home-state';
 import { UnfinishedInterviewDialog } from './unfinished-interview-dialog';
+import { screenHeight } from '../../../common_widgets/style/screen-height';
 
 // Its own chunk (with the date formatting it alone uses), fetched once home has drawn: a start
 // evaluates only what the list needs.
@@ -109,7 +110,7 @@ export function HomeScreen({ banner }: { banner?: ReactNode } = {}) {
 
   if (isLoading) {
     return (
-      <Box sx={{ height: '100dvh', display: 'grid', placeItems: 'center' }}>
+      <Box sx={{ height: screenHeight, display: 'grid', placeItems: 'center' }}>
         <CircularProgress aria-label="Loading" />
       </Box>
     );
@@ -120,11 +121,11 @@ export function HomeScreen({ banner }: { banner?: ReactNode } = {}) {
       <Box
         ref={scroller}
         inert={queueOpen ? true : undefined}
-        sx={{ height: '100dvh', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+        sx={{ height: screenHeight, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
       >
         <PullToRefresh scroller={scroller} onRefresh={() => controller.refresh()}>
           {/* One more pixel than the screen, so a short list can still be pulled. */}
-          <Box sx={{ minHeight: 'calc(100dvh + 1px)' }}>
+          <Box sx={{ minHeight: `calc(${screenHeight} + 1px)` }}>
             <Header
               scroller={scroller}
               controller={controller}

@@ -16,7 +16,7 @@ describe('Dropdown', () => {
     const { answer, validation } = renderNodes([
       { type: 'Dropdown', args: { fieldId: 6, formId: '1', isRequired: true, choices } },
     ]);
-    const select = screen.getByRole('combobox', { name: 'Select an option' }) as HTMLSelectElement;
+    const select = screen.getByRole('combobox', { name: 'Select an option *' }) as HTMLSelectElement;
     expect(select.name).toBe('6');
     expect(select.required).toBe(true);
     act(() => void validation.validate());
@@ -64,7 +64,7 @@ describe('RadioButton', () => {
     let valid = false;
     act(() => void (valid = validation.validate()));
     expect(valid).toBe(true);
-    expect(screen.getByRole('radiogroup', { name: 'Fruit' })).toBeTruthy();
+    expect(screen.getByRole('radiogroup', { name: 'Fruit *' })).toBeTruthy();
   });
 
   it('shows a pick written into the store after it is on screen', () => {

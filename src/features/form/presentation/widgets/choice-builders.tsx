@@ -7,7 +7,7 @@ import { textForm } from '../../models/text-form';
 import { WidgetArgError } from '../json_view/json-widget-registry';
 import { WidgetBuilderBase } from './builder-base';
 import { PlainTextField } from './plain-text-field';
-import { ChoiceRow, ErrorLine } from './field-parts';
+import { ChoiceRow, ErrorLine, withRequiredMark } from './field-parts';
 import { useFieldHub, useFieldValidator, useFieldValue } from './field-hooks';
 import { anyText, given, optBool, optList, optText } from './widget-args';
 
@@ -146,7 +146,7 @@ const RadioButtonView = memo(function RadioButtonView({ args }: { args: Record<s
     <fieldset className="tv-field tv-fieldset" data-widget="RadioButton">
       {s.label !== '' && (
         <legend id={headingId} className="tv-heading tv-heading-bold">
-          {s.label}
+          {withRequiredMark(s.label, s.isRequired)}
         </legend>
       )}
       <div role="radiogroup" aria-labelledby={s.label !== '' ? headingId : undefined}>
@@ -265,7 +265,7 @@ const CheckboxView = memo(function CheckboxView({ args }: { args: Record<string,
   return (
     <fieldset className="tv-field tv-fieldset" data-widget="Checkbox">
       <legend id={headingId} className="tv-heading tv-heading-bold">
-        {s.label}
+        {withRequiredMark(s.label, s.isRequired)}
       </legend>
       {s.choices.map((c, i) => (
         <ChoiceRow

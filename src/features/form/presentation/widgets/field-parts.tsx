@@ -15,6 +15,7 @@ export function FormStyles() {
         },
         '.tv-heading-bold': { fontWeight: 700 },
         'legend.tv-heading': { padding: 0 },
+        '.tv-required': { whiteSpace: 'nowrap' },
         '.tv-help': { margin: 0, fontSize: 12, color: theme.palette.text.secondary },
         '.tv-error-line': { margin: '0 0 0 14px', fontSize: 12, color: theme.palette.error.main },
         '.tv-form-page .tv-outlined-black.tv-outlined-black .MuiOutlinedInput-notchedOutline': {
@@ -42,6 +43,7 @@ export function FormStyles() {
           outline: 'none',
         },
         'select.tv-input': { height: 56 },
+        'textarea.tv-input': { resize: 'vertical', minHeight: 56 },
         '.tv-input::placeholder': { color: 'currentColor', opacity: 0.42 },
         '.tv-input:hover': { borderColor: theme.palette.text.primary },
         '.tv-input:focus': {
@@ -96,6 +98,13 @@ export function FormStyles() {
           accentColor: theme.palette.primary.main,
           cursor: 'pointer',
         },
+        '.tv-likert-block': {
+          display: 'flex',
+          flexDirection: 'column',
+          padding: '8px 0',
+          borderTop: `1px solid ${theme.palette.divider}`,
+        },
+        '.tv-likert-statement': { margin: '0 0 4px', fontSize: 16, fontWeight: 500, lineHeight: 1.4 },
         '.tv-choice-row': { display: 'flex', alignItems: 'center', minHeight: 48 },
         '.tv-fieldset': { border: 0, margin: 0, padding: 0, display: 'flex', flexDirection: 'column' },
         '.tv-choice': {
@@ -176,6 +185,20 @@ export function Gap({ height }: { height: number }) {
   return <div style={{ height }} aria-hidden="true" />;
 }
 
+/**
+ * A caption with the one mark of a required field (part of the caption's accessible name). The
+ * mark never wraps alone: a star on a line of its own read as a stray character.
+ */
+export function withRequiredMark(text: string, required: boolean | undefined): ReactNode {
+  if (!required) return text;
+  return (
+    <>
+      {text}
+      <span className="tv-required">{' *'}</span>
+    </>
+  );
+}
+
 /** A field's heading, tied to its input when there is one, with " *" for a required field. */
 export function FieldHeading({
   text,
@@ -191,7 +214,7 @@ export function FieldHeading({
   bold?: boolean;
 }) {
   const className = bold ? 'tv-heading tv-heading-bold' : 'tv-heading';
-  const content = required ? `${text} *` : text;
+  const content = withRequiredMark(text, required);
   return htmlFor ? (
     <label className={className} htmlFor={htmlFor} id={id} style={{ display: 'block' }}>
       {content}

@@ -1,11 +1,12 @@
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useId, useState, type ReactNode } from 'react';
 import { isJsonObject } from '../../../../models/json';
 import type { FieldValueHub } from '../../controller/field-value-hub';
 import { textForm } from '../../models/text-form';
 import { WidgetArgError } from '../json_view/json-widget-registry';
 import { WidgetBuilderBase } from './builder-base';
-import { ErrorLine, Gap } from './field-parts';
+import { ErrorLine, Gap, withRequiredMark } from './field-parts';
 import { useFieldHub, useFieldValidator, useFieldValue } from './field-hooks';
+import { useFitsWidth } from './use-fits-width';
 import { anyText, given, optBool, optList, optText } from './widget-args';
 
 export interface LikertRow {
@@ -97,16 +98,49 @@ function rowPick(value: unknown): string | undefined {
   return textForm(isJsonObject(value) ? value['colValue'] : value);
 }
 
+function radioName(row: LikertRow, c: LikertColumn): string {
+  return `${row.label}: ${c.caption || c.value}`;
+}
+
+/** One statement: a table row, or on a narrow screen a block with its scale as a vertical list. */
 const LikertRowView = memo(function LikertRowView({
   hub,
   row,
   columns,
+  stacked,
 }: {
   hub: FieldValueHub;
   row: LikertRow;
   columns: readonly LikertColumn[];
+  stacked: boolean;
 }) {
   const pick = rowPick(useFieldValue(hub, row.id)?.value);
+  const headingId = useId();
+  const radio = (c: LikertColumn) => (
+    <input
+      type="radio"
+      name={row.id}
+      value={c.value}
+      checked={pick === c.value}
+      aria-label={radioName(row, c)}
+      onChange={() => hub.update(row.id, 'likert', row.label, likertAnswer(row, columns, c.value))}
+    />
+  );
+  if (stacked) {
+    return (
+      <div className="tv-likert-block" role="radiogroup" aria-labelledby={headingId}>
+        <p className="tv-likert-statement" id={headingId}>
+          {row.label}
+        </p>
+        {columns.map((c, i) => (
+          <label key={i} className="tv-choice">
+            {radio(c)}
+            <span>{c.caption || c.value}</span>
+          </label>
+        ))}
+      </div>
+    );
+  }
   return (
     <tr>
       <th scope="row" style={{ textAlign: 'left', fontWeight: 400 }}>
@@ -114,14 +148,7 @@ const LikertRowView = memo(function LikertRowView({
       </th>
       {columns.map((c, i) => (
         <td key={i} className="tv-likert-cell">
-          <input
-            type="radio"
-            name={row.id}
-            value={c.value}
-            checked={pick === c.value}
-            aria-label={`${row.label}: ${c.caption || c.value}`}
-            onChange={() => hub.update(row.id, 'likert', row.label, likertAnswer(row, columns, c.value))}
-          />
+          {radio(c)}
         </td>
       ))}
     </tr>
@@ -132,6 +159,9 @@ const LikertMatrixView = memo(function LikertMatrixView({ args }: { args: Record
   const s = readLikertArgs(args);
   const hub = useFieldHub(s.formId);
   const [message, setMessage] = useState<string | null>(null);
+  // A table wider than the screen hid its last scale points behind a sideways scroll.
+  const { fits, boxRef, contentRef } = useFitsWidth<HTMLTableElement>();
+  const headingId = useId();
 
   useFieldValidator(s.fieldId, () => {
     const failed = s.isRequired ? likertMessage(s.rows, hub) : null;
@@ -139,27 +169,40 @@ const LikertMatrixView = memo(function LikertMatrixView({ args }: { args: Record
     return failed === null;
   });
 
+  const rows = s.rows.map((row, i) => (
+    <LikertRowView key={i} hub={hub} row={row} columns={s.columns} stacked={!fits} />
+  ));
   return (
-    <div className="tv-field" data-widget="LikertMatrix" role="group" aria-label={s.label || undefined}>
-      {s.label !== '' && <p className="tv-heading tv-heading-bold">{s.label}</p>}
-      <div style={{ overflowX: 'auto' }}>
-        <table className="tv-likert">
-          <thead>
-            <tr>
-              <td />
-              {s.columns.map((c, i) => (
-                <th key={i} scope="col">
-                  {c.caption}
-                </th>
-              ))}
-            </tr>
-          </thead>
-          <tbody>
-            {s.rows.map((row, i) => (
-              <LikertRowView key={i} hub={hub} row={row} columns={s.columns} />
-            ))}
-          </tbody>
-        </table>
+    <div
+      className="tv-field"
+      data-widget="LikertMatrix"
+      data-layout={fits ? 'table' : 'stacked'}
+      role="group"
+      aria-labelledby={s.label !== '' ? headingId : undefined}
+    >
+      {s.label !== '' && (
+        <p className="tv-heading tv-heading-bold" id={headingId}>
+          {withRequiredMark(s.label, s.isRequired)}
+        </p>
+      )}
+      <div ref={boxRef} style={{ overflowX: fits ? 'auto' : undefined }}>
+        {fits ? (
+          <table className="tv-likert" ref={contentRef}>
+            <thead>
+              <tr>
+                <td />
+                {s.columns.map((c, i) => (
+                  <th key={i} scope="col">
+                    {c.caption}
+                  </th>
+                ))}
+              </tr>
+            </thead>
+            <tbody>{rows}</tbody>
+          </table>
+        ) : (
+          rows
+        )}
       </div>
       {message !== null && (
         <>

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderNodes, setUpFormTest } from '../test-support/render-form';
 
 let env: ReturnType<typeof setUpFormTest>;
@@ -56,6 +56,65 @@ describe('LikertMatrix', () => {
   });
 });
 
+describe('LikertMatrix on a narrow screen', () => {
+  // happy-dom lays nothing out: the box's width and the table's are given, and the observer is run.
+  let observed: (() => void)[] = [];
+  let boxWidth = 300;
+  beforeEach(() => {
+    observed = [];
+    boxWidth = 300;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly callback: () => void) {}
+        observe() {
+          observed.push(this.callback);
+          this.callback();
+        }
+        disconnect() {}
+      },
+    );
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => boxWidth);
+    vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.tagName === 'TABLE' ? 462 : boxWidth;
+    });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  const rows = [
+    { id: '5.1', label: 'Water' },
+    { id: '5.2', label: 'Power' },
+  ];
+  const radios = () =>
+    (screen.getAllByRole('radio') as HTMLInputElement[]).map((r) => [
+      r.name,
+      r.value,
+      r.getAttribute('aria-label'),
+    ]);
+
+  it('stacks each statement with the same radios when the table is wider than its box, and answers alike', () => {
+    const { container, answer } = renderNodes([
+      { type: 'LikertMatrix', args: { fieldId: 5, label: 'Services', rows, columns, formId: '1' } },
+    ]);
+    const matrix = container.querySelector('[data-widget="LikertMatrix"]')!;
+    expect(matrix.getAttribute('data-layout')).toBe('stacked');
+    expect(container.querySelector('table')).toBeNull();
+    expect(screen.getByRole('radiogroup', { name: 'Power' })).toBeTruthy();
+    const stackedRadios = radios();
+    fireEvent.click(screen.getByRole('radio', { name: 'Power: Good' }));
+    expect(answer('5.2')?.value).toMatchObject({ rowId: '5.2', colValue: 'c2', colLabel: 'Good' });
+
+    boxWidth = 600;
+    act(() => observed.forEach((run) => run()));
+    expect(matrix.getAttribute('data-layout')).toBe('table');
+    expect(radios()).toEqual(stackedRadios);
+    expect((screen.getByRole('radio', { name: 'Power: Good' }) as HTMLInputElement).checked).toBe(true);
+  });
+});
+
 const nameInputs = [
   { id: '3.2', label: 'Prefix', choices: [{ value: 'Mr.' }, { value: 'Mrs.' }] },
   { id: '3.3', label: 'First' },
@@ -85,7 +144,7 @@ describe('Name', () => {
       { id: '3', label: 'Suffix' },
     ];
     const { validation } = renderNodes([{ type: 'Name', args: { isRequired: true, inputs, formId: '1' } }]);
-    expect(screen.getByText('Name *')).toBeTruthy();
+    expect(screen.getByText('Name', { selector: '.tv-heading' }).textContent).toBe('Name *');
     fireEvent.change(screen.getByRole('textbox', { name: 'First Name' }), { target: { value: 'Ada' } });
     let valid = true;
     act(() => void (valid = validation.validate()));

@@ -90,7 +90,8 @@ export const _NumberFormFieldWidget = memo(function NumberFormFieldView({
       isRequired={s.isRequired}
       value={text}
       placeholder={s.placeholder ?? `Enter ${s.label}`}
-      helper={message ?? s.errorMessage}
+      message={message}
+      hint={s.errorMessage}
       maxLength={s.maxLength}
       inputMode="decimal"
       unlabelledName="Number"
@@ -98,6 +99,8 @@ export const _NumberFormFieldWidget = memo(function NumberFormFieldView({
       onChange={(value) => {
         setText(value);
         _updateFormState(value);
+        // a standing message follows the fix, so a corrected value is no longer shown red
+        if (message !== null) setMessage(numberFieldMessage(value, s));
       }}
     />
   );

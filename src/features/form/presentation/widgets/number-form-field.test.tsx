@@ -88,3 +88,49 @@ describe('NumberFormField', () => {
     await waitFor(() => expect(input.value).toBe(''));
   });
 });
+
+describe('the line under a text or number entry', () => {
+  const entries = [
+    { type: 'NumberFormField', bad: '', good: '5' },
+    { type: 'TextFormField', bad: '', good: 'Nairobi' },
+  ];
+
+  it.each(entries)('$type: an empty errorMessage draws no line and no error state', ({ type }) => {
+    renderNodes([{ type, args: { fieldId: 4, labelText: 'People', formId: '1', errorMessage: '' } }]);
+    const input = screen.getByRole('textbox', { name: 'People' });
+    expect(input.getAttribute('aria-invalid')).toBe('false');
+    expect(input.getAttribute('aria-describedby')).toBeNull();
+  });
+
+  it.each(entries)(
+    '$type: the hint is plain while valid, red with the message while a check fails, plain once fixed',
+    ({ type, bad, good }) => {
+      const { validation } = renderNodes([
+        {
+          type,
+          args: {
+            fieldId: 4,
+            labelText: 'People',
+            formId: '1',
+            isRequired: true,
+            errorMessage: 'From 1 to 30',
+          },
+        },
+      ]);
+      const input = screen.getByRole('textbox', { name: 'People *' });
+      expect(input.getAttribute('aria-invalid')).toBe('false');
+      expect(input.closest('.tv-text-field-error')).toBeNull();
+      expect(screen.getByRole('textbox', { description: 'From 1 to 30' })).toBe(input);
+
+      fireEvent.change(input, { target: { value: bad } });
+      act(() => void validation.validate());
+      expect(input.getAttribute('aria-invalid')).toBe('true');
+      expect(input.closest('.tv-text-field-error')).not.toBeNull();
+      expect(screen.getByRole('textbox', { description: 'Please enter People' })).toBe(input);
+
+      fireEvent.change(input, { target: { value: good } });
+      expect(input.getAttribute('aria-invalid')).toBe('false');
+      expect(screen.getByRole('textbox', { description: 'From 1 to 30' })).toBe(input);
+    },
+  );
+});

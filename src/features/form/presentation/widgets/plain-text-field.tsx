@@ -1,4 +1,5 @@
 import { useId, type ChangeEvent, type InputHTMLAttributes, type ReactNode } from 'react';
+import { withRequiredMark } from './field-parts';
 
 export interface PlainTextFieldProps {
   id?: string;
@@ -13,6 +14,8 @@ export interface PlainTextFieldProps {
   helperText?: ReactNode;
   /** A native select; the children are its options. */
   select?: boolean;
+  /** A box of several lines, for a paragraph. */
+  multiline?: boolean;
   children?: ReactNode;
   /** The outline drawn black, as the text entries have it. */
   black?: boolean;
@@ -22,7 +25,7 @@ export interface PlainTextFieldProps {
     InputHTMLAttributes<HTMLInputElement>,
     'maxLength' | 'inputMode' | 'aria-label' | 'autoComplete'
   >;
-  onChange: (event: ChangeEvent<HTMLInputElement | HTMLSelectElement>) => void;
+  onChange: (event: ChangeEvent<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>) => void;
 }
 
 /**
@@ -40,6 +43,7 @@ export function PlainTextField({
   error = false,
   helperText,
   select,
+  multiline,
   children,
   black,
   type = 'text',
@@ -68,14 +72,22 @@ export function PlainTextField({
     <div className={className}>
       {label !== undefined && (
         <label className="tv-float-label" htmlFor={inputId}>
-          {label}
-          {required && <span aria-hidden="true">{'\u2009*'}</span>}
+          {withRequiredMark(label, required)}
         </label>
       )}
       {select ? (
         <select {...common} onChange={onChange}>
           {children}
         </select>
+      ) : multiline ? (
+        <textarea
+          {...common}
+          maxLength={inputProps?.maxLength}
+          aria-label={inputProps?.['aria-label']}
+          rows={4}
+          placeholder={placeholder}
+          onChange={onChange}
+        />
       ) : (
         <input {...common} {...inputProps} type={type} placeholder={placeholder} onChange={onChange} />
       )}

@@ -71,13 +71,14 @@ export const _PostTitleWidget = memo(function PostTitleView({ args }: { args: Re
       isRequired={s.isRequired}
       value={text}
       placeholder="Enter post title"
-      helper={message ?? undefined}
+      message={message}
       maxLength={s.maxLength}
       unlabelledName="Post title"
       description={s.description}
       onChange={(value) => {
         setText(value);
         _updateFormState(value);
+        if (message !== null) setMessage(s.isRequired && value === '' ? 'Please enter a post title' : null);
       }}
     />
   );

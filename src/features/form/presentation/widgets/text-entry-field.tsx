@@ -28,8 +28,12 @@ export interface TextEntryFieldProps {
   isRequired: boolean;
   value: string;
   placeholder: string;
-  /** The line under the input: a message in the error state, null for an empty error line, undefined for none. */
-  helper: string | null | undefined;
+  /** The failed check's message, shown in the error state; null while the field passes. */
+  message: string | null;
+  /** The definition's own line under the input, shown plainly while no check fails. */
+  hint?: string | undefined;
+  /** A paragraph: a box of several lines. */
+  multiline?: boolean;
   maxLength: number | undefined;
   inputMode?: 'decimal';
   /** The input's accessible name when the field has no label. */
@@ -41,6 +45,8 @@ export interface TextEntryFieldProps {
 /** The one look of a single-line entry: heading, outlined input, message and counter, help text. */
 export function TextEntryField(p: TextEntryFieldProps): ReactNode {
   const counter = p.maxLength !== undefined ? `${p.value.length}/${p.maxLength}` : undefined;
+  // An empty hint is no line at all: an empty line in red read as a fault with no words.
+  const line = p.message ?? (p.hint === '' ? undefined : p.hint);
   return (
     <div className="tv-field" data-widget={p.widget}>
       {p.label !== '' && (
@@ -55,10 +61,11 @@ export function TextEntryField(p: TextEntryFieldProps): ReactNode {
         black
         value={p.value}
         placeholder={p.placeholder}
-        error={p.helper !== undefined && p.helper !== null}
+        multiline={p.multiline}
+        error={p.message !== null}
         helperText={
-          p.helper !== undefined || counter !== undefined ? (
-            <HelperWithCounter text={p.helper ?? ''} counter={counter} />
+          line !== undefined || counter !== undefined ? (
+            <HelperWithCounter text={line ?? ''} counter={counter} />
           ) : undefined
         }
         inputProps={{

@@ -119,3 +119,32 @@ describe('Text', () => {
     expect(answer('', '')).toEqual({ fieldId: '', fieldType: 'text', value: 'edited', label: 'Text Field' });
   });
 });
+
+describe('field views as a person reads them', () => {
+  it('a paragraph is a box of several lines that keeps its line breaks and its limit', () => {
+    const { answer } = renderNodes([textField({ multiline: true, maxLength: 200 })]);
+    const box = screen.getByRole('textbox', { name: 'Full name' });
+    expect(box.tagName).toBe('TEXTAREA');
+    expect(box.getAttribute('maxlength')).toBe('200');
+    type(box, 'first line\nsecond line');
+    expect(answer('3')?.value).toBe('first line\nsecond line');
+  });
+
+  const choices = [{ text: 'Yes', value: 'y' }];
+  it.each([
+    ['TextFormField', { labelText: 'Q' }, 'textbox'],
+    ['NumberFormField', { labelText: 'Q' }, 'textbox'],
+    ['PostTitle', { labelText: 'Q' }, 'textbox'],
+    ['Dropdown', { labelText: 'Q', choices }, 'combobox'],
+    ['RadioButton', { labelText: 'Q', choices }, 'radiogroup'],
+    ['Checkbox', { label: 'Q', choices }, 'group'],
+    [
+      'LikertMatrix',
+      { label: 'Q', columns: [{ text: 'Good', value: 'g' }], rows: [{ id: '9.1', label: 'R' }] },
+      'group',
+    ],
+  ] as const)('a required %s carries the same " *" in its caption', (kind, args, role) => {
+    renderNodes([{ type: kind, args: { fieldId: 9, formId: '1', isRequired: true, ...args } }]);
+    expect(screen.getByRole(role, { name: 'Q *' })).toBeTruthy();
+  });
+});

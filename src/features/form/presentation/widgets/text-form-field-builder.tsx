@@ -19,6 +19,7 @@ interface TextFormFieldSettings {
   errorMessage: string | undefined;
   maxLength: number | undefined;
   initialValue: string;
+  multiline: boolean;
 }
 
 export function readTextFormFieldArgs(args: Record<string, unknown>): TextFormFieldSettings {
@@ -40,6 +41,7 @@ export function readTextFormFieldArgs(args: Record<string, unknown>): TextFormFi
     errorMessage: anyText(args, 'errorMessage'),
     maxLength: typeof maxLength === 'number' ? Math.trunc(maxLength) : undefined,
     initialValue: anyText(args, 'initialValue') ?? '',
+    multiline: optBool('TextFormField', args, 'multiline') ?? false,
   };
 }
 
@@ -104,8 +106,9 @@ export const _TextFormFieldWidget = memo(function TextFormFieldView({
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the start runs once per mounted view
   }, []);
 
+  const check = (value: string) => (s.isRequired && value === '' ? `Please enter ${s.label}` : null);
   useFieldValidator(s.fieldId, () => {
-    const failed = s.isRequired && text === '' ? `Please enter ${s.label}` : null;
+    const failed = check(text);
     setMessage(failed);
     return failed === null;
   });
@@ -119,13 +122,16 @@ export const _TextFormFieldWidget = memo(function TextFormFieldView({
       isRequired={s.isRequired}
       value={text}
       placeholder={s.placeholder ?? `Enter ${s.label}`}
-      helper={message ?? s.errorMessage}
+      message={message}
+      hint={s.errorMessage}
+      multiline={s.multiline}
       maxLength={s.maxLength}
       unlabelledName={s.placeholder || 'Text'}
       description={s.description}
       onChange={(value) => {
         setText(value);
         _updateFormState(value);
+        if (message !== null) setMessage(check(value));
       }}
     />
   );
