@@ -15,6 +15,7 @@ export interface OfflineSubmissionJson {
   status: string;
   errorMessage: string | null;
   idempotencyKey: string;
+  accountId: string | null;
 }
 
 interface OfflineSubmissionFields {
@@ -29,6 +30,8 @@ interface OfflineSubmissionFields {
   errorMessage?: string | null;
   /** Sent as `Idempotency-Key` on every attempt, so the backend keeps one submission however often sent. */
   idempotencyKey: string;
+  /** The account that saved it; null for records saved before accounts were kept apart. */
+  accountId?: string | null;
 }
 
 /** A fresh key; `getRandomValues` where `randomUUID` is missing (a page outside a secure context). */
@@ -72,6 +75,7 @@ export class OfflineSubmission {
   readonly status: SubmissionStatus | (string & {});
   readonly errorMessage: string | null;
   readonly idempotencyKey: string;
+  readonly accountId: string | null;
   // The stored text is written back unchanged, to the last digit; a date is made only when asked for.
   private readonly storedTimestamp: string | null;
   private date: Date | null;
@@ -89,6 +93,7 @@ export class OfflineSubmission {
     this.status = fields.status;
     this.errorMessage = fields.errorMessage ?? null;
     this.idempotencyKey = fields.idempotencyKey;
+    this.accountId = fields.accountId ?? null;
   }
 
   /** When the record was saved, in local time. */
@@ -112,6 +117,12 @@ export class OfflineSubmission {
         `expected "errorMessage" of an offline submission to be a string or null but got ${describeJsonValue(errorMessage)}`,
       );
     }
+    const accountId = json.accountId;
+    if (accountId !== undefined && accountId !== null && typeof accountId !== 'string') {
+      throw new TypeError(
+        `expected "accountId" of an offline submission to be a string or null but got ${describeJsonValue(accountId)}`,
+      );
+    }
     const timestamp = requireText(json, 'timestamp');
     return new OfflineSubmission({
       id: requireText(json, 'id'),
@@ -122,6 +133,7 @@ export class OfflineSubmission {
       status: requireText(json, 'status'),
       errorMessage: errorMessage ?? null,
       idempotencyKey: hasIdempotencyKey(json) ? (json.idempotencyKey as string) : keyForMissing(),
+      accountId: accountId ?? null,
     });
   }
 
@@ -136,6 +148,7 @@ export class OfflineSubmission {
       status: this.status,
       errorMessage: this.errorMessage,
       idempotencyKey: this.idempotencyKey,
+      accountId: this.accountId,
     };
   }
 
@@ -157,13 +170,15 @@ export class OfflineSubmission {
     return record;
   }
 
-  /** A message that is not given (or null) keeps the old one. */
+  /** A message that is not given (or null) keeps the old one; so does an account. */
   copyWith({
     status,
     errorMessage,
+    accountId,
   }: {
     status?: SubmissionStatus | (string & {});
     errorMessage?: string | null;
+    accountId?: string;
   }): OfflineSubmission {
     return new OfflineSubmission({
       id: this.id,
@@ -174,6 +189,7 @@ export class OfflineSubmission {
       status: status ?? this.status,
       errorMessage: errorMessage ?? this.errorMessage,
       idempotencyKey: this.idempotencyKey,
+      accountId: accountId ?? this.accountId,
     });
   }
 }

@@ -46,6 +46,7 @@ beforeEach(async () => {
   sqlite.set(createInMemorySqliteFactory());
   store = secureStore.set(new MemorySecureStore());
   store.values.set('token', 'tok');
+  store.values.set('id', '7');
   net = connectivity.set(new FakeConnectivity(['wifi']));
   shown = toasts.set(new RecordingToasts());
   keyValueStore.set(new MemoryKeyValueStore());

@@ -26,6 +26,8 @@ let kv: MemoryKeyValueStore;
 beforeEach(() => {
   sqlite.set(createInMemorySqliteFactory());
   const store = secureStore.set(new MemorySecureStore());
+  store.values.set('token', 'tok');
+  store.values.set('id', '7');
   store.values.set('name', 'Amina');
   store.values.set('phone', '0700');
   net = connectivity.set(new FakeConnectivity(['wifi']));
