@@ -85,13 +85,8 @@ export function LoginSignupScreen() {
     if (Object.keys(found).length > 0) return;
     const wasLoginMode = state.isLoginMode;
     const result = await controller.submit();
-    if (result !== true) return;
-    if (wasLoginMode) {
-      if (!shown.current) return;
-      goNamed('home');
-    }
-    // After a login the form waits in sign-up mode; after a sign-up it offers the login.
-    controller.toggleMode();
+    // The controller has already emptied the form after a login and turned to it after a sign-up.
+    if (result === true && wasLoginMode && shown.current) goNamed('home');
   };
 
   return (
@@ -197,6 +192,11 @@ export function LoginSignupScreen() {
           >
             {state.isLoginMode ? "Don't have an account? Sign Up" : 'Already have an account? Login'}
           </Button>
+          {state.notice && (
+            <Typography role="status" sx={{ color: 'text.primary', textAlign: 'center' }}>
+              {state.notice}
+            </Typography>
+          )}
           {state.errorMessage && (
             <Typography role="alert" sx={{ color: 'error.main', textAlign: 'center' }}>
               {state.errorMessage}

@@ -16,6 +16,7 @@ import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../../../..
 import { HomeState } from '../models/home-state';
 import {
   homeControllerProvider,
+  logoutQuestion,
   offlineSubmissionsCountProvider,
   parseCount,
   syncServiceProvider,
@@ -310,5 +311,28 @@ describe('HomeState.copyWith', () => {
     const next = state.copyWith({ name: null, isLoading: true });
     expect(next).toMatchObject({ name: 'a', phone: 'b', isLoading: true, todaySubmissionCount: 2 });
     expect(state.isLoading).toBe(false);
+  });
+});
+
+describe('logoutQuestion', () => {
+  it.each([
+    [0, 0, 'Are you sure you want to logout?'],
+    [
+      1,
+      0,
+      'Are you sure you want to logout? This account has 1 interview not yet sent. It stays on this device until this account signs in again.',
+    ],
+    [
+      0,
+      2,
+      'Are you sure you want to logout? This account has 2 drafts not yet sent. They stay on this device until this account signs in again.',
+    ],
+    [
+      3,
+      1,
+      'Are you sure you want to logout? This account has 3 interviews and 1 draft not yet sent. They stay on this device until this account signs in again.',
+    ],
+  ])('with %i interviews and %i drafts asks: %s', (interviews, drafts, question) => {
+    expect(logoutQuestion({ interviews, drafts })).toBe(question);
   });
 });

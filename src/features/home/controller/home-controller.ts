@@ -6,7 +6,8 @@ import { toasts } from '../../../platform/toast';
 import { AuthService } from '../../../services/auth-service';
 import { FormsService } from '../../../services/forms-service';
 import { OfflineSubmissionService } from '../../../services/offline-submission-service';
-import { SyncService } from '../../../services/sync-service';
+import { SyncService, syncLockName } from '../../../services/sync-service';
+import { locks } from '../../../platform/locks';
 import { futureProvider, notifierProvider, provider, type Ref } from '../../../state/provider';
 import { StateNotifier } from '../../../state/state-notifier';
 import { FormsDB } from '../../../utils/database/forms-db';
@@ -33,12 +34,30 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function counted(n: number, one: string): string {
+  return `${n} ${one}${n === 1 ? '' : 's'}`;
+}
+
+/** The logout question, naming what of this account is still only on the device. */
+export function logoutQuestion(work: { interviews: number; drafts: number }): string {
+  const question = 'Are you sure you want to logout?';
+  const parts = [
+    ...(work.interviews > 0 ? [counted(work.interviews, 'interview')] : []),
+    ...(work.drafts > 0 ? [counted(work.drafts, 'draft')] : []),
+  ];
+  if (parts.length === 0) return question;
+  const they = work.interviews + work.drafts === 1 ? 'It stays' : 'They stay';
+  return `${question} This account has ${parts.join(' and ')} not yet sent. ${they} on this device until this account signs in again.`;
+}
+
 export class HomeController extends StateNotifier<HomeState> {
   private readonly formsDB = new FormsDB();
   private readonly singleFormDB = new SingleFormDB();
   private readonly draftDB = new InterviewDraftDB();
   /** Settles when the loads started by construction have all ended, whichever way. */
   readonly started: Promise<void>;
+  /** Set by a logout: loads still running then must not draw the account that left. */
+  private ended = false;
 
   constructor(private readonly ref: Ref) {
     super(new HomeState());
@@ -51,7 +70,17 @@ export class HomeController extends StateNotifier<HomeState> {
   }
 
   private update(fields: Partial<HomeStateFields>): void {
+    if (this.ended) return;
     this.state = this.state.copyWith(fields);
+  }
+
+  /**
+   * The session ended: nothing of its account is kept or drawn any more, even while the screen
+   * fades out, and no load still under way brings it back. A sign-in makes a new controller.
+   */
+  end(): void {
+    this.state = new HomeState({ isLoading: true });
+    this.ended = true;
   }
 
   async loadUserData(): Promise<void> {
@@ -206,8 +235,24 @@ export class HomeController extends StateNotifier<HomeState> {
     toasts.get().showToast({ msg: 'All forms deleted' });
   }
 
+  /** What of this account is still only on the device: queued interviews and drafts. */
+  async unsentWork(): Promise<{ interviews: number; drafts: number }> {
+    const [interviews, drafts] = await Promise.all([
+      new OfflineSubmissionService().getAllSubmissions(),
+      this.draftDB.list().catch((error: unknown) => {
+        logger.error(`Error reading the interview drafts: ${String(error)}`, error);
+        return this.state.drafts;
+      }),
+    ]);
+    return { interviews: interviews.length, drafts: drafts.length };
+  }
+
+  /**
+   * Ends the session once no queued interview is being sent: a send under way reads the token
+   * when it submits, so ending the session in the middle could send it under the next account's.
+   */
   logout(): Promise<boolean> {
-    return AuthService.logout();
+    return locks.get().withLock(syncLockName, () => AuthService.logout());
   }
 }
 

@@ -265,3 +265,38 @@ describe('unfinished interviews on the home screen', () => {
     expect(within(household).queryByText('Draft')).toBeNull();
   });
 });
+
+describe('logout on a shared phone', () => {
+  it("names this account's unsent work, deletes none of it, and leaves nothing of the account behind", async () => {
+    kv.values.set(
+      'offline_submissions',
+      JSON.stringify([
+        { ...record('1', 'pending'), accountId: '7' },
+        { ...record('2', 'failed'), accountId: '8' },
+      ]),
+    );
+    await new InterviewDraftDB().save({ formId: '2', formTitle: 'Farm', savedAt: 5, data: '{}' });
+    const { providers } = await showHome();
+    fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Logout' });
+    expect(dialog.textContent).toContain(
+      'Are you sure you want to logout? This account has 1 interview and 1 draft not yet sent. They stay on this device until this account signs in again.',
+    );
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Logout' }));
+
+    expect(await screen.findByTestId('landing', {}, { timeout: 5_000 })).toHaveProperty(
+      'textContent',
+      '/auth',
+    );
+    expect(providers.read(homeControllerProvider).state).toMatchObject({
+      name: null,
+      surveyForms: [],
+      drafts: [],
+    });
+    expect(await secureStore.get().read('token')).toBeNull();
+    expect((JSON.parse(kv.values.get('offline_submissions')!) as unknown[]).length).toBe(2);
+    await secureStore.get().write('token', 'tok');
+    await secureStore.get().write('id', '7');
+    expect((await new InterviewDraftDB().list()).map((d) => d.formId)).toEqual(['2']);
+  });
+});
