@@ -162,6 +162,23 @@ describe('OfflineSubmissionsScreen', () => {
   it('an empty queue says so', async () => {
     await showQueue([]);
     expect(await screen.findByText('No offline submissions')).toBeTruthy();
+    expect(screen.queryByRole('note')).toBeNull();
+  });
+
+  it("shows only this account's records, and says in one line how many of others wait", async () => {
+    const others = [
+      { ...record('2', 'pending'), formTitle: 'Their household', accountId: '8' },
+      { ...record('3', 'failed', 'boom'), formTitle: 'Their farm', accountId: '9' },
+    ];
+    await showQueue([{ ...record('1', 'pending'), accountId: '7' }, ...others]);
+    expect(await screen.findByText('Record 1')).toBeTruthy();
+    expect(screen.getByTestId('offline-badge').textContent).toBe('1');
+    expect((await screen.findByRole('note')).textContent).toBe(
+      '2 interviews of another account are waiting on this device; they are sent when that account signs in',
+    );
+    expect(screen.queryByText(/Their (household|farm)/)).toBeNull();
+    const page = screen.getByRole('dialog', { name: 'Offline Submissions' });
+    expect(within(page).getAllByRole('listitem')).toHaveLength(1);
   });
 
   it('offers retry on failed records only, and draws an unknown status in capitals', async () => {
