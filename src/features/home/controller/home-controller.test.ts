@@ -17,6 +17,7 @@ import { HomeState } from '../models/home-state';
 import {
   homeControllerProvider,
   logoutQuestion,
+  unreachableToast,
   offlineSubmissionsCountProvider,
   parseCount,
   syncServiceProvider,
@@ -141,10 +142,30 @@ describe('construction', () => {
     expect(await new FormsDB().getForms()).toEqual([]);
   });
 
-  it('online, a failed list fetch keeps the list and shows nothing', async () => {
-    backend.on('GET', `${api}/get_forms`, { status: 500, json: {} });
+  it('online, a backend that fails the list at start gives offline mode with the downloaded forms; a refresh once it answers goes online', async () => {
+    await new FormsDB().insertForms([
+      new Data({ id: '1', title: 'Household' }),
+      new Data({ id: '2', title: 'Farm' }),
+    ]);
+    await new SingleFormDB().insertSingleForm('2', '{}');
+    backend.on('GET', `${api}/get_forms`, { status: 502, text: 'Bad Gateway', contentType: 'text/html' });
     const controller = await started();
-    expect(controller.state.surveyForms).toEqual([]);
+    expect(controller.state).toMatchObject({ isOffline: true, isLoading: false });
+    expect(controller.state.surveyForms.map((f) => f.formId)).toEqual(['2']);
+    expect(shown.messages()).toEqual([unreachableToast]);
+
+    backend.on('GET', `${api}/get_forms`, { json: { message: 'ok', data: forms } });
+    await controller.refresh();
+    expect(controller.state.isOffline).toBe(false);
+    expect(controller.state.surveyForms.map((f) => f.title)).toEqual(['Household', 'Farm', 'No id']);
+  });
+
+  it('a refresh that fails keeps the list it showed, and says nothing', async () => {
+    const controller = await started();
+    backend.on('GET', `${api}/get_forms`, { status: 500, json: {} });
+    await controller.refresh();
+    expect(controller.state.surveyForms).toHaveLength(3);
+    expect(controller.state.isOffline).toBe(false);
     expect(shown.messages()).toEqual([]);
   });
 

@@ -16,6 +16,8 @@ import { SingleFormDB } from '../../../utils/database/single-form-db';
 import { secureKeys } from '../../../utils/session-keys';
 import { HomeState, SurveyForm, type HomeStateFields } from '../models/home-state';
 
+export const unreachableToast = 'The server cannot be reached, offline forms rendered';
+
 export const DEFAULT_NAME = 'John Doe';
 export const DEFAULT_PHONE = '1234567890';
 
@@ -95,45 +97,55 @@ export class HomeController extends StateNotifier<HomeState> {
     this.update({ isLoading: true });
     const results = await connectivity.get().checkConnectivity();
     if (isOfflineResult(results)) {
-      this.update({ isOffline: true });
-      toasts.get().showToast({ msg: 'You are offline, offline forms rendered' });
-      try {
-        const downloaded = new Set(await this.singleFormDB.getAllFormIds());
-        const cached = await this.formsDB.getForms();
-        this.update({
-          surveyForms: cached.filter((d) => d.id !== null && downloaded.has(d.id)).map(SurveyForm.fromData),
-          isLoading: false,
-        });
-      } catch (error) {
-        // A spinner for ever would hide the queue and logout too; say what failed instead.
-        logger.error(`Error reading the offline forms: ${String(error)}`, error);
-        toasts.get().showToast({ msg: `Error reading the offline forms: ${errorText(error)}` });
-        this.update({ isLoading: false });
-        return;
-      }
-    } else {
-      await this.fetchFormsFromAPI();
+      if (!(await this.showDownloadedForms('You are offline, offline forms rendered'))) return;
+    } else if (!(await this.fetchFormsFromAPI()) && this.state.surveyForms.length === 0) {
+      // A network but no backend (Wi-Fi without internet, the server down): the downloaded forms
+      // are there to work with, as they are without a network.
+      if (!(await this.showDownloadedForms(unreachableToast))) return;
     }
     await this._updateDownloadedFormIds();
   }
 
-  async fetchFormsFromAPI(): Promise<void> {
+  /** Offline mode: the cached forms that have a downloaded definition. False when the cache failed. */
+  private async showDownloadedForms(toast: string): Promise<boolean> {
+    this.update({ isOffline: true });
+    toasts.get().showToast({ msg: toast });
+    try {
+      const downloaded = new Set(await this.singleFormDB.getAllFormIds());
+      const cached = await this.formsDB.getForms();
+      this.update({
+        surveyForms: cached.filter((d) => d.id !== null && downloaded.has(d.id)).map(SurveyForm.fromData),
+        isLoading: false,
+      });
+      return true;
+    } catch (error) {
+      // A spinner for ever would hide the queue and logout too; say what failed instead.
+      logger.error(`Error reading the offline forms: ${String(error)}`, error);
+      toasts.get().showToast({ msg: `Error reading the offline forms: ${errorText(error)}` });
+      this.update({ isLoading: false });
+      return false;
+    }
+  }
+
+  /** True when the backend sent the list; the mode is online again then. */
+  async fetchFormsFromAPI(): Promise<boolean> {
     let list: Data[];
     try {
       list = (await this.ref.read(formsProvider)).data ?? [];
     } catch {
       // The list keeps what it showed; the screen shows no error for a failed refresh.
       this.update({ isLoading: false });
-      return;
+      return false;
     }
     // Shown before it is cached: the list need not wait for the device's write, and a failed
     // write does not hide a list the backend has just sent.
-    this.update({ surveyForms: list.map(SurveyForm.fromData), isLoading: false });
+    this.update({ surveyForms: list.map(SurveyForm.fromData), isLoading: false, isOffline: false });
     try {
       await this.formsDB.replaceForms(list);
     } catch (error) {
       logger.error(`Error caching the form list: ${String(error)}`, error);
     }
+    return true;
   }
 
   async _updateDownloadedFormIds(): Promise<void> {
