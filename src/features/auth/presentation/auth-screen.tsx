@@ -4,6 +4,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import VpnKeyIcon from '@mui/icons-material/VpnKey';
 import {
+  Alert,
   Box,
   Button,
   Fade,
@@ -171,6 +172,12 @@ export function LoginSignupScreen() {
               />
             </CrossFade>
           </Box>
+          {state.notice && (
+            // Above the button: a toast at the bottom of a small screen would cover it there.
+            <Alert severity="info" role="status">
+              {state.notice}
+            </Alert>
+          )}
           <BusyButton
             type="submit"
             fullWidth
@@ -192,11 +199,6 @@ export function LoginSignupScreen() {
           >
             {state.isLoginMode ? "Don't have an account? Sign Up" : 'Already have an account? Login'}
           </Button>
-          {state.notice && (
-            <Typography role="status" sx={{ color: 'text.primary', textAlign: 'center' }}>
-              {state.notice}
-            </Typography>
-          )}
           {state.errorMessage && (
             <Typography role="alert" sx={{ color: 'error.main', textAlign: 'center' }}>
               {state.errorMessage}
