@@ -8,6 +8,7 @@ import { sqlite } from '../../../platform/sqlite';
 import { createInMemorySqliteFactory } from '../../../platform/sqlite/node-sqlite';
 import { RecordingToasts, toasts } from '../../../platform/toast';
 import { OfflineSubmissionService } from '../../../services/offline-submission-service';
+import { syncLockName } from '../../../services/sync-service';
 import { ProviderContainer } from '../../../state/container';
 import { FormsDB } from '../../../utils/database/forms-db';
 import { SingleFormDB } from '../../../utils/database/single-form-db';
@@ -355,5 +356,45 @@ describe('logoutQuestion', () => {
     ],
   ])('with %i interviews and %i drafts asks: %s', (interviews, drafts, question) => {
     expect(logoutQuestion({ interviews, drafts })).toBe(question);
+  });
+});
+
+describe('the end of a session', () => {
+  it('empties home at once, and loads still under way do not bring the account back', async () => {
+    store.values.set('name', 'Amina');
+    const controller = container.read(homeControllerProvider);
+    controller.end();
+    await controller.started;
+    await controller.downloadSingleForm('1');
+    expect(controller.state).toMatchObject({
+      name: null,
+      phone: null,
+      isLoading: true,
+      surveyForms: [],
+      drafts: [],
+      todaySubmissionCount: 0,
+    });
+    expect(controller.state.downloadedFormIds.size).toBe(0);
+  });
+
+  it('waits for a send under way before the session ends, so the send keeps its own account', async () => {
+    const controller = await started();
+    let finishSend!: () => void;
+    const sending = locks
+      .get()
+      .withLock(syncLockName, () => new Promise<void>((resolve) => (finishSend = resolve)));
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const loggingOut = controller.logout();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(store.values.get('token')).toBe('tok');
+      finishSend();
+      await sending;
+      await vi.advanceTimersByTimeAsync(10_000);
+      await expect(loggingOut).resolves.toBe(true);
+      expect(store.values.has('token')).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
