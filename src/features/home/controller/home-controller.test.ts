@@ -9,6 +9,7 @@ import { createInMemorySqliteFactory } from '../../../platform/sqlite/node-sqlit
 import { RecordingToasts, toasts } from '../../../platform/toast';
 import { OfflineSubmissionService } from '../../../services/offline-submission-service';
 import { syncLockName } from '../../../services/sync-service';
+import { formListOwnerKey } from '../../../services/form-list-owner';
 import { ProviderContainer } from '../../../state/container';
 import { FormsDB } from '../../../utils/database/forms-db';
 import { SingleFormDB } from '../../../utils/database/single-form-db';
@@ -126,6 +127,26 @@ describe('construction', () => {
       expect(backend.requests.filter((r) => r.url.endsWith('get_forms'))).toEqual([]);
     },
   );
+
+  it.each<[string, string | null, string[], string]>([
+    ['this account', '7', ['1'], '7'],
+    ['another account', '8', [], '8'],
+    ['nobody yet (cached before owners were kept): this account takes it', null, ['1'], '7'],
+  ])('offline, a cached list of %s is listed only to its account', async (_case, owner, listed, after) => {
+    net.results = ['none'];
+    if (owner !== null) await keyValueStore.get().setString(formListOwnerKey, owner);
+    await new FormsDB().insertForms([new Data({ id: '1', title: 'Household' })]);
+    await new SingleFormDB().insertSingleForm('1', '{}');
+    const controller = await started();
+    expect(controller.state.surveyForms.map((f) => f.formId)).toEqual(listed);
+    expect(await keyValueStore.get().getString(formListOwnerKey)).toBe(after);
+  });
+
+  it("online, the list it caches is marked as this account's", async () => {
+    await keyValueStore.get().setString(formListOwnerKey, '8');
+    await started();
+    expect(await keyValueStore.get().getString(formListOwnerKey)).toBe('7');
+  });
 
   it('offline with an unreadable cache stops loading and says so', async () => {
     net.results = ['none'];

@@ -5,6 +5,7 @@ import { secureStore } from '../../../platform/secure-store';
 import { toasts } from '../../../platform/toast';
 import { AuthService } from '../../../services/auth-service';
 import { FormsService } from '../../../services/forms-service';
+import { formListOwner } from '../../../services/form-list-owner';
 import { OfflineSubmissionService } from '../../../services/offline-submission-service';
 import { SyncService, syncLockName } from '../../../services/sync-service';
 import { locks } from '../../../platform/locks';
@@ -112,7 +113,7 @@ export class HomeController extends StateNotifier<HomeState> {
     toasts.get().showToast({ msg: toast });
     try {
       const downloaded = new Set(await this.singleFormDB.getAllFormIds());
-      const cached = await this.formsDB.getForms();
+      const cached = (await formListOwner.isSignedIns()) ? await this.formsDB.getForms() : [];
       this.update({
         surveyForms: cached.filter((d) => d.id !== null && downloaded.has(d.id)).map(SurveyForm.fromData),
         isLoading: false,
@@ -142,6 +143,7 @@ export class HomeController extends StateNotifier<HomeState> {
     this.update({ surveyForms: list.map(SurveyForm.fromData), isLoading: false, isOffline: false });
     try {
       await this.formsDB.replaceForms(list);
+      await formListOwner.claim();
     } catch (error) {
       logger.error(`Error caching the form list: ${String(error)}`, error);
     }
