@@ -50,7 +50,7 @@ describe('route table', () => {
       await screen.findByRole('heading', { name: 'Household / Survey A', level: 1 }, loaded),
     ).toBeTruthy();
     // Home stays mounted beneath, hidden from assistive technology while covered.
-    const home = screen.getByRole('heading', { name: 'Survey Forms', hidden: true });
+    const home = screen.getByRole('button', { name: 'Logout', hidden: true });
     expect(home.closest('[aria-hidden="true"]')).not.toBeNull();
   });
 

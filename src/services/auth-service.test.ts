@@ -4,7 +4,7 @@ import { logSink, MemorySink } from '../platform/logger';
 import { MemorySecureStore, secureStore } from '../platform/secure-store';
 import { createDioClient, sharedDioClient } from '../utils/dio-client';
 import { AuthService, LoginWithoutTokenError } from './auth-service';
-import { startFakeBackend, type FakeBackend } from '../../test/support/fake-backend';
+import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../../test/support/fake-backend';
 
 const base = '/wp-json/talvoraapp/v2';
 let backend: FakeBackend;
@@ -20,7 +20,9 @@ beforeEach(async () => {
   logSink.set((sink = new MemorySink()));
 });
 
+const sessionCheckTimeLimitMs = AuthService.sessionCheckTimeLimitMs;
 afterEach(async () => {
+  AuthService.sessionCheckTimeLimitMs = sessionCheckTimeLimitMs;
   await backend.close();
 });
 
@@ -192,11 +194,30 @@ describe('isUserLoggedIn', () => {
     expect(sink.messages('error').join('\n')).not.toContain('tok-1');
   });
 
-  it('is false when the backend cannot be reached although a network is reported', async () => {
+  // Only the backend's refusal signs out; failing to reach it keeps the session for offline work.
+  it.each<[string, FakeAnswer | 'closed', boolean]>([
+    ['a 403', { status: 403, json: { message: 'The token belongs to another user' } }, false],
+    ['the check\'s own "invalid" with a 2xx', { json: { valid: false, message: 'Token is invalid' } }, false],
+    [
+      'an "invalid" code with another status',
+      { status: 400, json: { code: 'jwt_auth_invalid_token' } },
+      false,
+    ],
+    ['a backend that is down although a network is reported', 'closed', true],
+    ['a check that times out', 'hang', true],
+    ['a server error', { status: 502, text: 'Bad Gateway', contentType: 'text/html' }, true],
+    [
+      "a page that is not the backend's (a Wi-Fi sign-in page)",
+      { status: 200, text: '<html>Log in to the Wi-Fi', contentType: 'text/html' },
+      true,
+    ],
+  ])('after %s the answer is %s', async (_case, answer, signedIn) => {
     storeWith({ token: 'tok-1', id: '42' });
-    await backend.close();
-    await expect(AuthService.isUserLoggedIn()).resolves.toBe(false);
-    expect(sink.messages('info')).toContain('response: null');
+    AuthService.sessionCheckTimeLimitMs = 200;
+    if (answer === 'closed') await backend.close();
+    else backend.on('POST', `${base}/verify_token`, answer);
+    await expect(AuthService.isUserLoggedIn()).resolves.toBe(signedIn);
+    expect(store.values.get('token')).toBe('tok-1');
   });
 
   it('is false when the store fails', async () => {

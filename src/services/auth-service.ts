@@ -10,6 +10,24 @@ import { bodyText } from './body-text';
 
 const LOGOUT_DELAY_MS = 1_000;
 
+/** Statuses with which the backend refuses a session. */
+const sessionRefusals = [401, 403];
+
+/** The session check's own word that the token is no good, whatever the status. */
+function saysInvalid(body: unknown): boolean {
+  if (!isJsonObject(body)) return false;
+  if (body.valid === false) return true;
+  const code = body.code;
+  return typeof code === 'string' && /invalid|expired/i.test(code);
+}
+
+/** Whether an answer of the session check rejects the session, rather than failing to reach the backend. */
+export function rejectsSession(error: HttpError): boolean {
+  const response = error.response;
+  if (!response) return false;
+  return sessionRefusals.includes(response.statusCode) || saysInvalid(response.data);
+}
+
 /** A 2xx login answer that holds no token: nobody is signed in, so it is a failed login. */
 export class LoginWithoutTokenError extends Error {
   constructor() {
@@ -20,6 +38,9 @@ export class LoginWithoutTokenError extends Error {
 
 /** Sign-in, sign-up and the session kept in the secure store. */
 export class AuthService {
+  /** The start waits for the session check: a dead link must not hold it for the client's full limit. */
+  static sessionCheckTimeLimitMs = 10_000;
+
   /**
    * Raises the HTTP client's error when the backend refuses or cannot be reached, and
    * `LoginWithoutTokenError` (leaving the stored session as it was) when the answer holds no token.
@@ -44,7 +65,13 @@ export class AuthService {
     return true;
   }
 
-  /** A stored token counts while offline; online, the backend must accept it. Never raises. */
+  /**
+   * A stored token counts while offline. Online, only the backend's refusal of it (401, 403 or the
+   * check's own "invalid") ends the session: a backend that cannot be reached (Wi-Fi without
+   * internet, the server down, a timeout, a page that is not the backend's) keeps it, and the app
+   * goes on offline, as it does without a network, with the downloaded forms and the queue.
+   * Never raises.
+   */
   static async isUserLoggedIn(): Promise<boolean> {
     try {
       const store = secureStore.get();
@@ -53,13 +80,24 @@ export class AuthService {
       if (token === null) return false;
       const results = await connectivity.get().checkConnectivity();
       if (results.every((r) => r === 'none')) return true;
-      await dioClient().post(endpoints.verifyToken, { user_id: id }, await withBearer());
+      const response = await dioClient().post(
+        endpoints.verifyToken,
+        { user_id: id },
+        await withBearer({ timeoutMs: AuthService.sessionCheckTimeLimitMs }),
+      );
+      if (saysInvalid(response.data)) {
+        logger.info(`Stored session refused by the backend: ${bodyText(response.data)}`);
+        return false;
+      }
       logger.info('Stored session accepted by the backend');
       return true;
     } catch (error) {
       if (error instanceof HttpError) {
         logger.info(`response: ${bodyText(error.response?.data)}`);
         logger.error(`Session check failed: ${error.kind}: ${error.message}`, undefined, new Error().stack);
+        if (rejectsSession(error)) return false;
+        logger.warning('The backend could not be reached to check the session; going on offline');
+        return true;
       } else {
         logger.error(`Session check failed: ${String(error)}`);
       }

@@ -10,6 +10,7 @@ import {
   unreadableSubmissionsKey,
   unreadableSubmissionsKeyPrefix,
 } from './offline-submission-service';
+import { signedInAccount } from './signed-in-account';
 
 let memory: MemoryKeyValueStore;
 let sink: MemorySink;
@@ -27,6 +28,7 @@ beforeEach(() => {
   keyValueStore.set(memory);
   locks.set(new InProcessLocks());
   sink = logSink.set(new MemorySink());
+  signedInAccount.set({ current: async () => '7' });
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2024, 4, 6, 7, 8, 9, 123));
 });
@@ -41,6 +43,7 @@ const stored = (id: string, status: string, errorMessage: string | null = null) 
   status,
   errorMessage,
   idempotencyKey: `key-${id}`,
+  accountId: '7',
 });
 const storeQueue = (records: unknown[]) => memory.values.set(key, JSON.stringify(records));
 const ids = (records: { id: string }[]) => records.map((r) => r.id);
@@ -164,7 +167,7 @@ describe('OfflineSubmissionService changing the queue', () => {
       `[${JSON.stringify(stored('1000', 'failed', 'x'))},` +
         `{"id":"${id}","formId":"12","formTitle":"Household","formData":{"3":"Amina","audio":"/documents/a.m4a"},` +
         `"timestamp":"2024-05-06T07:08:09.123","status":"pending","errorMessage":null,` +
-        `"idempotencyKey":"first-attempt-key"}]`,
+        `"idempotencyKey":"first-attempt-key","accountId":"7"}]`,
     );
     expect(sink.messages('info')).toEqual([`Saved offline submission: ${id}`]);
   });
@@ -667,5 +670,110 @@ describe('OfflineSubmissionService on a large queue', () => {
     expect(after.find((r) => r.id === '20')).toMatchObject({ status: 'failed' });
     expect(after.some((r) => r.id === '1')).toBe(false);
     expect(after.some((r) => r.formTitle === 'New')).toBe(true);
+  });
+});
+
+describe('OfflineSubmissionService keeps the accounts of one device apart', () => {
+  let signedIn: string | null;
+  beforeEach(() => {
+    signedIn = null;
+    signedInAccount.set({ current: async () => signedIn });
+    const { accountId: _none, ...legacy } = stored('3', 'pending');
+    storeQueue([
+      { ...stored('1', 'pending'), accountId: 'A' },
+      { ...stored('2', 'failed'), accountId: 'B' },
+      legacy,
+    ]);
+  });
+  const storedAccounts = () =>
+    (JSON.parse(memory.values.get(key)!) as { id: string; accountId?: string | null }[]).map((r) => [
+      r.id,
+      r.accountId ?? null,
+    ]);
+
+  it.each<[string, (string | null)[], string[], number, [string, string | null][]]>([
+    [
+      'its own record and an old one without account, for the first to sign in',
+      ['A'],
+      ['1', '3'],
+      1,
+      [
+        ['1', 'A'],
+        ['2', 'B'],
+        ['3', 'A'],
+      ],
+    ],
+    [
+      'the old record for whoever signs in first, another account as well',
+      ['B'],
+      ['2', '3'],
+      1,
+      [
+        ['1', 'A'],
+        ['2', 'B'],
+        ['3', 'B'],
+      ],
+    ],
+    [
+      'nothing after a logout, and the old record stays unclaimed',
+      [null],
+      [],
+      3,
+      [
+        ['1', 'A'],
+        ['2', 'B'],
+        ['3', null],
+      ],
+    ],
+    [
+      'only its own after another signed in first: the old record went to that one',
+      ['A', null, 'B'],
+      ['2'],
+      2,
+      [
+        ['1', 'A'],
+        ['2', 'B'],
+        ['3', 'A'],
+      ],
+    ],
+  ])('shows %s', async (_case, sessions, visible, others, accounts) => {
+    const service = new OfflineSubmissionService();
+    for (const account of sessions) {
+      signedIn = account;
+      await service.getAllSubmissions();
+    }
+    expect(ids(await service.getAllSubmissions())).toEqual(visible);
+    expect(ids(await service.getPendingSubmissions())).toEqual(visible);
+    expect(await service.getPendingCount()).toBe(visible.length);
+    expect(await service.getOtherAccountsCount()).toBe(others);
+    expect(storedAccounts()).toEqual(accounts);
+  });
+
+  it("never changes or deletes another account's record, and saves new ones under the signed-in account", async () => {
+    signedIn = 'A';
+    const service = new OfflineSubmissionService();
+    await service.updateSubmissionStatus('2', 'syncing');
+    await service.deleteSubmission('2');
+    await service.saveSubmission({ a: 1 }, '12', 'New');
+    signedIn = 'B';
+    const [record] = await service.getAllSubmissions();
+    expect(record).toMatchObject({ id: '2', status: 'failed', accountId: 'B' });
+    expect(storedAccounts().map(([, account]) => account)).toEqual(['A', 'B', 'A', 'A']);
+  });
+
+  it('refuses to save while nobody is signed in, leaving the queue as it was', async () => {
+    const before = memory.values.get(key);
+    await expect(new OfflineSubmissionService().saveSubmission({ a: 1 }, '12', 'New')).rejects.toThrow(
+      'Nobody is signed in',
+    );
+    expect(memory.values.get(key)).toBe(before);
+  });
+
+  it('sets apart a record whose account is not text rather than give it to anyone', async () => {
+    storeQueue([{ ...stored('1', 'pending'), accountId: 42 }]);
+    signedIn = 'A';
+    const service = new OfflineSubmissionService();
+    expect(await service.getAllSubmissions()).toEqual([]);
+    expect(await service.getUnreadableCount()).toBe(1);
   });
 });

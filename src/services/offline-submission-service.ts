@@ -4,6 +4,7 @@ import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
 import { locks } from '../platform/locks';
 import { logger } from '../platform/logger';
 import { platformSlot } from '../platform/slot';
+import { NoSignedInAccountError, signedInAccount, type AccountSource } from './signed-in-account';
 import {
   encodeSubmissions,
   hasIdempotencyKey,
@@ -63,6 +64,8 @@ interface QueueRead {
   repaired: boolean;
   /** The main-thread time of this change since it last let the page run. */
   slices: Slices;
+  /** Records without an account that this read stamped with the signed-in one. */
+  claimed: number;
 }
 
 /** Longest stretch of decoding or encoding a large queue before the page gets a turn (a tap, a frame). */
@@ -89,11 +92,33 @@ class Slices {
   }
 }
 
-/** The queue of submissions waiting to be sent: one JSON list under one key. */
+export interface OfflineSubmissionServiceOptions {
+  /** Whose records the lists, counts and changes see; the signed-in account by default. */
+  account?: AccountSource;
+}
+
+/**
+ * The queue of submissions waiting to be sent: one JSON list under one key, shared by every account
+ * that signs in on the device. Each record carries the account that saved it, and every list, count
+ * and change sees only the signed-in account's records, so nothing is shown to, or sent under, the
+ * session of another. Records saved before accounts were kept apart belong to the first account
+ * that uses the queue after that: they are stamped with it on its first access.
+ */
 export class OfflineSubmissionService {
+  private readonly account: AccountSource;
+
+  constructor(options: OfflineSubmissionServiceOptions = {}) {
+    this.account = options.account ?? signedInAccount.get();
+  }
+
+  /** The signed-in account's records, in queue order; none when nobody is signed in. */
   async getAllSubmissions(): Promise<OfflineSubmission[]> {
     try {
-      return await this.underLock(async (store) => (await this.readRepaired(store)).submissions);
+      return await this.underLock(async (store) => {
+        const account = await this.account.current();
+        const read = await this.readRepaired(store, account);
+        return read.submissions.filter((submission) => owns(account, submission));
+      });
     } catch (error) {
       logger.error(`Error getting offline submissions: ${String(error)}`, error);
       return [];
@@ -110,6 +135,20 @@ export class OfflineSubmissionService {
     return (await this.getPendingSubmissions()).length;
   }
 
+  /** How many records of other accounts wait on this device; nothing of their content is read out. */
+  async getOtherAccountsCount(): Promise<number> {
+    try {
+      return await this.underLock(async (store) => {
+        const account = await this.account.current();
+        const read = await this.readRepaired(store, account);
+        return read.submissions.filter((submission) => !owns(account, submission)).length;
+      });
+    } catch (error) {
+      logger.error(`Error counting the offline submissions of other accounts: ${String(error)}`, error);
+      return 0;
+    }
+  }
+
   /**
    * Stored texts of the records that could not be read, oldest first: kept for a person to recover,
    * and shown so that the user knows something is not in the queue.
@@ -117,7 +156,7 @@ export class OfflineSubmissionService {
   async getUnreadableSubmissions(): Promise<string[]> {
     try {
       return await this.underLock(async (store) => {
-        const read = await this.readRepaired(store);
+        const read = await this.readRepaired(store, await this.account.current());
         // Not yet moved aside when writing back failed: still shown.
         return [...(await readUnreadableList(store)).texts, ...read.unreadable];
       });
@@ -141,7 +180,9 @@ export class OfflineSubmissionService {
   ): Promise<void> {
     try {
       await this.underLock(async (store) => {
-        const read = await this.readQueue(store);
+        const account = await this.account.current();
+        if (account === null) throw new NoSignedInAccountError();
+        const read = await this.readQueue(store, account);
         const id = nextId(read.submissions);
         // As a read would give it back, so the page can keep it without reading the queue again.
         const submission = new OfflineSubmission({
@@ -154,6 +195,7 @@ export class OfflineSubmissionService {
           errorMessage: null,
           idempotencyKey,
           recordingLedger,
+          accountId: account,
         }).asStored();
         await this._saveSubmissions(store, [...read.submissions, submission], read);
         logger.info(`Saved offline submission: ${id}`);
@@ -171,9 +213,13 @@ export class OfflineSubmissionService {
   ): Promise<void> {
     try {
       await this.underLock(async (store) => {
-        const read = await this.readQueue(store);
+        const account = await this.account.current();
+        const read = await this.readQueue(store, account);
         const submissions = read.submissions;
-        const index = submissions.findIndex((submission) => submission.id === id);
+        // Another account's record is not this session's to change: as if it were not queued.
+        const index = submissions.findIndex(
+          (submission) => submission.id === id && owns(account, submission),
+        );
         if (index < 0) {
           if (read.repaired) await this._saveSubmissions(store, submissions, read);
           return;
@@ -191,8 +237,11 @@ export class OfflineSubmissionService {
   async deleteSubmission(id: string): Promise<void> {
     try {
       await this.underLock(async (store) => {
-        const read = await this.readQueue(store, id);
-        const kept = read.submissions.filter((submission) => submission.id !== id);
+        const account = await this.account.current();
+        const read = await this.readQueue(store, account, id);
+        const kept = read.submissions.filter(
+          (submission) => submission.id !== id || !owns(account, submission),
+        );
         await this._saveSubmissions(store, kept, read);
         logger.info(`Deleted submission: ${id}`);
       });
@@ -243,8 +292,8 @@ export class OfflineSubmissionService {
   }
 
   /** A read that writes back what it repaired; a failed write leaves that to the next access. */
-  private async readRepaired(store: KeyValueStore): Promise<QueueRead> {
-    const read = await this.readQueue(store);
+  private async readRepaired(store: KeyValueStore, account: string | null): Promise<QueueRead> {
+    const read = await this.readQueue(store, account);
     if (!read.repaired) return read;
     try {
       await this._saveSubmissions(store, read.submissions, read);
@@ -261,9 +310,14 @@ export class OfflineSubmissionService {
 
   /**
    * Reads record by record: one that cannot be read is set apart and the others stay in the queue.
+   * Records without an account are stamped with `account`, the first to use the queue since.
    * A store that fails throws.
    */
-  private async readQueue(store: KeyValueStore, deleting?: string): Promise<QueueRead> {
+  private async readQueue(
+    store: KeyValueStore,
+    account: string | null,
+    deleting?: string,
+  ): Promise<QueueRead> {
     const text = await store.getString(offlineSubmissionsKey);
     const read: QueueRead = {
       submissions: [],
@@ -271,6 +325,7 @@ export class OfflineSubmissionService {
       interrupted: [],
       repaired: false,
       slices: new Slices(),
+      claimed: 0,
     };
     const page = offlineQueuePage.get();
     if (!text) {
@@ -297,11 +352,25 @@ export class OfflineSubmissionService {
         read.interrupted.push(submission.id);
         read.repaired = true;
       }
+      if (account !== null && submission.accountId === null) {
+        submission = submission.copyWith({ accountId: account });
+        read.claimed++;
+        read.repaired = true;
+      }
       read.submissions.push(submission);
     }
+    if (read.claimed > 0)
+      logger.info(
+        `${read.claimed} offline submissions saved before accounts were kept apart now belong to the signed-in account`,
+      );
     if (recover && read.interrupted.length === 0) page.interruptedSendsRecovered = true;
     return read;
   }
+}
+
+/** Whether the record is the signed-in account's; nobody signed in owns nothing. */
+function owns(account: string | null, submission: OfflineSubmission): boolean {
+  return account !== null && submission.accountId === account;
 }
 
 /**

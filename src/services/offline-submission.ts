@@ -17,6 +17,7 @@ export interface OfflineSubmissionJson {
   idempotencyKey: string;
   /** The recording's gap ledger as a JSON text; absent in records saved before ledgers. */
   recordingLedger?: string;
+  accountId: string | null;
 }
 
 interface OfflineSubmissionFields {
@@ -32,6 +33,8 @@ interface OfflineSubmissionFields {
   /** Sent as `Idempotency-Key` on every attempt, so the backend keeps one submission however often sent. */
   idempotencyKey: string;
   recordingLedger?: string | null;
+  /** The account that saved it; null for records saved before accounts were kept apart. */
+  accountId?: string | null;
 }
 
 /** A fresh key; `getRandomValues` where `randomUUID` is missing (a page outside a secure context). */
@@ -77,6 +80,7 @@ export class OfflineSubmission {
   readonly idempotencyKey: string;
   /** Stored with the recording when it is uploaded. */
   readonly recordingLedger: string | null;
+  readonly accountId: string | null;
   // The stored text is written back unchanged, to the last digit; a date is made only when asked for.
   private readonly storedTimestamp: string | null;
   private date: Date | null;
@@ -95,6 +99,7 @@ export class OfflineSubmission {
     this.errorMessage = fields.errorMessage ?? null;
     this.idempotencyKey = fields.idempotencyKey;
     this.recordingLedger = fields.recordingLedger ?? null;
+    this.accountId = fields.accountId ?? null;
   }
 
   /** When the record was saved, in local time. */
@@ -118,6 +123,12 @@ export class OfflineSubmission {
         `expected "errorMessage" of an offline submission to be a string or null but got ${describeJsonValue(errorMessage)}`,
       );
     }
+    const accountId = json.accountId;
+    if (accountId !== undefined && accountId !== null && typeof accountId !== 'string') {
+      throw new TypeError(
+        `expected "accountId" of an offline submission to be a string or null but got ${describeJsonValue(accountId)}`,
+      );
+    }
     const timestamp = requireText(json, 'timestamp');
     return new OfflineSubmission({
       id: requireText(json, 'id'),
@@ -129,6 +140,7 @@ export class OfflineSubmission {
       errorMessage: errorMessage ?? null,
       idempotencyKey: hasIdempotencyKey(json) ? (json.idempotencyKey as string) : keyForMissing(),
       recordingLedger: typeof json.recordingLedger === 'string' ? json.recordingLedger : null,
+      accountId: accountId ?? null,
     });
   }
 
@@ -145,6 +157,7 @@ export class OfflineSubmission {
       idempotencyKey: this.idempotencyKey,
       // Only when there is one: an older record is written back as it was read.
       ...(this.recordingLedger === null ? {} : { recordingLedger: this.recordingLedger }),
+      accountId: this.accountId,
     };
   }
 
@@ -166,13 +179,15 @@ export class OfflineSubmission {
     return record;
   }
 
-  /** A message that is not given (or null) keeps the old one. */
+  /** A message that is not given (or null) keeps the old one; so does an account. */
   copyWith({
     status,
     errorMessage,
+    accountId,
   }: {
     status?: SubmissionStatus | (string & {});
     errorMessage?: string | null;
+    accountId?: string;
   }): OfflineSubmission {
     return new OfflineSubmission({
       id: this.id,
@@ -184,6 +199,7 @@ export class OfflineSubmission {
       errorMessage: errorMessage ?? this.errorMessage,
       idempotencyKey: this.idempotencyKey,
       recordingLedger: this.recordingLedger,
+      accountId: accountId ?? this.accountId,
     });
   }
 }

@@ -52,7 +52,9 @@ beforeEach(async () => {
   backend.on('GET', '/ip', { text: '41.90.1.2' });
   appConfig.set({ ...loadConfig(), ipEchoUrl: `${backend.origin}/ip` });
   sharedDioClient.set(new FetchHttpClient({ baseUrl: backend.origin + API_BASE_PATH, timeoutMs: 500 }));
-  secureStore.set(new MemorySecureStore());
+  const session = secureStore.set(new MemorySecureStore());
+  session.values.set('token', 'tok');
+  session.values.set('id', '7');
   store = keyValueStore.set(new MemoryKeyValueStore());
   locks.set(new InProcessLocks());
   documents = documentsFolder.set(new MemoryDocumentsFolder());

@@ -5,7 +5,12 @@ import { AuthService, LoginWithoutTokenError } from '../../../services/auth-serv
 import { UserModel } from '../../../models/user-model';
 import { ProviderContainer } from '../../../state';
 import { RED_TOAST } from '../../../platform/toast';
-import { LoginSignupController, LoginSignupState, loginSignupProvider } from './auth-controller';
+import {
+  LoginSignupController,
+  LoginSignupState,
+  loginSignupProvider,
+  signUpNotice,
+} from './auth-controller';
 
 let shown: RecordingToasts;
 let controller: LoginSignupController;
@@ -36,6 +41,7 @@ describe('LoginSignupState', () => {
       isLoading: false,
       errorMessage: null,
       isPasswordHidden: true,
+      notice: null,
     });
   });
 
@@ -182,5 +188,62 @@ describe('loginSignupProvider', () => {
     expect(first.read(loginSignupProvider).state.phoneNumber).toBe('0711');
     first.dispose();
     expect(new ProviderContainer().read(loginSignupProvider).state.phoneNumber).toBe('');
+  });
+});
+
+describe('what the form keeps after an attempt (a phone shared by several interviewers)', () => {
+  const blank = {
+    phoneNumber: '',
+    password: '',
+    name: '',
+    isLoginMode: true,
+    isPasswordHidden: true,
+    notice: null,
+  };
+  it.each<[string, boolean, () => void, Partial<LoginSignupState>]>([
+    [
+      'a login that succeeds: nothing, and login mode',
+      false,
+      () => vi.spyOn(AuthService, 'login').mockResolvedValue(new UserModel()),
+      blank,
+    ],
+    [
+      'a refused login: the phone, never the password',
+      false,
+      () =>
+        vi
+          .spyOn(AuthService, 'login')
+          .mockRejectedValue(refusal(401, { message: 'Invalid phone number or password' })),
+      { ...blank, phoneNumber: '0711' },
+    ],
+    [
+      'a login without network: the phone, never the password',
+      false,
+      () => vi.spyOn(AuthService, 'login').mockRejectedValue(new HttpError('connectionError', 'down')),
+      { ...blank, phoneNumber: '0711' },
+    ],
+    [
+      'a sign-up: the phone, in login mode, with word of the approval and who gives the password',
+      true,
+      () => vi.spyOn(AuthService, 'register').mockResolvedValue(true),
+      { ...blank, phoneNumber: '0711', notice: signUpNotice },
+    ],
+  ])('after %s', async (_case, signUp, answer, kept) => {
+    answer();
+    filled({ phone: '0711', password: 'secret', name: signUp ? 'Amina' : '', signUp });
+    controller.toggleVisibility();
+    await controller.submit();
+    expect(controller.state).toMatchObject({ ...kept, isLoading: false });
+  });
+
+  it('a sign-in drops what home held for the account before, so the new one loads afresh', async () => {
+    vi.spyOn(AuthService, 'login').mockResolvedValue(new UserModel());
+    const invalidated: string[] = [];
+    controller = new LoginSignupController({ invalidate: (p) => void invalidated.push(p.name) });
+    filled({ phone: '0711', password: 'pw' });
+    await controller.submit();
+    expect(invalidated).toEqual(
+      expect.arrayContaining(['homeControllerProvider', 'formsProvider', 'offlineSubmissionsCountProvider']),
+    );
   });
 });

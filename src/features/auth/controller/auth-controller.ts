@@ -5,7 +5,9 @@ import { AuthService, LoginWithoutTokenError } from '../../../services/auth-serv
 import { bodyText } from '../../../services/body-text';
 import { isJsonObject } from '../../../models/json';
 import { notifierProvider, StateNotifier } from '../../../state';
+import type { Ref } from '../../../state/provider';
 import { LoginSignupState } from '../models/login-signup-state';
+import { beginSession } from './session-scope';
 
 export { LoginSignupState };
 
@@ -20,13 +22,21 @@ function refusalMessage(error: HttpError, fallback: string): string {
     : fallback;
 }
 
+/** After a sign-up: the account cannot sign in yet, and the password comes from the supervisor. */
+export const signUpNotice =
+  "Your account now waits for a supervisor's approval. Your supervisor gives you your password; then sign in here.";
+
 export class LoginSignupController extends StateNotifier<LoginSignupState> {
-  constructor() {
+  constructor(private readonly ref?: Pick<Ref, 'invalidate'>) {
     super(new LoginSignupState());
   }
 
   toggleMode(): void {
-    this.state = this.state.copyWith({ isLoginMode: !this.state.isLoginMode, errorMessage: null });
+    this.state = this.state.copyWith({
+      isLoginMode: !this.state.isLoginMode,
+      errorMessage: null,
+      notice: null,
+    });
   }
 
   updatePhoneNumber(phoneNumber: string): void {
@@ -52,16 +62,31 @@ export class LoginSignupController extends StateNotifier<LoginSignupState> {
     if (isLoginMode && !password) return this.missing('Password must not be empty', 'Password is required.');
     if (!isLoginMode && !name) return this.missing('Name must not be empty', 'Name is required.');
 
-    this.state = this.state.copyWith({ isLoading: true, errorMessage: null });
+    // The password goes with the attempt that used it: the phone is shared, and the eye button
+    // would show it to whoever takes it next.
+    this.state = this.state.copyWith({
+      isLoading: true,
+      errorMessage: null,
+      password: '',
+      isPasswordHidden: true,
+    });
     try {
       if (isLoginMode) {
         await AuthService.login(phoneNumber, password);
         toasts.get().showToast({ msg: 'Login Successful!' });
+        if (this.ref) beginSession(this.ref);
+        // Signed in: the form is left as a fresh start shows it, for the next person.
+        this.state = new LoginSignupState();
       } else {
         await AuthService.register(phoneNumber, name);
         toasts.get().showToast({ msg: 'Signup Successful! Please Login.' });
+        this.state = this.state.copyWith({
+          isLoading: false,
+          isLoginMode: true,
+          name: '',
+          notice: signUpNotice,
+        });
       }
-      this.state = this.state.copyWith({ isLoading: false });
       return true;
     } catch (error) {
       if (error instanceof HttpError) this.showRefusal(error, isLoginMode);
@@ -94,5 +119,8 @@ export class LoginSignupController extends StateNotifier<LoginSignupState> {
   }
 }
 
-/** One controller for the application's life; leaving the screen keeps what was typed. */
-export const loginSignupProvider = notifierProvider(() => new LoginSignupController(), 'loginSignupProvider');
+/** One controller until a logout drops it; leaving the screen otherwise keeps what was typed. */
+export const loginSignupProvider = notifierProvider(
+  (ref) => new LoginSignupController(ref),
+  'loginSignupProvider',
+);

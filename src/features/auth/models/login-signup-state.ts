@@ -7,6 +7,8 @@ export class LoginSignupState {
   readonly isLoading: boolean;
   readonly errorMessage: string | null;
   readonly isPasswordHidden: boolean;
+  /** Shown under the form after a sign-up: what the new account waits for. */
+  readonly notice: string | null;
 
   constructor(fields: Partial<LoginSignupState> = {}) {
     this.phoneNumber = fields.phoneNumber ?? '';
@@ -16,9 +18,10 @@ export class LoginSignupState {
     this.isLoading = fields.isLoading ?? false;
     this.errorMessage = fields.errorMessage ?? null;
     this.isPasswordHidden = fields.isPasswordHidden ?? true;
+    this.notice = fields.notice ?? null;
   }
 
-  /** Given fields replace the current ones; `errorMessage: null` clears the message. */
+  /** Given fields replace the current ones; `errorMessage: null` (or `notice: null`) clears it. */
   copyWith(fields: Partial<Omit<LoginSignupState, 'copyWith'>>): LoginSignupState {
     return new LoginSignupState({ ...this, ...fields });
   }

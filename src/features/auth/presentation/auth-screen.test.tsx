@@ -90,11 +90,16 @@ describe('LoginSignupScreen sign-up', () => {
     expect(register).toHaveBeenCalledWith('0711111111', 'Jane');
     expect(shown.messages()).toEqual(['Signup Successful! Please Login.']);
     expect(phone().value).toBe('0711111111');
+    // The toast goes; the login form keeps saying what the new account waits for.
+    expect(screen.getByRole('status').textContent).toMatch(
+      /supervisor's approval.*supervisor gives you your password/,
+    );
+    expect(password().value).toBe('');
   });
 });
 
 describe('LoginSignupScreen login', () => {
-  it('shows the spinner while waiting, ignores presses, then goes home in sign-up mode', async () => {
+  it('shows the spinner while waiting, ignores presses, then goes home leaving an empty login form', async () => {
     let finish!: (m: UserModel) => void;
     const login = vi.spyOn(AuthService, 'login').mockReturnValue(new Promise((r) => (finish = r)));
     const providers = new ProviderContainer();
@@ -114,7 +119,11 @@ describe('LoginSignupScreen login', () => {
 
     finish(new UserModel());
     expect(await screen.findByTestId('landing')).toHaveProperty('textContent', '/home');
-    expect(providers.read(loginSignupProvider).state.isLoginMode).toBe(false);
+    expect(providers.read(loginSignupProvider).state).toMatchObject({
+      isLoginMode: true,
+      phoneNumber: '',
+      password: '',
+    });
   });
 
   it('lets the mode change while a login is under way, and still goes home when it succeeds', async () => {

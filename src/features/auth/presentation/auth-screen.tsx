@@ -4,6 +4,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import VpnKeyIcon from '@mui/icons-material/VpnKey';
 import {
+  Alert,
   Box,
   Button,
   Fade,
@@ -85,13 +86,8 @@ export function LoginSignupScreen() {
     if (Object.keys(found).length > 0) return;
     const wasLoginMode = state.isLoginMode;
     const result = await controller.submit();
-    if (result !== true) return;
-    if (wasLoginMode) {
-      if (!shown.current) return;
-      goNamed('home');
-    }
-    // After a login the form waits in sign-up mode; after a sign-up it offers the login.
-    controller.toggleMode();
+    // The controller has already emptied the form after a login and turned to it after a sign-up.
+    if (result === true && wasLoginMode && shown.current) goNamed('home');
   };
 
   return (
@@ -176,6 +172,12 @@ export function LoginSignupScreen() {
               />
             </CrossFade>
           </Box>
+          {state.notice && (
+            // Above the button: a toast at the bottom of a small screen would cover it there.
+            <Alert severity="info" role="status">
+              {state.notice}
+            </Alert>
+          )}
           <BusyButton
             type="submit"
             fullWidth

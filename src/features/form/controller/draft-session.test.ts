@@ -1,3 +1,4 @@
+import { signedInAccount } from '../../../services/signed-in-account';
 import { logSink, MemorySink } from '../../../platform/logger';
 import { sqlite } from '../../../platform/sqlite';
 import { createInMemorySqliteFactory } from '../../../platform/sqlite/node-sqlite';
@@ -43,6 +44,7 @@ async function interrupted() {
 
 beforeEach(() => {
   sqlite.set(createInMemorySqliteFactory());
+  signedInAccount.set({ current: async () => '7' });
   logSink.set((sink = new MemorySink()));
   world = interviewWorld();
 });

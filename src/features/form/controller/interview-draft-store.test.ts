@@ -1,3 +1,4 @@
+import { signedInAccount } from '../../../services/signed-in-account';
 import { FormFieldValue } from '../models/form-field-value';
 import { FormState } from '../models/form-state';
 import { InterviewDraft } from '../models/interview-draft';
@@ -12,6 +13,7 @@ import { MemoryDocumentsFolder } from '../../../platform/documents';
 let sink: MemorySink;
 beforeEach(() => {
   sqlite.set(createInMemorySqliteFactory());
+  signedInAccount.set({ current: async () => '7' });
   sink = new MemorySink();
   logSink.set(sink);
 });
@@ -101,7 +103,7 @@ describe('interview drafts in survey.db', () => {
     const db = await new DatabaseService().database;
     await db.insert(
       'interview_drafts',
-      { formId: '12', formTitle: 'Household', savedAt: 5, data },
+      { accountId: '7', formId: '12', formTitle: 'Household', savedAt: 5, data },
       { conflictAlgorithm: 'replace' },
     );
 
@@ -140,5 +142,111 @@ describe('interview drafts in survey.db', () => {
     expect(after.map((t) => t.name)).toEqual(
       expect.arrayContaining(['forms', 'single_form', 'interview_drafts']),
     );
+  });
+});
+
+describe('drafts of the accounts that share a device', () => {
+  let signedIn: string | null;
+  let db: Awaited<DatabaseService['database']>;
+
+  /** A database of the version before accounts: the form alone was the key. */
+  beforeEach(async () => {
+    signedIn = null;
+    signedInAccount.set({ current: async () => signedIn });
+    db = await new DatabaseService().database;
+    await db.execute(
+      'CREATE TABLE interview_drafts (formId TEXT PRIMARY KEY, formTitle TEXT NOT NULL, savedAt INTEGER NOT NULL, data TEXT NOT NULL)',
+    );
+    await db.execute(
+      'CREATE TABLE interview_drafts_unreadable (id INTEGER PRIMARY KEY AUTOINCREMENT, formId TEXT, data TEXT, reason TEXT, keptAt INTEGER NOT NULL)',
+    );
+    await db.insert('interview_drafts', {
+      formId: '12',
+      formTitle: 'Household',
+      savedAt: 1,
+      data: draftOf('12').toJsonText(),
+    });
+    await db.insert('interview_drafts_unreadable', {
+      formId: '3',
+      data: '[]',
+      reason: 'not a draft',
+      keptAt: 1,
+    });
+    await new InterviewDraftDB()._getDatabase();
+    for (const [accountId, formId, savedAt] of [
+      ['A', '5', 2],
+      ['B', '6', 3],
+    ] as const)
+      await db.insert('interview_drafts', {
+        accountId,
+        formId,
+        formTitle: 'Farm',
+        savedAt,
+        data: draftOf(formId).toJsonText(),
+      });
+  });
+  const rows = async () =>
+    (await db.rawQuery('SELECT accountId, formId FROM interview_drafts ORDER BY formId')).map((r) => [
+      r.formId,
+      r.accountId,
+    ]);
+
+  it.each<[string, (string | null)[], string | null, string[], string | null]>([
+    ['its own draft and the old one, to the first to sign in', [], 'A', ['5', '12'], 'A'],
+    ['the old draft to whoever signs in first, another account as well', [], 'B', ['6', '12'], 'B'],
+    ['nothing after a logout, and the old draft stays unclaimed', [], null, [], null],
+    [
+      'only its own after another signed in first: the old draft went to that one',
+      ['A', null],
+      'B',
+      ['6'],
+      'A',
+    ],
+  ])('offers %s', async (_case, before, viewer, visible, ownerOfOld) => {
+    const table = new InterviewDraftDB();
+    const recovery = new InterviewRecovery(table, new MemoryDocumentsFolder());
+    for (const account of before) {
+      signedIn = account;
+      await table.list();
+    }
+    signedIn = viewer;
+    expect((await table.list()).map((d) => d.formId)).toEqual(visible);
+    for (const formId of ['5', '6', '12'])
+      expect((await recovery.find(formId)).kind).toBe(visible.includes(formId) ? 'draft' : 'none');
+    expect(await table.unreadableCount()).toBe(viewer !== null && ownerOfOld === viewer ? 1 : 0);
+    expect(await rows()).toEqual([
+      ['12', ownerOfOld],
+      ['5', 'A'],
+      ['6', 'B'],
+    ]);
+
+    // Discarding everything it can see leaves every other account's draft in place.
+    for (const formId of ['5', '6', '12']) await recovery.discard(formId);
+    expect((await rows()).map(([formId]) => formId)).toEqual(
+      ['12', '5', '6'].filter((id) => !visible.includes(id)),
+    );
+  });
+
+  it('keeps a draft per account of the same form, each with its own answers', async () => {
+    const recovery = new InterviewRecovery(new InterviewDraftDB(), new MemoryDocumentsFolder());
+    signedIn = 'A';
+    await recovery.save(draftOf('9', 10));
+    signedIn = 'B';
+    expect(await recovery.find('9')).toEqual({ kind: 'none' });
+    await recovery.save(draftOf('9', 20));
+    signedIn = 'A';
+    const read = await recovery.find('9');
+    expect(read.kind === 'draft' && read.draft.savedAt).toBe(10);
+  });
+
+  it('refuses to keep a draft while nobody is signed in, rather than leave one anyone could take', async () => {
+    await expect(
+      new InterviewRecovery(new InterviewDraftDB(), new MemoryDocumentsFolder()).save(draftOf('9')),
+    ).rejects.toThrow('Nobody is signed in');
+    expect(await rows()).toEqual([
+      ['12', null],
+      ['5', 'A'],
+      ['6', 'B'],
+    ]);
   });
 });

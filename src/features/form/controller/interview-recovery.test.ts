@@ -1,3 +1,4 @@
+import { signedInAccount } from '../../../services/signed-in-account';
 import { MemoryDocumentsFolder } from '../../../platform/documents';
 import type { Position } from '../../../platform/location';
 import { logSink, MemorySink } from '../../../platform/logger';
@@ -37,6 +38,7 @@ let recovery: InterviewRecovery;
 
 beforeEach(async () => {
   sqlite.set(createInMemorySqliteFactory());
+  signedInAccount.set({ current: async () => '7' });
   logSink.set(new MemorySink());
   documents = new MemoryDocumentsFolder();
   for (const name of ['audio_12_1.m4a', 'audio_12_2.m4a', '3_a.pdf', 'other.m4a'])

@@ -8,6 +8,8 @@ import { sqlite } from '../../../platform/sqlite';
 import { createInMemorySqliteFactory } from '../../../platform/sqlite/node-sqlite';
 import { RecordingToasts, toasts } from '../../../platform/toast';
 import { OfflineSubmissionService } from '../../../services/offline-submission-service';
+import { syncLockName } from '../../../services/sync-service';
+import { formListOwnerKey } from '../../../services/form-list-owner';
 import { ProviderContainer } from '../../../state/container';
 import { FormsDB } from '../../../utils/database/forms-db';
 import { SingleFormDB } from '../../../utils/database/single-form-db';
@@ -16,6 +18,8 @@ import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../../../..
 import { HomeState } from '../models/home-state';
 import {
   homeControllerProvider,
+  logoutQuestion,
+  unreachableToast,
   offlineSubmissionsCountProvider,
   parseCount,
   syncServiceProvider,
@@ -46,6 +50,7 @@ beforeEach(async () => {
   sqlite.set(createInMemorySqliteFactory());
   store = secureStore.set(new MemorySecureStore());
   store.values.set('token', 'tok');
+  store.values.set('id', '7');
   net = connectivity.set(new FakeConnectivity(['wifi']));
   shown = toasts.set(new RecordingToasts());
   keyValueStore.set(new MemoryKeyValueStore());
@@ -123,6 +128,26 @@ describe('construction', () => {
     },
   );
 
+  it.each<[string, string | null, string[], string]>([
+    ['this account', '7', ['1'], '7'],
+    ['another account', '8', [], '8'],
+    ['nobody yet (cached before owners were kept): this account takes it', null, ['1'], '7'],
+  ])('offline, a cached list of %s is listed only to its account', async (_case, owner, listed, after) => {
+    net.results = ['none'];
+    if (owner !== null) await keyValueStore.get().setString(formListOwnerKey, owner);
+    await new FormsDB().insertForms([new Data({ id: '1', title: 'Household' })]);
+    await new SingleFormDB().insertSingleForm('1', '{}');
+    const controller = await started();
+    expect(controller.state.surveyForms.map((f) => f.formId)).toEqual(listed);
+    expect(await keyValueStore.get().getString(formListOwnerKey)).toBe(after);
+  });
+
+  it("online, the list it caches is marked as this account's", async () => {
+    await keyValueStore.get().setString(formListOwnerKey, '8');
+    await started();
+    expect(await keyValueStore.get().getString(formListOwnerKey)).toBe('7');
+  });
+
   it('offline with an unreadable cache stops loading and says so', async () => {
     net.results = ['none'];
     vi.spyOn(FormsDB.prototype, 'getForms').mockRejectedValue(new Error('disk I/O error'));
@@ -139,10 +164,30 @@ describe('construction', () => {
     expect(await new FormsDB().getForms()).toEqual([]);
   });
 
-  it('online, a failed list fetch keeps the list and shows nothing', async () => {
-    backend.on('GET', `${api}/get_forms`, { status: 500, json: {} });
+  it('online, a backend that fails the list at start gives offline mode with the downloaded forms; a refresh once it answers goes online', async () => {
+    await new FormsDB().insertForms([
+      new Data({ id: '1', title: 'Household' }),
+      new Data({ id: '2', title: 'Farm' }),
+    ]);
+    await new SingleFormDB().insertSingleForm('2', '{}');
+    backend.on('GET', `${api}/get_forms`, { status: 502, text: 'Bad Gateway', contentType: 'text/html' });
     const controller = await started();
-    expect(controller.state.surveyForms).toEqual([]);
+    expect(controller.state).toMatchObject({ isOffline: true, isLoading: false });
+    expect(controller.state.surveyForms.map((f) => f.formId)).toEqual(['2']);
+    expect(shown.messages()).toEqual([unreachableToast]);
+
+    backend.on('GET', `${api}/get_forms`, { json: { message: 'ok', data: forms } });
+    await controller.refresh();
+    expect(controller.state.isOffline).toBe(false);
+    expect(controller.state.surveyForms.map((f) => f.title)).toEqual(['Household', 'Farm', 'No id']);
+  });
+
+  it('a refresh that fails keeps the list it showed, and says nothing', async () => {
+    const controller = await started();
+    backend.on('GET', `${api}/get_forms`, { status: 500, json: {} });
+    await controller.refresh();
+    expect(controller.state.surveyForms).toHaveLength(3);
+    expect(controller.state.isOffline).toBe(false);
     expect(shown.messages()).toEqual([]);
   });
 
@@ -309,5 +354,68 @@ describe('HomeState.copyWith', () => {
     const next = state.copyWith({ name: null, isLoading: true });
     expect(next).toMatchObject({ name: 'a', phone: 'b', isLoading: true, todaySubmissionCount: 2 });
     expect(state.isLoading).toBe(false);
+  });
+});
+
+describe('logoutQuestion', () => {
+  it.each([
+    [0, 0, 'Are you sure you want to logout?'],
+    [
+      1,
+      0,
+      'Are you sure you want to logout? This account has 1 interview not yet sent. It stays on this device until this account signs in again.',
+    ],
+    [
+      0,
+      2,
+      'Are you sure you want to logout? This account has 2 drafts not yet sent. They stay on this device until this account signs in again.',
+    ],
+    [
+      3,
+      1,
+      'Are you sure you want to logout? This account has 3 interviews and 1 draft not yet sent. They stay on this device until this account signs in again.',
+    ],
+  ])('with %i interviews and %i drafts asks: %s', (interviews, drafts, question) => {
+    expect(logoutQuestion({ interviews, drafts })).toBe(question);
+  });
+});
+
+describe('the end of a session', () => {
+  it('empties home at once, and loads still under way do not bring the account back', async () => {
+    store.values.set('name', 'Amina');
+    const controller = container.read(homeControllerProvider);
+    controller.end();
+    await controller.started;
+    await controller.downloadSingleForm('1');
+    expect(controller.state).toMatchObject({
+      name: null,
+      phone: null,
+      isLoading: true,
+      surveyForms: [],
+      drafts: [],
+      todaySubmissionCount: 0,
+    });
+    expect(controller.state.downloadedFormIds.size).toBe(0);
+  });
+
+  it('waits for a send under way before the session ends, so the send keeps its own account', async () => {
+    const controller = await started();
+    let finishSend!: () => void;
+    const sending = locks
+      .get()
+      .withLock(syncLockName, () => new Promise<void>((resolve) => (finishSend = resolve)));
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const loggingOut = controller.logout();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(store.values.get('token')).toBe('tok');
+      finishSend();
+      await sending;
+      await vi.advanceTimersByTimeAsync(10_000);
+      await expect(loggingOut).resolves.toBe(true);
+      expect(store.values.has('token')).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

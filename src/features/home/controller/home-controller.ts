@@ -5,8 +5,10 @@ import { secureStore } from '../../../platform/secure-store';
 import { toasts } from '../../../platform/toast';
 import { AuthService } from '../../../services/auth-service';
 import { FormsService } from '../../../services/forms-service';
+import { formListOwner } from '../../../services/form-list-owner';
 import { OfflineSubmissionService } from '../../../services/offline-submission-service';
-import { SyncService } from '../../../services/sync-service';
+import { SyncService, syncLockName } from '../../../services/sync-service';
+import { locks } from '../../../platform/locks';
 import { futureProvider, notifierProvider, provider, type Ref } from '../../../state/provider';
 import { StateNotifier } from '../../../state/state-notifier';
 import { FormsDB } from '../../../utils/database/forms-db';
@@ -14,6 +16,8 @@ import { InterviewDraftDB, type DraftSummary } from '../../../utils/database/int
 import { SingleFormDB } from '../../../utils/database/single-form-db';
 import { secureKeys } from '../../../utils/session-keys';
 import { HomeState, SurveyForm, type HomeStateFields } from '../models/home-state';
+
+export const unreachableToast = 'The server cannot be reached, offline forms rendered';
 
 export const DEFAULT_NAME = 'John Doe';
 export const DEFAULT_PHONE = '1234567890';
@@ -33,12 +37,30 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function counted(n: number, one: string): string {
+  return `${n} ${one}${n === 1 ? '' : 's'}`;
+}
+
+/** The logout question, naming what of this account is still only on the device. */
+export function logoutQuestion(work: { interviews: number; drafts: number }): string {
+  const question = 'Are you sure you want to logout?';
+  const parts = [
+    ...(work.interviews > 0 ? [counted(work.interviews, 'interview')] : []),
+    ...(work.drafts > 0 ? [counted(work.drafts, 'draft')] : []),
+  ];
+  if (parts.length === 0) return question;
+  const they = work.interviews + work.drafts === 1 ? 'It stays' : 'They stay';
+  return `${question} This account has ${parts.join(' and ')} not yet sent. ${they} on this device until this account signs in again.`;
+}
+
 export class HomeController extends StateNotifier<HomeState> {
   private readonly formsDB = new FormsDB();
   private readonly singleFormDB = new SingleFormDB();
   private readonly draftDB = new InterviewDraftDB();
   /** Settles when the loads started by construction have all ended, whichever way. */
   readonly started: Promise<void>;
+  /** Set by a logout: loads still running then must not draw the account that left. */
+  private ended = false;
 
   constructor(private readonly ref: Ref) {
     super(new HomeState());
@@ -51,7 +73,17 @@ export class HomeController extends StateNotifier<HomeState> {
   }
 
   private update(fields: Partial<HomeStateFields>): void {
+    if (this.ended) return;
     this.state = this.state.copyWith(fields);
+  }
+
+  /**
+   * The session ended: nothing of its account is kept or drawn any more, even while the screen
+   * fades out, and no load still under way brings it back. A sign-in makes a new controller.
+   */
+  end(): void {
+    this.state = new HomeState({ isLoading: true });
+    this.ended = true;
   }
 
   async loadUserData(): Promise<void> {
@@ -66,45 +98,56 @@ export class HomeController extends StateNotifier<HomeState> {
     this.update({ isLoading: true });
     const results = await connectivity.get().checkConnectivity();
     if (isOfflineResult(results)) {
-      this.update({ isOffline: true });
-      toasts.get().showToast({ msg: 'You are offline, offline forms rendered' });
-      try {
-        const downloaded = new Set(await this.singleFormDB.getAllFormIds());
-        const cached = await this.formsDB.getForms();
-        this.update({
-          surveyForms: cached.filter((d) => d.id !== null && downloaded.has(d.id)).map(SurveyForm.fromData),
-          isLoading: false,
-        });
-      } catch (error) {
-        // A spinner for ever would hide the queue and logout too; say what failed instead.
-        logger.error(`Error reading the offline forms: ${String(error)}`, error);
-        toasts.get().showToast({ msg: `Error reading the offline forms: ${errorText(error)}` });
-        this.update({ isLoading: false });
-        return;
-      }
-    } else {
-      await this.fetchFormsFromAPI();
+      if (!(await this.showDownloadedForms('You are offline, offline forms rendered'))) return;
+    } else if (!(await this.fetchFormsFromAPI()) && this.state.surveyForms.length === 0) {
+      // A network but no backend (Wi-Fi without internet, the server down): the downloaded forms
+      // are there to work with, as they are without a network.
+      if (!(await this.showDownloadedForms(unreachableToast))) return;
     }
     await this._updateDownloadedFormIds();
   }
 
-  async fetchFormsFromAPI(): Promise<void> {
+  /** Offline mode: the cached forms that have a downloaded definition. False when the cache failed. */
+  private async showDownloadedForms(toast: string): Promise<boolean> {
+    this.update({ isOffline: true });
+    toasts.get().showToast({ msg: toast });
+    try {
+      const downloaded = new Set(await this.singleFormDB.getAllFormIds());
+      const cached = (await formListOwner.isSignedIns()) ? await this.formsDB.getForms() : [];
+      this.update({
+        surveyForms: cached.filter((d) => d.id !== null && downloaded.has(d.id)).map(SurveyForm.fromData),
+        isLoading: false,
+      });
+      return true;
+    } catch (error) {
+      // A spinner for ever would hide the queue and logout too; say what failed instead.
+      logger.error(`Error reading the offline forms: ${String(error)}`, error);
+      toasts.get().showToast({ msg: `Error reading the offline forms: ${errorText(error)}` });
+      this.update({ isLoading: false });
+      return false;
+    }
+  }
+
+  /** True when the backend sent the list; the mode is online again then. */
+  async fetchFormsFromAPI(): Promise<boolean> {
     let list: Data[];
     try {
       list = (await this.ref.read(formsProvider)).data ?? [];
     } catch {
       // The list keeps what it showed; the screen shows no error for a failed refresh.
       this.update({ isLoading: false });
-      return;
+      return false;
     }
     // Shown before it is cached: the list need not wait for the device's write, and a failed
     // write does not hide a list the backend has just sent.
-    this.update({ surveyForms: list.map(SurveyForm.fromData), isLoading: false });
+    this.update({ surveyForms: list.map(SurveyForm.fromData), isLoading: false, isOffline: false });
     try {
       await this.formsDB.replaceForms(list);
+      await formListOwner.claim();
     } catch (error) {
       logger.error(`Error caching the form list: ${String(error)}`, error);
     }
+    return true;
   }
 
   async _updateDownloadedFormIds(): Promise<void> {
@@ -206,8 +249,24 @@ export class HomeController extends StateNotifier<HomeState> {
     toasts.get().showToast({ msg: 'All forms deleted' });
   }
 
+  /** What of this account is still only on the device: queued interviews and drafts. */
+  async unsentWork(): Promise<{ interviews: number; drafts: number }> {
+    const [interviews, drafts] = await Promise.all([
+      new OfflineSubmissionService().getAllSubmissions(),
+      this.draftDB.list().catch((error: unknown) => {
+        logger.error(`Error reading the interview drafts: ${String(error)}`, error);
+        return this.state.drafts;
+      }),
+    ]);
+    return { interviews: interviews.length, drafts: drafts.length };
+  }
+
+  /**
+   * Ends the session once no queued interview is being sent: a send under way reads the token
+   * when it submits, so ending the session in the middle could send it under the next account's.
+   */
   logout(): Promise<boolean> {
-    return AuthService.logout();
+    return locks.get().withLock(syncLockName, () => AuthService.logout());
   }
 }
 

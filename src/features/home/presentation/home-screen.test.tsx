@@ -26,6 +26,8 @@ let kv: MemoryKeyValueStore;
 beforeEach(() => {
   sqlite.set(createInMemorySqliteFactory());
   const store = secureStore.set(new MemorySecureStore());
+  store.values.set('token', 'tok');
+  store.values.set('id', '7');
   store.values.set('name', 'Amina');
   store.values.set('phone', '0700');
   net = connectivity.set(new FakeConnectivity(['wifi']));
@@ -160,6 +162,23 @@ describe('OfflineSubmissionsScreen', () => {
   it('an empty queue says so', async () => {
     await showQueue([]);
     expect(await screen.findByText('No offline submissions')).toBeTruthy();
+    expect(screen.queryByRole('note')).toBeNull();
+  });
+
+  it("shows only this account's records, and says in one line how many of others wait", async () => {
+    const others = [
+      { ...record('2', 'pending'), formTitle: 'Their household', accountId: '8' },
+      { ...record('3', 'failed', 'boom'), formTitle: 'Their farm', accountId: '9' },
+    ];
+    await showQueue([{ ...record('1', 'pending'), accountId: '7' }, ...others]);
+    expect(await screen.findByText('Record 1')).toBeTruthy();
+    expect(screen.getByTestId('offline-badge').textContent).toBe('1');
+    expect((await screen.findByRole('note')).textContent).toBe(
+      '2 interviews of another account are waiting on this device; they are sent when that account signs in',
+    );
+    expect(screen.queryByText(/Their (household|farm)/)).toBeNull();
+    const page = screen.getByRole('dialog', { name: 'Offline Submissions' });
+    expect(within(page).getAllByRole('listitem')).toHaveLength(1);
   });
 
   it('offers retry on failed records only, and draws an unknown status in capitals', async () => {
@@ -261,5 +280,40 @@ describe('unfinished interviews on the home screen', () => {
     await act(() => providers.read(homeControllerProvider).loadDrafts());
     const household = screen.getByText('Household').closest('li')!;
     expect(within(household).queryByText('Draft')).toBeNull();
+  });
+});
+
+describe('logout on a shared phone', () => {
+  it("names this account's unsent work, deletes none of it, and leaves nothing of the account behind", async () => {
+    kv.values.set(
+      'offline_submissions',
+      JSON.stringify([
+        { ...record('1', 'pending'), accountId: '7' },
+        { ...record('2', 'failed'), accountId: '8' },
+      ]),
+    );
+    await new InterviewDraftDB().save({ formId: '2', formTitle: 'Farm', savedAt: 5, data: '{}' });
+    const { providers } = await showHome();
+    fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Logout' });
+    expect(dialog.textContent).toContain(
+      'Are you sure you want to logout? This account has 1 interview and 1 draft not yet sent. They stay on this device until this account signs in again.',
+    );
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Logout' }));
+
+    expect(await screen.findByTestId('landing', {}, { timeout: 5_000 })).toHaveProperty(
+      'textContent',
+      '/auth',
+    );
+    expect(providers.read(homeControllerProvider).state).toMatchObject({
+      name: null,
+      surveyForms: [],
+      drafts: [],
+    });
+    expect(await secureStore.get().read('token')).toBeNull();
+    expect((JSON.parse(kv.values.get('offline_submissions')!) as unknown[]).length).toBe(2);
+    await secureStore.get().write('token', 'tok');
+    await secureStore.get().write('id', '7');
+    expect((await new InterviewDraftDB().list()).map((d) => d.formId)).toEqual(['2']);
   });
 });

@@ -34,8 +34,11 @@ import { toasts } from '../../../platform/toast';
 import { useGoNamed } from '../../../routing/navigation';
 import { routePaths } from '../../../routing/route-names';
 import { useContainer, useRead, useWatch } from '../../../state/react';
+import { loginSignupProvider } from '../../auth/controller/auth-controller';
+import { endSession } from '../../auth/controller/session-scope';
 import {
   homeControllerProvider,
+  logoutQuestion,
   offlineSubmissionsCountProvider,
   type HomeController,
 } from '../controller/home-controller';
@@ -181,6 +184,7 @@ function Header({
   const today = useWatch(homeControllerProvider, (s) => s.todaySubmissionCount);
   const total = useWatch(homeControllerProvider, (s) => s.totalSubmissionCount);
   const goNamed = useGoNamed();
+  const container = useContainer();
   const { dialog, showConfirmationDialog } = useConfirmationDialog();
   const top = useScrollTop(scroller);
   const height = Math.max(COLLAPSED_PX, EXPANDED_PX - top);
@@ -207,17 +211,24 @@ function Header({
       },
     });
 
-  const confirmLogout = () =>
-    showConfirmationDialog({
+  const confirmLogout = async () => {
+    const work = await controller.unsentWork();
+    if (!mounted.current) return;
+    await showConfirmationDialog({
       title: 'Logout',
-      message: 'Are you sure you want to logout?',
+      message: logoutQuestion(work),
       confirmingLabel: 'Logout',
       onCancel: (close) => close(),
       onConfirm: async () => {
         await controller.logout();
+        // The sign-in form opens as a fresh start shows it.
+        container.invalidate(loginSignupProvider);
         if (mounted.current) goNamed('auth');
+        // Shown or not, nothing of this account stays in memory or on screen.
+        endSession(container);
       },
     });
+  };
 
   const onPrimary = theme.palette.primary.contrastText;
   return (

@@ -38,6 +38,7 @@ import type { SyncProgress, SyncService } from '../../../services/sync-service';
 import { useRead } from '../../../state/react';
 import { textForm } from '../../form/models/text-form';
 import { homeControllerProvider, syncServiceProvider } from '../controller/home-controller';
+import { OtherAccountsNotice } from './other-accounts-notice';
 
 const DATE_PATTERN = 'MMM dd, yyyy HH:mm';
 
@@ -226,6 +227,7 @@ export function OfflineSubmissionsScreen({ onClose }: { onClose: () => void }) {
         </Toolbar>
         {running && <LinearProgress color="secondary" aria-label="Sending" />}
       </AppBar>
+      <OtherAccountsNotice queue={queue} list={records} />
       {body}
       <DetailsDialog record={details} onClose={() => setDetails(null)} />
       <Snackbar

@@ -1,3 +1,4 @@
+import { signedInAccount } from '../../../../services/signed-in-account';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
@@ -64,6 +65,7 @@ async function loaded() {
 
 beforeEach(() => {
   sqlite.set(createInMemorySqliteFactory());
+  signedInAccount.set({ current: async () => '7' });
   logSink.set(new MemorySink());
   world = interviewWorld();
   documentsFolder.set(world.documents);

@@ -1,0 +1,37 @@
+import PeopleIcon from '@mui/icons-material/People';
+import { Box, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import type { OfflineSubmissionService } from '../../../services/offline-submission-service';
+
+/** The one line about interviews of other accounts on the device; none of their content. */
+export function otherAccountsText(count: number): string {
+  return count === 1
+    ? '1 interview of another account is waiting on this device; it is sent when that account signs in'
+    : `${count} interviews of another account are waiting on this device; they are sent when that account signs in`;
+}
+
+/** Read again whenever `list` (the screen's own records) is read again. */
+export function OtherAccountsNotice({ queue, list }: { queue: OfflineSubmissionService; list: unknown }) {
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    let shown = true;
+    void queue.getOtherAccountsCount().then((n) => {
+      if (shown) setCount(n);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [queue, list]);
+  if (count === 0) return null;
+  return (
+    <Box
+      role="note"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: 'action.hover' }}
+    >
+      <PeopleIcon fontSize="small" sx={{ color: 'text.secondary' }} />
+      <Typography variant="body2" color="text.secondary">
+        {otherAccountsText(count)}
+      </Typography>
+    </Box>
+  );
+}
