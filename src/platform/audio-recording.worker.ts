@@ -3,6 +3,7 @@
 // chunk, so a reload or a crash keeps everything up to the last chunk. No chunk stays in memory.
 import { remuxToMp4 } from './audio-remux';
 import type { RecordingReply, RecordingRequest } from './audio-recording-protocol';
+import { remuxName } from './recording-files';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -51,7 +52,7 @@ async function finish(
   }
   const dir = await folder();
   const raw = await (await dir.getFileHandle(rawName)).getFile();
-  const tempName = `${finalName}.remux`;
+  const tempName = remuxName(finalName);
   const temp = await (await dir.getFileHandle(tempName, { create: true })).createSyncAccessHandle();
   try {
     temp.truncate(0);
