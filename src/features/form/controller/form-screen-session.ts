@@ -45,6 +45,8 @@ export interface FormScreenHooks {
   submissionRecorder?: SubmissionPorts['recorder'];
   /** Measures the recording the submission sends. */
   audioDuration?: SubmissionPorts['audioDuration'];
+  /** Interview time counted before this opening (a resumed interview's). */
+  countedSeconds?: SubmissionPorts['countedSeconds'];
   /** The interview's idempotency key (a resumed interview keeps its own). */
   newIdempotencyKey?: SubmissionPorts['newIdempotencyKey'];
 }
@@ -112,6 +114,7 @@ export class FormScreenSession {
       stopTimers: () => this.timers.stopAll(),
       recorder: hooks.submissionRecorder ?? services.recorder,
       audioDuration: hooks.audioDuration ?? ((path) => audioPlayer.get().duration(path)),
+      countedSeconds: hooks.countedSeconds,
       values: this.values,
       loader: this.loader,
       validateInputs: () => this.validation.validate(),

@@ -61,6 +61,8 @@ export interface SubmissionPorts {
   recorder: { stop(): Promise<string | null> };
   /** The recording's duration in seconds, or null (`audioPlayer.get().duration`). */
   audioDuration(localPath: string): Promise<number | null>;
+  /** Interview time counted before this opening (a resumed draft's); the timer never goes below it. */
+  countedSeconds?(): number;
   values: SubmissionValuesPort;
   loader: { readonly state: { readonly jsonData: DefinitionObject | null } };
   /** Each entry's own validator (`FormValidationRegistry.validate`). */
@@ -179,9 +181,14 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
     if (timerFieldId === null) return;
     try {
       logger.info(`Syncing timer field ${timerFieldId} with actual audio duration...`);
-      const duration = await this.ports.audioDuration(path);
-      if (duration === null) return;
-      const words = formatElapsedTimeWords(duration);
+      const measured = await this.ports.audioDuration(path);
+      if (measured === null) return;
+      const counted = this.ports.countedSeconds?.() ?? 0;
+      if (measured < counted)
+        logger.warning(
+          `The recording holds ${measured.toFixed(1)} s, less than the ${counted} s already counted: the timer keeps those`,
+        );
+      const words = formatElapsedTimeWords(Math.max(measured, counted));
       logger.info(`Final Audio Duration derived: ${words}`);
       this.ports.values.updateFieldValue(timerFieldId, 'gftetimer', 'Timer', words);
     } catch (error) {
