@@ -1,6 +1,9 @@
 import { documentsFolder } from './documents';
 import { blobByteSource, mp4Duration } from './mp4-duration';
+import { recordingSources } from './recording-files';
+import { sniffContainer } from './recording-join';
 import { platformSlot } from './slot';
+import { webmDuration } from './webm-duration';
 
 /** What the app asks of a recorded file before it is sent. */
 export interface AudioPlayer {
@@ -8,11 +11,22 @@ export interface AudioPlayer {
   duration(localPath: string): Promise<number | null>;
 }
 
-/** Reads the MP4 header (or a raw recording's last fragment): a few kilobytes, whatever the length. */
-export class Mp4AudioPlayer implements AudioPlayer {
+/**
+ * Reads an MP4's header (or a raw recording's last fragment), or a WebM's first and last blocks:
+ * a few hundred kilobytes, whatever the length. A recording cut short by a crash before its stop
+ * is found in the WebM it was recorded into.
+ */
+export class RecordingAudioPlayer implements AudioPlayer {
   async duration(localPath: string): Promise<number | null> {
-    const file = await documentsFolder.get().read(localPath, 'audio/mp4');
-    return file ? mp4Duration(blobByteSource(file)) : null;
+    for (const source of recordingSources(localPath)) {
+      const file = await documentsFolder.get().read(source, 'application/octet-stream');
+      if (!file) continue;
+      const bytes = blobByteSource(file);
+      const container = sniffContainer(new Uint8Array(await file.slice(0, 12).arrayBuffer()));
+      if (container === 'webm') return webmDuration(bytes);
+      return container === 'mp4' ? mp4Duration(bytes) : null;
+    }
+    return null;
   }
 }
 
@@ -26,4 +40,4 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 }
 
-export const audioPlayer = platformSlot<AudioPlayer>(() => new Mp4AudioPlayer());
+export const audioPlayer = platformSlot<AudioPlayer>(() => new RecordingAudioPlayer());

@@ -1,5 +1,6 @@
 import type { RecordingReply, RecordingRequest } from './audio-recording-protocol';
 import { documentName, localPathOf } from './documents';
+import { liveWebmName } from './recording-files';
 import { platformSlot } from './slot';
 
 export interface RecordConfig {
@@ -57,7 +58,7 @@ export function chooseRecordingType(isSupported: (type: string) => boolean): str
 
 /** The file chunks go to while recording: a WebM stream never sits under an ".m4a" name. */
 export function rawNameFor(finalName: string, mimeType: string): string {
-  return mimeType.startsWith('audio/webm') ? finalName.replace(/\.m4a$/, '') + '.webm' : finalName;
+  return mimeType.startsWith('audio/webm') ? liveWebmName(finalName) : finalName;
 }
 
 type Reply<T extends RecordingReply['type']> = Extract<RecordingReply, { type: T }>;

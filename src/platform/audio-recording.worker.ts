@@ -3,6 +3,7 @@
 // chunk, so a reload or a crash keeps everything up to the last chunk. No chunk stays in memory.
 import { remuxToMp4 } from './audio-remux';
 import type { RecordingReply, RecordingRequest } from './audio-recording-protocol';
+import { remuxName } from './recording-files';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -81,7 +82,7 @@ async function finish(
   }
   const dir = await folder();
   const raw = await (await dir.getFileHandle(rawName)).getFile();
-  const tempName = `${finalName}.remux`;
+  const tempName = remuxName(finalName);
   let temp: FileSystemSyncAccessHandle | null = null;
   try {
     // Inside the try: on a full device even the empty copy may be refused.

@@ -6,6 +6,11 @@ export interface Connectivity {
   checkConnectivity(): Promise<ConnectivityResult[]>;
   /** Calls back with the new list on every change; returns the unsubscribe step. */
   onConnectivityChanged(listener: (results: ConnectivityResult[]) => void): () => void;
+  /**
+   * What the latency probe found: whether the backend answered. An answer proves a network when
+   * the browser still says offline (Firefox fires no "online" in a page reloaded while offline).
+   */
+  reportBackendAnswer(answered: boolean): void;
 }
 
 /** Online where at least one entry is a real link; vpn, bluetooth or other alone is not. */
@@ -28,12 +33,23 @@ const typeMap: Record<string, ConnectivityResult> = {
 };
 
 export class BrowserConnectivity implements Connectivity {
+  /** The backend answered since the browser last said it went offline. */
+  private answered = false;
+  private readonly notifiers = new Set<() => void>();
+  /** Online as last told to the listeners; null before the first report. */
+  private told: boolean | null = null;
+
+  constructor() {
+    // Registered before any listener's, so an "offline" event is reported with the proof gone.
+    window.addEventListener('offline', () => (this.answered = false));
+  }
+
   private connection(): NetworkInformationLike | undefined {
     return (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
   }
 
   private current(): ConnectivityResult[] {
-    if (!navigator.onLine) return ['none'];
+    if (!navigator.onLine && !this.answered) return ['none'];
     // The Network Information API is missing or says "unknown" on most browsers: online then counts as wifi.
     const type = this.connection()?.type;
     return [(type && typeMap[type]) || 'wifi'];
@@ -43,8 +59,19 @@ export class BrowserConnectivity implements Connectivity {
     return this.current();
   }
 
+  reportBackendAnswer(answered: boolean): void {
+    this.answered = answered;
+    if (this.told !== null && isOnline(this.current()) !== this.told)
+      for (const notify of [...this.notifiers]) notify();
+  }
+
   onConnectivityChanged(listener: (results: ConnectivityResult[]) => void): () => void {
-    const notify = () => listener(this.current());
+    const notify = () => {
+      const results = this.current();
+      this.told = isOnline(results);
+      listener(results);
+    };
+    this.notifiers.add(notify);
     window.addEventListener('online', notify);
     window.addEventListener('offline', notify);
     const connection = this.connection();
@@ -52,6 +79,7 @@ export class BrowserConnectivity implements Connectivity {
     // The first report tells the current state, as the connectivity service does on subscription.
     queueMicrotask(notify);
     return () => {
+      this.notifiers.delete(notify);
       window.removeEventListener('online', notify);
       window.removeEventListener('offline', notify);
       connection?.removeEventListener('change', notify);
@@ -71,6 +99,13 @@ export class FakeConnectivity implements Connectivity {
   onConnectivityChanged(listener: (results: ConnectivityResult[]) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Every answer the probe reported, in order. */
+  readonly backendAnswers: boolean[] = [];
+
+  reportBackendAnswer(answered: boolean): void {
+    this.backendAnswers.push(answered);
   }
 
   emit(results: ConnectivityResult[]): void {

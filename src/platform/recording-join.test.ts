@@ -3,6 +3,7 @@ import path from 'node:path';
 import { BlobSource, EncodedPacketSink, Input, MP4 } from 'mediabunny';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DocumentPathError, MemoryDocumentsFolder } from './documents';
+import { remuxToMp4 } from './audio-remux';
 import { logSink, MemorySink } from './logger';
 import {
   FakeRecordingJoiner,
@@ -20,6 +21,8 @@ const fixture = (name: string) =>
 const mp4 = fixture('chromium-opus.mp4');
 const webm = fixture('chromium-opus.webm');
 const stereo = fixture('chromium-opus-stereo.mp4');
+// Firefox records WebM: its live file after a crash, cut inside its last cluster (173 whole blocks of 20 ms).
+const crashedWebm = fixture('firefox-opus-crashed.webm');
 
 let log: MemorySink;
 beforeEach(() => {
@@ -50,6 +53,17 @@ async function readBack(folder: MemoryDocumentsFolder, name: string) {
     channels: (await track.getDecoderConfig())?.numberOfChannels,
     packets,
   };
+}
+
+/** The stop's re-mux of a WebM recording, as the recording worker writes it. */
+async function remuxedToMp4(raw: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
+  const writes: { data: Uint8Array; position: number }[] = [];
+  await remuxToMp4(new Blob([raw]), (data, position) => {
+    writes.push({ data: data.slice(), position });
+  });
+  const file = new Uint8Array(Math.max(...writes.map((w) => w.position + w.data.length)));
+  for (const w of writes) file.set(w.data, w.position);
+  return file;
 }
 
 describe('MediabunnyRecordingJoiner', () => {
@@ -111,6 +125,32 @@ describe('MediabunnyRecordingJoiner', () => {
     expect((await readBack(folder, 'final.m4a')).headerDuration).toBeCloseTo(seconds, 6);
     expect(await joiner.recordingDuration('/documents/part.m4a')).toBeCloseTo(seconds, 6);
     expect(await joiner.recordingDuration('/documents/final.m4a')).toBeCloseTo(seconds, 6);
+  });
+
+  it('joins a WebM part a crash cut short, found under its live name, with the re-muxed part after it', async () => {
+    // What Firefox leaves: the draft names both parts by their final ".m4a"; the first never got
+    // there, the stop re-muxed the second into its ".m4a".
+    const later = await remuxedToMp4(crashedWebm.slice(0, 40_000));
+    const alone = folderWith({ 'later.m4a': later });
+    const laterPackets = (await readBack(alone, 'later.m4a')).packets.length;
+    const laterSeconds = laterPackets * 0.02;
+    const folder = folderWith({ 'audio_1_100.webm': crashedWebm, 'audio_1_200.m4a': later });
+    const joiner = new MediabunnyRecordingJoiner(new MemoryJoinFiles(folder));
+    expect(await joiner.recordingDuration('/documents/audio_1_100.m4a')).toBeCloseTo(3.46, 6);
+
+    const result = await joiner.join(
+      ['/documents/audio_1_100.m4a', '/documents/audio_1_200.m4a'],
+      'joined.m4a',
+    );
+
+    expect(result?.skipped).toEqual([]);
+    // Every whole block of the cut cluster is kept, not only the clusters before it.
+    expect(result?.durationSeconds).toBeCloseTo(3.46 + laterSeconds, 2);
+    const joined = await readBack(folder, 'joined.m4a');
+    expect(joined.headerDuration).toBeCloseTo(3.46 + laterSeconds, 2);
+    expect(joined.packets.length).toBe(173 + laterPackets);
+    joined.packets.forEach((p, i) => expect(p.timestamp).toBeCloseTo(i * 0.02, 3));
+    expect(await bytesOf(folder, 'audio_1_100.webm')).toEqual(crashedWebm);
   });
 
   it('skips a part whose audio format differs from the first part with audio', async () => {

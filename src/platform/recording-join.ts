@@ -6,8 +6,11 @@ import type {
   InputAudioTrack,
   Output,
 } from 'mediabunny';
-import { documentName, localPathOf, MemoryDocumentsFolder } from './documents';
+import { DocumentPathError, documentName, localPathOf, MemoryDocumentsFolder } from './documents';
 import { logger } from './logger';
+import { blobByteSource } from './mp4-duration';
+import { recordingSources } from './recording-files';
+import { webmTiming } from './webm-duration';
 import { platformSlot } from './slot';
 
 export type JoinResult = {
@@ -60,7 +63,7 @@ type Container = 'mp4' | 'webm';
 
 const partMimeType: Record<Container, string> = { mp4: 'audio/mp4', webm: 'audio/webm' };
 
-/** Parts are named *.m4a whatever the browser recorded, so the first bytes decide. */
+/** A part's name does not say what the browser recorded; the first bytes do. */
 export function sniffContainer(head: Uint8Array): Container | null {
   const ascii = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to));
   if (head.length >= 8 && ['ftyp', 'moov', 'moof', 'mdat', 'free'].includes(ascii(4, 8))) return 'mp4';
@@ -107,19 +110,35 @@ export class MediabunnyRecordingJoiner implements RecordingJoiner {
     return import('mediabunny');
   }
 
-  private async open(mb: Mediabunny, path: string): Promise<OpenedPart> {
-    let name: string;
-    try {
-      name = documentName(path);
-    } catch (error) {
-      return { kind: 'skip', reason: errorMessage(error) };
+  /** The part's audio: the finished file, else the live WebM a reload or a crash left. */
+  private async partFile(path: string): Promise<Blob | null> {
+    for (const source of recordingSources(path)) {
+      const file = await this.files.read(documentName(source), 'application/octet-stream');
+      if (file) return file;
     }
-    const file = await this.files.read(name, 'application/octet-stream');
+    return null;
+  }
+
+  private async open(mb: Mediabunny, path: string): Promise<OpenedPart> {
+    let file: Blob | null;
+    try {
+      file = await this.partFile(path);
+    } catch (error) {
+      if (error instanceof DocumentPathError) return { kind: 'skip', reason: errorMessage(error) };
+      throw error;
+    }
     if (!file) return { kind: 'skip', reason: 'missing' };
     if (file.size === 0) return { kind: 'skip', reason: 'empty' };
     const container = sniffContainer(new Uint8Array(await file.slice(0, 12).arrayBuffer()));
     if (!container) return { kind: 'skip', reason: 'not an MP4 or WebM recording' };
-    const blob = file.slice(0, file.size, partMimeType[container]);
+    let usable = file.size;
+    if (container === 'webm') {
+      // A crash can cut the last cluster; read only up to its last whole block, which keeps them all.
+      const timing = await webmTiming(blobByteSource(file));
+      if (!timing) return { kind: 'skip', reason: 'no whole audio block' };
+      usable = timing.wholeBytes;
+    }
+    const blob = file.slice(0, usable, partMimeType[container]);
     const input = new mb.Input({
       formats: [container === 'mp4' ? mb.MP4 : mb.WEBM],
       source: new mb.BlobSource(blob),
@@ -158,7 +177,7 @@ export class MediabunnyRecordingJoiner implements RecordingJoiner {
     const sizes = await Promise.all(
       parts.map(async (p) => {
         try {
-          return (await this.files.read(documentName(p), 'application/octet-stream'))?.size ?? 0;
+          return (await this.partFile(p))?.size ?? 0;
         } catch {
           return 0;
         }

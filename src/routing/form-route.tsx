@@ -23,6 +23,7 @@ function InterviewScreen({ formId, title }: { formId: string; title: string }) {
       onDelivered: draft.onDelivered,
       submissionRecorder: draft.submissionRecorder,
       audioDuration: draft.audioDuration,
+      countedSeconds: draft.countedSeconds,
       newIdempotencyKey: draft.idempotencyKey,
     }),
     [
@@ -31,6 +32,7 @@ function InterviewScreen({ formId, title }: { formId: string; title: string }) {
       draft.onDelivered,
       draft.submissionRecorder,
       draft.audioDuration,
+      draft.countedSeconds,
       draft.idempotencyKey,
     ],
   );

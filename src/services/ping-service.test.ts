@@ -8,8 +8,10 @@ const reply = (ms: number): PingEvent => ({ kind: 'reply', timeMicros: ms * 1000
 const timedOut: PingEvent = { kind: 'reply', timeMicros: null };
 
 let sink: MemorySink;
+let network: FakeConnectivity;
 beforeEach(() => {
   PingService.resetForTests();
+  network = connectivity.set(new FakeConnectivity(['wifi']));
   sink = new MemorySink();
   logSink.set(sink);
 });
@@ -56,6 +58,11 @@ describe('PingService', () => {
     await probeWith({ kind: 'error', error: new Error('offline') });
     await new Promise((r) => setTimeout(r, 0));
     expect(sink.messages('error')).toEqual([]);
+  });
+
+  it('tells connectivity whether the backend answered; a timed-out probe proves nothing', async () => {
+    await probeWith(reply(80), timedOut, { kind: 'error', error: new Error('unreachable') }, reply(90));
+    expect(network.backendAnswers).toEqual([true, false, true]);
   });
 
   it('probes first 20 s after start, then every 20 s', () => {

@@ -38,8 +38,11 @@ export function handlePingEvent(event: PingEvent, host: string): void {
     if (event.timeMicros === null) return;
     const ms = Math.trunc(event.timeMicros / 1000);
     PingService.updateLatency(ms);
+    // The backend answered: offline mode ends even if the browser never said it is back online.
+    connectivity.get().reportBackendAnswer(true);
     logger.debug(`Ping: ${ms} ms (${host})`);
   } else if (event.kind === 'error') {
+    connectivity.get().reportBackendAnswer(false);
     void connectivity
       .get()
       .checkConnectivity()

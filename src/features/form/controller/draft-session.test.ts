@@ -65,6 +65,7 @@ describe('DraftSession', () => {
     expect(second.values.state.fieldValues).toEqual(first.values.state.fieldValues);
     expect(second.timers.offsets.get('9')).toBe(65);
     expect(second.interviewTimer.startedFrom).toBe(65);
+    expect(s.resumedSeconds).toBe(65);
     expect(s.idempotencyKey()).toBe(key);
     const found = await world.recovery.find('12');
     expect(found.kind === 'draft' && found.draft.recordingParts).toEqual([

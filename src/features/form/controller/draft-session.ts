@@ -6,7 +6,12 @@ import { InterviewDraftDB } from '../../../utils/database/interview-draft-db';
 import type { FormState } from '../models/form-state';
 import type { InterviewDraft } from '../models/interview-draft';
 import { DraftAutosaver, type DraftValuesPort } from './draft-autosaver';
-import { InterviewRecovery, type DraftRead, type RestoreTargetPort } from './interview-recovery';
+import {
+  InterviewRecovery,
+  withRecordingFiles,
+  type DraftRead,
+  type RestoreTargetPort,
+} from './interview-recovery';
 import { joinedRecordingName, JoinedRecorder } from './draft-recording';
 import type { DeliveredKind } from './form-submission-flow';
 import type { RecordingLedgerJson } from '../../../services/recording-ledger';
@@ -106,6 +111,7 @@ export class DraftSession {
   private key: string | null = null;
   /** The definition this interview is answered against, kept in its draft. */
   private definition: string | null = null;
+  private resumed = 0;
   private readonly now: () => number;
   readonly recorder: JoinedRecorder;
 
@@ -133,6 +139,11 @@ export class DraftSession {
 
   get isDeciding(): boolean {
     return this.phase === 'deciding';
+  }
+
+  /** The interview time the resumed draft had counted; 0 unless a draft was resumed. */
+  get resumedSeconds(): number {
+    return this.resumed;
   }
 
   /** The interview time of the draft on offer, 0 when none is. */
@@ -169,6 +180,7 @@ export class DraftSession {
     const interview = this.interview;
     if (this.phase !== 'deciding' || !draft || !interview) return;
     this.offered = null;
+    this.resumed = draft.elapsedSeconds;
     this.savedParts = [...draft.recordingParts];
     this.key = draft.idempotencyKey ?? this.key;
     this.pinDefinition(draft, interview);
@@ -345,7 +357,7 @@ export class DraftSession {
   }
 
   private async deleteSuperseded(): Promise<void> {
-    for (const path of this.superseded) {
+    for (const path of new Set(this.superseded.flatMap((p) => withRecordingFiles(p)))) {
       try {
         await this.ports.documents.delete(path);
       } catch (error) {

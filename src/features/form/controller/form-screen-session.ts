@@ -58,6 +58,8 @@ export interface FormScreenHooks {
   submissionRecorder?: SubmissionPorts['recorder'];
   /** Measures the recording the submission sends. */
   audioDuration?: SubmissionPorts['audioDuration'];
+  /** Interview time counted before this opening (a resumed interview's). */
+  countedSeconds?: SubmissionPorts['countedSeconds'];
   /** The interview's idempotency key (a resumed interview keeps its own). */
   newIdempotencyKey?: SubmissionPorts['newIdempotencyKey'];
 }
@@ -131,6 +133,7 @@ export class FormScreenSession {
       recordingBytes: async (path) =>
         (await documentsFolder.get().read(path, 'application/octet-stream'))?.size ?? null,
       recordingLedger: () => services.recorder.ledger,
+      countedSeconds: hooks.countedSeconds,
       values: this.values,
       loader: this.loader,
       validateInputs: () => this.validation.validate(),

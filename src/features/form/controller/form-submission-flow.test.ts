@@ -332,6 +332,22 @@ describe('FormSubmissionFlow checks', () => {
     );
   });
 
+  it.each([
+    // A crash lost audio: the recording is shorter than what the resumed draft had counted.
+    [
+      'shorter than the time counted before a reload keeps that time',
+      13,
+      208,
+      '0 hours 3 minutes 28 seconds',
+    ],
+    ['longer than it takes the recording', 215, 208, '0 hours 3 minutes 35 seconds'],
+  ])('a recording %s', async (_, duration, counted, words) => {
+    const s = setup({ duration });
+    s.ports.countedSeconds = () => counted;
+    await s.flow.submit();
+    expect(s.submitForm.mock.calls[0]![0]['9']).toBe(words);
+  });
+
   it('an unreadable duration keeps the timer view value and goes on', async () => {
     const s = setup({ duration: new Error('no metadata') });
     await s.flow.submit();

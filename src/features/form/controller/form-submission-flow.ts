@@ -93,6 +93,8 @@ export interface SubmissionPorts {
   recordingBytes?(localPath: string): Promise<number | null>;
   /** The interruptions of this interview's capture. */
   recordingLedger?(): LedgerPort | null;
+  /** Interview time counted before this opening (a resumed draft's); the timer never goes below it. */
+  countedSeconds?(): number;
   values: SubmissionValuesPort;
   loader: { readonly state: { readonly jsonData: DefinitionObject | null } };
   /** Each entry's own validator (`FormValidationRegistry.validate`). */
@@ -267,8 +269,14 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
     }
     const timerFieldId = this.ports.timerFieldId();
     if (timerFieldId === null || seconds === null) return;
-    // The interview lasted its recording and its gaps: the recording alone would shorten it.
-    const words = formatElapsedTimeWords(seconds + missing);
+    // The interview lasted its recording and its gaps: the recording alone would shorten it. Nor
+    // does it go below what a resumed draft had already counted.
+    const counted = this.ports.countedSeconds?.() ?? 0;
+    if (seconds + missing < counted)
+      logger.warning(
+        `The recording holds ${seconds.toFixed(1)} s, less than the ${counted} s already counted: the timer keeps those`,
+      );
+    const words = formatElapsedTimeWords(Math.max(seconds + missing, counted));
     logger.info(`Final Audio Duration derived: ${words}`);
     this.ports.values.updateFieldValue(timerFieldId, 'gftetimer', 'Timer', words);
   }

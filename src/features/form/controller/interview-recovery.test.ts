@@ -41,8 +41,9 @@ beforeEach(async () => {
   signedInAccount.set({ current: async () => '7' });
   logSink.set(new MemorySink());
   documents = new MemoryDocumentsFolder();
-  for (const name of ['audio_12_1.m4a', 'audio_12_2.m4a', '3_a.pdf', 'other.m4a'])
-    await documents.write(name, 'x');
+  // A reload left part 1 in its live WebM too, and the stop of part 2 its re-mux in progress.
+  const names = ['audio_12_1.m4a', 'audio_12_1.webm', 'audio_12_2.m4a', 'audio_12_2.m4a.remux'];
+  for (const name of [...names, '3_a.pdf', 'other.m4a', 'audio_99_1.webm']) await documents.write(name, 'x');
   table = new InterviewDraftDB();
   recovery = new InterviewRecovery(table, documents);
   await recovery.save(draft());
@@ -69,13 +70,17 @@ describe('InterviewRecovery', () => {
   it('discard deletes the draft and every file of the interview, and nothing else', async () => {
     await recovery.discard('12');
     expect(await recovery.find('12')).toEqual({ kind: 'none' });
-    expect([...documents.files.keys()]).toEqual(['other.m4a']);
+    expect([...documents.files.keys()].sort()).toEqual(['audio_99_1.webm', 'other.m4a']);
   });
 
-  it('finish keeps the files the submission points at', async () => {
-    await recovery.finish('12', ['/documents/3_a.pdf']);
+  it.each([
+    ['a picked file', ['/documents/3_a.pdf'], ['3_a.pdf']],
+    // The stop could not re-mux it: the submission sends the live WebM, which must stay.
+    ['the recording in its live WebM', ['/documents/audio_12_1.webm'], ['audio_12_1.webm']],
+  ])('finish keeps the files the submission points at: %s', async (_, keep, kept) => {
+    await recovery.finish('12', keep);
     expect(await recovery.list()).toEqual([]);
-    expect([...documents.files.keys()].sort()).toEqual(['3_a.pdf', 'other.m4a']);
+    expect([...documents.files.keys()].sort()).toEqual([...kept, 'audio_99_1.webm', 'other.m4a'].sort());
   });
 
   it('discard still removes the draft when a file cannot be deleted', async () => {

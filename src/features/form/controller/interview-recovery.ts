@@ -1,6 +1,7 @@
-import type { DocumentsFolder } from '../../../platform/documents';
+import { localPathOf, type DocumentsFolder } from '../../../platform/documents';
 import type { Position } from '../../../platform/location';
 import { logger } from '../../../platform/logger';
+import { recordingFiles } from '../../../platform/recording-files';
 import type { SqlValue } from '../../../platform/sqlite';
 import type { DraftRow, DraftSummary } from '../../../utils/database/interview-draft-db';
 import type { FormFieldValue } from '../models/form-field-value';
@@ -84,7 +85,7 @@ export class InterviewRecovery {
   async discard(formId: string, alsoFiles: readonly string[] = []): Promise<void> {
     const read = await this.find(formId);
     const files = read.kind === 'draft' ? read.draft.files : [];
-    await this.deleteFiles([...new Set([...files, ...alsoFiles])]);
+    await this.deleteFiles([...files, ...alsoFiles]);
     await this.drafts.delete(formId);
     logger.info(`Interview draft of form ${formId} discarded`);
   }
@@ -97,11 +98,20 @@ export class InterviewRecovery {
     const read = await this.find(formId);
     await this.drafts.delete(formId);
     if (read.kind === 'draft')
-      await this.deleteFiles(read.draft.files.filter((path) => !keep.includes(path)));
+      await this.deleteFiles(
+        read.draft.files.filter((path) => !keep.includes(path)),
+        keep,
+      );
   }
 
-  private async deleteFiles(paths: readonly string[]): Promise<void> {
-    for (const path of paths) {
+  /**
+   * Deletes each file with every file that may hold its recording's audio (a reload leaves a
+   * recording in the WebM it was recorded into), except those in `keep`.
+   */
+  private async deleteFiles(paths: readonly string[], keep: readonly string[] = []): Promise<void> {
+    const kept = new Set(keep.flatMap(safeLocalPath));
+    const files = new Set(paths.flatMap((path) => withRecordingFiles(path)).filter((f) => !kept.has(f)));
+    for (const path of files) {
       try {
         await this.documents.delete(path);
       } catch (error) {
@@ -109,5 +119,22 @@ export class InterviewRecovery {
         logger.error(`Could not delete ${path}: ${String(error)}`);
       }
     }
+  }
+}
+
+function safeLocalPath(path: string): string[] {
+  try {
+    return [localPathOf(path)];
+  } catch {
+    return [path];
+  }
+}
+
+/** The path and, for a recording, the other files its audio may be in; a bad path stays as it is. */
+export function withRecordingFiles(path: string): string[] {
+  try {
+    return recordingFiles(path);
+  } catch {
+    return [path];
   }
 }

@@ -31,6 +31,8 @@ export interface InterviewDraftSeams {
   submissionRecorder: SubmissionRecorderPort;
   /** The submission's duration port: the joined recording's measured length. */
   audioDuration(localPath: string): Promise<number | null>;
+  /** Interview time the resumed draft had counted; 0 for a new interview. */
+  countedSeconds(): number;
   /** The submission's idempotency key: a resumed interview keeps its own. */
   idempotencyKey(): string;
   /** Render once in the screen. */
@@ -154,6 +156,7 @@ export function useInterviewDraft({ formId, title }: { formId: string; title: st
       submissionRecorder: { cut: () => session().recorder.cut(), end: () => session().recorder.end() },
       audioDuration: (path: string) =>
         session().recorder.duration(path, (p) => audioPlayer.get().duration(p)),
+      countedSeconds: () => session().resumedSeconds,
       idempotencyKey: () => session().idempotencyKey(),
     }),
     [onLoaded, beforeLeave, session],
