@@ -41,6 +41,7 @@ const stored = (id: string, status: string, errorMessage: string | null = null) 
   status,
   errorMessage,
   idempotencyKey: `key-${id}`,
+  uploads: [],
 });
 const storeQueue = (records: unknown[]) => memory.values.set(key, JSON.stringify(records));
 const ids = (records: { id: string }[]) => records.map((r) => r.id);
@@ -157,6 +158,7 @@ describe('OfflineSubmissionService changing the queue', () => {
       '12',
       'Household',
       'first-attempt-key',
+      { recordingPaths: ['/documents/a.m4a'], reason: null },
     );
 
     const id = String(now.getTime());
@@ -164,7 +166,7 @@ describe('OfflineSubmissionService changing the queue', () => {
       `[${JSON.stringify(stored('1000', 'failed', 'x'))},` +
         `{"id":"${id}","formId":"12","formTitle":"Household","formData":{"3":"Amina","audio":"/documents/a.m4a"},` +
         `"timestamp":"2024-05-06T07:08:09.123","status":"pending","errorMessage":null,` +
-        `"idempotencyKey":"first-attempt-key"}]`,
+        `"idempotencyKey":"first-attempt-key","uploads":[{"path":"/documents/a.m4a","kind":"recording"}]}]`,
     );
     expect(sink.messages('info')).toEqual([`Saved offline submission: ${id}`]);
   });

@@ -12,6 +12,7 @@ import {
   pendingStatuses,
   type SubmissionStatus,
 } from './offline-submission';
+import { uploadEntriesFor, type UploadEntry } from './submission-files';
 
 export {
   OfflineSubmission,
@@ -52,6 +53,11 @@ export class OfflineQueuePage {
 
 /** The page's queue memory; a test starts the app again with `offlineQueuePage.set(new OfflineQueuePage())`. */
 export const offlineQueuePage = platformSlot(() => new OfflineQueuePage());
+
+export interface SaveOptions {
+  recordingPaths?: readonly string[];
+  reason?: string | null;
+}
 
 interface QueueRead {
   submissions: OfflineSubmission[];
@@ -131,12 +137,17 @@ export class OfflineSubmissionService {
     return (await this.getUnreadableSubmissions()).length;
   }
 
-  /** The key is the submission's own when it was already tried once; otherwise a fresh one. */
+  /**
+   * The key is the submission's own when it was already tried once; otherwise a fresh one.
+   * `recordingPaths` are the interview's recordings as the recorder gave them; `reason` says why
+   * it is queued when that is not plain absence of a network.
+   */
   async saveSubmission(
     formData: Record<string, unknown>,
     formId: string,
     formTitle: string,
     idempotencyKey: string = newIdempotencyKey(),
+    { recordingPaths = [], reason = null }: SaveOptions = {},
   ): Promise<void> {
     try {
       await this.underLock(async (store) => {
@@ -150,8 +161,9 @@ export class OfflineSubmissionService {
           formData,
           timestamp: new Date(),
           status: 'pending',
-          errorMessage: null,
+          errorMessage: reason,
           idempotencyKey,
+          uploads: uploadEntriesFor(formData, recordingPaths),
         }).asStored();
         await this._saveSubmissions(store, [...read.submissions, submission], read);
         logger.info(`Saved offline submission: ${id}`);
@@ -184,6 +196,17 @@ export class OfflineSubmissionService {
       logger.error(`Error updating submission status: ${String(error)}`, error);
       throw error;
     }
+  }
+
+  /** Keeps how far a record's uploads have come; a record no longer queued is left alone. */
+  async updateUploads(id: string, uploads: readonly UploadEntry[]): Promise<void> {
+    await this.underLock(async (store) => {
+      const read = await this.readQueue(store);
+      const index = read.submissions.findIndex((submission) => submission.id === id);
+      if (index < 0) return;
+      read.submissions[index] = read.submissions[index]!.copyWith({ uploads });
+      await this._saveSubmissions(store, read.submissions, read);
+    });
   }
 
   async deleteSubmission(id: string): Promise<void> {
@@ -324,7 +347,8 @@ async function decodeQueue(
   for (const [index, item] of (decoded as unknown[]).entries()) {
     try {
       if (!isJsonObject(item)) throw new TypeError(`expected an object`);
-      if (!hasIdempotencyKey(item)) read.repaired = true;
+      // Written back once with its key and its list of files.
+      if (!hasIdempotencyKey(item) || !Array.isArray(item.uploads)) read.repaired = true;
       records.push(OfflineSubmission.fromJson(item, () => keyFor(item, seen)));
     } catch (error) {
       logger.error(`Error getting offline submissions: record ${index}: ${String(error)}`, error);

@@ -1,5 +1,6 @@
 import { describeJsonValue, isJsonObject } from '../models/json';
 import { formatLocalTimestamp, isTimestampText, parseLocalTimestamp } from './local-timestamp';
+import { migratedUploadEntries, parseUploadEntries, type UploadEntry } from './submission-files';
 
 export type SubmissionStatus = 'pending' | 'syncing' | 'synced' | 'failed';
 
@@ -15,6 +16,7 @@ export interface OfflineSubmissionJson {
   status: string;
   errorMessage: string | null;
   idempotencyKey: string;
+  uploads: UploadEntry[];
 }
 
 interface OfflineSubmissionFields {
@@ -29,6 +31,8 @@ interface OfflineSubmissionFields {
   errorMessage?: string | null;
   /** Sent as `Idempotency-Key` on every attempt, so the backend keeps one submission however often sent. */
   idempotencyKey: string;
+  /** The interview's local files and their uploads; absent: read from the answers (older records). */
+  uploads?: readonly UploadEntry[];
 }
 
 /** A fresh key; `getRandomValues` where `randomUUID` is missing (a page outside a secure context). */
@@ -72,6 +76,7 @@ export class OfflineSubmission {
   readonly status: SubmissionStatus | (string & {});
   readonly errorMessage: string | null;
   readonly idempotencyKey: string;
+  readonly uploads: readonly UploadEntry[];
   // The stored text is written back unchanged, to the last digit; a date is made only when asked for.
   private readonly storedTimestamp: string | null;
   private date: Date | null;
@@ -89,6 +94,7 @@ export class OfflineSubmission {
     this.status = fields.status;
     this.errorMessage = fields.errorMessage ?? null;
     this.idempotencyKey = fields.idempotencyKey;
+    this.uploads = fields.uploads ?? migratedUploadEntries(fields.formData);
   }
 
   /** When the record was saved, in local time. */
@@ -122,6 +128,7 @@ export class OfflineSubmission {
       status: requireText(json, 'status'),
       errorMessage: errorMessage ?? null,
       idempotencyKey: hasIdempotencyKey(json) ? (json.idempotencyKey as string) : keyForMissing(),
+      uploads: parseUploadEntries(json.uploads) ?? undefined,
     });
   }
 
@@ -136,6 +143,7 @@ export class OfflineSubmission {
       status: this.status,
       errorMessage: this.errorMessage,
       idempotencyKey: this.idempotencyKey,
+      uploads: this.uploads.map((entry) => ({ ...entry })),
     };
   }
 
@@ -161,9 +169,11 @@ export class OfflineSubmission {
   copyWith({
     status,
     errorMessage,
+    uploads,
   }: {
     status?: SubmissionStatus | (string & {});
     errorMessage?: string | null;
+    uploads?: readonly UploadEntry[];
   }): OfflineSubmission {
     return new OfflineSubmission({
       id: this.id,
@@ -174,6 +184,7 @@ export class OfflineSubmission {
       status: status ?? this.status,
       errorMessage: errorMessage ?? this.errorMessage,
       idempotencyKey: this.idempotencyKey,
+      uploads: uploads ?? this.uploads,
     });
   }
 }

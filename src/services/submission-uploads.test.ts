@@ -1,5 +1,6 @@
 import { documentsFolder, MemoryDocumentsFolder } from '../platform/documents';
 import { logSink, MemorySink } from '../platform/logger';
+import type { UploadEntry } from './submission-files';
 import { submissionUploader, uploadSubmissionFiles, type SubmissionUploader } from './submission-uploads';
 
 /** Records each upload; paths listed in `failing` give no URL. */
@@ -31,6 +32,9 @@ afterEach(() => {
   submissionUploader.reset();
 });
 
+/** The interview's recordings as the recorder gave them. */
+const recordings = (...paths: string[]): UploadEntry[] => paths.map((path) => ({ path, kind: 'recording' }));
+
 const chosen = (...paths: string[]) =>
   paths.map((path) => ({ name: path.split('/').pop(), path, size: 4, extension: 'pdf' }));
 
@@ -45,8 +49,10 @@ describe('uploadSubmissionFiles', () => {
       '11': 'https://already/there.m4a',
       '12': '/documents/upper.M4A',
       '13': ['a', 'b'],
+      '14': 'my song.mp3',
+      '15': '/documents/typed.wav',
     };
-    const result = await uploadSubmissionFiles(formData, '12');
+    const result = await uploadSubmissionFiles(formData, '12', recordings('/documents/audio_12_1.m4a'));
 
     expect(result).toEqual({
       formData: {
@@ -56,6 +62,9 @@ describe('uploadSubmissionFiles', () => {
         '11': 'https://already/there.m4a',
         '12': '/documents/upper.M4A',
         '13': ['a', 'b'],
+        // Typed answers that end like audio files are answers, not recordings.
+        '14': 'my song.mp3',
+        '15': '/documents/typed.wav',
       },
       failed: [],
       missing: [],
@@ -71,8 +80,11 @@ describe('uploadSubmissionFiles', () => {
     await documents.write('a.wav', 'abcd');
     await documents.write('b.png', 'abcdef');
     const seen: [number, number][] = [];
-    await uploadSubmissionFiles({ '1': '/documents/a.wav', '2': chosen('/documents/b.png') }, '5', (s, t) =>
-      seen.push([s, t]),
+    await uploadSubmissionFiles(
+      { '1': '/documents/a.wav', '2': chosen('/documents/b.png') },
+      '5',
+      recordings('/documents/a.wav'),
+      (s, t) => seen.push([s, t]),
     );
     expect(seen).toEqual([
       [2, 10],
@@ -89,6 +101,7 @@ describe('uploadSubmissionFiles', () => {
     const result = await uploadSubmissionFiles(
       { '1': '/documents/a.m4a', '2': chosen('/documents/b.pdf', '/documents/c.pdf') },
       '5',
+      recordings('/documents/a.m4a'),
     );
     expect(result.failed).toEqual(['/documents/a.m4a', '/documents/c.pdf']);
     expect(result.formData['1']).toBe('/documents/a.m4a');
@@ -105,6 +118,7 @@ describe('uploadSubmissionFiles', () => {
         '4': 'x',
       },
       '5',
+      recordings('/documents/gone.m4a'),
     );
     expect(result).toEqual({
       formData: { '2': ['https://store/form_files/5/b.pdf'], '4': 'x' },
@@ -119,6 +133,7 @@ describe('uploadSubmissionFiles', () => {
     const result = await uploadSubmissionFiles(
       { '1': '/documents/a.m4a', '2': '/documents/a.m4a', '3': '/etc/../passwd.wav' },
       '5',
+      recordings('/documents/a.m4a', '/etc/../passwd.wav'),
     );
     expect(result.missing).toEqual(['/etc/../passwd.wav']);
     expect(result.formData).toEqual({ '1': 'https://store/5/a.m4a', '2': 'https://store/5/a.m4a' });
@@ -126,13 +141,13 @@ describe('uploadSubmissionFiles', () => {
   });
 
   it('fails a file whose object path would leave its folder, without uploading it', async () => {
-    const result = await uploadSubmissionFiles({ '2': chosen('/documents/x.pdf') }, '../7');
+    const result = await uploadSubmissionFiles({ '2': chosen('/documents/x.pdf') }, '../7', []);
     expect(result.failed).toEqual(['/documents/x.pdf']);
     expect(uploader.calls).toEqual([]);
   });
 
   it('treats lists that are not chosen files as plain answers', async () => {
     const formData = { '1': [], '2': [{ name: 'x' }], '3': [{ path: 'https://x/y.pdf' }], '4': [1] };
-    expect(await uploadSubmissionFiles(formData, '5')).toEqual({ formData, failed: [], missing: [] });
+    expect(await uploadSubmissionFiles(formData, '5', [])).toEqual({ formData, failed: [], missing: [] });
   });
 });

@@ -2,6 +2,7 @@ import { documentsFolder } from '../platform/documents';
 import { logger } from '../platform/logger';
 import { platformSlot } from '../platform/slot';
 import { chosenFileObjectPath, uploadAudioToFirebase, uploadLocalFile } from './audio-upload-service';
+import { chosenFilePaths, recordingPathsOf, type UploadEntry } from './submission-files';
 
 export interface SubmissionUploadResult {
   /**
@@ -28,32 +29,8 @@ export interface SubmissionUploader {
   ): Promise<string | null>;
 }
 
-const recordingSuffixes = ['.m4a', '.mp3', '.wav'];
-
-/** A recording answer: a local path, told apart from an uploaded one by not being a URL. */
-export function isLocalRecordingPath(value: unknown): value is string {
-  return (
-    typeof value === 'string' &&
-    recordingSuffixes.some((suffix) => value.endsWith(suffix)) &&
-    !value.startsWith('http')
-  );
-}
-
 interface ChosenFile {
   path: string;
-}
-
-/** A file-upload answer: a non-empty list of objects that each name a local path. */
-function chosenFiles(value: unknown): ChosenFile[] | null {
-  if (!Array.isArray(value) || value.length === 0) return null;
-  const files: ChosenFile[] = [];
-  for (const item of value) {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) return null;
-    const { path } = item as Record<string, unknown>;
-    if (typeof path !== 'string' || path.startsWith('http')) return null;
-    files.push({ path });
-  }
-  return files;
 }
 
 const contentTypes: Record<string, string> = {
@@ -105,14 +82,18 @@ interface PlannedUpload {
 }
 
 /**
- * Uploads the recording and chosen files named in a submission's answers. The given map is not
- * changed. Progress is reported over all files together; a path named twice is uploaded once.
+ * Uploads the recordings and chosen files named in a submission's answers. A recording is an
+ * answer holding one of the interview's recording paths (`files`), never a text that merely ends
+ * like one. The given map is not changed. Progress is reported over all files together; a path
+ * named twice is uploaded once.
  */
 export async function uploadSubmissionFiles(
   formData: Record<string, unknown>,
   formId: string,
+  files: readonly UploadEntry[],
   onProgress?: UploadProgress,
 ): Promise<SubmissionUploadResult> {
+  const recordings = new Set(recordingPathsOf(files));
   const documents = documentsFolder.get();
   const uploader = submissionUploader.get();
   const planned = new Map<string, PlannedUpload>();
@@ -134,15 +115,15 @@ export async function uploadSubmissionFiles(
   const recordingKeys: string[] = [];
   const fileKeys: [string, ChosenFile[]][] = [];
   for (const [key, value] of Object.entries(formData)) {
-    if (isLocalRecordingPath(value)) {
+    if (typeof value === 'string' && recordings.has(value)) {
       recordingKeys.push(key);
       await plan(value, (progress) => uploader.uploadRecording(value, formId, progress));
       continue;
     }
-    const files = chosenFiles(value);
-    if (!files) continue;
-    fileKeys.push([key, files]);
-    for (const file of files) {
+    const chosen = chosenFilePaths(value)?.map((path) => ({ path }));
+    if (!chosen) continue;
+    fileKeys.push([key, chosen]);
+    for (const file of chosen) {
       let objectPath: string;
       try {
         objectPath = chosenFileObjectPath(file.path, formId);

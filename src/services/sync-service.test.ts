@@ -8,12 +8,12 @@ import { InProcessLocks, locks } from '../platform/locks';
 import { logSink, MemorySink } from '../platform/logger';
 import { MemorySecureStore, secureStore } from '../platform/secure-store';
 import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../../test/support/fake-backend';
-import { OfflineSubmissionService } from './offline-submission-service';
+import { OfflineSubmissionService, offlineSubmissionsKey } from './offline-submission-service';
 import { submissionUploader, type SubmissionUploader } from './submission-uploads';
 import {
   fileNotUploadedMessage,
-  foreignAnswerMessage,
   recordingNotUploadedMessage,
+  serverDidNotAnswerMessage,
   SyncService,
   syncLockName,
   type SubmitForm,
@@ -60,9 +60,19 @@ afterEach(async () => {
   await backend.close();
 });
 
-async function queued(...records: { formId?: string; formData?: Record<string, unknown> }[]) {
+async function queued(
+  ...records: { formId?: string; formData?: Record<string, unknown>; recordings?: string[] }[]
+) {
   for (const [i, r] of records.entries()) {
-    await queue.saveSubmission(r.formData ?? { '3': `answer ${i}` }, r.formId ?? '12', `Form ${i}`);
+    await queue.saveSubmission(
+      r.formData ?? { '3': `answer ${i}` },
+      r.formId ?? '12',
+      `Form ${i}`,
+      undefined,
+      {
+        recordingPaths: r.recordings ?? [],
+      },
+    );
   }
   return queue.getAllSubmissions();
 }
@@ -74,10 +84,17 @@ const service = (options: { submit?: SubmitForm } = {}) =>
 describe('syncPendingSubmissions outcomes', () => {
   it.each<[string, FakeAnswer, string | null]>([
     ['200', { json: { message: 'ok' } }, null],
-    ['200 with a garbage body', { text: '<html>oops', contentType: 'text/html' }, foreignAnswerMessage],
+    // Only the body is odd: the backend took it, and sending again would store a copy.
+    ['200 with a text body', { text: 'Form submitted', contentType: 'text/plain' }, null],
+    ['200 with true', { json: true }, null],
+    [
+      '200 with a sign-in page',
+      { text: '<!DOCTYPE html><html><body>Log in</body></html>', contentType: 'text/html' },
+      serverDidNotAnswerMessage,
+    ],
     ['201', { status: 201, json: {} }, 'Server returned status code: 201'],
     ['500', { status: 500, json: { message: 'down' } }, 'The server answered 500'],
-    ['a hang past the timeout', 'hang', 'timeout of 500ms exceeded'],
+    ['a hang past the timeout', 'hang', serverDidNotAnswerMessage],
   ])('%s', async (_name, answer, failure) => {
     await queued({});
     backend.on('POST', submitPath, answer);
@@ -96,7 +113,7 @@ describe('syncPendingSubmissions outcomes', () => {
     await service().syncPendingSubmissions();
     const [record] = await queue.getAllSubmissions();
     expect(record?.status).toBe('failed');
-    expect(record?.errorMessage).toMatch(/ECONNREFUSED|Network Error/);
+    expect(record?.errorMessage).toBe(serverDidNotAnswerMessage);
   });
 
   it('sends records in order, one failure not stopping the rest, and skips what is not pending', async () => {
@@ -120,14 +137,20 @@ describe('uploads before the send', () => {
   it('sends the recording and chosen files as URLs; the stored record keeps its paths', async () => {
     await documents.write('audio_1.m4a', 'abcd');
     await documents.write('doc.pdf', 'ab');
-    const formData = { '3': 'Amina', '9': '/documents/audio_1.m4a', '10': [{ path: '/documents/doc.pdf' }] };
-    await queued({ formData });
+    const formData = {
+      '3': 'Amina',
+      '4': 'humming.mp3',
+      '9': '/documents/audio_1.m4a',
+      '10': [{ path: '/documents/doc.pdf' }],
+    };
+    await queued({ formData, recordings: ['/documents/audio_1.m4a'] });
     backend.on('POST', submitPath, { status: 500, json: {} });
 
     await service().syncPendingSubmissions();
 
     expect((submitted()[0]!.body as { fields: unknown }[])[0]!.fields).toEqual({
       '3': 'Amina',
+      '4': 'humming.mp3',
       '9': 'https://store/audio_recordings/12/x.m4a',
       '10': ['https://store/form_files/12/doc.pdf'],
     });
@@ -140,7 +163,10 @@ describe('uploads before the send', () => {
   ])('a failed %s upload sends nothing and keeps the record failed', async (_what, path, message) => {
     await documents.write('audio_1.m4a', 'abcd');
     await documents.write('doc.pdf', 'ab');
-    await queued({ formData: { '9': '/documents/audio_1.m4a', '10': [{ path: '/documents/doc.pdf' }] } });
+    await queued({
+      formData: { '9': '/documents/audio_1.m4a', '10': [{ path: '/documents/doc.pdf' }] },
+      recordings: ['/documents/audio_1.m4a'],
+    });
     uploader.failing.add(path);
 
     await service().syncPendingSubmissions();
@@ -152,7 +178,10 @@ describe('uploads before the send', () => {
   });
 
   it('sends the answers without a recording that is gone, and says so', async () => {
-    await queued({ formData: { '3': 'Amina', '9': '/documents/gone.m4a' } });
+    await queued({
+      formData: { '3': 'Amina', '9': '/documents/gone.m4a' },
+      recordings: ['/documents/gone.m4a'],
+    });
     backend.on('POST', submitPath, { json: {} });
     const sync = service();
 
@@ -268,5 +297,52 @@ describe('isOnline', () => {
   ] as const)('%j gives %s', async (results, online) => {
     const sync = new SyncService({ queue, connectivity: new FakeConnectivity([...results]) });
     expect(await sync.isOnline()).toBe(online);
+  });
+});
+
+describe('records stored before their files were listed', () => {
+  it('take only answers in the recorder path form for recordings, and are written back with the list', async () => {
+    await documents.write('audio_12_1718000000000.m4a', 'abcd');
+    const old = {
+      id: '1',
+      formId: '12',
+      formTitle: 'Old',
+      formData: { '2': 'my song.mp3', '5': '/documents/audio_12_1718000000000.m4a' },
+      timestamp: '2024-05-06T07:08:09.123',
+      status: 'pending',
+      errorMessage: null,
+      idempotencyKey: 'k1',
+    };
+    await store.setString(offlineSubmissionsKey, JSON.stringify([old]));
+    backend.on('POST', submitPath, { status: 500, json: {} });
+
+    await service().syncPendingSubmissions();
+
+    expect(uploader.uploads).toBe(1);
+    expect((submitted()[0]!.body as { fields: unknown }[])[0]!.fields).toEqual({
+      '2': 'my song.mp3',
+      '5': 'https://store/audio_recordings/12/x.m4a',
+    });
+    const stored = JSON.parse((await store.getString(offlineSubmissionsKey))!) as { uploads: unknown }[];
+    expect(stored[0]!.uploads).toEqual([
+      { path: '/documents/audio_12_1718000000000.m4a', kind: 'recording' },
+    ]);
+  });
+});
+
+describe('the end of a round', () => {
+  it('is told to listeners after a sync-all and after a retry, also when sending failed', async () => {
+    const [a] = await queued({});
+    backend.on('POST', submitPath, { status: 500, json: {} });
+    const sync = service();
+    let rounds = 0;
+    const stop = sync.onRoundEnd(() => rounds++);
+
+    await sync.syncPendingSubmissions();
+    await sync.retrySubmission(a!.id);
+    stop();
+    await sync.syncPendingSubmissions();
+
+    expect(rounds).toBe(2);
   });
 });

@@ -1,18 +1,19 @@
-import type { HttpResponse } from '../platform/http-client';
+import { HttpError, networkErrorKinds, type HttpResponse } from '../platform/http-client';
 import { connectivity as connectivitySlot, type Connectivity } from '../platform/connectivity';
 import { locks } from '../platform/locks';
 import { logger } from '../platform/logger';
 import { FormsService, isForeignAnswer, isSubmissionAccepted } from './forms-service';
 import { OfflineSubmissionService, type OfflineSubmission } from './offline-submission-service';
-import { isLocalRecordingPath, uploadSubmissionFiles, type UploadProgress } from './submission-uploads';
+import { uploadSubmissionFiles, type UploadProgress } from './submission-uploads';
 
 /** Held by whoever sends queued submissions, in any tab: two senders would send a record twice. */
 export const syncLockName = 'offline_submissions_sync';
 
 export const recordingNotUploadedMessage =
   'The recording was not uploaded, so the interview was not sent. It will be tried again.';
-export const foreignAnswerMessage =
-  "The server's answer was not understood (a network sign-in page?). It will be tried again.";
+/** A time-out, no connection to the server, or a page in its place: the same words as the submit dialog's. */
+export const serverDidNotAnswerMessage =
+  'The server did not answer. Your form has been saved on this device and will be sent later.';
 export const fileNotUploadedMessage =
   'A chosen file was not uploaded, so the interview was not sent. It will be tried again.';
 
@@ -46,8 +47,12 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function isRecordingOf(record: OfflineSubmission, path: string): boolean {
+  return record.uploads.some((entry) => entry.path === path && entry.kind === 'recording');
+}
+
 function missingNotice(record: OfflineSubmission, missing: readonly string[]): string {
-  const recordings = missing.filter((path) => isLocalRecordingPath(path)).length;
+  const recordings = missing.filter((path) => isRecordingOf(record, path)).length;
   const files = missing.length - recordings;
   const what =
     recordings > 0 && files > 0
@@ -67,6 +72,7 @@ export class SyncService {
   private running = false;
   private currentProgress: SyncProgress | null = null;
   private readonly listeners = new Set<() => void>();
+  private readonly roundListeners = new Set<() => void>();
   private readonly notices: string[] = [];
 
   constructor(options: SyncServiceOptions = {}) {
@@ -93,6 +99,12 @@ export class SyncService {
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Called when a round of sending (all pending, or one retry) has ended, whatever its outcome. */
+  onRoundEnd(listener: () => void): () => void {
+    this.roundListeners.add(listener);
+    return () => this.roundListeners.delete(listener);
   }
 
   /** What the user should be told about the sends since the last call: submissions that went without files. */
@@ -130,6 +142,7 @@ export class SyncService {
     } finally {
       this.currentProgress = null;
       this.setRunning(false);
+      this.endRound();
     }
   }
 
@@ -157,6 +170,7 @@ export class SyncService {
     } finally {
       this.currentProgress = null;
       this.setRunning(false);
+      this.endRound();
     }
   }
 
@@ -175,9 +189,9 @@ export class SyncService {
       this.report({ recordId: id, position, total, phase: 'uploading', sentBytes: 0, totalBytes: 0 });
       const onProgress: UploadProgress = (sentBytes, totalBytes) =>
         this.report({ recordId: id, position, total, phase: 'uploading', sentBytes, totalBytes });
-      const uploads = await this.upload(record.formData, record.formId, onProgress);
+      const uploads = await this.upload(record.formData, record.formId, record.uploads, onProgress);
       if (uploads.failed.length > 0) {
-        const message = uploads.failed.some((path) => isLocalRecordingPath(path))
+        const message = uploads.failed.some((path) => isRecordingOf(record, path))
           ? recordingNotUploadedMessage
           : fileNotUploadedMessage;
         await this.queue.updateSubmissionStatus(id, 'failed', message);
@@ -192,14 +206,22 @@ export class SyncService {
 
       if (!/^\d+$/.test(record.formId)) throw new Error(`Invalid form id: ${record.formId}`);
       this.report({ recordId: id, position, total, phase: 'sending', sentBytes: 0, totalBytes: 0 });
-      const response = await this.submit(
-        uploads.formData,
-        Number.parseInt(record.formId, 10),
-        record.idempotencyKey,
-      );
+      let response: HttpResponse;
+      try {
+        response = await this.submit(
+          uploads.formData,
+          Number.parseInt(record.formId, 10),
+          record.idempotencyKey,
+        );
+      } catch (error) {
+        if (!(error instanceof HttpError && networkErrorKinds.includes(error.kind))) throw error;
+        await this.queue.updateSubmissionStatus(id, 'failed', serverDidNotAnswerMessage);
+        logger.error(`Error syncing submission ${id}: ${String(error)}`, error);
+        return false;
+      }
       const code = response.statusCode;
       if (isForeignAnswer(response)) {
-        await this.queue.updateSubmissionStatus(id, 'failed', foreignAnswerMessage);
+        await this.queue.updateSubmissionStatus(id, 'failed', serverDidNotAnswerMessage);
         logger.error(`Failed to sync submission ${id}: the answer was not the backend's`);
         return false;
       }
@@ -228,6 +250,16 @@ export class SyncService {
   private report(progress: SyncProgress): void {
     this.currentProgress = progress;
     this.emit();
+  }
+
+  private endRound(): void {
+    for (const listener of [...this.roundListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        logger.error(`After a sync round: ${String(error)}`, error);
+      }
+    }
   }
 
   private emit(): void {

@@ -73,9 +73,10 @@ export const defaultFormScreenServices = (): FormScreenServices => ({
   recorder: AudioRecorderService.instance,
   tracking: BackgroundTrackingService.instance,
   submitForm: (fields, formId, key) => FormsService.submitForm(fields, formId, key),
-  saveSubmission: (formData, formId, title, key) =>
-    new OfflineSubmissionService().saveSubmission(formData, formId, title, key),
-  uploadFiles: (formData, formId, onProgress) => uploadSubmissionFiles(formData, formId, onProgress),
+  saveSubmission: (formData, formId, title, key, options) =>
+    new OfflineSubmissionService().saveSubmission(formData, formId, title, key, options),
+  uploadFiles: (formData, formId, files, onProgress) =>
+    uploadSubmissionFiles(formData, formId, files, onProgress),
 });
 
 /**

@@ -10,6 +10,7 @@ import { FormValuesNotifier } from './form-values-notifier';
 import {
   FormSubmissionFlow,
   offlineSavedMessage,
+  serverDidNotAnswerMessage,
   uploadFailedSavedMessage,
   type SubmissionPorts,
   type SubmissionUploadResult,
@@ -136,7 +137,19 @@ function setup({
 /** Lets the statistics refreshes, started without waiting, run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-const onlineBody = { '1': 'Ada', '3': chosenUrls, '5': recordingUrl, '9': '0 hours 0 minutes 3 seconds' };
+const onlineBody = {
+  '1': 'Ada',
+  '2': 'take.wav',
+  '3': chosenUrls,
+  '5': recordingUrl,
+  '9': '0 hours 0 minutes 3 seconds',
+};
+/** The interview's files as the flow lists them: the recorder's path, then the chosen file. */
+const interviewFiles = [
+  { path: recording, kind: 'recording' },
+  { path: '/documents/id.pdf', kind: 'file' },
+];
+const queuedWith = (reason: string | null) => ({ recordingPaths: [recording], reason });
 const uploadedAnswers = { ...localAnswers, '3': chosenUrls, '5': recordingUrl };
 
 describe('FormSubmissionFlow outcomes', () => {
@@ -144,15 +157,15 @@ describe('FormSubmissionFlow outcomes', () => {
     const s = setup();
     await s.flow.submit();
     await settle();
-    expect(s.uploadFiles).toHaveBeenCalledWith(localAnswers, '12', expect.any(Function));
-    // The typed ".wav" answer goes too: the body carries no text that looks like a local recording.
+    expect(s.uploadFiles).toHaveBeenCalledWith(localAnswers, '12', interviewFiles, expect.any(Function));
+    // The typed ".wav" answer goes too: only the recorder's own path is a recording.
     expect(s.submitForm).toHaveBeenCalledWith(onlineBody, 12, 'key-1');
     expect(s.saveSubmission).not.toHaveBeenCalled();
     expect(s.dialogs).toEqual([['success']]);
     expect(s.events).toEqual(['stopTimers', 'loadUserStats']);
     expect(s.flow.state).toEqual({ isSubmitting: false, progress: null });
     expect(sink.messages('info')).toContain(
-      'Filtered form submission request body: {1: Ada, 3: [https://storage.test/files/12/id.pdf], 5: ' +
+      'Filtered form submission request body: {1: Ada, 2: take.wav, 3: [https://storage.test/files/12/id.pdf], 5: ' +
         `${recordingUrl}, 9: 0 hours 0 minutes 3 seconds}`,
     );
   });
@@ -170,8 +183,14 @@ describe('FormSubmissionFlow outcomes', () => {
     });
     await s.flow.submit();
     await settle();
-    expect(s.saveSubmission).toHaveBeenCalledWith(uploadedAnswers, '12', 'Household', 'key-1');
-    expect(s.dialogs).toEqual([['offline', offlineSavedMessage]]);
+    expect(s.saveSubmission).toHaveBeenCalledWith(
+      uploadedAnswers,
+      '12',
+      'Household',
+      'key-1',
+      queuedWith(serverDidNotAnswerMessage),
+    );
+    expect(s.dialogs).toEqual([['offline', serverDidNotAnswerMessage]]);
   });
 
   it.each<HttpErrorKind>(['connectionError', 'connectionTimeout', 'sendTimeout', 'receiveTimeout'])(
@@ -180,9 +199,16 @@ describe('FormSubmissionFlow outcomes', () => {
       const s = setup({ send: () => Promise.reject(new HttpError(kind, 'no network')) });
       await s.flow.submit();
       await settle();
-      expect(s.saveSubmission).toHaveBeenCalledWith(uploadedAnswers, '12', 'Household', 'key-1');
+      expect(s.saveSubmission).toHaveBeenCalledWith(
+        uploadedAnswers,
+        '12',
+        'Household',
+        'key-1',
+        queuedWith(serverDidNotAnswerMessage),
+      );
       expect(s.submitForm.mock.calls[0]![2]).toBe('key-1');
-      expect(s.dialogs).toEqual([['offline', offlineSavedMessage]]);
+      // The device is online: the dialog keeps its title but does not say it is offline.
+      expect(s.dialogs).toEqual([['offline', serverDidNotAnswerMessage]]);
       expect(s.events).toEqual(['stopTimers', 'refreshOfflineSubmissionsCount']);
       expect(sink.messages('error')).toContain('Form submission error: HttpError: no network');
     },
@@ -216,7 +242,7 @@ describe('FormSubmissionFlow outcomes', () => {
     const s = setup(options);
     await s.flow.submit();
     await settle();
-    expect(s.saveSubmission).toHaveBeenCalledWith(localAnswers, '12', 'Household', 'key-1');
+    expect(s.saveSubmission).toHaveBeenCalledWith(localAnswers, '12', 'Household', 'key-1', queuedWith(null));
     expect(s.uploadFiles).not.toHaveBeenCalled();
     expect(s.submitForm).not.toHaveBeenCalled();
     expect(s.toasts.messages()).toEqual(toasts);
@@ -228,7 +254,13 @@ describe('FormSubmissionFlow outcomes', () => {
     const s = setup({ uploads: { formData: { ...localAnswers, '3': chosenUrls }, failed: [recording] } });
     await s.flow.submit();
     expect(s.submitForm).not.toHaveBeenCalled();
-    expect(s.saveSubmission).toHaveBeenCalledWith(localAnswers, '12', 'Household', 'key-1');
+    expect(s.saveSubmission).toHaveBeenCalledWith(
+      localAnswers,
+      '12',
+      'Household',
+      'key-1',
+      queuedWith(uploadFailedSavedMessage),
+    );
     expect(s.dialogs).toEqual([['offline', uploadFailedSavedMessage]]);
   });
 
@@ -236,7 +268,7 @@ describe('FormSubmissionFlow outcomes', () => {
     const s = setup({ uploads: { formData: localAnswers, missing: [recording] } });
     await s.flow.submit();
     expect(s.submitForm).toHaveBeenCalledWith(
-      { '1': 'Ada', '9': '0 hours 0 minutes 3 seconds' },
+      { '1': 'Ada', '2': 'take.wav', '9': '0 hours 0 minutes 3 seconds' },
       12,
       'key-1',
     );
@@ -362,7 +394,7 @@ describe('FormSubmissionFlow across presses', () => {
     const s = setup();
     const seen: unknown[] = [];
     s.flow.subscribe((state) => seen.push(state.progress));
-    s.uploadFiles.mockImplementationOnce((formData, _formId, onProgress) => {
+    s.uploadFiles.mockImplementationOnce((formData, _formId, _files, onProgress) => {
       onProgress(0, 400);
       onProgress(100, 400);
       onProgress(400, 400);

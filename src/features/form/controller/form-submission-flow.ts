@@ -11,11 +11,16 @@ import type { FormFieldValue } from '../models/form-field-value';
 import { missingFieldsMessage, missingRequiredFields } from '../models/required-fields';
 import { textForm } from '../models/text-form';
 import { isOfflineResult, ORANGE_TOAST, type ConnectivityPort } from './form-load-flow';
+import type { SaveOptions } from '../../../services/offline-submission-service';
+import { uploadEntriesFor, type UploadEntry } from '../../../services/submission-files';
 
 export const invalidFieldsMessage = 'Please fill all required fields correctly.';
 export const submitFailedMessage = 'Failed to submit form. Please try again.';
 export const unstableSavingToast = 'Unstable network, saving offline';
 export const offlineSavedMessage = 'You are currently offline. Your form has been saved locally.';
+/** After a time-out or an answer that is not the backend's: the device is online, the server is not there. */
+export const serverDidNotAnswerMessage =
+  'The server did not answer. Your form has been saved on this device and will be sent later.';
 export const uploadFailedSavedMessage =
   'The recording or an attached file could not be uploaded. Your form has been saved on this device and will be sent later from the offline submissions.';
 
@@ -44,7 +49,10 @@ export interface SubmissionUploadResult {
 
 /** The form's values store as the submission uses it; `FormValuesNotifier` fits as it is. */
 export interface SubmissionValuesPort {
-  readonly state: { readonly fieldValues: ReadonlyMap<string, FormFieldValue> };
+  readonly state: {
+    readonly fieldValues: ReadonlyMap<string, FormFieldValue>;
+    readonly currentAudioPath: string | null;
+  };
   updateAudioPath(path: string): void;
   updateFieldValue(fieldId: string, fieldType: string, label: string | null, value: unknown): void;
   validateForm(): boolean;
@@ -70,6 +78,7 @@ export interface SubmissionPorts {
   uploadFiles(
     formData: AnswerMap,
     formId: string,
+    files: readonly UploadEntry[],
     onProgress: (bytesSent: number, totalBytes: number) => void,
   ): Promise<SubmissionUploadResult>;
   /** `FormsService.submitForm`; fails with `HttpError` on transport failures. */
@@ -79,6 +88,7 @@ export interface SubmissionPorts {
     formId: string,
     formTitle: string,
     idempotencyKey: string,
+    options: SaveOptions,
   ): Promise<void>;
   home: { refreshOfflineSubmissionsCount(): unknown; loadUserStats(): unknown };
   showToast(request: ToastRequest): void;
@@ -97,8 +107,6 @@ export type DeliveredKind = 'sent' | 'saved';
 
 type Delivered = { kind: 'sent' } | { kind: 'saved'; message: string };
 
-const audioSuffixes = ['.m4a', '.mp3', '.wav'];
-
 function isChosenFileList(value: unknown): boolean {
   if (!Array.isArray(value) || value.length === 0) return false;
   const first: unknown = value[0];
@@ -106,14 +114,19 @@ function isChosenFileList(value: unknown): boolean {
 }
 
 /**
- * What goes to the backend now: no local recording path and no list of local files, which mean
- * nothing there. A queued submission keeps both, for the sync service to upload later.
+ * What goes to the backend now: none of the interview's local recording paths and no list of
+ * local files, which mean nothing there. A typed answer is never taken for a recording. A queued
+ * submission keeps both, for the sync service to upload later.
  */
-export function requestBody(answers: AnswerMap, savingOffline: boolean): AnswerMap {
+export function requestBody(
+  answers: AnswerMap,
+  savingOffline: boolean,
+  recordingPaths: readonly string[] = [],
+): AnswerMap {
   if (savingOffline) return { ...answers };
   const body: AnswerMap = {};
   for (const [key, value] of Object.entries(answers)) {
-    if (typeof value === 'string' && audioSuffixes.some((suffix) => value.endsWith(suffix))) continue;
+    if (typeof value === 'string' && recordingPaths.includes(value)) continue;
     if (isChosenFileList(value)) continue;
     body[key] = value;
   }
@@ -220,7 +233,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
         logger.info(`Form submission request payload: ${textForm(answers)}`);
         const body = requestBody(answers, true);
         logger.info(`Filtered form submission request body: ${textForm(body)}`);
-        await this.saveForLater(body, key, offlineSavedMessage, true);
+        await this.saveForLater(body, key, offlineSavedMessage, true, null);
         return;
       }
 
@@ -233,21 +246,25 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
         return;
       }
       const local = this.ports.values.getAllValues(this.fields());
-      const uploads = await this.ports.uploadFiles(local, formId, (sent, total) =>
-        this.progress(sent, total),
+      const recordings = this.recordingPaths();
+      const uploads = await this.ports.uploadFiles(
+        local,
+        formId,
+        uploadEntriesFor(local, recordings),
+        (sent, total) => this.progress(sent, total),
       );
       logger.info(`Form submission request payload: ${textForm(uploads.formData)}`);
       if (uploads.failed.length > 0) {
         // Sent now, the interview would go without its recording or files, which then sit on
         // the device attached to nothing. Queued with the local paths, the sync service retries.
         logger.warning(`Uploads failed, saving the submission for later: ${textForm(uploads.failed)}`);
-        await this.saveForLater(local, key, uploadFailedSavedMessage, true);
+        await this.saveForLater(local, key, uploadFailedSavedMessage, true, uploadFailedSavedMessage);
         return;
       }
       if (uploads.missing.length > 0) {
         logger.warning(`Files no longer on the device, sent without them: ${textForm(uploads.missing)}`);
       }
-      const body = requestBody(uploads.formData, false);
+      const body = requestBody(uploads.formData, false, recordings);
       logger.info(`Filtered form submission request body: ${textForm(body)}`);
 
       let response: HttpResponse;
@@ -257,7 +274,13 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
         logger.error(`Form submission error: ${String(error)}`, error);
         if (error instanceof HttpError && networkErrorKinds.includes(error.kind)) {
           logger.warning(`No connection while sending (${error.kind}): saving the submission offline`);
-          await this.saveForLater(uploads.formData, key, offlineSavedMessage, false);
+          await this.saveForLater(
+            uploads.formData,
+            key,
+            serverDidNotAnswerMessage,
+            false,
+            serverDidNotAnswerMessage,
+          );
         } else {
           this.sendFailed(error, false);
         }
@@ -266,7 +289,13 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
       if (isForeignAnswer(response)) {
         // Not the backend's answer: kept on the device and sent again under the same key.
         logger.warning(`The submission's answer was not the backend's: saving the submission offline`);
-        await this.saveForLater(uploads.formData, key, offlineSavedMessage, false);
+        await this.saveForLater(
+          uploads.formData,
+          key,
+          serverDidNotAnswerMessage,
+          false,
+          serverDidNotAnswerMessage,
+        );
         return;
       }
       if (isSubmissionAccepted(response)) {
@@ -283,13 +312,23 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
     }
   }
 
+  /** The interview's recordings, as the recorder gave them. */
+  private recordingPaths(): string[] {
+    const path = this.ports.values.state.currentAudioPath;
+    return path ? [path] : [];
+  }
+
   private async saveForLater(
     formData: AnswerMap,
     key: string,
     message: string,
     refreshStats: boolean,
+    reason: string | null,
   ): Promise<void> {
-    await this.ports.saveSubmission(formData, this.ports.formId, this.ports.title, key);
+    await this.ports.saveSubmission(formData, this.ports.formId, this.ports.title, key, {
+      recordingPaths: this.recordingPaths(),
+      reason,
+    });
     this.delivered = { kind: 'saved', message };
     await this.runHook('onDelivered', () => this.ports.onDelivered?.('saved'));
     startUnawaited('refreshOfflineSubmissionsCount', () => this.ports.home.refreshOfflineSubmissionsCount());

@@ -44,7 +44,12 @@ export class HomeController extends StateNotifier<HomeState> {
     super(new HomeState());
     const user = this.loadUserData();
     const forms = this.checkConnectivityAndFetchForms();
-    ref.read(syncServiceProvider);
+    // The backend's counts change with every interview a round delivers.
+    const stopListening = ref.read(syncServiceProvider).onRoundEnd(() => {
+      void this.loadUserStats();
+      void this.refreshOfflineSubmissionsCount();
+    });
+    ref.onDispose(stopListening);
     const stats = this.loadUserStats();
     const drafts = this.loadDrafts();
     this.started = Promise.allSettled([user, forms, stats, drafts]).then(() => undefined);
