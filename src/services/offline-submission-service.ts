@@ -340,7 +340,12 @@ async function decodeQueue(
     if (!Array.isArray(decoded)) throw new TypeError('expected the offline submissions to be a JSON array');
   } catch (error) {
     logger.error(`Error getting offline submissions: ${String(error)}`, error);
-    return null;
+    // One damaged byte must not hide every interview: the records around it are still whole.
+    const salvaged = salvageRecords(text);
+    if (salvaged === null) return null;
+    decoded = salvaged.items;
+    read.unreadable.push(...salvaged.broken);
+    read.repaired = true;
   }
   const records: OfflineSubmission[] = [];
   const seen = new Map<string, number>();
@@ -359,6 +364,36 @@ async function decodeQueue(
   }
   if (!read.repaired) offlineQueuePage.get().lastQueue = { store, text, records };
   return records;
+}
+
+/** Where a stored record begins: the queue is written record by record, each opening with its id. */
+const recordStart = /(?<=^\s*\[\s*|\}\s*,\s*)\{\s*"id"\s*:/g;
+
+/**
+ * The records of a damaged queue text, cut at the record starts: those that still read, and the
+ * texts of those that do not. Null when no record reads (nothing to save from it).
+ */
+export function salvageRecords(text: string): { items: unknown[]; broken: string[] } | null {
+  const starts = [...text.matchAll(recordStart)].map((match) => match.index);
+  const items: unknown[] = [];
+  const broken: string[] = [];
+  for (const [i, start] of starts.entries()) {
+    const end = starts[i + 1] ?? text.length;
+    // Between records a comma; after the last one the list's bracket.
+    const piece = text
+      .slice(start, end)
+      .trim()
+      .replace(i === starts.length - 1 ? /\]$/ : /,$/, '')
+      .trim();
+    try {
+      const item: unknown = JSON.parse(piece);
+      if (!isJsonObject(item)) throw new TypeError('expected an object');
+      items.push(item);
+    } catch {
+      broken.push(piece);
+    }
+  }
+  return items.length > 0 ? { items, broken } : null;
 }
 
 /**

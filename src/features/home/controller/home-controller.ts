@@ -240,10 +240,11 @@ export const syncServiceProvider = provider((ref) => {
 
 export const formsProvider = futureProvider(() => FormsService.getForms(), 'formsProvider');
 
-export const offlineSubmissionsCountProvider = futureProvider(
-  () => new OfflineSubmissionService().getPendingCount(),
-  'offlineSubmissionsCountProvider',
-);
+/** Interviews waiting to be sent, and those set aside as unreadable: none may go unnoticed. */
+export const offlineSubmissionsCountProvider = futureProvider(async () => {
+  const queue = new OfflineSubmissionService();
+  return (await queue.getPendingCount()) + (await queue.getUnreadableCount());
+}, 'offlineSubmissionsCountProvider');
 
 export const homeControllerProvider = notifierProvider(
   (ref) => new HomeController(ref),
