@@ -57,6 +57,8 @@ export const offlineQueuePage = platformSlot(() => new OfflineQueuePage());
 export interface SaveOptions {
   recordingPaths?: readonly string[];
   reason?: string | null;
+  /** How far the uploads of a send that failed came: the queued record goes on from there. */
+  uploads?: readonly UploadEntry[];
 }
 
 interface QueueRead {
@@ -147,7 +149,7 @@ export class OfflineSubmissionService {
     formId: string,
     formTitle: string,
     idempotencyKey: string = newIdempotencyKey(),
-    { recordingPaths = [], reason = null }: SaveOptions = {},
+    { recordingPaths = [], reason = null, uploads }: SaveOptions = {},
   ): Promise<void> {
     try {
       await this.underLock(async (store) => {
@@ -163,7 +165,7 @@ export class OfflineSubmissionService {
           status: 'pending',
           errorMessage: reason,
           idempotencyKey,
-          uploads: uploadEntriesFor(formData, recordingPaths),
+          uploads: mergedUploads(uploadEntriesFor(formData, recordingPaths), uploads),
         }).asStored();
         await this._saveSubmissions(store, [...read.submissions, submission], read);
         logger.info(`Saved offline submission: ${id}`);
@@ -364,6 +366,13 @@ async function decodeQueue(
   }
   if (!read.repaired) offlineQueuePage.get().lastQueue = { store, text, records };
   return records;
+}
+
+/** The files the answers name, with what is known of their uploads. */
+function mergedUploads(named: UploadEntry[], known: readonly UploadEntry[] | undefined): UploadEntry[] {
+  if (!known) return named;
+  const byPath = new Map(known.map((entry) => [entry.path, entry]));
+  return named.map((entry) => ({ ...entry, ...byPath.get(entry.path) }));
 }
 
 /** Where a stored record begins: the queue is written record by record, each opening with its id. */

@@ -68,6 +68,10 @@ describe('uploadSubmissionFiles', () => {
       },
       failed: [],
       missing: [],
+      files: [
+        { path: '/documents/audio_12_1.m4a', kind: 'recording' },
+        { path: '/documents/report.pdf', kind: 'file' },
+      ],
     });
     expect(uploader.calls).toEqual([
       'recording /documents/audio_12_1.m4a 12',
@@ -124,6 +128,7 @@ describe('uploadSubmissionFiles', () => {
       formData: { '2': ['https://store/form_files/5/b.pdf'], '4': 'x' },
       failed: [],
       missing: ['/documents/gone.m4a', '/documents/gone.pdf', '/documents/gone2.pdf'],
+      files: expect.any(Array),
     });
     expect(uploader.calls).toHaveLength(1);
   });
@@ -148,6 +153,11 @@ describe('uploadSubmissionFiles', () => {
 
   it('treats lists that are not chosen files as plain answers', async () => {
     const formData = { '1': [], '2': [{ name: 'x' }], '3': [{ path: 'https://x/y.pdf' }], '4': [1] };
-    expect(await uploadSubmissionFiles(formData, '5', [])).toEqual({ formData, failed: [], missing: [] });
+    expect(await uploadSubmissionFiles(formData, '5', [])).toEqual({
+      formData,
+      failed: [],
+      missing: [],
+      files: [],
+    });
   });
 });

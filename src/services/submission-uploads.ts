@@ -14,18 +14,32 @@ export interface SubmissionUploadResult {
   failed: string[];
   /** Local paths that no longer exist on the device. */
   missing: string[];
+  /** The interview's files with how far each upload came (names, sessions, receipts). */
+  files: UploadEntry[];
+}
+
+/** How far one file's upload has come, and where to report that it came further. */
+export interface UploadTracking {
+  entry: UploadEntry;
+  onEntry: (entry: UploadEntry) => void;
 }
 
 export type UploadProgress = (sentBytes: number, totalBytes: number) => void;
 
 /** The uploads a submission needs; each gives the download URL, or null on a failure it has logged. */
 export interface SubmissionUploader {
-  uploadRecording(localPath: string, formId: string, onProgress: UploadProgress): Promise<string | null>;
+  uploadRecording(
+    localPath: string,
+    formId: string,
+    onProgress: UploadProgress,
+    tracking?: UploadTracking,
+  ): Promise<string | null>;
   uploadFile(
     localPath: string,
     objectPath: string,
     contentType: string,
     onProgress: UploadProgress,
+    tracking?: UploadTracking,
   ): Promise<string | null>;
 }
 
@@ -59,8 +73,13 @@ function contentTypeOf(localPath: string): string {
 
 /** The object storage uploads, with their stall and deadline bounds. */
 class StorageUploader implements SubmissionUploader {
-  uploadRecording(localPath: string, formId: string, onProgress: UploadProgress): Promise<string | null> {
-    return uploadAudioToFirebase(localPath, formId, { onProgress });
+  uploadRecording(
+    localPath: string,
+    formId: string,
+    onProgress: UploadProgress,
+    tracking?: UploadTracking,
+  ): Promise<string | null> {
+    return uploadAudioToFirebase(localPath, formId, { onProgress, ...tracking });
   }
 
   uploadFile(
@@ -68,8 +87,9 @@ class StorageUploader implements SubmissionUploader {
     objectPath: string,
     contentType: string,
     onProgress: UploadProgress,
+    tracking?: UploadTracking,
   ): Promise<string | null> {
-    return uploadLocalFile(localPath, objectPath, contentType, { onProgress });
+    return uploadLocalFile(localPath, objectPath, contentType, { onProgress, ...tracking });
   }
 }
 
@@ -92,8 +112,20 @@ export async function uploadSubmissionFiles(
   formId: string,
   files: readonly UploadEntry[],
   onProgress?: UploadProgress,
+  onFiles?: (files: UploadEntry[]) => void,
 ): Promise<SubmissionUploadResult> {
   const recordings = new Set(recordingPathsOf(files));
+  const entries = new Map(files.map((entry) => [entry.path, entry]));
+  const tracking = (path: string, kind: UploadEntry['kind']): UploadTracking => {
+    if (!entries.has(path)) entries.set(path, { path, kind });
+    return {
+      entry: entries.get(path)!,
+      onEntry: (entry) => {
+        entries.set(path, entry);
+        onFiles?.([...entries.values()]);
+      },
+    };
+  };
   const documents = documentsFolder.get();
   const uploader = submissionUploader.get();
   const planned = new Map<string, PlannedUpload>();
@@ -117,7 +149,9 @@ export async function uploadSubmissionFiles(
   for (const [key, value] of Object.entries(formData)) {
     if (typeof value === 'string' && recordings.has(value)) {
       recordingKeys.push(key);
-      await plan(value, (progress) => uploader.uploadRecording(value, formId, progress));
+      await plan(value, (progress) =>
+        uploader.uploadRecording(value, formId, progress, tracking(value, 'recording')),
+      );
       continue;
     }
     const chosen = chosenFilePaths(value)?.map((path) => ({ path }));
@@ -133,7 +167,13 @@ export async function uploadSubmissionFiles(
         continue;
       }
       await plan(file.path, (progress) =>
-        uploader.uploadFile(file.path, objectPath, contentTypeOf(file.path), progress),
+        uploader.uploadFile(
+          file.path,
+          objectPath,
+          contentTypeOf(file.path),
+          progress,
+          tracking(file.path, 'file'),
+        ),
       );
     }
   }
@@ -162,5 +202,5 @@ export async function uploadSubmissionFiles(
     else if (present.every((file) => urls.has(file.path)))
       result[key] = present.map((file) => urls.get(file.path));
   }
-  return { formData: result, failed, missing: [...missing] };
+  return { formData: result, failed, missing: [...missing], files: [...entries.values()] };
 }

@@ -9,6 +9,7 @@ import { logSink, MemorySink } from '../platform/logger';
 import { MemorySecureStore, secureStore } from '../platform/secure-store';
 import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../../test/support/fake-backend';
 import { OfflineSubmissionService, offlineSubmissionsKey } from './offline-submission-service';
+import type { UploadEntry } from './submission-files';
 import { submissionUploader, type SubmissionUploader } from './submission-uploads';
 import {
   fileNotUploadedMessage,
@@ -344,5 +345,44 @@ describe('the end of a round', () => {
     await sync.syncPendingSubmissions();
 
     expect(rounds).toBe(2);
+  });
+});
+
+describe('upload sessions', () => {
+  it('are kept with the queued record, and the next attempt is handed them', async () => {
+    await documents.write('audio_1.m4a', 'abcd');
+    const given: (UploadEntry | undefined)[] = [];
+    submissionUploader.set({
+      uploadRecording: async (_path, _formId, _progress, tracking) => {
+        given.push(tracking?.entry);
+        tracking?.onEntry({
+          ...tracking.entry,
+          sessionUrl: 'https://store/session/1',
+          confirmedBytes: 2,
+          size: 4,
+        });
+        return given.length === 1 ? null : 'https://store/audio_recordings/12/audio_1.m4a';
+      },
+      uploadFile: async () => null,
+    });
+    await queued({ formData: { '9': '/documents/audio_1.m4a' }, recordings: ['/documents/audio_1.m4a'] });
+    backend.on('POST', submitPath, { json: {} });
+    const sync = service();
+
+    await sync.syncPendingSubmissions();
+    expect((await queue.getAllSubmissions())[0]!.uploads).toEqual([
+      {
+        path: '/documents/audio_1.m4a',
+        kind: 'recording',
+        sessionUrl: 'https://store/session/1',
+        confirmedBytes: 2,
+        size: 4,
+      },
+    ]);
+    await sync.syncPendingSubmissions();
+
+    expect(given[0]).toEqual({ path: '/documents/audio_1.m4a', kind: 'recording' });
+    expect(given[1]).toMatchObject({ sessionUrl: 'https://store/session/1', confirmedBytes: 2 });
+    expect(await queue.getAllSubmissions()).toEqual([]);
   });
 });

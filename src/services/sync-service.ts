@@ -4,6 +4,7 @@ import { locks } from '../platform/locks';
 import { logger } from '../platform/logger';
 import { FormsService, isForeignAnswer, isSubmissionAccepted } from './forms-service';
 import { OfflineSubmissionService, type OfflineSubmission } from './offline-submission-service';
+import type { UploadEntry } from './submission-files';
 import { uploadSubmissionFiles, type UploadProgress } from './submission-uploads';
 
 /** Held by whoever sends queued submissions, in any tab: two senders would send a record twice. */
@@ -61,6 +62,40 @@ function missingNotice(record: OfflineSubmission, missing: readonly string[]): s
         ? 'its recording'
         : 'its attached files';
   return `"${record.formTitle}" was sent without ${what}: ${missing.length === 1 ? 'the file is' : 'the files are'} no longer on this device.`;
+}
+
+/**
+ * Keeps a record's upload names, sessions and receipts in the queue as they change, one write
+ * after another, so an attempt after a reload or a crash goes on where this one stopped. Bytes
+ * confirmed alone are not written each time: the storage tells them again when asked.
+ */
+class UploadKeeper {
+  private last: string;
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly queue: OfflineSubmissionService,
+    private readonly record: OfflineSubmission,
+  ) {
+    this.last = UploadKeeper.shape(record.uploads);
+  }
+
+  private static shape(files: readonly UploadEntry[]): string {
+    return JSON.stringify(files.map(({ confirmedBytes: _bytes, ...rest }) => rest));
+  }
+
+  keep(files: UploadEntry[]): void {
+    const shape = UploadKeeper.shape(files);
+    if (shape === this.last) return;
+    this.last = shape;
+    this.writes = this.writes
+      .then(() => this.queue.updateUploads(this.record.id, files))
+      .catch((error: unknown) => logger.error(`Could not keep the upload sessions: ${String(error)}`, error));
+  }
+
+  settled(): Promise<void> {
+    return this.writes;
+  }
 }
 
 /** Sends queued submissions: uploads their files, submits, and deletes what the backend accepted. */
@@ -189,7 +224,11 @@ export class SyncService {
       this.report({ recordId: id, position, total, phase: 'uploading', sentBytes: 0, totalBytes: 0 });
       const onProgress: UploadProgress = (sentBytes, totalBytes) =>
         this.report({ recordId: id, position, total, phase: 'uploading', sentBytes, totalBytes });
-      const uploads = await this.upload(record.formData, record.formId, record.uploads, onProgress);
+      const keeper = new UploadKeeper(this.queue, record);
+      const uploads = await this.upload(record.formData, record.formId, record.uploads, onProgress, (files) =>
+        keeper.keep(files),
+      );
+      await keeper.settled();
       if (uploads.failed.length > 0) {
         const message = uploads.failed.some((path) => isRecordingOf(record, path))
           ? recordingNotUploadedMessage

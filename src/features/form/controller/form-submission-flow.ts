@@ -45,6 +45,8 @@ export interface SubmissionUploadResult {
   failed: string[];
   /** Local paths whose file is no longer on the device. */
   missing: string[];
+  /** How far each file's upload came, for a queued retry to go on from. */
+  files?: UploadEntry[];
 }
 
 /** The form's values store as the submission uses it; `FormValuesNotifier` fits as it is. */
@@ -258,7 +260,14 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
         // Sent now, the interview would go without its recording or files, which then sit on
         // the device attached to nothing. Queued with the local paths, the sync service retries.
         logger.warning(`Uploads failed, saving the submission for later: ${textForm(uploads.failed)}`);
-        await this.saveForLater(local, key, uploadFailedSavedMessage, true, uploadFailedSavedMessage);
+        await this.saveForLater(
+          local,
+          key,
+          uploadFailedSavedMessage,
+          true,
+          uploadFailedSavedMessage,
+          uploads.files,
+        );
         return;
       }
       if (uploads.missing.length > 0) {
@@ -324,10 +333,12 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
     message: string,
     refreshStats: boolean,
     reason: string | null,
+    uploads?: UploadEntry[],
   ): Promise<void> {
     await this.ports.saveSubmission(formData, this.ports.formId, this.ports.title, key, {
       recordingPaths: this.recordingPaths(),
       reason,
+      ...(uploads ? { uploads } : {}),
     });
     this.delivered = { kind: 'saved', message };
     await this.runHook('onDelivered', () => this.ports.onDelivered?.('saved'));
