@@ -1,4 +1,5 @@
 import { appConfig, type AppConfig } from '../config';
+import { md5OfBlob } from './md5';
 import { platformSlot } from './slot';
 
 /** A resumable upload's place in the storage: where its bytes go, and how many the storage confirmed. */
@@ -360,7 +361,9 @@ export class MemoryObjectStorage implements ObjectStorage {
           contentType: options.contentType,
           ...(options.customMetadata ? { customMetadata: options.customMetadata } : {}),
         });
-        resolve(this.receipt?.(objectPath) ?? { size: data.size, md5Hash: null });
+        void md5OfBlob(data).then((md5Hash) =>
+          resolve(this.receipt?.(objectPath) ?? { size: data.size, md5Hash }),
+        );
       });
     });
     return {

@@ -1,4 +1,5 @@
 import { documentsFolder } from '../platform/documents';
+import { fileHasher } from '../platform/file-hash';
 import { logger } from '../platform/logger';
 import {
   objectStorage,
@@ -91,6 +92,14 @@ export async function uploadAudioToFirebase(
   return uploadLocalFile(localPath, objectPath, 'audio/mp4', options);
 }
 
+/**
+ * The storage holds this very file. A storage that gives no MD5 is taken at its size; its receipt
+ * then carries no MD5 and the file is never deleted on its word.
+ */
+function receiptMatches(stored: StoredObject, size: number, md5: string): boolean {
+  return stored.size === size && (stored.md5Hash === null || stored.md5Hash === md5);
+}
+
 /** Another name for an object whose name another account holds: the same file name with a random tag. */
 export function freshObjectPath(objectPath: string): string {
   const slash = objectPath.lastIndexOf('/');
@@ -158,6 +167,9 @@ export async function uploadLocalFile(
         options.onProgress,
       );
     logger.info(`Uploading file to Firebase Storage path: ${objectPath}`);
+    // Hashed off the page's thread while the bytes go up.
+    const localMd5 = fileHasher.get().md5(file);
+    localMd5.catch(() => undefined);
     let stored: StoredObject;
     try {
       stored = await send(objectPath, session);
@@ -169,7 +181,24 @@ export async function uploadLocalFile(
       change({ objectName: objectPath, sessionUrl: undefined, confirmedBytes: undefined });
       stored = await send(objectPath, null);
     }
-    change({ objectName: objectPath, receipt: { size: stored.size, md5: stored.md5Hash ?? '' } });
+    const md5 = await localMd5;
+    if (!receiptMatches(stored, file.size, md5)) {
+      // What the storage holds is not this file: sent again whole, under a new session.
+      logger.error(
+        `The stored ${objectPath} (${stored.size} bytes, MD5 ${stored.md5Hash}) differs from the file (${file.size} bytes, MD5 ${md5}); uploading it again`,
+      );
+      change({ sessionUrl: undefined, confirmedBytes: undefined, receipt: undefined });
+      stored = await send(objectPath, null);
+      if (!receiptMatches(stored, file.size, md5)) {
+        throw new Error(`The stored ${objectPath} still differs from the file after a second upload`);
+      }
+    }
+    change({
+      objectName: objectPath,
+      size: file.size,
+      md5,
+      receipt: { size: stored.size, md5: stored.md5Hash ?? '' },
+    });
 
     const url = await withDeadline(
       storage.downloadUrl(objectPath, { authToken }),

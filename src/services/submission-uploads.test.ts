@@ -1,15 +1,30 @@
 import { documentsFolder, MemoryDocumentsFolder } from '../platform/documents';
 import { logSink, MemorySink } from '../platform/logger';
 import type { UploadEntry } from './submission-files';
-import { submissionUploader, uploadSubmissionFiles, type SubmissionUploader } from './submission-uploads';
+import {
+  submissionUploader,
+  unplayableMetadata,
+  uploadSubmissionFiles,
+  type SubmissionUploader,
+  type UploadTracking,
+} from './submission-uploads';
+import { audioPlayer, FakeAudioPlayer } from '../platform/audio-player';
 
 /** Records each upload; paths listed in `failing` give no URL. */
 class FakeUploader implements SubmissionUploader {
   readonly calls: string[] = [];
   failing = new Set<string>();
 
-  async uploadRecording(localPath: string, formId: string, onProgress: (s: number, t: number) => void) {
+  readonly metadata: (Record<string, string> | undefined)[] = [];
+
+  async uploadRecording(
+    localPath: string,
+    formId: string,
+    onProgress: (s: number, t: number) => void,
+    tracking?: UploadTracking,
+  ) {
     this.calls.push(`recording ${localPath} ${formId}`);
+    this.metadata.push(tracking?.customMetadata);
     onProgress(2, 4);
     return this.failing.has(localPath) ? null : `https://store/${formId}/${localPath.split('/').pop()}`;
   }
@@ -22,7 +37,11 @@ class FakeUploader implements SubmissionUploader {
 
 let documents: MemoryDocumentsFolder;
 let uploader: FakeUploader;
+let player: FakeAudioPlayer;
 beforeEach(() => {
+  player = audioPlayer.set(new FakeAudioPlayer());
+  for (const path of ['/documents/audio_12_1.m4a', '/documents/a.wav', '/documents/a.m4a'])
+    player.durations.set(path, 3);
   documents = documentsFolder.set(new MemoryDocumentsFolder());
   uploader = submissionUploader.set(new FakeUploader());
   logSink.set(new MemorySink());
@@ -72,6 +91,7 @@ describe('uploadSubmissionFiles', () => {
         { path: '/documents/audio_12_1.m4a', kind: 'recording' },
         { path: '/documents/report.pdf', kind: 'file' },
       ],
+      unplayable: [],
     });
     expect(uploader.calls).toEqual([
       'recording /documents/audio_12_1.m4a 12',
@@ -129,6 +149,7 @@ describe('uploadSubmissionFiles', () => {
       failed: [],
       missing: ['/documents/gone.m4a', '/documents/gone.pdf', '/documents/gone2.pdf'],
       files: expect.any(Array),
+      unplayable: [],
     });
     expect(uploader.calls).toHaveLength(1);
   });
@@ -158,6 +179,20 @@ describe('uploadSubmissionFiles', () => {
       failed: [],
       missing: [],
       files: [],
+      unplayable: [],
     });
+  });
+
+  it('sends a recording without playable audio as it is, marked so, and names it', async () => {
+    await documents.write('audio_12_1.m4a', 'abcd');
+    player.durations.delete('/documents/audio_12_1.m4a');
+    const result = await uploadSubmissionFiles(
+      { '9': '/documents/audio_12_1.m4a' },
+      '12',
+      recordings('/documents/audio_12_1.m4a'),
+    );
+    expect(result.formData['9']).toBe('https://store/12/audio_12_1.m4a');
+    expect(result.unplayable).toEqual(['/documents/audio_12_1.m4a']);
+    expect(uploader.metadata).toEqual([unplayableMetadata]);
   });
 });

@@ -1,3 +1,4 @@
+import { audioPlayer } from '../platform/audio-player';
 import { documentsFolder } from '../platform/documents';
 import { logger } from '../platform/logger';
 import { platformSlot } from '../platform/slot';
@@ -16,12 +17,18 @@ export interface SubmissionUploadResult {
   missing: string[];
   /** The interview's files with how far each upload came (names, sessions, receipts). */
   files: UploadEntry[];
+  /** Recordings that hold no playable audio: sent as they are, marked so, and the user is told. */
+  unplayable: string[];
 }
+
+/** Stored with a recording that holds no playable audio, for whoever listens to it. */
+export const unplayableMetadata = { recordingCheck: 'not playable: no audio could be read from the file' };
 
 /** How far one file's upload has come, and where to report that it came further. */
 export interface UploadTracking {
   entry: UploadEntry;
   onEntry: (entry: UploadEntry) => void;
+  customMetadata?: Record<string, string>;
 }
 
 export type UploadProgress = (sentBytes: number, totalBytes: number) => void;
@@ -116,6 +123,7 @@ export async function uploadSubmissionFiles(
 ): Promise<SubmissionUploadResult> {
   const recordings = new Set(recordingPathsOf(files));
   const entries = new Map(files.map((entry) => [entry.path, entry]));
+  const unplayable: string[] = [];
   const tracking = (path: string, kind: UploadEntry['kind']): UploadTracking => {
     if (!entries.has(path)) entries.set(path, { path, kind });
     return {
@@ -124,7 +132,20 @@ export async function uploadSubmissionFiles(
         entries.set(path, entry);
         onFiles?.([...entries.values()]);
       },
+      ...(unplayable.includes(path) ? { customMetadata: unplayableMetadata } : {}),
     };
+  };
+  const checkPlayable = async (path: string): Promise<void> => {
+    let seconds: number | null = null;
+    try {
+      seconds = await audioPlayer.get().duration(path);
+    } catch (error) {
+      logger.error(`Could not read the duration of ${path}: ${String(error)}`, error);
+    }
+    if (seconds === null) {
+      logger.warning(`The recording ${path} holds no playable audio; it is sent as it is`);
+      unplayable.push(path);
+    }
   };
   const documents = documentsFolder.get();
   const uploader = submissionUploader.get();
@@ -149,9 +170,11 @@ export async function uploadSubmissionFiles(
   for (const [key, value] of Object.entries(formData)) {
     if (typeof value === 'string' && recordings.has(value)) {
       recordingKeys.push(key);
+      const known = planned.has(value) || missing.has(value);
       await plan(value, (progress) =>
         uploader.uploadRecording(value, formId, progress, tracking(value, 'recording')),
       );
+      if (!known && planned.has(value)) await checkPlayable(value);
       continue;
     }
     const chosen = chosenFilePaths(value)?.map((path) => ({ path }));
@@ -202,5 +225,38 @@ export async function uploadSubmissionFiles(
     else if (present.every((file) => urls.has(file.path)))
       result[key] = present.map((file) => urls.get(file.path));
   }
-  return { formData: result, failed, missing: [...missing], files: [...entries.values()] };
+  return { formData: result, failed, missing: [...missing], files: [...entries.values()], unplayable };
+}
+
+/** The storage holds this very file: its receipt gives the size and MD5 measured on the device. */
+export function hasMatchingReceipt(entry: UploadEntry): boolean {
+  return (
+    entry.receipt !== undefined &&
+    entry.md5 !== undefined &&
+    entry.receipt.md5 === entry.md5 &&
+    entry.receipt.size === entry.size
+  );
+}
+
+/**
+ * Once the backend accepted an interview, the device keeps nothing of it that the storage holds:
+ * each file with a matching receipt is deleted; any other is kept. Gives the paths deleted.
+ */
+export async function deleteDeliveredFiles(files: readonly UploadEntry[]): Promise<string[]> {
+  const documents = documentsFolder.get();
+  const deleted: string[] = [];
+  for (const entry of files) {
+    if (!hasMatchingReceipt(entry)) {
+      logger.info(`Kept ${entry.path}: the storage gave no matching receipt for it`);
+      continue;
+    }
+    try {
+      await documents.delete(entry.path);
+      deleted.push(entry.path);
+    } catch (error) {
+      logger.error(`Could not delete the delivered ${entry.path}: ${String(error)}`, error);
+    }
+  }
+  if (deleted.length > 0) logger.info(`Deleted delivered files: ${deleted.join(', ')}`);
+  return deleted;
 }

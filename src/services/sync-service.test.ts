@@ -6,6 +6,7 @@ import { FetchHttpClient } from '../platform/http-client';
 import { keyValueStore, MemoryKeyValueStore } from '../platform/key-value-store';
 import { InProcessLocks, locks } from '../platform/locks';
 import { logSink, MemorySink } from '../platform/logger';
+import { MemoryObjectStorage, objectStorage } from '../platform/object-storage';
 import { MemorySecureStore, secureStore } from '../platform/secure-store';
 import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../../test/support/fake-backend';
 import { OfflineSubmissionService, offlineSubmissionsKey } from './offline-submission-service';
@@ -384,5 +385,46 @@ describe('upload sessions', () => {
     expect(given[0]).toEqual({ path: '/documents/audio_1.m4a', kind: 'recording' });
     expect(given[1]).toMatchObject({ sessionUrl: 'https://store/session/1', confirmedBytes: 2 });
     expect(await queue.getAllSubmissions()).toEqual([]);
+  });
+});
+
+describe('after delivery', () => {
+  beforeEach(() => {
+    // The real uploads, over storage in memory: receipts are measured, not made up.
+    submissionUploader.reset();
+    objectStorage.set(new MemoryObjectStorage());
+  });
+
+  it("deletes the interview's recording and file copies once the backend accepted it, and nothing else", async () => {
+    await documents.write('audio_12_1.m4a', 'abcd');
+    await documents.write('doc.pdf', 'ab');
+    await documents.write('audio_12_2.m4a', 'another interview');
+    await queued({
+      formData: { '9': '/documents/audio_12_1.m4a', '10': [{ path: '/documents/doc.pdf' }] },
+      recordings: ['/documents/audio_12_1.m4a'],
+    });
+    backend.on('POST', submitPath, { status: 500, json: {} });
+    await service().syncPendingSubmissions();
+    // Not accepted: everything stays.
+    expect([...documents.files.keys()].sort()).toEqual(['audio_12_1.m4a', 'audio_12_2.m4a', 'doc.pdf']);
+
+    backend.on('POST', submitPath, { json: {} });
+    await service().syncPendingSubmissions();
+    expect(await queue.getAllSubmissions()).toEqual([]);
+    expect([...documents.files.keys()].sort()).toEqual(['audio_12_2.m4a']);
+  });
+
+  it('keeps a file whose receipt does not match', async () => {
+    const storage = objectStorage.set(new MemoryObjectStorage());
+    storage.receipt = () => ({ size: 4, md5Hash: null });
+    await documents.write('audio_12_1.m4a', 'abcd');
+    await queued({
+      formData: { '9': '/documents/audio_12_1.m4a' },
+      recordings: ['/documents/audio_12_1.m4a'],
+    });
+    backend.on('POST', submitPath, { json: {} });
+    await service().syncPendingSubmissions();
+    expect(await queue.getAllSubmissions()).toEqual([]);
+    expect([...documents.files.keys()].sort()).toEqual(['audio_12_1.m4a']);
   });
 });

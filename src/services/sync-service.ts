@@ -5,7 +5,7 @@ import { logger } from '../platform/logger';
 import { FormsService, isForeignAnswer, isSubmissionAccepted } from './forms-service';
 import { OfflineSubmissionService, type OfflineSubmission } from './offline-submission-service';
 import type { UploadEntry } from './submission-files';
-import { uploadSubmissionFiles, type UploadProgress } from './submission-uploads';
+import { deleteDeliveredFiles, uploadSubmissionFiles, type UploadProgress } from './submission-uploads';
 
 /** Held by whoever sends queued submissions, in any tab: two senders would send a record twice. */
 export const syncLockName = 'offline_submissions_sync';
@@ -39,6 +39,8 @@ export interface SyncServiceOptions {
   connectivity?: Connectivity;
   submit?: SubmitForm;
   upload?: typeof uploadSubmissionFiles;
+  /** Deletes a delivered interview's files from the device. */
+  release?: typeof deleteDeliveredFiles;
 }
 
 const submitThroughFormsService: SubmitForm = (fields, formId, idempotencyKey) =>
@@ -63,6 +65,9 @@ function missingNotice(record: OfflineSubmission, missing: readonly string[]): s
         : 'its attached files';
   return `"${record.formTitle}" was sent without ${what}: ${missing.length === 1 ? 'the file is' : 'the files are'} no longer on this device.`;
 }
+
+export const unplayableNotice = (title: string) =>
+  `"${title}" was sent, but its recording could not be played back on this device: it was sent as it is, marked for the supervisor.`;
 
 /**
  * Keeps a record's upload names, sessions and receipts in the queue as they change, one write
@@ -104,6 +109,7 @@ export class SyncService {
   private readonly connectivity: Connectivity;
   private readonly submit: SubmitForm;
   private readonly upload: typeof uploadSubmissionFiles;
+  private readonly release: typeof deleteDeliveredFiles;
   private running = false;
   private currentProgress: SyncProgress | null = null;
   private readonly listeners = new Set<() => void>();
@@ -115,6 +121,7 @@ export class SyncService {
     this.connectivity = options.connectivity ?? connectivitySlot.get();
     this.submit = options.submit ?? submitThroughFormsService;
     this.upload = options.upload ?? uploadSubmissionFiles;
+    this.release = options.release ?? deleteDeliveredFiles;
   }
 
   initialize(): void {
@@ -268,7 +275,9 @@ export class SyncService {
         await this.queue.updateSubmissionStatus(id, 'synced');
         await this.queue.deleteSubmission(id);
         logger.info(`Successfully synced and auto-deleted submission: ${id}`);
+        await this.release(uploads.files);
         if (uploads.missing.length > 0) this.notices.push(missingNotice(record, uploads.missing));
+        if (uploads.unplayable.length > 0) this.notices.push(unplayableNotice(record.formTitle));
         return true;
       }
       await this.queue.updateSubmissionStatus(id, 'failed', `Server returned status code: ${code}`);

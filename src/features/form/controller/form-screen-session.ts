@@ -7,7 +7,8 @@ import { BackgroundTrackingService } from '../../../services/background-tracking
 import { FormsService } from '../../../services/forms-service';
 import { OfflineSubmissionService } from '../../../services/offline-submission-service';
 import { PingService } from '../../../services/ping-service';
-import { uploadSubmissionFiles } from '../../../services/submission-uploads';
+import type { UploadEntry } from '../../../services/submission-files';
+import { deleteDeliveredFiles, uploadSubmissionFiles } from '../../../services/submission-uploads';
 import type { Provider } from '../../../state';
 import { SingleFormDB } from '../../../utils/database/single-form-db';
 import { homeControllerProvider } from '../../home/controller/home-controller';
@@ -66,6 +67,7 @@ export interface FormScreenServices {
   submitForm: SubmissionPorts['submitForm'];
   saveSubmission: SubmissionPorts['saveSubmission'];
   uploadFiles: SubmissionPorts['uploadFiles'];
+  releaseFiles?: (files: UploadEntry[]) => Promise<unknown>;
 }
 
 export const defaultFormScreenServices = (): FormScreenServices => ({
@@ -77,6 +79,7 @@ export const defaultFormScreenServices = (): FormScreenServices => ({
     new OfflineSubmissionService().saveSubmission(formData, formId, title, key, options),
   uploadFiles: (formData, formId, files, onProgress) =>
     uploadSubmissionFiles(formData, formId, files, onProgress),
+  releaseFiles: (files) => deleteDeliveredFiles(files),
 });
 
 /**
@@ -134,6 +137,7 @@ export class FormScreenSession {
       newIdempotencyKey: hooks.newIdempotencyKey,
       beforeDeliver: () => hooks.beforeDeliver?.(),
       onDelivered: (kind) => hooks.onDelivered?.(kind),
+      releaseFiles: (files) => services.releaseFiles?.(files) ?? Promise.resolve(),
     });
   }
 

@@ -90,6 +90,7 @@ function setup({
   );
   const submitForm = vi.fn<SubmissionPorts['submitForm']>(() => send());
   const saveSubmission = vi.fn<SubmissionPorts['saveSubmission']>(() => Promise.resolve());
+  const releaseFiles = vi.fn<NonNullable<SubmissionPorts['releaseFiles']>>(() => Promise.resolve());
   const ports: SubmissionPorts = {
     formId,
     title: 'Household',
@@ -118,6 +119,7 @@ function setup({
     showOfflineSuccessDialog: (message) => dialogs.push(['offline', message]),
     isMounted: () => true,
     newIdempotencyKey: () => `key-${++keys}`,
+    releaseFiles,
   };
   const flow = new FormSubmissionFlow(ports);
   return {
@@ -131,6 +133,7 @@ function setup({
     uploadFiles,
     submitForm,
     saveSubmission,
+    releaseFiles,
   };
 }
 
@@ -161,6 +164,7 @@ describe('FormSubmissionFlow outcomes', () => {
     // The typed ".wav" answer goes too: only the recorder's own path is a recording.
     expect(s.submitForm).toHaveBeenCalledWith(onlineBody, 12, 'key-1');
     expect(s.saveSubmission).not.toHaveBeenCalled();
+    expect(s.releaseFiles).toHaveBeenCalledTimes(1);
     expect(s.dialogs).toEqual([['success']]);
     expect(s.events).toEqual(['stopTimers', 'loadUserStats']);
     expect(s.flow.state).toEqual({ isSubmitting: false, progress: null });
@@ -244,6 +248,7 @@ describe('FormSubmissionFlow outcomes', () => {
     await settle();
     expect(s.saveSubmission).toHaveBeenCalledWith(localAnswers, '12', 'Household', 'key-1', queuedWith(null));
     expect(s.uploadFiles).not.toHaveBeenCalled();
+    expect(s.releaseFiles).not.toHaveBeenCalled();
     expect(s.submitForm).not.toHaveBeenCalled();
     expect(s.toasts.messages()).toEqual(toasts);
     expect(s.dialogs).toEqual([['offline', offlineSavedMessage]]);

@@ -21,6 +21,8 @@ export const offlineSavedMessage = 'You are currently offline. Your form has bee
 /** After a time-out or an answer that is not the backend's: the device is online, the server is not there. */
 export const serverDidNotAnswerMessage =
   'The server did not answer. Your form has been saved on this device and will be sent later.';
+export const unplayableSentMessage =
+  'The recording could not be played back on this device. It was sent as it is, marked for the supervisor.';
 export const uploadFailedSavedMessage =
   'The recording or an attached file could not be uploaded. Your form has been saved on this device and will be sent later from the offline submissions.';
 
@@ -47,6 +49,8 @@ export interface SubmissionUploadResult {
   missing: string[];
   /** How far each file's upload came, for a queued retry to go on from. */
   files?: UploadEntry[];
+  /** Recordings that hold no playable audio (sent as they are). */
+  unplayable?: string[];
 }
 
 /** The form's values store as the submission uses it; `FormValuesNotifier` fits as it is. */
@@ -103,6 +107,8 @@ export interface SubmissionPorts {
   beforeDeliver?(): unknown;
   /** Once the backend holds the interview ('sent') or the queue does ('saved'), before the dialog. */
   onDelivered?(kind: DeliveredKind): unknown;
+  /** Once the backend accepted the interview: its files the storage holds leave the device. */
+  releaseFiles?(files: UploadEntry[]): Promise<unknown>;
 }
 
 export type DeliveredKind = 'sent' | 'saved';
@@ -310,7 +316,11 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
       if (isSubmissionAccepted(response)) {
         this.delivered = { kind: 'sent' };
         await this.runHook('onDelivered', () => this.ports.onDelivered?.('sent'));
+        await this.runHook('releaseFiles', () => this.ports.releaseFiles?.(uploads.files ?? []));
         startUnawaited('loadUserStats', () => this.ports.home.loadUserStats());
+        if ((uploads.unplayable ?? []).length > 0) {
+          this.ports.showToast({ msg: unplayableSentMessage, ...ORANGE_TOAST });
+        }
         if (this.ports.isMounted()) this.ports.showSuccessDialog();
       } else if (this.ports.isMounted()) {
         this.ports.showErrorDialog(submitFailedMessage);
