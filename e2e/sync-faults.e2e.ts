@@ -106,9 +106,13 @@ test.describe('with the backend fault switch', () => {
 
   for (const [name, fault, reason] of [
     ['a 5xx answer', { submit: '5xx', count: 1 }, /The server answered 5\d\d/],
-    ['a garbage answer', { submit: 'garbage', count: 1 }, /not understood/],
-    ['a hung answer past the timeout', { submit: 'hang', count: 1 }, /timeout/],
-    ['a timeout after the backend stored it', { submit: 'store-then-timeout', count: 1 }, /timeout/],
+    ['a garbage answer', { submit: 'garbage', count: 1 }, /The server did not answer/],
+    ['a hung answer past the timeout', { submit: 'hang', count: 1 }, /The server did not answer/],
+    [
+      'a timeout after the backend stored it',
+      { submit: 'store-then-timeout', count: 1 },
+      /The server did not answer/,
+    ],
   ] as const) {
     test(`${name}: queued with a reason, then delivered once`, async ({ page, context, request }) => {
       test.setTimeout(180_000);

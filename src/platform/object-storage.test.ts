@@ -1,72 +1,190 @@
-import { deleteApp, getApps } from 'firebase/app';
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, loginToken, type TestServer } from '../../server/test-support/test-server';
+import { hashPassword } from '../../server/accounts/passwords';
+import { loginToken, startTestServer, type TestServer } from '../../server/test-support/test-server';
 import { loadConfig } from '../config';
-import { createFirebaseObjectStorage, type FirebaseObjectStorage, type ObjectUpload } from './object-storage';
+import {
+  createObjectStorage,
+  LARGE_CHUNK,
+  ResumableObjectStorage,
+  SMALL_CHUNK,
+  StorageRefusedError,
+  UploadCancelledError,
+  type UploadSession,
+} from './object-storage';
 
-/** Bytes that are not all alike, over the size at which the SDK switches to resumable chunks. */
+/** Bytes that are not all alike. */
 function recording(size: number): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(size);
   for (let i = 0; i < size; i++) bytes[i] = (i * 31 + (i >> 8)) & 0xff;
   return bytes;
 }
 
-describe('FirebaseObjectStorage against the local backend', () => {
+const md5 = (bytes: Uint8Array) => crypto.createHash('md5').update(bytes).digest('base64');
+
+/** A fetch that counts the chunk bytes it sends and can drop the link at a chosen chunk. */
+function countingFetch(options: { dropAt?: (chunk: number) => boolean } = {}) {
+  const sent = { bytes: 0, chunks: 0, commands: [] as string[] };
+  const fetcher: typeof fetch = async (input, init) => {
+    const headers = new Headers(init?.headers);
+    const command = headers.get('X-Goog-Upload-Command') ?? '';
+    sent.commands.push(command);
+    if (command.startsWith('upload')) {
+      const size = (init?.body as Blob).size;
+      sent.chunks++;
+      if (options.dropAt?.(sent.chunks)) {
+        sent.bytes += size;
+        throw new TypeError('Failed to fetch');
+      }
+      sent.bytes += size;
+    }
+    return fetch(input, init);
+  };
+  return { sent, fetcher };
+}
+
+describe('the resumable upload protocol against the local backend', () => {
   let server: TestServer;
-  let storage: FirebaseObjectStorage;
   let token: string;
+  let base: string;
 
   beforeAll(async () => {
     server = await startTestServer();
     token = await loginToken(server);
-    const config = loadConfig();
-    storage = createFirebaseObjectStorage(
-      { ...config, storageEmulatorHost: new URL(server.origin).host },
-      'object-storage-contract',
-    );
+    base = `${server.origin}/v0/b/${encodeURIComponent(loadConfig().firebase.storageBucket)}/o`;
   });
+  afterAll(() => server.close());
 
-  afterAll(async () => {
-    await Promise.all(getApps().map((app) => deleteApp(app)));
-    await server.close();
-  });
+  const storageWith = (fetcher?: typeof fetch) => new ResumableObjectStorage(base, true, fetcher);
 
-  it('uploads in resumable chunks with progress, and the URL serves the same bytes', async () => {
-    const bytes = recording(700 * 1024);
+  it('uploads in chunks with progress and metadata; the receipt and the URL match the file', async () => {
+    const bytes = recording(3 * LARGE_CHUNK + 1234);
+    const { sent, fetcher } = countingFetch();
     const progress: number[] = [];
-    const upload = storage.upload('audio_recordings/12/audio_12_1.m4a', new Blob([bytes]), {
+    const sessions: UploadSession[] = [];
+    const upload = storageWith(fetcher).upload('audio_recordings/12/audio_12_1.m4a', new Blob([bytes]), {
       contentType: 'audio/mp4',
       authToken: token,
-      onProgress: (sent, total) => {
+      customMetadata: { recordingLedger: '{"version":1,"gaps":[]}' },
+      onProgress: (done, total) => {
         expect(total).toBe(bytes.length);
-        progress.push(sent);
+        progress.push(done);
       },
+      onSession: (session) => sessions.push(session),
     });
-    await upload.done;
-    expect(progress.at(-1)).toBe(bytes.length);
+    const stored = await upload.done;
 
-    const url = await storage.downloadUrl('audio_recordings/12/audio_12_1.m4a', { authToken: token });
-    expect(decodeURIComponent(new URL(url).pathname)).toMatch(/\/o\/audio_recordings\/12\/audio_12_1\.m4a$/);
+    expect(stored).toEqual({ size: bytes.length, md5Hash: md5(bytes) });
+    expect(sent.bytes).toBe(bytes.length);
+    // Small first, doubling up to the large chunk.
+    expect(progress.slice(0, 4)).toEqual([0, SMALL_CHUNK, 3 * SMALL_CHUNK, 7 * SMALL_CHUNK]);
+    expect(sessions[0]).toEqual({ url: expect.stringContaining('upload_id='), confirmedBytes: 0 });
+    expect(
+      server.backend.objects.get(loadConfig().firebase.storageBucket, 'audio_recordings/12/audio_12_1.m4a'),
+    ).toMatchObject({ customMetadata: { recordingLedger: '{"version":1,"gaps":[]}' } });
+
+    const url = await storageWith().downloadUrl('audio_recordings/12/audio_12_1.m4a', { authToken: token });
     const served = await fetch(url);
     expect(served.headers.get('content-type')).toBe('audio/mp4');
-    // Buffer comparison: a deep equality over 700 000 elements takes seconds
     expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
-  it('rejects the upload when it is cancelled, before it started or while it runs', async () => {
-    const early = storage.upload('audio_recordings/12/audio_12_2.m4a', new Blob([recording(600 * 1024)]), {
+  it('a dropped link is asked for what arrived and only the rest is sent, in small chunks', async () => {
+    const bytes = recording(2 * LARGE_CHUNK);
+    const { sent, fetcher } = countingFetch({ dropAt: (n) => n === 3 });
+    const stored = await storageWith(fetcher).upload(
+      'audio_recordings/12/audio_12_2.m4a',
+      new Blob([bytes]),
+      {
+        contentType: 'audio/mp4',
+        authToken: token,
+      },
+    ).done;
+    expect(stored.md5Hash).toBe(md5(bytes));
+    expect(sent.commands).toContain('query');
+    // The dropped chunk (1 MiB at most) is all that went twice.
+    expect(sent.bytes - bytes.length).toBeLessThanOrEqual(LARGE_CHUNK);
+  });
+
+  it('a new page goes on from a kept session, sending nothing the storage confirmed', async () => {
+    const bytes = recording(2 * LARGE_CHUNK + 99);
+    const name = 'audio_recordings/12/audio_12_3.m4a';
+    let kept: UploadSession | null = null;
+    const first = storageWith().upload(name, new Blob([bytes]), {
+      contentType: 'audio/mp4',
+      authToken: token,
+      onSession: (session) => {
+        kept = session;
+        if (session.confirmedBytes >= LARGE_CHUNK) first.cancel();
+      },
+    });
+    await expect(first.done).rejects.toBeInstanceOf(UploadCancelledError);
+    expect(kept!.confirmedBytes).toBeGreaterThanOrEqual(LARGE_CHUNK);
+
+    // Another page: a new storage, given only what was kept.
+    const { sent, fetcher } = countingFetch();
+    const stored = await storageWith(fetcher).upload(name, new Blob([bytes]), {
+      contentType: 'audio/mp4',
+      authToken: token,
+      session: kept,
+    }).done;
+    expect(stored.md5Hash).toBe(md5(bytes));
+    expect(sent.commands[0]).toBe('query');
+    expect(sent.bytes).toBe(bytes.length - kept!.confirmedBytes);
+  });
+
+  it('a session the storage no longer knows starts over', async () => {
+    const bytes = recording(SMALL_CHUNK + 5);
+    const lost = { url: `${base}?name=x&upload_id=gone&upload_protocol=resumable`, confirmedBytes: 100 };
+    const sessions: UploadSession[] = [];
+    const stored = await storageWith().upload('audio_recordings/12/audio_12_4.m4a', new Blob([bytes]), {
+      contentType: 'audio/mp4',
+      authToken: token,
+      session: lost,
+      onSession: (session) => sessions.push(session),
+    }).done;
+    expect(stored).toEqual({ size: bytes.length, md5Hash: md5(bytes) });
+    expect(sessions[0]).toMatchObject({ confirmedBytes: 0 });
+    expect(sessions[0]!.url).not.toBe(lost.url);
+  });
+
+  it('refuses with 403 a name another account holds, and a cancel before the start', async () => {
+    const other = server.backend.accounts.create({
+      phone: '0755555555',
+      name: 'Other',
+      now: server.clock.now,
+    })!;
+    server.backend.accounts.approve(other.id, await hashPassword('other-pass', server.config.scryptCost));
+    const otherToken = await loginToken(server, '0755555555', 'other-pass');
+    const name = 'audio_recordings/12/audio_12_5.m4a';
+    await storageWith().upload(name, new Blob([recording(10)]), {
+      contentType: 'audio/mp4',
+      authToken: otherToken,
+    }).done;
+
+    const refused = storageWith().upload(name, new Blob([recording(10)]), {
+      contentType: 'audio/mp4',
+      authToken: token,
+    });
+    await expect(refused.done).rejects.toSatisfy((e) => e instanceof StorageRefusedError && e.isForbidden);
+
+    const early = storageWith().upload('audio_recordings/12/audio_12_6.m4a', new Blob([recording(10)]), {
       contentType: 'audio/mp4',
       authToken: token,
     });
     early.cancel();
     await expect(early.done).rejects.toMatchObject({ code: 'storage/canceled' });
+  });
 
-    let running: ObjectUpload | null = null;
-    running = storage.upload('audio_recordings/12/audio_12_3.m4a', new Blob([recording(700 * 1024)]), {
-      contentType: 'audio/mp4',
-      authToken: token,
-      onProgress: () => running?.cancel(),
+  it('is built for the emulator in local runs and for the cloud otherwise', () => {
+    const config = loadConfig();
+    expect(createObjectStorage({ ...config, storageEmulatorHost: '10.0.0.2:8080' })).toMatchObject({
+      base: `http://10.0.0.2:8080/v0/b/${config.firebase.storageBucket}/o`,
+      sendsToken: true,
     });
-    await expect(running.done).rejects.toMatchObject({ code: 'storage/canceled' });
+    expect(createObjectStorage({ ...config, storageEmulatorHost: '' })).toMatchObject({
+      base: `https://firebasestorage.googleapis.com/v0/b/${config.firebase.storageBucket}/o`,
+      sendsToken: false,
+    });
   });
 });

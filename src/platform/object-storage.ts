@@ -1,15 +1,12 @@
-import { initializeApp, type FirebaseApp } from 'firebase/app';
-import type { FirebaseStorage } from 'firebase/storage';
 import { appConfig, type AppConfig } from '../config';
+import { md5OfBlob } from './md5';
 import { platformSlot } from './slot';
 
-/**
- * Upload retries: the SDK's default budget is ten minutes of backoff, far longer than a user
- * waits on a submit button. Two minutes rides out a short outage; after that the interview is
- * queued and sent later.
- */
-export const MAX_UPLOAD_RETRY_MS = 120_000;
-export const MAX_OPERATION_RETRY_MS = 30_000;
+/** A resumable upload's place in the storage: where its bytes go, and how many the storage confirmed. */
+export interface UploadSession {
+  url: string;
+  confirmedBytes: number;
+}
 
 export interface ObjectUploadOptions {
   contentType: string;
@@ -17,13 +14,24 @@ export interface ObjectUploadOptions {
   authToken?: string | null;
   /** Called on every sign of life of the upload: progress or a change of its state. */
   onProgress?: (sentBytes: number, totalBytes: number) => void;
-  /** Stored with the object (the recording's gap ledger). */
+  /** Stored with the object (the recording's gap ledger, for one). */
   customMetadata?: Record<string, string>;
+  /** An earlier attempt's session, to go on from; one the storage no longer knows starts over. */
+  session?: UploadSession | null;
+  /** Called when a session starts and each time the storage confirms more bytes, to be kept. */
+  onSession?: (session: UploadSession) => void;
+}
+
+/** What the storage says it holds once an upload is done: the receipt to check the file against. */
+export interface StoredObject {
+  size: number;
+  /** Base64 MD5 of the stored bytes, as the storage gives it; null when it gives none. */
+  md5Hash: string | null;
 }
 
 export interface ObjectUpload {
   /** Settles when the object is stored, or with the failure (a cancel included). */
-  readonly done: Promise<void>;
+  readonly done: Promise<StoredObject>;
   cancel(): void;
 }
 
@@ -33,103 +41,283 @@ export interface ObjectStorage {
   downloadUrl(objectPath: string, options?: { authToken?: string | null }): Promise<string>;
 }
 
-type StorageSdk = typeof import('firebase/storage');
-
-/** What the SDK rejects with when an upload is cancelled, for one cancelled before it started. */
 export class UploadCancelledError extends Error {
   override readonly name = 'UploadCancelledError';
   readonly code = 'storage/canceled';
   constructor() {
-    super('The upload was cancelled before it started');
+    super('The upload was cancelled');
   }
+}
+
+/** The storage refused a request for good (a 4xx it does not retry); `status` says which. */
+export class StorageRefusedError extends Error {
+  override readonly name = 'StorageRefusedError';
+  constructor(
+    readonly status: number,
+    what: string,
+    body: string,
+  ) {
+    super(`The storage refused ${what} with ${status}${body ? `: ${body.slice(0, 200)}` : ''}`);
+  }
+
+  /** 403 on a new object: the name is someone else's; another name is the way out. */
+  get isForbidden(): boolean {
+    return this.status === 403;
+  }
+}
+
+/** The first chunk, and every chunk after a failure of this upload: small enough to get through a weak link. */
+export const SMALL_CHUNK = 256 * 1024;
+/** Chunks double after each success, while the link has not failed, up to this. */
+export const LARGE_CHUNK = 1024 * 1024;
+/** One request that gives no answer for this long is taken for a dropped link. */
+const REQUEST_LIMIT_MS = 60_000;
+const RETRY_START_MS = 1_000;
+const RETRY_MAX_MS = 30_000;
+
+interface StorageAnswer {
+  status: number;
+  headers: Headers;
+  text: string;
+}
+
+/** A failure worth trying again: no answer, a 5xx, 408 or 429. */
+class TransientError extends Error {
+  override readonly name = 'TransientError';
+}
+
+const wait = (ms: number, signal: AbortSignal) =>
+  new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener(
+      'abort',
+      () => {
+        clearTimeout(timer);
+        reject(new UploadCancelledError());
+      },
+      { once: true },
+    );
+  });
+
+function receiptOf(resource: StoredObject): StoredObject {
+  return { size: resource.size, md5Hash: resource.md5Hash };
+}
+
+function objectResource(text: string): StoredObject & { downloadTokens: string | null } {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    throw new Error('The storage answered with something that is not its object resource');
+  }
+  const resource = json as { size?: unknown; md5Hash?: unknown; downloadTokens?: unknown };
+  const size = Number(resource.size);
+  if (!Number.isSafeInteger(size) || size < 0) throw new Error('The stored object has no valid size');
+  return {
+    size,
+    md5Hash: typeof resource.md5Hash === 'string' ? resource.md5Hash : null,
+    downloadTokens: typeof resource.downloadTokens === 'string' ? resource.downloadTokens : null,
+  };
 }
 
 /**
- * The storage SDK; in local runs pointed at the backend's emulator endpoints. Its code loads with
- * the first upload or URL, not at start: a start pays only for the app's set-up.
+ * The storage's resumable upload protocol, spoken over `fetch`: start a session, send chunks at
+ * the offset the storage confirmed, ask for that offset after a failure, finalize with the last
+ * chunk. The session is handed out, so an attempt after a reload or a crash goes on from it.
  */
-export class FirebaseObjectStorage implements ObjectStorage {
-  private token: string | null = null;
-  private sdk: Promise<{ storage: FirebaseStorage; sdk: StorageSdk }> | null = null;
-
+export class ResumableObjectStorage implements ObjectStorage {
+  /**
+   * @param base the bucket's object collection, ".../v0/b/<bucket>/o"
+   * @param sendsToken whether the session token goes along (the local backend wants it)
+   */
   constructor(
-    private readonly app: FirebaseApp,
-    private readonly emulator: { host: string; port: number } | null,
+    private readonly base: string,
+    private readonly sendsToken: boolean,
+    private readonly fetcher: typeof fetch = (input, init) => fetch(input, init),
   ) {}
 
   upload(objectPath: string, data: Blob, options: ObjectUploadOptions): ObjectUpload {
-    let cancelled = false;
-    let cancelTask: (() => void) | null = null;
-    const done = this.loaded().then(
-      ({ storage, sdk }) =>
-        new Promise<void>((resolve, reject) => {
-          if (cancelled) return reject(new UploadCancelledError());
-          this.useToken(sdk, storage, options.authToken);
-          const task = sdk.uploadBytesResumable(sdk.ref(storage, objectPath), data, {
-            contentType: options.contentType,
-            customMetadata: options.customMetadata,
-          });
-          cancelTask = () => void task.cancel();
-          task.on(
-            'state_changed',
-            (snapshot) => options.onProgress?.(snapshot.bytesTransferred, snapshot.totalBytes),
-            reject,
-            resolve,
-          );
-        }),
-    );
-    return {
-      done,
-      cancel: () => {
-        cancelled = true;
-        cancelTask?.();
-      },
-    };
+    const abort = new AbortController();
+    const done = this.run(objectPath, data, options, abort.signal);
+    return { done, cancel: () => abort.abort() };
   }
 
   async downloadUrl(objectPath: string, options: { authToken?: string | null } = {}): Promise<string> {
-    const { storage, sdk } = await this.loaded();
-    this.useToken(sdk, storage, options.authToken);
-    return sdk.getDownloadURL(sdk.ref(storage, objectPath));
+    const answer = await this.request(this.objectUrl(objectPath), {
+      method: 'GET',
+      headers: this.auth(options.authToken),
+      signal: AbortSignal.timeout(REQUEST_LIMIT_MS),
+    });
+    if (answer.status !== 200) throw refused(answer, 'the download URL');
+    const tokens = objectResource(answer.text).downloadTokens;
+    const token = tokens?.split(',')[0];
+    if (!token) throw new Error('The stored object has no download token');
+    return `${this.objectUrl(objectPath)}?alt=media&token=${encodeURIComponent(token)}`;
   }
 
-  /** A failed load (offline before the app shell was installed) is tried again next time. */
-  private loaded(): Promise<{ storage: FirebaseStorage; sdk: StorageSdk }> {
-    this.sdk ??= import('firebase/storage').then(
-      (sdk) => {
-        const storage = sdk.getStorage(this.app);
-        storage.maxUploadRetryTime = MAX_UPLOAD_RETRY_MS;
-        storage.maxOperationRetryTime = MAX_OPERATION_RETRY_MS;
-        if (this.emulator) sdk.connectStorageEmulator(storage, this.emulator.host, this.emulator.port);
-        return { storage, sdk };
-      },
-      (error: unknown) => {
-        this.sdk = null;
-        throw error;
-      },
-    );
-    return this.sdk;
+  private objectUrl(objectPath: string): string {
+    return `${this.base}/${encodeURIComponent(objectPath)}`;
   }
 
-  /**
-   * The SDK sends an emulator's mock token as "Authorization: Firebase <token>" on every later
-   * request; only the local backend reads it, so it is set in emulator mode only.
-   */
-  private useToken(sdk: StorageSdk, storage: FirebaseStorage, token: string | null | undefined): void {
-    if (!this.emulator || !token || token === this.token) return;
-    sdk.connectStorageEmulator(storage, this.emulator.host, this.emulator.port, { mockUserToken: token });
-    this.token = token;
+  private auth(token: string | null | undefined): Record<string, string> {
+    return this.sendsToken && token ? { Authorization: `Firebase ${token}` } : {};
+  }
+
+  private async run(
+    objectPath: string,
+    data: Blob,
+    options: ObjectUploadOptions,
+    signal: AbortSignal,
+  ): Promise<StoredObject> {
+    const total = data.size;
+    let session = options.session ?? null;
+    let chunk = SMALL_CHUNK;
+    let failures = 0;
+    let dropped = false;
+    let offsetRefusals = 0;
+    const keep = (next: UploadSession) => {
+      session = next;
+      options.onSession?.(next);
+    };
+    for (;;) {
+      if (signal.aborted) throw new UploadCancelledError();
+      try {
+        if (session === null) {
+          keep({ url: await this.start(objectPath, data, options, signal), confirmedBytes: 0 });
+          options.onProgress?.(0, total);
+        } else if (failures > 0 || session === options.session) {
+          // After a failure, or when going on from an earlier attempt: what does the storage hold?
+          const status = await this.query(session.url, options.authToken, signal);
+          if (status === 'unknown') {
+            session = null;
+            continue;
+          }
+          if (status.final) return status.final;
+          if (status.received !== session.confirmedBytes)
+            keep({ url: session.url, confirmedBytes: status.received });
+          options.onProgress?.(session.confirmedBytes, total);
+        }
+        const offset = session!.confirmedBytes;
+        const end = Math.min(total, offset + chunk);
+        const last = end === total;
+        const answer = await this.request(session!.url, {
+          method: 'POST',
+          headers: {
+            ...this.auth(options.authToken),
+            'X-Goog-Upload-Command': last ? 'upload, finalize' : 'upload',
+            'X-Goog-Upload-Offset': String(offset),
+          },
+          body: data.slice(offset, end),
+          signal: AbortSignal.any([signal, AbortSignal.timeout(REQUEST_LIMIT_MS)]),
+        });
+        if (answer.status === 404 || answer.status === 410) {
+          session = null;
+          continue;
+        }
+        if (answer.status === 400 && ++offsetRefusals <= 3) {
+          // The offset was not the storage's (a chunk it took whose answer was lost): ask.
+          failures++;
+          continue;
+        }
+        if (answer.status !== 200) throw refused(answer, 'a chunk');
+        if (last) return receiptOf(objectResource(answer.text));
+        keep({ url: session!.url, confirmedBytes: end });
+        options.onProgress?.(end, total);
+        failures = 0;
+        offsetRefusals = 0;
+        if (!dropped) chunk = Math.min(LARGE_CHUNK, chunk * 2);
+      } catch (error) {
+        if (signal.aborted) throw new UploadCancelledError();
+        if (!(error instanceof TransientError)) throw error;
+        failures++;
+        // A link that dropped once will drop again: small chunks lose little when it does.
+        dropped = true;
+        chunk = SMALL_CHUNK;
+        await wait(Math.min(RETRY_MAX_MS, RETRY_START_MS * 2 ** Math.min(failures - 1, 5)), signal);
+      }
+    }
+  }
+
+  private async start(
+    objectPath: string,
+    data: Blob,
+    options: ObjectUploadOptions,
+    signal: AbortSignal,
+  ): Promise<string> {
+    const metadata: Record<string, unknown> = { name: objectPath, contentType: options.contentType };
+    if (options.customMetadata) metadata.metadata = options.customMetadata;
+    const answer = await this.request(`${this.base}?name=${encodeURIComponent(objectPath)}`, {
+      method: 'POST',
+      headers: {
+        ...this.auth(options.authToken),
+        'Content-Type': 'application/json; charset=utf-8',
+        'X-Goog-Upload-Protocol': 'resumable',
+        'X-Goog-Upload-Command': 'start',
+        'X-Goog-Upload-Header-Content-Length': String(data.size),
+        'X-Goog-Upload-Header-Content-Type': options.contentType,
+      },
+      body: JSON.stringify(metadata),
+      signal: AbortSignal.any([signal, AbortSignal.timeout(REQUEST_LIMIT_MS)]),
+    });
+    if (answer.status !== 200) throw refused(answer, 'the upload');
+    const url = answer.headers.get('X-Goog-Upload-URL');
+    if (!url) throw new Error('The storage started an upload without giving its address');
+    return url;
+  }
+
+  private async query(
+    url: string,
+    authToken: string | null | undefined,
+    signal: AbortSignal,
+  ): Promise<'unknown' | { received: number; final: StoredObject | null }> {
+    const answer = await this.request(url, {
+      method: 'POST',
+      headers: { ...this.auth(authToken), 'X-Goog-Upload-Command': 'query' },
+      signal: AbortSignal.any([signal, AbortSignal.timeout(REQUEST_LIMIT_MS)]),
+    });
+    if (answer.status === 404 || answer.status === 410) return 'unknown';
+    if (answer.status !== 200) throw refused(answer, 'the upload query');
+    const status = answer.headers.get('X-Goog-Upload-Status');
+    if (status === 'final') return { received: 0, final: receiptOf(objectResource(answer.text)) };
+    if (status !== 'active') return 'unknown';
+    const received = Number(answer.headers.get('X-Goog-Upload-Size-Received'));
+    if (!Number.isSafeInteger(received) || received < 0) throw new TransientError('No confirmed size');
+    return { received, final: null };
+  }
+
+  /** One exchange; no answer, 5xx, 408 and 429 are transient. */
+  private async request(url: string, init: RequestInit): Promise<StorageAnswer> {
+    let response: Response;
+    try {
+      response = await this.fetcher(url, { ...init, cache: 'no-store' });
+    } catch (error) {
+      // A cancel is told apart by the caller, which knows its own signal.
+      throw new TransientError(`No answer from the storage: ${String(error)}`);
+    }
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      throw new TransientError(`The storage's answer was cut off: ${String(error)}`);
+    }
+    if (response.status >= 500 || response.status === 408 || response.status === 429) {
+      throw new TransientError(`The storage answered ${response.status}`);
+    }
+    return { status: response.status, headers: response.headers, text };
   }
 }
 
-export function createFirebaseObjectStorage(config: AppConfig, appName?: string): FirebaseObjectStorage {
-  const app = initializeApp(config.firebase, appName);
-  let emulator: { host: string; port: number } | null = null;
+function refused(answer: StorageAnswer, what: string): Error {
+  return new StorageRefusedError(answer.status, what, answer.text);
+}
+
+/** The bucket's object collection: the storage emulator in local runs, else the cloud's. */
+export function createObjectStorage(config: AppConfig): ResumableObjectStorage {
+  const bucket = encodeURIComponent(config.firebase.storageBucket);
   if (config.storageEmulatorHost) {
-    const { hostname, port } = new URL(`http://${config.storageEmulatorHost}`);
-    emulator = { host: hostname, port: Number(port || 80) };
+    return new ResumableObjectStorage(`http://${config.storageEmulatorHost}/v0/b/${bucket}/o`, true);
   }
-  return new FirebaseObjectStorage(app, emulator);
+  return new ResumableObjectStorage(`https://firebasestorage.googleapis.com/v0/b/${bucket}/o`, false);
 }
 
 export type MemoryUploadMode = 'complete' | 'fail' | 'silent';
@@ -139,18 +327,25 @@ export type MemoryUploadMode = 'complete' | 'fail' | 'silent';
  * does; `progress` reports a sign of life on an upload still running.
  */
 export class MemoryObjectStorage implements ObjectStorage {
-  readonly objects = new Map<string, { data: Blob; contentType: string }>();
+  readonly objects = new Map<
+    string,
+    { data: Blob; contentType: string; customMetadata?: Record<string, string> }
+  >();
   readonly tokens: (string | null | undefined)[] = [];
   uploadMode: MemoryUploadMode = 'complete';
+  /** Names another account holds: a new upload under one is refused with 403. */
+  readonly forbidden = new Set<string>();
   /** Whether the URL request answers; false hangs it. */
   answersUrl = true;
+  /** What the receipt says instead of the true size and MD5, to stand for a damaged upload. */
+  receipt: ((objectPath: string) => StoredObject) | null = null;
   cancelled = 0;
   private running: ((sent: number) => void)[] = [];
 
   upload(objectPath: string, data: Blob, options: ObjectUploadOptions): ObjectUpload {
     this.tokens.push(options.authToken);
     let fail!: (error: Error) => void;
-    const done = new Promise<void>((resolve, reject) => {
+    const done = new Promise<StoredObject>((resolve, reject) => {
       fail = reject;
       const report = (sent: number) => options.onProgress?.(sent, data.size);
       if (this.uploadMode === 'silent') {
@@ -159,16 +354,23 @@ export class MemoryObjectStorage implements ObjectStorage {
       }
       queueMicrotask(() => {
         if (this.uploadMode === 'fail') return reject(new Error('storage/unauthorized'));
+        if (this.forbidden.has(objectPath)) return reject(new StorageRefusedError(403, 'the upload', ''));
         report(data.size);
-        this.objects.set(objectPath, { data, contentType: options.contentType });
-        resolve();
+        this.objects.set(objectPath, {
+          data,
+          contentType: options.contentType,
+          ...(options.customMetadata ? { customMetadata: options.customMetadata } : {}),
+        });
+        void md5OfBlob(data).then((md5Hash) =>
+          resolve(this.receipt?.(objectPath) ?? { size: data.size, md5Hash }),
+        );
       });
     });
     return {
       done,
       cancel: () => {
         this.cancelled++;
-        fail(new Error('storage/canceled'));
+        fail(new UploadCancelledError());
       },
     };
   }
@@ -185,4 +387,4 @@ export class MemoryObjectStorage implements ObjectStorage {
 }
 
 /** Built from the build's settings on first use; start-up asks for it so a bad set-up shows at once. */
-export const objectStorage = platformSlot<ObjectStorage>(() => createFirebaseObjectStorage(appConfig.get()));
+export const objectStorage = platformSlot<ObjectStorage>(() => createObjectStorage(appConfig.get()));

@@ -1,10 +1,13 @@
+import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { documentsFolder, MemoryDocumentsFolder } from '../platform/documents';
 import { logSink, MemorySink } from '../platform/logger';
 import { MemoryObjectStorage, objectStorage } from '../platform/object-storage';
 import { MemorySecureStore, secureStore } from '../platform/secure-store';
+import type { UploadEntry } from './submission-files';
 import {
   chosenFileObjectPath,
+  freshObjectPath,
   recordingObjectPath,
   uploadAudioToFirebase,
   uploadLocalFile,
@@ -23,6 +26,7 @@ beforeEach(async () => {
 });
 afterEach(() => vi.useRealTimers());
 
+const nodeMd5 = (data: Uint8Array) => crypto.createHash('md5').update(data).digest('base64');
 const bytes = (size: number) => new Uint8Array(size).map((_, i) => i & 0xff);
 
 describe('uploadAudioToFirebase', () => {
@@ -143,5 +147,63 @@ describe('object paths', () => {
   ])('refuses %s of form %j', (localPath, formId) => {
     expect(() => recordingObjectPath(localPath, formId)).toThrow(/single path segment/);
     expect(() => chosenFileObjectPath(localPath, formId)).toThrow(/single path segment/);
+  });
+});
+
+describe('upload entries', () => {
+  it('a name another account holds goes under a fresh one, which is kept and used for the URL', async () => {
+    const localPath = await documents.write('audio_12_1.m4a', bytes(10));
+    storage.forbidden.add('audio_recordings/12/audio_12_1.m4a');
+    const kept: UploadEntry[] = [];
+
+    const url = await uploadAudioToFirebase(localPath, '12', {
+      entry: { path: localPath, kind: 'recording' },
+      onEntry: (entry) => kept.push(entry),
+    });
+
+    const [name] = [...storage.objects.keys()];
+    expect(name).toMatch(/^audio_recordings\/12\/audio_12_1_[0-9a-z]+\.m4a$/);
+    expect(url).toBe(`memory://objects/${encodeURIComponent(name!)}`);
+    const md5 = nodeMd5(bytes(10));
+    expect(kept.at(-1)).toEqual({
+      path: localPath,
+      kind: 'recording',
+      objectName: name,
+      size: 10,
+      md5,
+      receipt: { size: 10, md5 },
+    });
+  });
+
+  it.each<[string, number, boolean]>([
+    ['once: it is uploaded again and kept', 1, true],
+    ['twice: the upload fails', 2, false],
+  ])('a receipt that differs from the file %s', async (_name, wrongTimes, delivered) => {
+    const localPath = await documents.write('audio_12_1.m4a', bytes(10));
+    let uploads = 0;
+    storage.receipt = () => ({
+      size: 10,
+      md5Hash: ++uploads <= wrongTimes ? 'AAAAAAAAAAAAAAAAAAAAAA==' : nodeMd5(bytes(10)),
+    });
+    const url = await uploadAudioToFirebase(localPath, '12', { bounds });
+    expect(url !== null).toBe(delivered);
+    expect(uploads).toBe(2);
+    expect(sink.messages('error')[0]).toMatch(/differs from the file .*uploading it again/);
+  });
+
+  it('an entry that already has its own name is uploaded under it again', async () => {
+    const localPath = await documents.write('audio_12_1.m4a', bytes(10));
+    await uploadAudioToFirebase(localPath, '12', {
+      entry: { path: localPath, kind: 'recording', objectName: 'audio_recordings/12/audio_12_1_abc.m4a' },
+    });
+    expect([...storage.objects.keys()]).toEqual(['audio_recordings/12/audio_12_1_abc.m4a']);
+  });
+
+  it.each([
+    ['audio_recordings/12/a.m4a', /^audio_recordings\/12\/a_[0-9a-z]+\.m4a$/],
+    ['form_files/12/notes', /^form_files\/12\/notes_[0-9a-z]+$/],
+  ])('a fresh name for %s keeps its folder and extension', (path, pattern) => {
+    expect(freshObjectPath(path)).toMatch(pattern);
+    expect(freshObjectPath(path)).not.toBe(freshObjectPath(path));
   });
 });

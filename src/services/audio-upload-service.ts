@@ -1,19 +1,22 @@
 import { documentsFolder } from '../platform/documents';
+import { fileHasher } from '../platform/file-hash';
 import { logger } from '../platform/logger';
 import {
-  MAX_OPERATION_RETRY_MS,
-  MAX_UPLOAD_RETRY_MS,
   objectStorage,
+  StorageRefusedError,
   type ObjectUpload,
+  type StoredObject,
+  type UploadSession,
 } from '../platform/object-storage';
 import { secureStore } from '../platform/secure-store';
 import { secureKeys } from '../utils/session-keys';
+import type { UploadEntry } from './submission-files';
 
 /**
- * The SDK retries failed requests within its budgets but waits for ever on a peer that takes the
- * connection and never answers. So an upload that makes no progress for longer than the SDK's own
- * retry budget is cancelled, and the download URL gets a deadline past the operation budget: a
- * submission always learns the outcome. A long upload that keeps moving is never cut off.
+ * The storage retries a dropped link for as long as it is let. So an upload whose confirmed bytes
+ * do not grow for the stall bound is cancelled (its session is kept for the next attempt), and the
+ * download URL gets a deadline: a submission always learns the outcome. A long upload that keeps
+ * moving is never cut off.
  */
 export interface UploadBounds {
   /** Longest wait without a byte of progress or a state change of the upload. */
@@ -23,13 +26,17 @@ export interface UploadBounds {
 }
 
 export const defaultUploadBounds: UploadBounds = {
-  stallMs: MAX_UPLOAD_RETRY_MS + 30_000,
-  downloadUrlMs: MAX_OPERATION_RETRY_MS + 30_000,
+  stallMs: 150_000,
+  downloadUrlMs: 60_000,
 };
 
 export interface UploadOptions {
   bounds?: UploadBounds;
   onProgress?: (sentBytes: number, totalBytes: number) => void;
+  /** How far an earlier attempt came: its object name and resumable session are reused. */
+  entry?: UploadEntry;
+  /** Called when the object's name, its session or its receipt change, so they can be kept. */
+  onEntry?: (entry: UploadEntry) => void;
   customMetadata?: Record<string, string>;
 }
 
@@ -86,6 +93,24 @@ export async function uploadAudioToFirebase(
 }
 
 /**
+ * The storage holds this very file. A storage that gives no MD5 is taken at its size; its receipt
+ * then carries no MD5 and the file is never deleted on its word.
+ */
+function receiptMatches(stored: StoredObject, size: number, md5: string): boolean {
+  return stored.size === size && (stored.md5Hash === null || stored.md5Hash === md5);
+}
+
+/** Another name for an object whose name another account holds: the same file name with a random tag. */
+export function freshObjectPath(objectPath: string): string {
+  const slash = objectPath.lastIndexOf('/');
+  const dot = objectPath.lastIndexOf('.');
+  const tag = crypto.getRandomValues(new Uint32Array(2)).reduce((text, n) => text + n.toString(36), '');
+  return dot > slash + 1
+    ? `${objectPath.slice(0, dot)}_${tag}${objectPath.slice(dot)}`
+    : `${objectPath}_${tag}`;
+}
+
+/**
  * Uploads the file at a local path under an object path and gives its download URL, or null on
  * any failure (which is logged). A missing file is not uploaded at all.
  */
@@ -110,18 +135,70 @@ export async function uploadLocalFile(
 
     const authToken = await secureStore.get().read(secureKeys.token);
     const storage = objectStorage.get();
+    let entry: UploadEntry = options.entry ?? { path: localPath, kind: 'file' };
+    if (entry.objectName) objectPath = entry.objectName;
+    // A session for another size of file is not this file's.
+    const session: UploadSession | null =
+      entry.sessionUrl !== undefined && entry.size === file.size
+        ? { url: entry.sessionUrl, confirmedBytes: entry.confirmedBytes ?? 0 }
+        : null;
+    const change = (changes: Partial<UploadEntry>) => {
+      entry = { ...entry, ...changes };
+      options.onEntry?.(entry);
+    };
+    const send = (target: string, from: UploadSession | null) =>
+      finished(
+        (onProgress) =>
+          storage.upload(target, file, {
+            contentType,
+            authToken,
+            onProgress,
+            customMetadata: options.customMetadata,
+            session: from,
+            onSession: (next) =>
+              change({
+                objectName: target,
+                sessionUrl: next.url,
+                confirmedBytes: next.confirmedBytes,
+                size: file.size,
+              }),
+          }),
+        bounds.stallMs,
+        options.onProgress,
+      );
     logger.info(`Uploading file to Firebase Storage path: ${objectPath}`);
-    await finished(
-      (onProgress) =>
-        storage.upload(objectPath, file, {
-          contentType,
-          authToken,
-          onProgress,
-          customMetadata: options.customMetadata,
-        }),
-      bounds.stallMs,
-      options.onProgress,
-    );
+    // Hashed off the page's thread while the bytes go up.
+    const localMd5 = fileHasher.get().md5(file);
+    localMd5.catch(() => undefined);
+    let stored: StoredObject;
+    try {
+      stored = await send(objectPath, session);
+    } catch (error) {
+      if (!(error instanceof StorageRefusedError && error.isForbidden)) throw error;
+      // The name is another account's: this file goes under a name of its own.
+      objectPath = freshObjectPath(objectPath);
+      logger.warning(`The storage refused the object's name; uploading as ${objectPath}`);
+      change({ objectName: objectPath, sessionUrl: undefined, confirmedBytes: undefined });
+      stored = await send(objectPath, null);
+    }
+    const md5 = await localMd5;
+    if (!receiptMatches(stored, file.size, md5)) {
+      // What the storage holds is not this file: sent again whole, under a new session.
+      logger.error(
+        `The stored ${objectPath} (${stored.size} bytes, MD5 ${stored.md5Hash}) differs from the file (${file.size} bytes, MD5 ${md5}); uploading it again`,
+      );
+      change({ sessionUrl: undefined, confirmedBytes: undefined, receipt: undefined });
+      stored = await send(objectPath, null);
+      if (!receiptMatches(stored, file.size, md5)) {
+        throw new Error(`The stored ${objectPath} still differs from the file after a second upload`);
+      }
+    }
+    change({
+      objectName: objectPath,
+      size: file.size,
+      md5,
+      receipt: { size: stored.size, md5: stored.md5Hash ?? '' },
+    });
 
     const url = await withDeadline(
       storage.downloadUrl(objectPath, { authToken }),
@@ -142,7 +219,7 @@ function finished(
   start: (onProgress: (sent: number, total: number) => void) => ObjectUpload,
   stallMs: number,
   onProgress?: (sent: number, total: number) => void,
-): Promise<void> {
+): Promise<StoredObject> {
   return new Promise((resolve, reject) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const arm = () => {
@@ -158,9 +235,9 @@ function finished(
     });
     arm();
     upload.done.then(
-      () => {
+      (stored) => {
         clearTimeout(timer);
-        resolve();
+        resolve(stored);
       },
       (error: unknown) => {
         clearTimeout(timer);

@@ -33,17 +33,23 @@ function parseUserId(text: string | null): number {
 }
 
 /** The assigned forms, one form's definition, and the submission of answers. */
-/**
- * The backend took a submission: 200 with its JSON answer. A 200 with anything else is a captive
- * portal's or a proxy's page: the submission may never have arrived, so it must not be dropped.
- */
-export function isSubmissionAccepted(response: HttpResponse): boolean {
-  return response.statusCode === 200 && isJsonObject(response.data);
+/** An HTML page: what a captive portal or a proxy answers in the backend's place. */
+function isHtmlPage(body: unknown): boolean {
+  return typeof body === 'string' && /^\s*(<!doctype\s+html|<html[\s>]|<head[\s>]|<body[\s>])/i.test(body);
 }
 
-/** A 200 whose body is not the backend's answer. */
+/**
+ * The backend took a submission: a 200 whatever its body says (text, `true`, an object), unless
+ * the body is an HTML page: then a captive portal answered, the submission may never have
+ * arrived, and it must not be dropped. Refusing other bodies would send a copy on every sync.
+ */
+export function isSubmissionAccepted(response: HttpResponse): boolean {
+  return response.statusCode === 200 && !isHtmlPage(response.data);
+}
+
+/** A 200 whose body is a page in the backend's place. */
 export function isForeignAnswer(response: HttpResponse): boolean {
-  return response.statusCode === 200 && !isJsonObject(response.data);
+  return response.statusCode === 200 && isHtmlPage(response.data);
 }
 
 export class FormsService {

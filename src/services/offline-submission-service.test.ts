@@ -44,6 +44,7 @@ const stored = (id: string, status: string, errorMessage: string | null = null) 
   errorMessage,
   idempotencyKey: `key-${id}`,
   accountId: '7',
+  uploads: [],
 });
 const storeQueue = (records: unknown[]) => memory.values.set(key, JSON.stringify(records));
 const ids = (records: { id: string }[]) => records.map((r) => r.id);
@@ -160,6 +161,7 @@ describe('OfflineSubmissionService changing the queue', () => {
       '12',
       'Household',
       'first-attempt-key',
+      { recordingPaths: ['/documents/a.m4a'], reason: null },
     );
 
     const id = String(now.getTime());
@@ -167,7 +169,7 @@ describe('OfflineSubmissionService changing the queue', () => {
       `[${JSON.stringify(stored('1000', 'failed', 'x'))},` +
         `{"id":"${id}","formId":"12","formTitle":"Household","formData":{"3":"Amina","audio":"/documents/a.m4a"},` +
         `"timestamp":"2024-05-06T07:08:09.123","status":"pending","errorMessage":null,` +
-        `"idempotencyKey":"first-attempt-key","accountId":"7"}]`,
+        `"idempotencyKey":"first-attempt-key","accountId":"7","uploads":[{"path":"/documents/a.m4a","kind":"recording"}]}]`,
     );
     expect(sink.messages('info')).toEqual([`Saved offline submission: ${id}`]);
   });
@@ -775,5 +777,39 @@ describe('OfflineSubmissionService keeps the accounts of one device apart', () =
     const service = new OfflineSubmissionService();
     expect(await service.getAllSubmissions()).toEqual([]);
     expect(await service.getUnreadableCount()).toBe(1);
+  });
+});
+
+describe('a damaged queue text', () => {
+  const records = [
+    { ...stored('1', 'pending'), formData: { '3': 'Amina', '7': [{ id: 'x', path: '/documents/a.pdf' }] } },
+    stored('2', 'failed', 'x'),
+    stored('3', 'pending'),
+  ];
+  const whole = JSON.stringify(records);
+  const second = JSON.stringify(records[1]);
+  // The opening quote of the middle record's "formTitle".
+  const at = whole.indexOf(second) + second.indexOf('"formTitle"');
+
+  it.each([
+    ['a byte cut inside the middle record', whole.slice(0, at) + whole.slice(at + 1), ['1', '3']],
+    ['the end cut off', whole.slice(0, whole.length - 10), ['1', '2']],
+    ['a quote added in the first record', whole.replace('"Amina"', '"Am"ina"'), ['2', '3']],
+  ])('%s: the others stay queued and only the damaged one is set aside', async (_name, text, kept) => {
+    memory.values.set(key, text);
+    const service = new OfflineSubmissionService();
+    expect(ids(await service.getAllSubmissions())).toEqual(kept);
+    const aside = await service.getUnreadableSubmissions();
+    expect(aside).toHaveLength(1);
+    // The text set aside is the damaged record's own, for a person to mend.
+    expect(text).toContain(aside[0]);
+    expect(JSON.parse(memory.values.get(key)!).map((r: { id: string }) => r.id)).toEqual(kept);
+  });
+
+  it('keeps a text with no readable record whole', async () => {
+    memory.values.set(key, '[{"id":"1","formId":');
+    const service = new OfflineSubmissionService();
+    expect(await service.getAllSubmissions()).toEqual([]);
+    expect(await service.getUnreadableSubmissions()).toEqual(['[{"id":"1","formId":']);
   });
 });

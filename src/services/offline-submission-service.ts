@@ -13,6 +13,7 @@ import {
   pendingStatuses,
   type SubmissionStatus,
 } from './offline-submission';
+import { uploadEntriesFor, type UploadEntry } from './submission-files';
 
 export {
   OfflineSubmission,
@@ -53,6 +54,15 @@ export class OfflineQueuePage {
 
 /** The page's queue memory; a test starts the app again with `offlineQueuePage.set(new OfflineQueuePage())`. */
 export const offlineQueuePage = platformSlot(() => new OfflineQueuePage());
+
+export interface SaveOptions {
+  recordingPaths?: readonly string[];
+  reason?: string | null;
+  /** How far the uploads of a send that failed came: the queued record goes on from there. */
+  uploads?: readonly UploadEntry[];
+  /** The recording's gap ledger as a JSON text, stored with the recording when it is uploaded. */
+  recordingLedger?: string | null;
+}
 
 interface QueueRead {
   submissions: OfflineSubmission[];
@@ -170,13 +180,17 @@ export class OfflineSubmissionService {
     return (await this.getUnreadableSubmissions()).length;
   }
 
-  /** The key is the submission's own when it was already tried once; otherwise a fresh one. */
+  /**
+   * The key is the submission's own when it was already tried once; otherwise a fresh one.
+   * `recordingPaths` are the interview's recordings as the recorder gave them; `reason` says why
+   * it is queued when that is not plain absence of a network.
+   */
   async saveSubmission(
     formData: Record<string, unknown>,
     formId: string,
     formTitle: string,
     idempotencyKey: string = newIdempotencyKey(),
-    recordingLedger: string | null = null,
+    { recordingPaths = [], reason = null, uploads, recordingLedger = null }: SaveOptions = {},
   ): Promise<void> {
     try {
       await this.underLock(async (store) => {
@@ -192,10 +206,11 @@ export class OfflineSubmissionService {
           formData,
           timestamp: new Date(),
           status: 'pending',
-          errorMessage: null,
+          errorMessage: reason,
           idempotencyKey,
           recordingLedger,
           accountId: account,
+          uploads: mergedUploads(uploadEntriesFor(formData, recordingPaths), uploads),
         }).asStored();
         await this._saveSubmissions(store, [...read.submissions, submission], read);
         logger.info(`Saved offline submission: ${id}`);
@@ -232,6 +247,20 @@ export class OfflineSubmissionService {
       logger.error(`Error updating submission status: ${String(error)}`, error);
       throw error;
     }
+  }
+
+  /** Keeps how far a record's uploads have come; a record no longer queued is left alone. */
+  async updateUploads(id: string, uploads: readonly UploadEntry[]): Promise<void> {
+    await this.underLock(async (store) => {
+      const account = await this.account.current();
+      const read = await this.readQueue(store, account);
+      const index = read.submissions.findIndex(
+        (submission) => submission.id === id && owns(account, submission),
+      );
+      if (index < 0) return;
+      read.submissions[index] = read.submissions[index]!.copyWith({ uploads });
+      await this._saveSubmissions(store, read.submissions, read);
+    });
   }
 
   async deleteSubmission(id: string): Promise<void> {
@@ -388,14 +417,20 @@ async function decodeQueue(
     if (!Array.isArray(decoded)) throw new TypeError('expected the offline submissions to be a JSON array');
   } catch (error) {
     logger.error(`Error getting offline submissions: ${String(error)}`, error);
-    return null;
+    // One damaged byte must not hide every interview: the records around it are still whole.
+    const salvaged = salvageRecords(text);
+    if (salvaged === null) return null;
+    decoded = salvaged.items;
+    read.unreadable.push(...salvaged.broken);
+    read.repaired = true;
   }
   const records: OfflineSubmission[] = [];
   const seen = new Map<string, number>();
   for (const [index, item] of (decoded as unknown[]).entries()) {
     try {
       if (!isJsonObject(item)) throw new TypeError(`expected an object`);
-      if (!hasIdempotencyKey(item)) read.repaired = true;
+      // Written back once with its key and its list of files.
+      if (!hasIdempotencyKey(item) || !Array.isArray(item.uploads)) read.repaired = true;
       records.push(OfflineSubmission.fromJson(item, () => keyFor(item, seen)));
     } catch (error) {
       logger.error(`Error getting offline submissions: record ${index}: ${String(error)}`, error);
@@ -406,6 +441,43 @@ async function decodeQueue(
   }
   if (!read.repaired) offlineQueuePage.get().lastQueue = { store, text, records };
   return records;
+}
+
+/** The files the answers name, with what is known of their uploads. */
+function mergedUploads(named: UploadEntry[], known: readonly UploadEntry[] | undefined): UploadEntry[] {
+  if (!known) return named;
+  const byPath = new Map(known.map((entry) => [entry.path, entry]));
+  return named.map((entry) => ({ ...entry, ...byPath.get(entry.path) }));
+}
+
+/** Where a stored record begins: the queue is written record by record, each opening with its id. */
+const recordStart = /(?<=^\s*\[\s*|\}\s*,\s*)\{\s*"id"\s*:/g;
+
+/**
+ * The records of a damaged queue text, cut at the record starts: those that still read, and the
+ * texts of those that do not. Null when no record reads (nothing to save from it).
+ */
+export function salvageRecords(text: string): { items: unknown[]; broken: string[] } | null {
+  const starts = [...text.matchAll(recordStart)].map((match) => match.index);
+  const items: unknown[] = [];
+  const broken: string[] = [];
+  for (const [i, start] of starts.entries()) {
+    const end = starts[i + 1] ?? text.length;
+    // Between records a comma; after the last one the list's bracket.
+    const piece = text
+      .slice(start, end)
+      .trim()
+      .replace(i === starts.length - 1 ? /\]$/ : /,$/, '')
+      .trim();
+    try {
+      const item: unknown = JSON.parse(piece);
+      if (!isJsonObject(item)) throw new TypeError('expected an object');
+      items.push(item);
+    } catch {
+      broken.push(piece);
+    }
+  }
+  return items.length > 0 ? { items, broken } : null;
 }
 
 /**

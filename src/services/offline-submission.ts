@@ -1,5 +1,6 @@
 import { describeJsonValue, isJsonObject } from '../models/json';
 import { formatLocalTimestamp, isTimestampText, parseLocalTimestamp } from './local-timestamp';
+import { migratedUploadEntries, parseUploadEntries, type UploadEntry } from './submission-files';
 
 export type SubmissionStatus = 'pending' | 'syncing' | 'synced' | 'failed';
 
@@ -18,6 +19,7 @@ export interface OfflineSubmissionJson {
   /** The recording's gap ledger as a JSON text; absent in records saved before ledgers. */
   recordingLedger?: string;
   accountId: string | null;
+  uploads: UploadEntry[];
 }
 
 interface OfflineSubmissionFields {
@@ -35,6 +37,8 @@ interface OfflineSubmissionFields {
   recordingLedger?: string | null;
   /** The account that saved it; null for records saved before accounts were kept apart. */
   accountId?: string | null;
+  /** The interview's local files and their uploads; absent: read from the answers (older records). */
+  uploads?: readonly UploadEntry[];
 }
 
 /** A fresh key; `getRandomValues` where `randomUUID` is missing (a page outside a secure context). */
@@ -81,6 +85,7 @@ export class OfflineSubmission {
   /** Stored with the recording when it is uploaded. */
   readonly recordingLedger: string | null;
   readonly accountId: string | null;
+  readonly uploads: readonly UploadEntry[];
   // The stored text is written back unchanged, to the last digit; a date is made only when asked for.
   private readonly storedTimestamp: string | null;
   private date: Date | null;
@@ -100,6 +105,7 @@ export class OfflineSubmission {
     this.idempotencyKey = fields.idempotencyKey;
     this.recordingLedger = fields.recordingLedger ?? null;
     this.accountId = fields.accountId ?? null;
+    this.uploads = fields.uploads ?? migratedUploadEntries(fields.formData);
   }
 
   /** When the record was saved, in local time. */
@@ -141,6 +147,7 @@ export class OfflineSubmission {
       idempotencyKey: hasIdempotencyKey(json) ? (json.idempotencyKey as string) : keyForMissing(),
       recordingLedger: typeof json.recordingLedger === 'string' ? json.recordingLedger : null,
       accountId: accountId ?? null,
+      uploads: parseUploadEntries(json.uploads) ?? undefined,
     });
   }
 
@@ -158,6 +165,7 @@ export class OfflineSubmission {
       // Only when there is one: an older record is written back as it was read.
       ...(this.recordingLedger === null ? {} : { recordingLedger: this.recordingLedger }),
       accountId: this.accountId,
+      uploads: this.uploads.map((entry) => ({ ...entry })),
     };
   }
 
@@ -184,10 +192,12 @@ export class OfflineSubmission {
     status,
     errorMessage,
     accountId,
+    uploads,
   }: {
     status?: SubmissionStatus | (string & {});
     errorMessage?: string | null;
     accountId?: string;
+    uploads?: readonly UploadEntry[];
   }): OfflineSubmission {
     return new OfflineSubmission({
       id: this.id,
@@ -200,6 +210,7 @@ export class OfflineSubmission {
       idempotencyKey: this.idempotencyKey,
       recordingLedger: this.recordingLedger,
       accountId: accountId ?? this.accountId,
+      uploads: uploads ?? this.uploads,
     });
   }
 }

@@ -1,14 +1,30 @@
 import { documentsFolder, MemoryDocumentsFolder } from '../platform/documents';
 import { logSink, MemorySink } from '../platform/logger';
-import { submissionUploader, uploadSubmissionFiles, type SubmissionUploader } from './submission-uploads';
+import type { UploadEntry } from './submission-files';
+import {
+  submissionUploader,
+  unplayableMetadata,
+  uploadSubmissionFiles,
+  type SubmissionUploader,
+  type UploadTracking,
+} from './submission-uploads';
+import { audioPlayer, FakeAudioPlayer } from '../platform/audio-player';
 
 /** Records each upload; paths listed in `failing` give no URL. */
 class FakeUploader implements SubmissionUploader {
   readonly calls: string[] = [];
   failing = new Set<string>();
 
-  async uploadRecording(localPath: string, formId: string, onProgress: (s: number, t: number) => void) {
+  readonly metadata: (Record<string, string> | undefined)[] = [];
+
+  async uploadRecording(
+    localPath: string,
+    formId: string,
+    onProgress: (s: number, t: number) => void,
+    tracking?: UploadTracking,
+  ) {
     this.calls.push(`recording ${localPath} ${formId}`);
+    this.metadata.push(tracking?.customMetadata);
     onProgress(2, 4);
     return this.failing.has(localPath) ? null : `https://store/${formId}/${localPath.split('/').pop()}`;
   }
@@ -21,7 +37,11 @@ class FakeUploader implements SubmissionUploader {
 
 let documents: MemoryDocumentsFolder;
 let uploader: FakeUploader;
+let player: FakeAudioPlayer;
 beforeEach(() => {
+  player = audioPlayer.set(new FakeAudioPlayer());
+  for (const path of ['/documents/audio_12_1.m4a', '/documents/a.wav', '/documents/a.m4a'])
+    player.durations.set(path, 3);
   documents = documentsFolder.set(new MemoryDocumentsFolder());
   uploader = submissionUploader.set(new FakeUploader());
   logSink.set(new MemorySink());
@@ -30,6 +50,9 @@ afterEach(() => {
   documentsFolder.reset();
   submissionUploader.reset();
 });
+
+/** The interview's recordings as the recorder gave them. */
+const recordings = (...paths: string[]): UploadEntry[] => paths.map((path) => ({ path, kind: 'recording' }));
 
 const chosen = (...paths: string[]) =>
   paths.map((path) => ({ name: path.split('/').pop(), path, size: 4, extension: 'pdf' }));
@@ -45,8 +68,10 @@ describe('uploadSubmissionFiles', () => {
       '11': 'https://already/there.m4a',
       '12': '/documents/upper.M4A',
       '13': ['a', 'b'],
+      '14': 'my song.mp3',
+      '15': '/documents/typed.wav',
     };
-    const result = await uploadSubmissionFiles(formData, '12');
+    const result = await uploadSubmissionFiles(formData, '12', recordings('/documents/audio_12_1.m4a'));
 
     expect(result).toEqual({
       formData: {
@@ -56,9 +81,17 @@ describe('uploadSubmissionFiles', () => {
         '11': 'https://already/there.m4a',
         '12': '/documents/upper.M4A',
         '13': ['a', 'b'],
+        // Typed answers that end like audio files are answers, not recordings.
+        '14': 'my song.mp3',
+        '15': '/documents/typed.wav',
       },
       failed: [],
       missing: [],
+      files: [
+        { path: '/documents/audio_12_1.m4a', kind: 'recording' },
+        { path: '/documents/report.pdf', kind: 'file' },
+      ],
+      unplayable: [],
     });
     expect(uploader.calls).toEqual([
       'recording /documents/audio_12_1.m4a 12',
@@ -71,8 +104,11 @@ describe('uploadSubmissionFiles', () => {
     await documents.write('a.wav', 'abcd');
     await documents.write('b.png', 'abcdef');
     const seen: [number, number][] = [];
-    await uploadSubmissionFiles({ '1': '/documents/a.wav', '2': chosen('/documents/b.png') }, '5', (s, t) =>
-      seen.push([s, t]),
+    await uploadSubmissionFiles(
+      { '1': '/documents/a.wav', '2': chosen('/documents/b.png') },
+      '5',
+      recordings('/documents/a.wav'),
+      (s, t) => seen.push([s, t]),
     );
     expect(seen).toEqual([
       [2, 10],
@@ -89,6 +125,7 @@ describe('uploadSubmissionFiles', () => {
     const result = await uploadSubmissionFiles(
       { '1': '/documents/a.m4a', '2': chosen('/documents/b.pdf', '/documents/c.pdf') },
       '5',
+      recordings('/documents/a.m4a'),
     );
     expect(result.failed).toEqual(['/documents/a.m4a', '/documents/c.pdf']);
     expect(result.formData['1']).toBe('/documents/a.m4a');
@@ -105,11 +142,14 @@ describe('uploadSubmissionFiles', () => {
         '4': 'x',
       },
       '5',
+      recordings('/documents/gone.m4a'),
     );
     expect(result).toEqual({
       formData: { '2': ['https://store/form_files/5/b.pdf'], '4': 'x' },
       failed: [],
       missing: ['/documents/gone.m4a', '/documents/gone.pdf', '/documents/gone2.pdf'],
+      files: expect.any(Array),
+      unplayable: [],
     });
     expect(uploader.calls).toHaveLength(1);
   });
@@ -119,6 +159,7 @@ describe('uploadSubmissionFiles', () => {
     const result = await uploadSubmissionFiles(
       { '1': '/documents/a.m4a', '2': '/documents/a.m4a', '3': '/etc/../passwd.wav' },
       '5',
+      recordings('/documents/a.m4a', '/etc/../passwd.wav'),
     );
     expect(result.missing).toEqual(['/etc/../passwd.wav']);
     expect(result.formData).toEqual({ '1': 'https://store/5/a.m4a', '2': 'https://store/5/a.m4a' });
@@ -126,13 +167,32 @@ describe('uploadSubmissionFiles', () => {
   });
 
   it('fails a file whose object path would leave its folder, without uploading it', async () => {
-    const result = await uploadSubmissionFiles({ '2': chosen('/documents/x.pdf') }, '../7');
+    const result = await uploadSubmissionFiles({ '2': chosen('/documents/x.pdf') }, '../7', []);
     expect(result.failed).toEqual(['/documents/x.pdf']);
     expect(uploader.calls).toEqual([]);
   });
 
   it('treats lists that are not chosen files as plain answers', async () => {
     const formData = { '1': [], '2': [{ name: 'x' }], '3': [{ path: 'https://x/y.pdf' }], '4': [1] };
-    expect(await uploadSubmissionFiles(formData, '5')).toEqual({ formData, failed: [], missing: [] });
+    expect(await uploadSubmissionFiles(formData, '5', [])).toEqual({
+      formData,
+      failed: [],
+      missing: [],
+      files: [],
+      unplayable: [],
+    });
+  });
+
+  it('sends a recording without playable audio as it is, marked so, and names it', async () => {
+    await documents.write('audio_12_1.m4a', 'abcd');
+    player.durations.delete('/documents/audio_12_1.m4a');
+    const result = await uploadSubmissionFiles(
+      { '9': '/documents/audio_12_1.m4a' },
+      '12',
+      recordings('/documents/audio_12_1.m4a'),
+    );
+    expect(result.formData['9']).toBe('https://store/12/audio_12_1.m4a');
+    expect(result.unplayable).toEqual(['/documents/audio_12_1.m4a']);
+    expect(uploader.metadata).toEqual([unplayableMetadata]);
   });
 });

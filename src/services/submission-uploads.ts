@@ -1,7 +1,9 @@
+import { audioPlayer } from '../platform/audio-player';
 import { documentsFolder } from '../platform/documents';
 import { logger } from '../platform/logger';
 import { platformSlot } from '../platform/slot';
 import { chosenFileObjectPath, uploadAudioToFirebase, uploadLocalFile } from './audio-upload-service';
+import { chosenFilePaths, recordingPathsOf, type UploadEntry } from './submission-files';
 
 export interface SubmissionUploadResult {
   /**
@@ -13,6 +15,20 @@ export interface SubmissionUploadResult {
   failed: string[];
   /** Local paths that no longer exist on the device. */
   missing: string[];
+  /** The interview's files with how far each upload came (names, sessions, receipts). */
+  files: UploadEntry[];
+  /** Recordings that hold no playable audio: sent as they are, marked so, and the user is told. */
+  unplayable: string[];
+}
+
+/** Stored with a recording that holds no playable audio, for whoever listens to it. */
+export const unplayableMetadata = { recordingCheck: 'not playable: no audio could be read from the file' };
+
+/** How far one file's upload has come, and where to report that it came further. */
+export interface UploadTracking {
+  entry: UploadEntry;
+  onEntry: (entry: UploadEntry) => void;
+  customMetadata?: Record<string, string>;
 }
 
 export type UploadProgress = (sentBytes: number, totalBytes: number) => void;
@@ -23,42 +39,19 @@ export interface SubmissionUploader {
     localPath: string,
     formId: string,
     onProgress: UploadProgress,
-    customMetadata?: Record<string, string>,
+    tracking?: UploadTracking,
   ): Promise<string | null>;
   uploadFile(
     localPath: string,
     objectPath: string,
     contentType: string,
     onProgress: UploadProgress,
+    tracking?: UploadTracking,
   ): Promise<string | null>;
-}
-
-const recordingSuffixes = ['.m4a', '.mp3', '.wav'];
-
-/** A recording answer: a local path, told apart from an uploaded one by not being a URL. */
-export function isLocalRecordingPath(value: unknown): value is string {
-  return (
-    typeof value === 'string' &&
-    recordingSuffixes.some((suffix) => value.endsWith(suffix)) &&
-    !value.startsWith('http')
-  );
 }
 
 interface ChosenFile {
   path: string;
-}
-
-/** A file-upload answer: a non-empty list of objects that each name a local path. */
-function chosenFiles(value: unknown): ChosenFile[] | null {
-  if (!Array.isArray(value) || value.length === 0) return null;
-  const files: ChosenFile[] = [];
-  for (const item of value) {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) return null;
-    const { path } = item as Record<string, unknown>;
-    if (typeof path !== 'string' || path.startsWith('http')) return null;
-    files.push({ path });
-  }
-  return files;
 }
 
 const contentTypes: Record<string, string> = {
@@ -91,9 +84,9 @@ class StorageUploader implements SubmissionUploader {
     localPath: string,
     formId: string,
     onProgress: UploadProgress,
-    customMetadata?: Record<string, string>,
+    tracking?: UploadTracking,
   ): Promise<string | null> {
-    return uploadAudioToFirebase(localPath, formId, { onProgress, customMetadata });
+    return uploadAudioToFirebase(localPath, formId, { onProgress, ...tracking });
   }
 
   uploadFile(
@@ -101,8 +94,9 @@ class StorageUploader implements SubmissionUploader {
     objectPath: string,
     contentType: string,
     onProgress: UploadProgress,
+    tracking?: UploadTracking,
   ): Promise<string | null> {
-    return uploadLocalFile(localPath, objectPath, contentType, { onProgress });
+    return uploadLocalFile(localPath, objectPath, contentType, { onProgress, ...tracking });
   }
 }
 
@@ -115,16 +109,52 @@ interface PlannedUpload {
 }
 
 /**
- * Uploads the recording and chosen files named in a submission's answers. The given map is not
- * changed. Progress is reported over all files together; a path named twice is uploaded once.
- * `recordingMetadata` is stored with the recording (its gap ledger).
+ * Uploads the recordings and chosen files named in a submission's answers. A recording is an
+ * answer holding one of the interview's recording paths (`files`), never a text that merely ends
+ * like one. The given map is not changed. Progress is reported over all files together; a path
+ * named twice is uploaded once. `recordingMetadata` is stored with each recording (its gap ledger).
  */
 export async function uploadSubmissionFiles(
   formData: Record<string, unknown>,
   formId: string,
+  files: readonly UploadEntry[],
   onProgress?: UploadProgress,
+  onFiles?: (files: UploadEntry[]) => void,
   recordingMetadata?: Record<string, string>,
 ): Promise<SubmissionUploadResult> {
+  const recordings = new Set(recordingPathsOf(files));
+  const entries = new Map(files.map((entry) => [entry.path, entry]));
+  const unplayable: string[] = [];
+  const metadataFor = (path: string, kind: UploadEntry['kind']) => {
+    const metadata = {
+      ...(kind === 'recording' ? recordingMetadata : undefined),
+      ...(unplayable.includes(path) ? unplayableMetadata : undefined),
+    };
+    return Object.keys(metadata).length > 0 ? { customMetadata: metadata } : {};
+  };
+  const tracking = (path: string, kind: UploadEntry['kind']): UploadTracking => {
+    if (!entries.has(path)) entries.set(path, { path, kind });
+    return {
+      entry: entries.get(path)!,
+      onEntry: (entry) => {
+        entries.set(path, entry);
+        onFiles?.([...entries.values()]);
+      },
+      ...metadataFor(path, kind),
+    };
+  };
+  const checkPlayable = async (path: string): Promise<void> => {
+    let seconds: number | null = null;
+    try {
+      seconds = await audioPlayer.get().duration(path);
+    } catch (error) {
+      logger.error(`Could not read the duration of ${path}: ${String(error)}`, error);
+    }
+    if (seconds === null) {
+      logger.warning(`The recording ${path} holds no playable audio; it is sent as it is`);
+      unplayable.push(path);
+    }
+  };
   const documents = documentsFolder.get();
   const uploader = submissionUploader.get();
   const planned = new Map<string, PlannedUpload>();
@@ -146,15 +176,19 @@ export async function uploadSubmissionFiles(
   const recordingKeys: string[] = [];
   const fileKeys: [string, ChosenFile[]][] = [];
   for (const [key, value] of Object.entries(formData)) {
-    if (isLocalRecordingPath(value)) {
+    if (typeof value === 'string' && recordings.has(value)) {
       recordingKeys.push(key);
-      await plan(value, (progress) => uploader.uploadRecording(value, formId, progress, recordingMetadata));
+      const known = planned.has(value) || missing.has(value);
+      await plan(value, (progress) =>
+        uploader.uploadRecording(value, formId, progress, tracking(value, 'recording')),
+      );
+      if (!known && planned.has(value)) await checkPlayable(value);
       continue;
     }
-    const files = chosenFiles(value);
-    if (!files) continue;
-    fileKeys.push([key, files]);
-    for (const file of files) {
+    const chosen = chosenFilePaths(value)?.map((path) => ({ path }));
+    if (!chosen) continue;
+    fileKeys.push([key, chosen]);
+    for (const file of chosen) {
       let objectPath: string;
       try {
         objectPath = chosenFileObjectPath(file.path, formId);
@@ -164,7 +198,13 @@ export async function uploadSubmissionFiles(
         continue;
       }
       await plan(file.path, (progress) =>
-        uploader.uploadFile(file.path, objectPath, contentTypeOf(file.path), progress),
+        uploader.uploadFile(
+          file.path,
+          objectPath,
+          contentTypeOf(file.path),
+          progress,
+          tracking(file.path, 'file'),
+        ),
       );
     }
   }
@@ -193,5 +233,38 @@ export async function uploadSubmissionFiles(
     else if (present.every((file) => urls.has(file.path)))
       result[key] = present.map((file) => urls.get(file.path));
   }
-  return { formData: result, failed, missing: [...missing] };
+  return { formData: result, failed, missing: [...missing], files: [...entries.values()], unplayable };
+}
+
+/** The storage holds this very file: its receipt gives the size and MD5 measured on the device. */
+export function hasMatchingReceipt(entry: UploadEntry): boolean {
+  return (
+    entry.receipt !== undefined &&
+    entry.md5 !== undefined &&
+    entry.receipt.md5 === entry.md5 &&
+    entry.receipt.size === entry.size
+  );
+}
+
+/**
+ * Once the backend accepted an interview, the device keeps nothing of it that the storage holds:
+ * each file with a matching receipt is deleted; any other is kept. Gives the paths deleted.
+ */
+export async function deleteDeliveredFiles(files: readonly UploadEntry[]): Promise<string[]> {
+  const documents = documentsFolder.get();
+  const deleted: string[] = [];
+  for (const entry of files) {
+    if (!hasMatchingReceipt(entry)) {
+      logger.info(`Kept ${entry.path}: the storage gave no matching receipt for it`);
+      continue;
+    }
+    try {
+      await documents.delete(entry.path);
+      deleted.push(entry.path);
+    } catch (error) {
+      logger.error(`Could not delete the delivered ${entry.path}: ${String(error)}`, error);
+    }
+  }
+  if (deleted.length > 0) logger.info(`Deleted delivered files: ${deleted.join(', ')}`);
+  return deleted;
 }

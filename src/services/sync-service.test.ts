@@ -6,14 +6,16 @@ import { FetchHttpClient } from '../platform/http-client';
 import { keyValueStore, MemoryKeyValueStore } from '../platform/key-value-store';
 import { InProcessLocks, locks } from '../platform/locks';
 import { logSink, MemorySink } from '../platform/logger';
+import { MemoryObjectStorage, objectStorage } from '../platform/object-storage';
 import { MemorySecureStore, secureStore } from '../platform/secure-store';
 import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../../test/support/fake-backend';
-import { OfflineSubmissionService } from './offline-submission-service';
-import { submissionUploader, type SubmissionUploader } from './submission-uploads';
+import { OfflineSubmissionService, offlineSubmissionsKey } from './offline-submission-service';
+import type { UploadEntry } from './submission-files';
+import { submissionUploader, type SubmissionUploader, type UploadTracking } from './submission-uploads';
 import {
   fileNotUploadedMessage,
-  foreignAnswerMessage,
   recordingNotUploadedMessage,
+  serverDidNotAnswerMessage,
   SyncService,
   syncLockName,
   type SubmitForm,
@@ -23,14 +25,9 @@ class FakeUploader implements SubmissionUploader {
   uploads = 0;
   failing = new Set<string>();
   readonly recordingMetadata: (Record<string, string> | undefined)[] = [];
-  async uploadRecording(
-    localPath: string,
-    formId: string,
-    _progress: unknown,
-    customMetadata?: Record<string, string>,
-  ) {
+  async uploadRecording(localPath: string, formId: string, _progress: unknown, tracking?: UploadTracking) {
     this.uploads++;
-    this.recordingMetadata.push(customMetadata);
+    this.recordingMetadata.push(tracking?.customMetadata);
     return this.failing.has(localPath) ? null : `https://store/audio_recordings/${formId}/x.m4a`;
   }
   async uploadFile(localPath: string, objectPath: string) {
@@ -69,9 +66,19 @@ afterEach(async () => {
   await backend.close();
 });
 
-async function queued(...records: { formId?: string; formData?: Record<string, unknown> }[]) {
+async function queued(
+  ...records: { formId?: string; formData?: Record<string, unknown>; recordings?: string[] }[]
+) {
   for (const [i, r] of records.entries()) {
-    await queue.saveSubmission(r.formData ?? { '3': `answer ${i}` }, r.formId ?? '12', `Form ${i}`);
+    await queue.saveSubmission(
+      r.formData ?? { '3': `answer ${i}` },
+      r.formId ?? '12',
+      `Form ${i}`,
+      undefined,
+      {
+        recordingPaths: r.recordings ?? [],
+      },
+    );
   }
   return queue.getAllSubmissions();
 }
@@ -83,10 +90,17 @@ const service = (options: { submit?: SubmitForm } = {}) =>
 describe('syncPendingSubmissions outcomes', () => {
   it.each<[string, FakeAnswer, string | null]>([
     ['200', { json: { message: 'ok' } }, null],
-    ['200 with a garbage body', { text: '<html>oops', contentType: 'text/html' }, foreignAnswerMessage],
+    // Only the body is odd: the backend took it, and sending again would store a copy.
+    ['200 with a text body', { text: 'Form submitted', contentType: 'text/plain' }, null],
+    ['200 with true', { json: true }, null],
+    [
+      '200 with a sign-in page',
+      { text: '<!DOCTYPE html><html><body>Log in</body></html>', contentType: 'text/html' },
+      serverDidNotAnswerMessage,
+    ],
     ['201', { status: 201, json: {} }, 'Server returned status code: 201'],
     ['500', { status: 500, json: { message: 'down' } }, 'The server answered 500'],
-    ['a hang past the timeout', 'hang', 'timeout of 500ms exceeded'],
+    ['a hang past the timeout', 'hang', serverDidNotAnswerMessage],
   ])('%s', async (_name, answer, failure) => {
     await queued({});
     backend.on('POST', submitPath, answer);
@@ -102,8 +116,13 @@ describe('syncPendingSubmissions outcomes', () => {
   it("uploads a queued recording with the interview's gap ledger as its metadata", async () => {
     const ledger = '{"version":1,"interviewSeconds":9,"recordedSeconds":7,"parts":1,"gaps":[]}';
     await documents.write('audio_12_1.m4a', 'audio');
-    await queue.saveSubmission({ '9': '/documents/audio_12_1.m4a' }, '12', 'Household', 'k1', ledger);
-    await queue.saveSubmission({ '9': '/documents/audio_12_2.m4a' }, '12', 'Household', 'k2');
+    await queue.saveSubmission({ '9': '/documents/audio_12_1.m4a' }, '12', 'Household', 'k1', {
+      recordingPaths: ['/documents/audio_12_1.m4a'],
+      recordingLedger: ledger,
+    });
+    await queue.saveSubmission({ '9': '/documents/audio_12_2.m4a' }, '12', 'Household', 'k2', {
+      recordingPaths: ['/documents/audio_12_2.m4a'],
+    });
     await documents.write('audio_12_2.m4a', 'audio');
     backend.on('POST', submitPath, { json: { message: 'ok' } });
     await service().syncPendingSubmissions();
@@ -116,7 +135,7 @@ describe('syncPendingSubmissions outcomes', () => {
     await service().syncPendingSubmissions();
     const [record] = await queue.getAllSubmissions();
     expect(record?.status).toBe('failed');
-    expect(record?.errorMessage).toMatch(/ECONNREFUSED|Network Error/);
+    expect(record?.errorMessage).toBe(serverDidNotAnswerMessage);
   });
 
   it('sends records in order, one failure not stopping the rest, and skips what is not pending', async () => {
@@ -140,14 +159,20 @@ describe('uploads before the send', () => {
   it('sends the recording and chosen files as URLs; the stored record keeps its paths', async () => {
     await documents.write('audio_1.m4a', 'abcd');
     await documents.write('doc.pdf', 'ab');
-    const formData = { '3': 'Amina', '9': '/documents/audio_1.m4a', '10': [{ path: '/documents/doc.pdf' }] };
-    await queued({ formData });
+    const formData = {
+      '3': 'Amina',
+      '4': 'humming.mp3',
+      '9': '/documents/audio_1.m4a',
+      '10': [{ path: '/documents/doc.pdf' }],
+    };
+    await queued({ formData, recordings: ['/documents/audio_1.m4a'] });
     backend.on('POST', submitPath, { status: 500, json: {} });
 
     await service().syncPendingSubmissions();
 
     expect((submitted()[0]!.body as { fields: unknown }[])[0]!.fields).toEqual({
       '3': 'Amina',
+      '4': 'humming.mp3',
       '9': 'https://store/audio_recordings/12/x.m4a',
       '10': ['https://store/form_files/12/doc.pdf'],
     });
@@ -160,7 +185,10 @@ describe('uploads before the send', () => {
   ])('a failed %s upload sends nothing and keeps the record failed', async (_what, path, message) => {
     await documents.write('audio_1.m4a', 'abcd');
     await documents.write('doc.pdf', 'ab');
-    await queued({ formData: { '9': '/documents/audio_1.m4a', '10': [{ path: '/documents/doc.pdf' }] } });
+    await queued({
+      formData: { '9': '/documents/audio_1.m4a', '10': [{ path: '/documents/doc.pdf' }] },
+      recordings: ['/documents/audio_1.m4a'],
+    });
     uploader.failing.add(path);
 
     await service().syncPendingSubmissions();
@@ -172,7 +200,10 @@ describe('uploads before the send', () => {
   });
 
   it('sends the answers without a recording that is gone, and says so', async () => {
-    await queued({ formData: { '3': 'Amina', '9': '/documents/gone.m4a' } });
+    await queued({
+      formData: { '3': 'Amina', '9': '/documents/gone.m4a' },
+      recordings: ['/documents/gone.m4a'],
+    });
     backend.on('POST', submitPath, { json: {} });
     const sync = service();
 
@@ -288,5 +319,132 @@ describe('isOnline', () => {
   ] as const)('%j gives %s', async (results, online) => {
     const sync = new SyncService({ queue, connectivity: new FakeConnectivity([...results]) });
     expect(await sync.isOnline()).toBe(online);
+  });
+});
+
+describe('records stored before their files were listed', () => {
+  it('take only answers in the recorder path form for recordings, and are written back with the list', async () => {
+    await documents.write('audio_12_1718000000000.m4a', 'abcd');
+    const old = {
+      id: '1',
+      formId: '12',
+      formTitle: 'Old',
+      formData: { '2': 'my song.mp3', '5': '/documents/audio_12_1718000000000.m4a' },
+      timestamp: '2024-05-06T07:08:09.123',
+      status: 'pending',
+      errorMessage: null,
+      idempotencyKey: 'k1',
+    };
+    await store.setString(offlineSubmissionsKey, JSON.stringify([old]));
+    backend.on('POST', submitPath, { status: 500, json: {} });
+
+    await service().syncPendingSubmissions();
+
+    expect(uploader.uploads).toBe(1);
+    expect((submitted()[0]!.body as { fields: unknown }[])[0]!.fields).toEqual({
+      '2': 'my song.mp3',
+      '5': 'https://store/audio_recordings/12/x.m4a',
+    });
+    const stored = JSON.parse((await store.getString(offlineSubmissionsKey))!) as { uploads: unknown }[];
+    expect(stored[0]!.uploads).toEqual([
+      { path: '/documents/audio_12_1718000000000.m4a', kind: 'recording' },
+    ]);
+  });
+});
+
+describe('the end of a round', () => {
+  it('is told to listeners after a sync-all and after a retry, also when sending failed', async () => {
+    const [a] = await queued({});
+    backend.on('POST', submitPath, { status: 500, json: {} });
+    const sync = service();
+    let rounds = 0;
+    const stop = sync.onRoundEnd(() => rounds++);
+
+    await sync.syncPendingSubmissions();
+    await sync.retrySubmission(a!.id);
+    stop();
+    await sync.syncPendingSubmissions();
+
+    expect(rounds).toBe(2);
+  });
+});
+
+describe('upload sessions', () => {
+  it('are kept with the queued record, and the next attempt is handed them', async () => {
+    await documents.write('audio_1.m4a', 'abcd');
+    const given: (UploadEntry | undefined)[] = [];
+    submissionUploader.set({
+      uploadRecording: async (_path, _formId, _progress, tracking) => {
+        given.push(tracking?.entry);
+        tracking?.onEntry({
+          ...tracking.entry,
+          sessionUrl: 'https://store/session/1',
+          confirmedBytes: 2,
+          size: 4,
+        });
+        return given.length === 1 ? null : 'https://store/audio_recordings/12/audio_1.m4a';
+      },
+      uploadFile: async () => null,
+    });
+    await queued({ formData: { '9': '/documents/audio_1.m4a' }, recordings: ['/documents/audio_1.m4a'] });
+    backend.on('POST', submitPath, { json: {} });
+    const sync = service();
+
+    await sync.syncPendingSubmissions();
+    expect((await queue.getAllSubmissions())[0]!.uploads).toEqual([
+      {
+        path: '/documents/audio_1.m4a',
+        kind: 'recording',
+        sessionUrl: 'https://store/session/1',
+        confirmedBytes: 2,
+        size: 4,
+      },
+    ]);
+    await sync.syncPendingSubmissions();
+
+    expect(given[0]).toEqual({ path: '/documents/audio_1.m4a', kind: 'recording' });
+    expect(given[1]).toMatchObject({ sessionUrl: 'https://store/session/1', confirmedBytes: 2 });
+    expect(await queue.getAllSubmissions()).toEqual([]);
+  });
+});
+
+describe('after delivery', () => {
+  beforeEach(() => {
+    // The real uploads, over storage in memory: receipts are measured, not made up.
+    submissionUploader.reset();
+    objectStorage.set(new MemoryObjectStorage());
+  });
+
+  it("deletes the interview's recording and file copies once the backend accepted it, and nothing else", async () => {
+    await documents.write('audio_12_1.m4a', 'abcd');
+    await documents.write('doc.pdf', 'ab');
+    await documents.write('audio_12_2.m4a', 'another interview');
+    await queued({
+      formData: { '9': '/documents/audio_12_1.m4a', '10': [{ path: '/documents/doc.pdf' }] },
+      recordings: ['/documents/audio_12_1.m4a'],
+    });
+    backend.on('POST', submitPath, { status: 500, json: {} });
+    await service().syncPendingSubmissions();
+    // Not accepted: everything stays.
+    expect([...documents.files.keys()].sort()).toEqual(['audio_12_1.m4a', 'audio_12_2.m4a', 'doc.pdf']);
+
+    backend.on('POST', submitPath, { json: {} });
+    await service().syncPendingSubmissions();
+    expect(await queue.getAllSubmissions()).toEqual([]);
+    expect([...documents.files.keys()].sort()).toEqual(['audio_12_2.m4a']);
+  });
+
+  it('keeps a file whose receipt does not match', async () => {
+    const storage = objectStorage.set(new MemoryObjectStorage());
+    storage.receipt = () => ({ size: 4, md5Hash: null });
+    await documents.write('audio_12_1.m4a', 'abcd');
+    await queued({
+      formData: { '9': '/documents/audio_12_1.m4a' },
+      recordings: ['/documents/audio_12_1.m4a'],
+    });
+    backend.on('POST', submitPath, { json: {} });
+    await service().syncPendingSubmissions();
+    expect(await queue.getAllSubmissions()).toEqual([]);
+    expect([...documents.files.keys()].sort()).toEqual(['audio_12_1.m4a']);
   });
 });

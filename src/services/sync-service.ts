@@ -1,18 +1,20 @@
-import type { HttpResponse } from '../platform/http-client';
+import { HttpError, networkErrorKinds, type HttpResponse } from '../platform/http-client';
 import { connectivity as connectivitySlot, type Connectivity } from '../platform/connectivity';
 import { locks } from '../platform/locks';
 import { logger } from '../platform/logger';
 import { FormsService, isForeignAnswer, isSubmissionAccepted } from './forms-service';
 import { OfflineSubmissionService, type OfflineSubmission } from './offline-submission-service';
-import { isLocalRecordingPath, uploadSubmissionFiles, type UploadProgress } from './submission-uploads';
+import type { UploadEntry } from './submission-files';
+import { deleteDeliveredFiles, uploadSubmissionFiles, type UploadProgress } from './submission-uploads';
 
 /** Held by whoever sends queued submissions, in any tab: two senders would send a record twice. */
 export const syncLockName = 'offline_submissions_sync';
 
 export const recordingNotUploadedMessage =
   'The recording was not uploaded, so the interview was not sent. It will be tried again.';
-export const foreignAnswerMessage =
-  "The server's answer was not understood (a network sign-in page?). It will be tried again.";
+/** A time-out, no connection to the server, or a page in its place: the same words as the submit dialog's. */
+export const serverDidNotAnswerMessage =
+  'The server did not answer. Your form has been saved on this device and will be sent later.';
 export const fileNotUploadedMessage =
   'A chosen file was not uploaded, so the interview was not sent. It will be tried again.';
 
@@ -37,6 +39,8 @@ export interface SyncServiceOptions {
   connectivity?: Connectivity;
   submit?: SubmitForm;
   upload?: typeof uploadSubmissionFiles;
+  /** Deletes a delivered interview's files from the device. */
+  release?: typeof deleteDeliveredFiles;
 }
 
 const submitThroughFormsService: SubmitForm = (fields, formId, idempotencyKey) =>
@@ -46,8 +50,12 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function isRecordingOf(record: OfflineSubmission, path: string): boolean {
+  return record.uploads.some((entry) => entry.path === path && entry.kind === 'recording');
+}
+
 function missingNotice(record: OfflineSubmission, missing: readonly string[]): string {
-  const recordings = missing.filter((path) => isLocalRecordingPath(path)).length;
+  const recordings = missing.filter((path) => isRecordingOf(record, path)).length;
   const files = missing.length - recordings;
   const what =
     recordings > 0 && files > 0
@@ -58,15 +66,54 @@ function missingNotice(record: OfflineSubmission, missing: readonly string[]): s
   return `"${record.formTitle}" was sent without ${what}: ${missing.length === 1 ? 'the file is' : 'the files are'} no longer on this device.`;
 }
 
+export const unplayableNotice = (title: string) =>
+  `"${title}" was sent, but its recording could not be played back on this device: it was sent as it is, marked for the supervisor.`;
+
+/**
+ * Keeps a record's upload names, sessions and receipts in the queue as they change, one write
+ * after another, so an attempt after a reload or a crash goes on where this one stopped. Bytes
+ * confirmed alone are not written each time: the storage tells them again when asked.
+ */
+class UploadKeeper {
+  private last: string;
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly queue: OfflineSubmissionService,
+    private readonly record: OfflineSubmission,
+  ) {
+    this.last = UploadKeeper.shape(record.uploads);
+  }
+
+  private static shape(files: readonly UploadEntry[]): string {
+    return JSON.stringify(files.map(({ confirmedBytes: _bytes, ...rest }) => rest));
+  }
+
+  keep(files: UploadEntry[]): void {
+    const shape = UploadKeeper.shape(files);
+    if (shape === this.last) return;
+    this.last = shape;
+    this.writes = this.writes
+      .then(() => this.queue.updateUploads(this.record.id, files))
+      .catch((error: unknown) => logger.error(`Could not keep the upload sessions: ${String(error)}`, error));
+  }
+
+  settled(): Promise<void> {
+    return this.writes;
+  }
+}
+
 /** Sends queued submissions: uploads their files, submits, and deletes what the backend accepted. */
 export class SyncService {
   private readonly queue: OfflineSubmissionService;
   private readonly connectivity: Connectivity;
   private readonly submit: SubmitForm;
   private readonly upload: typeof uploadSubmissionFiles;
+  private readonly release: typeof deleteDeliveredFiles;
   private running = false;
   private currentProgress: SyncProgress | null = null;
   private readonly listeners = new Set<() => void>();
+  private readonly roundListeners = new Set<() => void>();
   private readonly notices: string[] = [];
 
   constructor(options: SyncServiceOptions = {}) {
@@ -74,6 +121,7 @@ export class SyncService {
     this.connectivity = options.connectivity ?? connectivitySlot.get();
     this.submit = options.submit ?? submitThroughFormsService;
     this.upload = options.upload ?? uploadSubmissionFiles;
+    this.release = options.release ?? deleteDeliveredFiles;
   }
 
   initialize(): void {
@@ -93,6 +141,12 @@ export class SyncService {
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Called when a round of sending (all pending, or one retry) has ended, whatever its outcome. */
+  onRoundEnd(listener: () => void): () => void {
+    this.roundListeners.add(listener);
+    return () => this.roundListeners.delete(listener);
   }
 
   /** What the user should be told about the sends since the last call: submissions that went without files. */
@@ -130,6 +184,7 @@ export class SyncService {
     } finally {
       this.currentProgress = null;
       this.setRunning(false);
+      this.endRound();
     }
   }
 
@@ -157,6 +212,7 @@ export class SyncService {
     } finally {
       this.currentProgress = null;
       this.setRunning(false);
+      this.endRound();
     }
   }
 
@@ -175,14 +231,18 @@ export class SyncService {
       this.report({ recordId: id, position, total, phase: 'uploading', sentBytes: 0, totalBytes: 0 });
       const onProgress: UploadProgress = (sentBytes, totalBytes) =>
         this.report({ recordId: id, position, total, phase: 'uploading', sentBytes, totalBytes });
+      const keeper = new UploadKeeper(this.queue, record);
       const uploads = await this.upload(
         record.formData,
         record.formId,
+        record.uploads,
         onProgress,
+        (files) => keeper.keep(files),
         record.recordingLedger === null ? undefined : { recordingLedger: record.recordingLedger },
       );
+      await keeper.settled();
       if (uploads.failed.length > 0) {
-        const message = uploads.failed.some((path) => isLocalRecordingPath(path))
+        const message = uploads.failed.some((path) => isRecordingOf(record, path))
           ? recordingNotUploadedMessage
           : fileNotUploadedMessage;
         await this.queue.updateSubmissionStatus(id, 'failed', message);
@@ -197,14 +257,22 @@ export class SyncService {
 
       if (!/^\d+$/.test(record.formId)) throw new Error(`Invalid form id: ${record.formId}`);
       this.report({ recordId: id, position, total, phase: 'sending', sentBytes: 0, totalBytes: 0 });
-      const response = await this.submit(
-        uploads.formData,
-        Number.parseInt(record.formId, 10),
-        record.idempotencyKey,
-      );
+      let response: HttpResponse;
+      try {
+        response = await this.submit(
+          uploads.formData,
+          Number.parseInt(record.formId, 10),
+          record.idempotencyKey,
+        );
+      } catch (error) {
+        if (!(error instanceof HttpError && networkErrorKinds.includes(error.kind))) throw error;
+        await this.queue.updateSubmissionStatus(id, 'failed', serverDidNotAnswerMessage);
+        logger.error(`Error syncing submission ${id}: ${String(error)}`, error);
+        return false;
+      }
       const code = response.statusCode;
       if (isForeignAnswer(response)) {
-        await this.queue.updateSubmissionStatus(id, 'failed', foreignAnswerMessage);
+        await this.queue.updateSubmissionStatus(id, 'failed', serverDidNotAnswerMessage);
         logger.error(`Failed to sync submission ${id}: the answer was not the backend's`);
         return false;
       }
@@ -212,7 +280,9 @@ export class SyncService {
         await this.queue.updateSubmissionStatus(id, 'synced');
         await this.queue.deleteSubmission(id);
         logger.info(`Successfully synced and auto-deleted submission: ${id}`);
+        await this.release(uploads.files);
         if (uploads.missing.length > 0) this.notices.push(missingNotice(record, uploads.missing));
+        if (uploads.unplayable.length > 0) this.notices.push(unplayableNotice(record.formTitle));
         return true;
       }
       await this.queue.updateSubmissionStatus(id, 'failed', `Server returned status code: ${code}`);
@@ -233,6 +303,16 @@ export class SyncService {
   private report(progress: SyncProgress): void {
     this.currentProgress = progress;
     this.emit();
+  }
+
+  private endRound(): void {
+    for (const listener of [...this.roundListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        logger.error(`After a sync round: ${String(error)}`, error);
+      }
+    }
   }
 
   private emit(): void {

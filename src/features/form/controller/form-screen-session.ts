@@ -8,7 +8,8 @@ import { BackgroundTrackingService } from '../../../services/background-tracking
 import { FormsService } from '../../../services/forms-service';
 import { OfflineSubmissionService } from '../../../services/offline-submission-service';
 import { PingService } from '../../../services/ping-service';
-import { uploadSubmissionFiles } from '../../../services/submission-uploads';
+import type { UploadEntry } from '../../../services/submission-files';
+import { deleteDeliveredFiles, uploadSubmissionFiles } from '../../../services/submission-uploads';
 import type { Provider } from '../../../state';
 import { SingleFormDB } from '../../../utils/database/single-form-db';
 import { homeControllerProvider } from '../../home/controller/home-controller';
@@ -81,6 +82,7 @@ export interface FormScreenServices {
   submitForm: SubmissionPorts['submitForm'];
   saveSubmission: SubmissionPorts['saveSubmission'];
   uploadFiles: SubmissionPorts['uploadFiles'];
+  releaseFiles?: (files: UploadEntry[]) => Promise<unknown>;
 }
 
 export const defaultFormScreenServices = (): FormScreenServices => ({
@@ -89,10 +91,11 @@ export const defaultFormScreenServices = (): FormScreenServices => ({
   recorder: AudioRecorderService.instance,
   tracking: BackgroundTrackingService.instance,
   submitForm: (fields, formId, key) => FormsService.submitForm(fields, formId, key),
-  saveSubmission: (formData, formId, title, key, ledger) =>
-    new OfflineSubmissionService().saveSubmission(formData, formId, title, key, ledger),
-  uploadFiles: (formData, formId, onProgress, metadata) =>
-    uploadSubmissionFiles(formData, formId, onProgress, metadata),
+  saveSubmission: (formData, formId, title, key, options) =>
+    new OfflineSubmissionService().saveSubmission(formData, formId, title, key, options),
+  uploadFiles: (formData, formId, files, onProgress, metadata) =>
+    uploadSubmissionFiles(formData, formId, files, onProgress, undefined, metadata),
+  releaseFiles: (files) => deleteDeliveredFiles(files),
 });
 
 /**
@@ -155,6 +158,7 @@ export class FormScreenSession {
       newIdempotencyKey: hooks.newIdempotencyKey,
       beforeDeliver: () => hooks.beforeDeliver?.(),
       onDelivered: (kind) => hooks.onDelivered?.(kind),
+      releaseFiles: (files) => services.releaseFiles?.(files) ?? Promise.resolve(),
     });
   }
 

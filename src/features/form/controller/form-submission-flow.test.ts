@@ -11,6 +11,7 @@ import { FormValuesNotifier } from './form-values-notifier';
 import {
   FormSubmissionFlow,
   offlineSavedMessage,
+  serverDidNotAnswerMessage,
   uploadFailedSavedMessage,
   type SubmissionPorts,
   type SubmissionUploadResult,
@@ -94,6 +95,7 @@ function setup({
   );
   const submitForm = vi.fn<SubmissionPorts['submitForm']>(() => send());
   const saveSubmission = vi.fn<SubmissionPorts['saveSubmission']>(() => Promise.resolve());
+  const releaseFiles = vi.fn<NonNullable<SubmissionPorts['releaseFiles']>>(() => Promise.resolve());
   const ports: SubmissionPorts = {
     formId,
     title: 'Household',
@@ -124,6 +126,7 @@ function setup({
       dialogs.push(note === undefined ? ['offline', message] : ['offline', message, note]),
     isMounted: () => true,
     newIdempotencyKey: () => `key-${++keys}`,
+    releaseFiles,
   };
   const flow = new FormSubmissionFlow(ports);
   return {
@@ -138,13 +141,30 @@ function setup({
     uploadFiles,
     submitForm,
     saveSubmission,
+    releaseFiles,
   };
 }
 
 /** Lets the statistics refreshes, started without waiting, run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-const onlineBody = { '1': 'Ada', '3': chosenUrls, '5': recordingUrl, '9': '0 hours 0 minutes 3 seconds' };
+const onlineBody = {
+  '1': 'Ada',
+  '2': 'take.wav',
+  '3': chosenUrls,
+  '5': recordingUrl,
+  '9': '0 hours 0 minutes 3 seconds',
+};
+/** The interview's files as the flow lists them: the recorder's path, then the chosen file. */
+const interviewFiles = [
+  { path: recording, kind: 'recording' },
+  { path: '/documents/id.pdf', kind: 'file' },
+];
+const queuedWith = (reason: string | null) => ({
+  recordingPaths: [recording],
+  reason,
+  recordingLedger: null,
+});
 const uploadedAnswers = { ...localAnswers, '3': chosenUrls, '5': recordingUrl };
 
 describe('FormSubmissionFlow outcomes', () => {
@@ -152,15 +172,22 @@ describe('FormSubmissionFlow outcomes', () => {
     const s = setup();
     await s.flow.submit();
     await settle();
-    expect(s.uploadFiles).toHaveBeenCalledWith(localAnswers, '12', expect.any(Function), undefined);
-    // The typed ".wav" answer goes too: the body carries no text that looks like a local recording.
+    expect(s.uploadFiles).toHaveBeenCalledWith(
+      localAnswers,
+      '12',
+      interviewFiles,
+      expect.any(Function),
+      undefined,
+    );
+    // The typed ".wav" answer goes too: only the recorder's own path is a recording.
     expect(s.submitForm).toHaveBeenCalledWith(onlineBody, 12, 'key-1');
     expect(s.saveSubmission).not.toHaveBeenCalled();
+    expect(s.releaseFiles).toHaveBeenCalledTimes(1);
     expect(s.dialogs).toEqual([['success']]);
     expect(s.events).toEqual(['stopTimers', 'endRecording', 'loadUserStats']);
     expect(s.flow.state).toEqual({ isSubmitting: false, progress: null });
     expect(sink.messages('info')).toContain(
-      'Filtered form submission request body: {1: Ada, 3: [https://storage.test/files/12/id.pdf], 5: ' +
+      'Filtered form submission request body: {1: Ada, 2: take.wav, 3: [https://storage.test/files/12/id.pdf], 5: ' +
         `${recordingUrl}, 9: 0 hours 0 minutes 3 seconds}`,
     );
   });
@@ -178,8 +205,14 @@ describe('FormSubmissionFlow outcomes', () => {
     });
     await s.flow.submit();
     await settle();
-    expect(s.saveSubmission).toHaveBeenCalledWith(uploadedAnswers, '12', 'Household', 'key-1', null);
-    expect(s.dialogs).toEqual([['offline', offlineSavedMessage]]);
+    expect(s.saveSubmission).toHaveBeenCalledWith(
+      uploadedAnswers,
+      '12',
+      'Household',
+      'key-1',
+      queuedWith(serverDidNotAnswerMessage),
+    );
+    expect(s.dialogs).toEqual([['offline', serverDidNotAnswerMessage]]);
   });
 
   it.each<HttpErrorKind>(['connectionError', 'connectionTimeout', 'sendTimeout', 'receiveTimeout'])(
@@ -188,9 +221,16 @@ describe('FormSubmissionFlow outcomes', () => {
       const s = setup({ send: () => Promise.reject(new HttpError(kind, 'no network')) });
       await s.flow.submit();
       await settle();
-      expect(s.saveSubmission).toHaveBeenCalledWith(uploadedAnswers, '12', 'Household', 'key-1', null);
+      expect(s.saveSubmission).toHaveBeenCalledWith(
+        uploadedAnswers,
+        '12',
+        'Household',
+        'key-1',
+        queuedWith(serverDidNotAnswerMessage),
+      );
       expect(s.submitForm.mock.calls[0]![2]).toBe('key-1');
-      expect(s.dialogs).toEqual([['offline', offlineSavedMessage]]);
+      // The device is online: the dialog keeps its title but does not say it is offline.
+      expect(s.dialogs).toEqual([['offline', serverDidNotAnswerMessage]]);
       expect(s.events).toEqual(['stopTimers', 'endRecording', 'refreshOfflineSubmissionsCount']);
       expect(sink.messages('error')).toContain('Form submission error: HttpError: no network');
     },
@@ -224,8 +264,9 @@ describe('FormSubmissionFlow outcomes', () => {
     const s = setup(options);
     await s.flow.submit();
     await settle();
-    expect(s.saveSubmission).toHaveBeenCalledWith(localAnswers, '12', 'Household', 'key-1', null);
+    expect(s.saveSubmission).toHaveBeenCalledWith(localAnswers, '12', 'Household', 'key-1', queuedWith(null));
     expect(s.uploadFiles).not.toHaveBeenCalled();
+    expect(s.releaseFiles).not.toHaveBeenCalled();
     expect(s.submitForm).not.toHaveBeenCalled();
     expect(s.toasts.messages()).toEqual(toasts);
     expect(s.dialogs).toEqual([['offline', offlineSavedMessage]]);
@@ -241,7 +282,13 @@ describe('FormSubmissionFlow outcomes', () => {
     const s = setup({ uploads: { formData: { ...localAnswers, '3': chosenUrls }, failed: [recording] } });
     await s.flow.submit();
     expect(s.submitForm).not.toHaveBeenCalled();
-    expect(s.saveSubmission).toHaveBeenCalledWith(localAnswers, '12', 'Household', 'key-1', null);
+    expect(s.saveSubmission).toHaveBeenCalledWith(
+      localAnswers,
+      '12',
+      'Household',
+      'key-1',
+      queuedWith(uploadFailedSavedMessage),
+    );
     expect(s.dialogs).toEqual([['offline', uploadFailedSavedMessage]]);
   });
 
@@ -249,7 +296,7 @@ describe('FormSubmissionFlow outcomes', () => {
     const s = setup({ uploads: { formData: localAnswers, missing: [recording] } });
     await s.flow.submit();
     expect(s.submitForm).toHaveBeenCalledWith(
-      { '1': 'Ada', '9': '0 hours 0 minutes 3 seconds' },
+      { '1': 'Ada', '2': 'take.wav', '9': '0 hours 0 minutes 3 seconds' },
       12,
       'key-1',
     );
@@ -413,7 +460,7 @@ describe('FormSubmissionFlow across presses', () => {
     const s = setup();
     const seen: unknown[] = [];
     s.flow.subscribe((state) => seen.push(state.progress));
-    s.uploadFiles.mockImplementationOnce((formData, _formId, onProgress) => {
+    s.uploadFiles.mockImplementationOnce((formData, _formId, _files, onProgress) => {
       onProgress(0, 400);
       onProgress(100, 400);
       onProgress(400, 400);
@@ -491,8 +538,8 @@ describe('FormSubmissionFlow and a recording that lost audio', () => {
     s.ports.recordingLedger = () => outOfSpace();
     await s.flow.submit();
     const text = options.results
-      ? s.saveSubmission.mock.calls[0]![4]
-      : s.uploadFiles.mock.calls[0]![3]?.recordingLedger;
+      ? s.saveSubmission.mock.calls[0]![4].recordingLedger
+      : s.uploadFiles.mock.calls[0]![4]?.recordingLedger;
     expect(JSON.parse(String(text))).toEqual({
       version: 1,
       interviewSeconds: 30,

@@ -18,11 +18,18 @@ import {
   type RecordingLedger,
 } from '../../../services/recording-ledger';
 import { isOfflineResult, ORANGE_TOAST, type ConnectivityPort } from './form-load-flow';
+import type { SaveOptions } from '../../../services/offline-submission-service';
+import { uploadEntriesFor, type UploadEntry } from '../../../services/submission-files';
 
 export const invalidFieldsMessage = 'Please fill all required fields correctly.';
 export const submitFailedMessage = 'Failed to submit form. Please try again.';
 export const unstableSavingToast = 'Unstable network, saving offline';
 export const offlineSavedMessage = 'You are currently offline. Your form has been saved locally.';
+/** After a time-out or an answer that is not the backend's: the device is online, the server is not there. */
+export const serverDidNotAnswerMessage =
+  'The server did not answer. Your form has been saved on this device and will be sent later.';
+export const unplayableSentMessage =
+  'The recording could not be played back on this device. It was sent as it is, marked for the supervisor.';
 export const uploadFailedSavedMessage =
   'The recording or an attached file could not be uploaded. Your form has been saved on this device and will be sent later from the offline submissions.';
 
@@ -52,6 +59,10 @@ export interface SubmissionUploadResult {
   failed: string[];
   /** Local paths whose file is no longer on the device. */
   missing: string[];
+  /** How far each file's upload came, for a queued retry to go on from. */
+  files?: UploadEntry[];
+  /** Recordings that hold no playable audio (sent as they are). */
+  unplayable?: string[];
 }
 
 /** The form's values store as the submission uses it; `FormValuesNotifier` fits as it is. */
@@ -105,6 +116,7 @@ export interface SubmissionPorts {
   uploadFiles(
     formData: AnswerMap,
     formId: string,
+    files: readonly UploadEntry[],
     onProgress: (bytesSent: number, totalBytes: number) => void,
     recordingMetadata?: Record<string, string>,
   ): Promise<SubmissionUploadResult>;
@@ -116,7 +128,7 @@ export interface SubmissionPorts {
     formId: string,
     formTitle: string,
     idempotencyKey: string,
-    recordingLedger?: string | null,
+    options: SaveOptions,
   ): Promise<void>;
   home: { refreshOfflineSubmissionsCount(): unknown; loadUserStats(): unknown };
   showToast(request: ToastRequest): void;
@@ -130,6 +142,8 @@ export interface SubmissionPorts {
   beforeDeliver?(): unknown;
   /** Once the backend holds the interview ('sent') or the queue does ('saved'), before the dialog. */
   onDelivered?(kind: DeliveredKind): unknown;
+  /** Once the backend accepted the interview: its files the storage holds leave the device. */
+  releaseFiles?(files: UploadEntry[]): Promise<unknown>;
 }
 
 export type DeliveredKind = 'sent' | 'saved';
@@ -139,8 +153,6 @@ type Delivered = { kind: 'sent'; note?: string } | { kind: 'saved'; message: str
 /** What the recording is missing, kept from the press that took it to its dialog. */
 type RecordingNote = { kind: 'none' } | { kind: 'missing'; reason: string } | { kind: 'gaps'; text: string };
 
-const audioSuffixes = ['.m4a', '.mp3', '.wav'];
-
 function isChosenFileList(value: unknown): boolean {
   if (!Array.isArray(value) || value.length === 0) return false;
   const first: unknown = value[0];
@@ -148,14 +160,19 @@ function isChosenFileList(value: unknown): boolean {
 }
 
 /**
- * What goes to the backend now: no local recording path and no list of local files, which mean
- * nothing there. A queued submission keeps both, for the sync service to upload later.
+ * What goes to the backend now: none of the interview's local recording paths and no list of
+ * local files, which mean nothing there. A typed answer is never taken for a recording. A queued
+ * submission keeps both, for the sync service to upload later.
  */
-export function requestBody(answers: AnswerMap, savingOffline: boolean): AnswerMap {
+export function requestBody(
+  answers: AnswerMap,
+  savingOffline: boolean,
+  recordingPaths: readonly string[] = [],
+): AnswerMap {
   if (savingOffline) return { ...answers };
   const body: AnswerMap = {};
   for (const [key, value] of Object.entries(answers)) {
-    if (typeof value === 'string' && audioSuffixes.some((suffix) => value.endsWith(suffix))) continue;
+    if (typeof value === 'string' && recordingPaths.includes(value)) continue;
     if (isChosenFileList(value)) continue;
     body[key] = value;
   }
@@ -345,7 +362,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
         logger.info(`Form submission request payload: ${textForm(answers)}`);
         const body = requestBody(answers, true);
         logger.info(`Filtered form submission request body: ${textForm(body)}`);
-        await this.saveForLater(body, key, offlineSavedMessage, true);
+        await this.saveForLater(body, key, offlineSavedMessage, true, null);
         return;
       }
 
@@ -358,9 +375,11 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
         return;
       }
       const local = this.ports.values.getAllValues(this.fields());
+      const recordings = this.recordingPaths();
       const uploads = await this.ports.uploadFiles(
         local,
         formId,
+        uploadEntriesFor(local, recordings),
         (sent, total) => this.progress(sent, total),
         this.ledgerText === null ? undefined : { recordingLedger: this.ledgerText },
       );
@@ -369,7 +388,14 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
         // Sent now, the interview would go without its recording or files, which then sit on
         // the device attached to nothing. Queued with the local paths, the sync service retries.
         logger.warning(`Uploads failed, saving the submission for later: ${textForm(uploads.failed)}`);
-        await this.saveForLater(local, key, uploadFailedSavedMessage, true);
+        await this.saveForLater(
+          local,
+          key,
+          uploadFailedSavedMessage,
+          true,
+          uploadFailedSavedMessage,
+          uploads.files,
+        );
         return;
       }
       if (uploads.missing.length > 0) {
@@ -378,7 +404,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
         if (recording !== null && uploads.missing.includes(recording))
           this.recordingNote = { kind: 'missing', reason: 'it is no longer on this device' };
       }
-      const body = requestBody(uploads.formData, false);
+      const body = requestBody(uploads.formData, false, recordings);
       logger.info(`Filtered form submission request body: ${textForm(body)}`);
 
       let response: HttpResponse;
@@ -388,7 +414,13 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
         logger.error(`Form submission error: ${String(error)}`, error);
         if (error instanceof HttpError && networkErrorKinds.includes(error.kind)) {
           logger.warning(`No connection while sending (${error.kind}): saving the submission offline`);
-          await this.saveForLater(uploads.formData, key, offlineSavedMessage, false);
+          await this.saveForLater(
+            uploads.formData,
+            key,
+            serverDidNotAnswerMessage,
+            false,
+            serverDidNotAnswerMessage,
+          );
         } else {
           this.sendFailed(error, false);
         }
@@ -397,13 +429,23 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
       if (isForeignAnswer(response)) {
         // Not the backend's answer: kept on the device and sent again under the same key.
         logger.warning(`The submission's answer was not the backend's: saving the submission offline`);
-        await this.saveForLater(uploads.formData, key, offlineSavedMessage, false);
+        await this.saveForLater(
+          uploads.formData,
+          key,
+          serverDidNotAnswerMessage,
+          false,
+          serverDidNotAnswerMessage,
+        );
         return;
       }
       if (isSubmissionAccepted(response)) {
         const delivered: Delivered = { kind: 'sent', note: this.noteFor('sent') };
         await this.markDelivered(delivered);
+        await this.runHook('releaseFiles', () => this.ports.releaseFiles?.(uploads.files ?? []));
         startUnawaited('loadUserStats', () => this.ports.home.loadUserStats());
+        if ((uploads.unplayable ?? []).length > 0) {
+          this.ports.showToast({ msg: unplayableSentMessage, ...ORANGE_TOAST });
+        }
         if (this.ports.isMounted()) this.showDelivered(delivered);
       } else if (this.ports.isMounted()) {
         this.ports.showErrorDialog(submitFailedMessage);
@@ -414,13 +456,26 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
     }
   }
 
+  /** The interview's recordings, as the recorder gave them. */
+  private recordingPaths(): string[] {
+    const path = this.ports.values.state.currentAudioPath;
+    return path ? [path] : [];
+  }
+
   private async saveForLater(
     formData: AnswerMap,
     key: string,
     message: string,
     refreshStats: boolean,
+    reason: string | null,
+    uploads?: UploadEntry[],
   ): Promise<void> {
-    await this.ports.saveSubmission(formData, this.ports.formId, this.ports.title, key, this.ledgerText);
+    await this.ports.saveSubmission(formData, this.ports.formId, this.ports.title, key, {
+      recordingPaths: this.recordingPaths(),
+      reason,
+      ...(uploads ? { uploads } : {}),
+      recordingLedger: this.ledgerText,
+    });
     const delivered: Delivered = { kind: 'saved', message, note: this.noteFor('saved') };
     await this.markDelivered(delivered);
     startUnawaited('refreshOfflineSubmissionsCount', () => this.ports.home.refreshOfflineSubmissionsCount());

@@ -234,6 +234,19 @@ describe('loadUserStats', () => {
     expect(controller.state).toMatchObject({ todaySubmissionCount: 3, totalSubmissionCount: 9 });
   });
 
+  it('are fetched again when a sync round ends, with the pending count', async () => {
+    const controller = await started();
+    const pending = container.read(offlineSubmissionsCountProvider);
+    backend.on('POST', `${api}/verify_token`, {
+      json: { today_submission_count: '4', total_submission_count: 10 },
+    });
+    await container.read(syncServiceProvider).syncPendingSubmissions();
+    await vi.waitFor(() =>
+      expect(controller.state).toMatchObject({ todaySubmissionCount: 4, totalSubmissionCount: 10 }),
+    );
+    expect(container.read(offlineSubmissionsCountProvider)).not.toBe(pending);
+  });
+
   it('parseCount reads decimal integers only', () => {
     expect([
       parseCount('12'),

@@ -66,7 +66,12 @@ export class HomeController extends StateNotifier<HomeState> {
     super(new HomeState());
     const user = this.loadUserData();
     const forms = this.checkConnectivityAndFetchForms();
-    ref.read(syncServiceProvider);
+    // The backend's counts change with every interview a round delivers.
+    const stopListening = ref.read(syncServiceProvider).onRoundEnd(() => {
+      void this.loadUserStats();
+      void this.refreshOfflineSubmissionsCount();
+    });
+    ref.onDispose(stopListening);
     const stats = this.loadUserStats();
     const drafts = this.loadDrafts();
     this.started = Promise.allSettled([user, forms, stats, drafts]).then(() => undefined);
@@ -294,10 +299,11 @@ export const syncServiceProvider = provider((ref) => {
 
 export const formsProvider = futureProvider(() => FormsService.getForms(), 'formsProvider');
 
-export const offlineSubmissionsCountProvider = futureProvider(
-  () => new OfflineSubmissionService().getPendingCount(),
-  'offlineSubmissionsCountProvider',
-);
+/** Interviews waiting to be sent, and those set aside as unreadable: none may go unnoticed. */
+export const offlineSubmissionsCountProvider = futureProvider(async () => {
+  const queue = new OfflineSubmissionService();
+  return (await queue.getPendingCount()) + (await queue.getUnreadableCount());
+}, 'offlineSubmissionsCountProvider');
 
 export const homeControllerProvider = notifierProvider(
   (ref) => new HomeController(ref),

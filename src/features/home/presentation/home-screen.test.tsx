@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { Data, FormsModel } from '../../../models/forms-model';
 import { SingleFormModel } from '../../../models/single-form-model';
 import { connectivity, FakeConnectivity } from '../../../platform/connectivity';
+import { fileSaver, MemoryFileSaver } from '../../../platform/file-saver';
 import { keyValueStore, MemoryKeyValueStore } from '../../../platform/key-value-store';
 import { InProcessLocks, locks } from '../../../platform/locks';
 import { logSink, MemorySink } from '../../../platform/logger';
@@ -240,6 +241,31 @@ describe('OfflineSubmissionsScreen', () => {
         ]),
       ),
     );
+  });
+});
+
+describe('queue records that cannot be read', () => {
+  it('are counted on the badge and the queue page, which offers each as a file of its stored text', async () => {
+    const saver = fileSaver.set(new MemoryFileSaver());
+    const good = JSON.stringify(record('1', 'pending'));
+    // One byte of the second record cut: its quote before "formTitle".
+    const damaged = JSON.stringify(record('2', 'pending')).replace('"formTitle"', 'formTitle"');
+    kv.values.set('offline_submissions', `[${good},${damaged}]`);
+    await showHome();
+    expect(await screen.findByTestId('offline-badge')).toHaveProperty('textContent', '2');
+
+    const open = await waitFor(() => {
+      const button = screen.getByRole('button', { name: 'Offline Submissions' });
+      expect(button).toHaveProperty('disabled', false);
+      return button;
+    });
+    fireEvent.click(open);
+    expect(
+      await screen.findByText(/1 saved interviews could not be read\. They are kept on this device\./),
+    ).toBeTruthy();
+    expect(screen.getByText('Record 1')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Save unreadable interview 1 as a file' }));
+    expect(saver.saved).toEqual([{ fileName: 'unreadable-interview-1.json', text: damaged }]);
   });
 });
 

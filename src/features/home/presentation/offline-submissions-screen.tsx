@@ -28,6 +28,7 @@ import { format } from 'date-fns';
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ActionTooltip } from '../../../common_widgets/action-tooltip';
 import { PullToRefresh } from '../../../common_widgets/pull-to-refresh';
+import { fileSaver } from '../../../platform/file-saver';
 import { logger } from '../../../platform/logger';
 import { toasts } from '../../../platform/toast';
 import {
@@ -39,6 +40,7 @@ import { useRead } from '../../../state/react';
 import { textForm } from '../../form/models/text-form';
 import { homeControllerProvider, syncServiceProvider } from '../controller/home-controller';
 import { OtherAccountsNotice } from './other-accounts-notice';
+import { UnreadableSubmissionsNotice, unreadableFileName } from './unreadable-submissions-notice';
 
 const DATE_PATTERN = 'MMM dd, yyyy HH:mm';
 
@@ -76,6 +78,7 @@ export function OfflineSubmissionsScreen({ onClose }: { onClose: () => void }) {
   const [queue] = useState(() => new OfflineSubmissionService());
   const [loading, setLoading] = useState(true);
   const [records, setRecords] = useState<OfflineSubmission[]>([]);
+  const [unreadable, setUnreadable] = useState<string[]>([]);
   const [details, setDetails] = useState<OfflineSubmission | null>(null);
   const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
   const { running, progress } = useSyncState(sync);
@@ -86,19 +89,24 @@ export function OfflineSubmissionsScreen({ onClose }: { onClose: () => void }) {
   const _loadSubmissions = useCallback(async () => {
     setLoading(true);
     const list = await queue.getAllSubmissions();
+    const aside = await queue.getUnreadableSubmissions();
     if (!mounted.current) return;
     setRecords(list);
+    setUnreadable(aside);
     setLoading(false);
   }, [queue]);
 
   useEffect(() => {
     mounted.current = true;
     // The first read: the loading flag starts set.
-    void queue.getAllSubmissions().then((list) => {
+    void (async () => {
+      const list = await queue.getAllSubmissions();
+      const aside = await queue.getUnreadableSubmissions();
       if (!mounted.current) return;
       setRecords(list);
+      setUnreadable(aside);
       setLoading(false);
-    });
+    })();
     return () => {
       mounted.current = false;
     };
@@ -164,7 +172,7 @@ export function OfflineSubmissionsScreen({ onClose }: { onClose: () => void }) {
         <CircularProgress aria-label="Loading" />
       </Box>
     );
-  } else if (records.length === 0) {
+  } else if (records.length === 0 && unreadable.length === 0) {
     body = (
       <Box sx={{ display: 'grid', placeItems: 'center', flexGrow: 1 }}>
         <Typography color="text.secondary">No offline submissions</Typography>
@@ -228,6 +236,12 @@ export function OfflineSubmissionsScreen({ onClose }: { onClose: () => void }) {
         {running && <LinearProgress color="secondary" aria-label="Sending" />}
       </AppBar>
       <OtherAccountsNotice queue={queue} list={records} />
+      {!(loading && !running) && (
+        <UnreadableSubmissionsNotice
+          texts={unreadable}
+          onSave={(index) => fileSaver.get().saveText(unreadableFileName(index), unreadable[index]!)}
+        />
+      )}
       {body}
       <DetailsDialog record={details} onClose={() => setDetails(null)} />
       <Snackbar
