@@ -11,6 +11,7 @@ import { MemorySecureStore, secureStore } from '../platform/secure-store';
 import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../../test/support/fake-backend';
 import { OfflineSubmissionService, offlineSubmissionsKey } from './offline-submission-service';
 import type { UploadEntry } from './submission-files';
+import { audioPlayer, FakeAudioPlayer } from '../platform/audio-player';
 import { submissionUploader, type SubmissionUploader, type UploadTracking } from './submission-uploads';
 import {
   fileNotUploadedMessage,
@@ -115,6 +116,9 @@ describe('syncPendingSubmissions outcomes', () => {
 
   it("uploads a queued recording with the interview's gap ledger as its metadata", async () => {
     const ledger = '{"version":1,"interviewSeconds":9,"recordedSeconds":7,"parts":1,"gaps":[]}';
+    const player = audioPlayer.set(new FakeAudioPlayer());
+    player.durations.set('/documents/audio_12_1.m4a', 7);
+    player.durations.set('/documents/audio_12_2.m4a', 3);
     await documents.write('audio_12_1.m4a', 'audio');
     await queue.saveSubmission({ '9': '/documents/audio_12_1.m4a' }, '12', 'Household', 'k1', {
       recordingPaths: ['/documents/audio_12_1.m4a'],

@@ -1,4 +1,5 @@
 import { logSink, MemorySink } from '../../../platform/logger';
+import { signedInAccount } from '../../../services/signed-in-account';
 import { sqlite } from '../../../platform/sqlite';
 import { createInMemorySqliteFactory } from '../../../platform/sqlite/node-sqlite';
 import { interviewWorld } from '../../../../test/support/interview-fakes';
@@ -96,6 +97,7 @@ function submitted(state: FormState, form: FormStateNotifier) {
 
 beforeEach(() => {
   sqlite.set(createInMemorySqliteFactory());
+  signedInAccount.set({ current: async () => '7' });
   logSink.set(new MemorySink());
   world = interviewWorld();
   cached = started;

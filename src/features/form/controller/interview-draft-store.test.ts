@@ -125,7 +125,7 @@ describe('interview drafts in survey.db', () => {
     const data = JSON.stringify({ ...JSON.parse(draftOf().toJsonText()), recordingLedger: { version: 'x' } });
     await db.insert(
       'interview_drafts',
-      { formId: '12', formTitle: 'Household', savedAt: 5, data },
+      { accountId: '7', formId: '12', formTitle: 'Household', savedAt: 5, data },
       { conflictAlgorithm: 'replace' },
     );
     const read = await drafts.find('12');
