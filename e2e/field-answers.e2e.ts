@@ -73,6 +73,8 @@ function importBuilderKinds(phone: string): void {
       'test/fixtures/definitions/builder-kinds.json',
       '--phone',
       phone,
+      // Each journey's account gets a copy of its own: the same content is otherwise imported once.
+      '--again',
     ],
     { env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR }, stdio: 'pipe' },
   );
