@@ -43,6 +43,7 @@ function queueText(count: number): string {
     timestamp: '2024-06-10T09:15:30.123',
     status: i % 10 === 0 ? 'failed' : 'pending',
     errorMessage: i % 10 === 0 ? 'Server returned status code: 500' : null,
+    accountId: 'bench',
   }));
   return JSON.stringify(records);
 }
@@ -82,7 +83,8 @@ export async function run(): Promise<void> {
 
   const queue = queueText(1000);
   const queueParse = await timePerOp(() => JSON.parse(queue));
-  const service = new OfflineSubmissionService();
+  // The queue shows and changes the records of the signed-in account only: the bench is that account.
+  const service = new OfflineSubmissionService({ account: { current: async () => 'bench' } });
   const answers = { '1': 'New respondent', '2': '41', '4': '/documents/audio_12_1718000009999.m4a' };
   report(
     'OfflineSubmissionService.saveSubmission (1,000 queued)',

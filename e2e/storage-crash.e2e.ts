@@ -34,7 +34,11 @@ test('every acknowledged write survives the browser being killed right after it'
     const { FormsDB } = await load('/src/utils/database/forms-db.ts');
     const { Data } = await load('/src/models/forms-model.ts');
     const { OfflineSubmissionService } = await load('/src/services/offline-submission-service.ts');
+    const { secureStore } = await load('/src/platform/secure-store.ts');
     if ((await claimAppOwnership()) !== 'owner') throw new Error('expected to own the app');
+    // Queued interviews belong to the account signed in when they are saved.
+    await secureStore.get().write('token', 'tok');
+    await secureStore.get().write('id', '7');
     const db = await new DatabaseService().database;
     const [journal] = await db.rawQuery('PRAGMA journal_mode');
     const forms = new FormsDB();

@@ -21,8 +21,12 @@ test('a downloaded form and a queued submission survive a reload', async ({ page
     const { FormsDB } = await load('/src/utils/database/forms-db.ts');
     const { Data } = await load('/src/models/forms-model.ts');
     const { OfflineSubmissionService } = await load('/src/services/offline-submission-service.ts');
+    const { secureStore } = await load('/src/platform/secure-store.ts');
     const ownership = await claimAppOwnership();
     const persistent = await persistentStorage.get().request();
+    // Queued interviews belong to the account signed in when they are saved.
+    await secureStore.get().write('token', 'tok');
+    await secureStore.get().write('id', '7');
     await new SingleFormDB().insertSingleForm('12', definitionText);
     await new FormsDB().insertForms([new Data({ id: '12', title: 'Household', description: null })]);
     await new OfflineSubmissionService().saveSubmission(
@@ -65,6 +69,7 @@ test('a downloaded form and a queued submission survive a reload', async ({ page
       status: 'pending',
       errorMessage: null,
       idempotencyKey: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      accountId: '7',
     },
   ]);
 

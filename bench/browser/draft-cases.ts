@@ -68,7 +68,9 @@ export async function draftCases(definition: string, rounds: number): Promise<Ca
       { rounds },
     ),
   );
-  const recovery = new InterviewRecovery(new InterviewDraftDB(), documentsFolder.get());
+  // Drafts belong to the signed-in account: the bench is that account.
+  const table = new InterviewDraftDB(undefined, { current: async () => 'bench' });
+  const recovery = new InterviewRecovery(table, documentsFolder.get());
   const drafts = states.map((s, i) => InterviewDraft.fromFormState(s, context(i, definition)));
   await recovery.save(drafts[0]!); // the table is made on first use
   results.push(

@@ -39,6 +39,7 @@ export function queueText(count: number, variant = 0): string {
     status: i % 10 === 0 ? 'failed' : 'pending',
     errorMessage: i % 10 === 0 ? 'Server returned status code: 500' : null,
     idempotencyKey: `6f1c2d3e-4a5b-4c6d-8e7f-${String(i).padStart(12, '0')}`,
+    accountId: 'bench',
   }));
   return JSON.stringify(records);
 }
@@ -137,7 +138,8 @@ export async function formCacheCases(definition: string, rounds: number): Promis
 export async function queueCases(rounds: number): Promise<CaseResult[]> {
   await owner();
   const store = keyValueStore.get();
-  const service = new OfflineSubmissionService();
+  // The queue shows and changes the records of the signed-in account only: the bench is that account.
+  const service = new OfflineSubmissionService({ account: { current: async () => 'bench' } });
   const answers = { '1': 'New respondent', '2': '41', '4': '/documents/audio_12_1718000009999.m4a' };
   const results: CaseResult[] = [];
   for (const count of [10, 1000]) {
