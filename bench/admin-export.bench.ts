@@ -167,19 +167,25 @@ async function fullQueue(): Promise<void> {
       }).then((r) => r.status),
     );
     await new Promise((r) => setTimeout(r, 200));
-    const times: number[] = [];
-    let refused = 0;
+    // Probes one after another; one that finds room in the queue waits its turn instead.
+    const refusedMs: number[] = [];
+    let queued = 0;
     for (let i = 0; i < 20; i++) {
       const started = performance.now();
-      const res = await postJson(`${t.api}/v2/login`, { phone_number: '0700000000', password: 'x' });
-      times.push(performance.now() - started);
-      if (res.status === 429) refused++;
+      // A phone of its own each, so no lock answers in the queue's place.
+      const res = await postJson(`${t.api}/v2/login`, {
+        phone_number: `07790${String(i).padStart(5, '0')}`,
+        password: 'x',
+      });
+      if (res.status === 429) refusedMs.push(performance.now() - started);
+      else queued++;
     }
     const statuses = await Promise.all(flood);
-    times.sort((a, b) => a - b);
+    refusedMs.sort((a, b) => a - b);
     console.log(
-      `sign-in while 200 others wait for password checks: ${refused}/20 answered 429, median ${times[10]!.toFixed(1)} ms, ` +
-        `slowest ${times[19]!.toFixed(1)} ms; the flood: ${statuses.filter((s) => s === 429).length} of 200 turned away`,
+      `sign-in while 200 others wait for password checks: ${refusedMs.length}/20 answered 429 in median ` +
+        `${refusedMs[Math.floor(refusedMs.length / 2)]?.toFixed(1)} ms, slowest ${refusedMs.at(-1)?.toFixed(1)} ms ` +
+        `(${queued} found room and waited); the flood: ${statuses.filter((s) => s === 429).length} of 200 turned away`,
     );
   } finally {
     await t.close();

@@ -1,7 +1,8 @@
-import os from 'node:os';
+import net from 'node:net';
 import { createApp } from './app';
 import { openBackend, removeLeftoverUploads } from './backend';
 import { loadServerConfig } from './config';
+import { interfaceAddresses } from './http/host-check';
 import { log } from './log';
 import { seedOnFirstStart } from './seed';
 
@@ -25,10 +26,7 @@ const server = createApp(config, { backend });
 
 /** Phones on the same network need the machine's LAN address, not the loopback one. */
 function lanAddresses(): string[] {
-  return Object.values(os.networkInterfaces())
-    .flat()
-    .filter((a) => a && a.family === 'IPv4' && !a.internal)
-    .map((a) => a!.address);
+  return interfaceAddresses().filter((a) => net.isIPv4(a));
 }
 
 server.listen(config.port, config.host, () => {

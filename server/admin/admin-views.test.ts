@@ -193,6 +193,10 @@ describe('filters', () => {
         .get(),
     ).toEqual({ n: 0 });
     expect(html).toContain('href="/admin/export.csv?form=2"');
+    const count = (
+      t.backend.db.prepare('SELECT COUNT(*) AS n FROM submissions WHERE form_id = 2').get() as { n: number }
+    ).n;
+    expect(html).toContain(`<p>${count} submissions · Export them:`);
   });
 
   it.each(['?from=2026-02-31', '?to=yesterday', '?form=abc', '?account=-1'])(

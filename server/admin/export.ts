@@ -45,22 +45,36 @@ function questionColumns(backend: Backend, questions: QuestionCache, formIds: nu
   return columns;
 }
 
-function recordingOf(questions: QuestionCache, formId: number, fields: Fields): string {
-  for (const q of questions.of(formId)) {
-    for (const part of q.parts) {
-      if (part.kind !== 'recording') continue;
-      for (const key of part.keys) {
-        const value = fields[key];
-        if (typeof value === 'string' && value !== '') return value;
-      }
+/** Per form: the keys its recording may be under, and every key its questions read. */
+class FormKeys {
+  private readonly byForm = new Map<number, { recording: string[]; known: Set<string> }>();
+  constructor(private readonly questions: QuestionCache) {}
+
+  of(formId: number): { recording: string[]; known: Set<string> } {
+    let keys = this.byForm.get(formId);
+    if (!keys) {
+      const parts = this.questions.of(formId).flatMap((q) => q.parts);
+      keys = {
+        recording: parts.filter((p) => p.kind === 'recording').flatMap((p) => p.keys),
+        known: new Set(parts.flatMap((p) => p.keys)),
+      };
+      this.byForm.set(formId, keys);
     }
+    return keys;
+  }
+}
+
+function recordingOf(keys: FormKeys, formId: number, fields: Fields): string {
+  for (const key of keys.of(formId).recording) {
+    const value = fields[key];
+    if (typeof value === 'string' && value !== '') return value;
   }
   return '';
 }
 
 /** Keys no question of the form reads, so nothing that arrived is left out of the export. */
-function otherAnswers(questions: QuestionCache, formId: number, fields: Fields): string {
-  const known = new Set(questions.of(formId).flatMap((q) => q.parts.flatMap((p) => p.keys)));
+function otherAnswers(keys: FormKeys, formId: number, fields: Fields): string {
+  const { known } = keys.of(formId);
   const rest = Object.fromEntries(Object.entries(fields).filter(([k]) => !known.has(k)));
   return Object.keys(rest).length === 0 ? '' : JSON.stringify(rest);
 }
@@ -113,6 +127,7 @@ export async function exportCsv(
 ): Promise<void> {
   const questions = new QuestionCache(backend);
   const columns = questionColumns(backend, questions, backend.submissions.formIds(filter));
+  const keys = new FormKeys(questions);
   startDownload(res, 'text/csv; charset=utf-8', 'csv', backend.now());
   const header = [
     'Submission',
@@ -136,7 +151,7 @@ export async function exportCsv(
       items
         .map((item) => {
           const fields = parseFields(item.fields);
-          const recording = fields ? recordingOf(questions, item.formId, fields) : '';
+          const recording = fields ? recordingOf(keys, item.formId, fields) : '';
           const local = recording ? localObject(recording, backend.objects) : undefined;
           return csvLine([
             String(item.id),
@@ -149,7 +164,7 @@ export async function exportCsv(
             recording,
             (local && ledgerSummary(local.object.customMetadata)) ?? '',
             ...columns.map((c) => (fields && c.formId === item.formId ? partText(c.part, fields) : '')),
-            fields ? otherAnswers(questions, item.formId, fields) : item.fields,
+            fields ? otherAnswers(keys, item.formId, fields) : item.fields,
           ]);
         })
         .join(''),

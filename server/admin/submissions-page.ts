@@ -185,7 +185,8 @@ export function renderSubmissionsPage(
     page.length === 0
       ? '<p>No submissions match.</p>'
       : page.map((i) => renderSubmission(i, backend, questions)).join('\n');
-  const exports = `<p>Export what the filter shows: <a href="/admin/export.csv${keep ? `?${e(keep)}` : ''}">CSV</a> · <a href="/admin/export.json${keep ? `?${e(keep)}` : ''}">JSON</a></p>`;
+  const total = backend.submissions.count(options.filter);
+  const exports = `<p>${total} submission${total === 1 ? '' : 's'} · Export them: <a href="/admin/export.csv${keep ? `?${e(keep)}` : ''}">CSV</a> · <a href="/admin/export.json${keep ? `?${e(keep)}` : ''}">JSON</a></p>`;
   return renderAdminDocument(
     'Submissions',
     `<div class="bar"><h1>Submissions</h1>${signOut(options.withSession)}</div>

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database';
 
 export interface StoredObject {
@@ -77,9 +78,12 @@ export class ObjectStore {
     return path.join(this.tempDir, `${crypto.randomBytes(16).toString('hex')}.part`);
   }
 
+  private getStatement: Statement<[string, string]> | undefined;
+
   get(bucket: string, name: string): StoredObject | undefined {
-    const row = this.db.prepare('SELECT * FROM objects WHERE bucket = ? AND name = ?').get(bucket, name) as
-      ObjectRow | undefined;
+    // Prepared once: the admin page and the export look up an object per submission.
+    this.getStatement ??= this.db.prepare('SELECT * FROM objects WHERE bucket = ? AND name = ?');
+    const row = this.getStatement.get(bucket, name) as ObjectRow | undefined;
     return row && this.toObject(row);
   }
 

@@ -117,6 +117,13 @@ export class SubmissionRepository {
       }) as SubmissionListItem[];
   }
 
+  count(filter: SubmissionFilter): number {
+    const w = where(filter);
+    return (
+      this.db.prepare(`SELECT COUNT(*) AS n FROM submissions s WHERE ${w.sql}`).get(w.params) as { n: number }
+    ).n;
+  }
+
   /** The forms the filtered submissions were made with. */
   formIds(filter: SubmissionFilter): number[] {
     const w = where(filter);
