@@ -1,7 +1,10 @@
 import { expect, test } from '@playwright/test';
+import fs from 'node:fs';
 import {
   badge,
+  formIdOf,
   openQueue,
+  seededRecordingFile,
   seedQueuedSubmission,
   signInFresh,
   storedSubmissions,
@@ -83,7 +86,7 @@ test('forms download for offline use, a queued interview waits offline and is se
   expect(audio).toEqual(expect.stringMatching(/^http.*audio_recordings%2F\d+%2Faudio_/));
   const recording = await page.request.get(audio as string);
   expect(recording.status()).toBe(200);
-  expect((await recording.body()).length).toBe(4096);
+  expect((await recording.body()).length).toBe(fs.statSync(seededRecordingFile).size);
 
   // Closing the page with the browser's back refreshes the badge; a pull refreshes the statistics.
   await page.goBack();
@@ -97,10 +100,8 @@ test('a recording no longer on the device: the answers go without it and the use
   context,
 }) => {
   await signInFresh(page, context);
-  await page.getByText('Market Price Check', { exact: true }).tap();
-  // The form page is a chunk of its own: the location changes once it has loaded.
-  await expect(page).toHaveURL(/\/home\/form\/\d+\//);
-  const formId = /\/home\/form\/(\d+)\//.exec(page.url())![1]!;
+  // Not opened: an opened form starts an interview, whose draft home would then offer.
+  const formId = formIdOf('Market Price Check');
   const marker = `gone-${Date.now()}`;
   await seedQueuedSubmission(page, { formId, formTitle: 'Market Price Check', marker, withRecording: false });
   await page.goto('/home');

@@ -70,6 +70,7 @@ test('a downloaded form and a queued submission survive a reload', async ({ page
       errorMessage: null,
       idempotencyKey: expect.stringMatching(/^[0-9a-f-]{36}$/),
       accountId: '7',
+      uploads: [],
     },
   ]);
 

@@ -1,9 +1,13 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 const allPermissions = ['geolocation', 'microphone', 'screen-wake-lock'];
+
+/** The recording a seeded interview carries: a short Chromium recording. */
+export const seededRecordingFile = 'test/fixtures/recordings/chromium-opus.mp4';
 
 export const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
@@ -54,57 +58,77 @@ export async function seedQueuedSubmission(
     formId: string;
     formTitle: string;
     marker: string;
-    recordingBytes?: number;
     withRecording?: boolean;
   },
 ): Promise<SeededSubmission> {
-  return page.evaluate(async (o) => {
-    const name = `audio_${o.formId}_${o.marker}.m4a`;
-    if (o.withRecording !== false) {
-      const root = await navigator.storage.getDirectory();
-      const folder = await root.getDirectoryHandle('documents', { create: true });
-      const file = await folder.getFileHandle(name, { create: true });
-      const writable = await file.createWritable();
-      await writable.write(new Uint8Array(o.recordingBytes ?? 4096).map((_, i) => i & 0xff));
-      await writable.close();
-    }
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('talvora-kv', 1);
-      request.onupgradeneeded = () => request.result.createObjectStore('values');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const read = () =>
-      new Promise<unknown>((resolve, reject) => {
-        const r = db.transaction('values').objectStore('values').get('offline_submissions');
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
+  // A real recording: a file that holds no playable audio is sent with a notice that says so.
+  const recording = [...fs.readFileSync(seededRecordingFile)];
+  return page.evaluate(
+    async (o) => {
+      const name = `audio_${o.formId}_${o.marker}.m4a`;
+      if (o.withRecording !== false) {
+        const root = await navigator.storage.getDirectory();
+        const folder = await root.getDirectoryHandle('documents', { create: true });
+        const file = await folder.getFileHandle(name, { create: true });
+        const writable = await file.createWritable();
+        await writable.write(new Uint8Array(o.recording));
+        await writable.close();
+      }
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('talvora-kv', 1);
+        request.onupgradeneeded = () => request.result.createObjectStore('values');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
       });
-    const current = await read();
-    const list = typeof current === 'string' ? (JSON.parse(current) as unknown[]) : [];
-    const id = String(Date.now() + list.length);
-    const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-    const d = new Date();
-    const timestamp = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
-    const recordingPath = `/documents/${name}`;
-    list.push({
-      id,
-      formId: o.formId,
-      formTitle: o.formTitle,
-      formData: { '1': o.marker, audio: recordingPath },
-      timestamp,
-      status: 'pending',
-      errorMessage: null,
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('values', 'readwrite');
-      tx.objectStore('values').put(JSON.stringify(list), 'offline_submissions');
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
+      const read = () =>
+        new Promise<unknown>((resolve, reject) => {
+          const r = db.transaction('values').objectStore('values').get('offline_submissions');
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => reject(r.error);
+        });
+      const current = await read();
+      const list = typeof current === 'string' ? (JSON.parse(current) as unknown[]) : [];
+      const id = String(Date.now() + list.length);
+      const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+      const d = new Date();
+      const timestamp = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+      const recordingPath = `/documents/${name}`;
+      list.push({
+        id,
+        formId: o.formId,
+        formTitle: o.formTitle,
+        formData: { '1': o.marker, audio: recordingPath },
+        timestamp,
+        status: 'pending',
+        errorMessage: null,
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('values', 'readwrite');
+        tx.objectStore('values').put(JSON.stringify(list), 'offline_submissions');
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+      return { id, formId: o.formId, formTitle: o.formTitle, marker: o.marker, recordingPath };
+    },
+    { ...options, recording },
+  );
+}
+
+/** The id the backend gave a demo form, read from its database: opening the form would start an interview. */
+export function formIdOf(title: string): string {
+  const db = new Database(path.join(process.env.E2E_DATA_DIR!, 'backend.db'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    const row = db.prepare('SELECT id FROM forms WHERE title = ? ORDER BY id LIMIT 1').get(title) as
+      { id: number } | undefined;
+    if (!row) throw new Error(`expected a form titled "${title}" in the backend`);
+    return String(row.id);
+  } finally {
     db.close();
-    return { id, formId: o.formId, formTitle: o.formTitle, marker: o.marker, recordingPath };
-  }, options);
+  }
 }
 
 /** The submissions the backend stored whose answers carry the marker. */
