@@ -6,6 +6,8 @@ import { usePop } from './navigation';
 import { FADE_OUT_MS, PageTransition } from './page-transition';
 import { decodeSegment, formIdOfLocation, locationOf } from './route-names';
 import { memoryRouter, routeObjects } from './router-config';
+import { formProvider } from '../features/form/controller/form-state-notifier';
+import { ProviderContainer } from '../state/container';
 import { ProviderScope } from '../state/react';
 
 afterEach(() => vi.useRealTimers());
@@ -13,10 +15,10 @@ afterEach(() => vi.useRealTimers());
 // A screen's chunk is its whole module graph, transformed on first import: slow on a busy machine.
 const loaded = { timeout: 10_000 };
 
-function show(entries: string[]) {
+function show(entries: string[], container = new ProviderContainer()) {
   const router = memoryRouter(entries);
   render(
-    <ProviderScope>
+    <ProviderScope container={container}>
       <RouterProvider router={router} />
     </ProviderScope>,
   );
@@ -45,12 +47,17 @@ describe('route table', () => {
   });
 
   it('shows the form screen over the home screen, with the title from the path', async () => {
-    show([locationOf('form', { formId: '12', title: 'Household / Survey A' })]);
+    const container = new ProviderContainer();
+    show([locationOf('form', { formId: '12', title: 'Household / Survey A' })], container);
     expect(
       await screen.findByRole('heading', { name: 'Household / Survey A', level: 1 }, loaded),
     ).toBeTruthy();
-    // Home stays mounted beneath, hidden from assistive technology while covered.
-    const home = screen.getByRole('heading', { name: 'Survey Forms', hidden: true });
+    // Opened straight at the form, home waits beneath until the form's load has ended.
+    expect(container.read(formProvider).state.isLoading).toBe(true);
+    expect(screen.queryByRole('heading', { name: 'Survey Forms', hidden: true })).toBeNull();
+    await act(() => container.read(formProvider).disposeData());
+    // Then it is drawn, hidden from assistive technology while covered.
+    const home = await screen.findByRole('heading', { name: 'Survey Forms', hidden: true }, loaded);
     expect(home.closest('[aria-hidden="true"]')).not.toBeNull();
   });
 
