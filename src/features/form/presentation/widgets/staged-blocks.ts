@@ -1,13 +1,14 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { afterNextPaint, nextTurn } from '../../../../platform/event-loop';
 
 /**
- * The blocks of a long form after its first: each is drawn in a task of its own once the first
- * screen has been painted, in page order, so that no task holds the page for the whole form and a
- * key typed meanwhile waits for one block at most.
+ * The blocks of a long form after its first: once the first screen has been painted, each is
+ * drawn in page order, one at a time, in a transition (React yields to a key or a tap while it
+ * renders), so that no task holds the page for the whole form.
  */
 const waiting: (() => void)[] = [];
+let drawing: { show: () => void; drawn: () => void } | null = null;
 let draining = false;
 
 async function drain(): Promise<void> {
@@ -15,11 +16,16 @@ async function drain(): Promise<void> {
   try {
     await afterNextPaint();
     while (waiting.length > 0) {
-      waiting.shift()!();
-      // The block renders in React's own task, queued by its update before this turn.
+      const show = waiting.shift()!;
+      await new Promise<void>((drawn) => {
+        drawing = { show, drawn };
+        startTransition(show);
+      });
+      drawing = null;
       await nextTurn();
     }
   } finally {
+    drawing = null;
     draining = false;
   }
 }
@@ -30,13 +36,17 @@ function queue(show: () => void): () => void {
   return () => {
     const at = waiting.indexOf(show);
     if (at >= 0) waiting.splice(at, 1);
+    // A block left while it was being drawn holds up no other.
+    if (drawing?.show === show) drawing.drawn();
   };
 }
 
 /** Draws every block still waiting, before this returns: checks then see every field of the form. */
 export function showAllStagedBlocks(): void {
-  if (waiting.length === 0) return;
+  if (waiting.length === 0 && !drawing) return;
   flushSync(() => {
+    // The block in its transition too: this update does not wait for that one.
+    drawing?.show();
     while (waiting.length > 0) waiting.shift()!();
   });
 }
@@ -44,6 +54,9 @@ export function showAllStagedBlocks(): void {
 /** Whether a block draws its fields: at once unless `staged`, else once its turn has come. */
 export function useStagedBlock(staged: boolean): boolean {
   const [shown, setShown] = useState(!staged);
-  useEffect(() => (shown ? undefined : queue(() => setShown(true))), [shown]);
+  useEffect(() => {
+    if (!shown) return queue(() => setShown(true));
+    if (staged) drawing?.drawn();
+  }, [shown, staged]);
   return shown;
 }
