@@ -130,6 +130,16 @@ export async function run(): Promise<void> {
           if (result.lhr.runtimeError)
             throw new Error(`Lighthouse on ${url}: ${result.lhr.runtimeError.message}`);
           samples.get(b)!.push(scoresOf(result.lhr));
+          // What the page showed at the end, to look at: Lighthouse's own final screenshot.
+          const shot = result.lhr.audits['final-screenshot']?.details;
+          if (r === 0 && shot && 'data' in shot && typeof shot.data === 'string') {
+            const file = path.join(
+              os.tmpdir(),
+              `lighthouse-${name.split(',')[0]!.replace(/\W+/g, '-')}-${builds.indexOf(b)}.jpg`,
+            );
+            fs.writeFileSync(file, Buffer.from(shot.data.replace(/^data:image\/jpeg;base64,/, ''), 'base64'));
+            console.log(`    final screenshot: ${file}`);
+          }
         }
       for (const b of builds) {
         const list = samples.get(b)!;
