@@ -6,8 +6,6 @@ import { usePop } from './navigation';
 import { FADE_OUT_MS, PageTransition } from './page-transition';
 import { decodeSegment, formIdOfLocation, locationOf } from './route-names';
 import { memoryRouter, routeObjects } from './router-config';
-import { formProvider } from '../features/form/controller/form-state-notifier';
-import { ProviderContainer } from '../state/container';
 import { ProviderScope } from '../state/react';
 
 afterEach(() => vi.useRealTimers());
@@ -15,10 +13,10 @@ afterEach(() => vi.useRealTimers());
 // A screen's chunk is its whole module graph, transformed on first import: slow on a busy machine.
 const loaded = { timeout: 10_000 };
 
-function show(entries: string[], container = new ProviderContainer()) {
+function show(entries: string[]) {
   const router = memoryRouter(entries);
   render(
-    <ProviderScope container={container}>
+    <ProviderScope>
       <RouterProvider router={router} />
     </ProviderScope>,
   );
@@ -47,17 +45,12 @@ describe('route table', () => {
   });
 
   it('shows the form screen over the home screen, with the title from the path', async () => {
-    const container = new ProviderContainer();
-    show([locationOf('form', { formId: '12', title: 'Household / Survey A' })], container);
+    show([locationOf('form', { formId: '12', title: 'Household / Survey A' })]);
     expect(
       await screen.findByRole('heading', { name: 'Household / Survey A', level: 1 }, loaded),
     ).toBeTruthy();
-    // Opened straight at the form, home waits beneath until the form's load has ended.
-    expect(container.read(formProvider).state.isLoading).toBe(true);
-    expect(screen.queryByRole('heading', { name: 'Survey Forms', hidden: true })).toBeNull();
-    await act(() => container.read(formProvider).disposeData());
-    // Then it is drawn, hidden from assistive technology while covered.
-    const home = await screen.findByRole('heading', { name: 'Survey Forms', hidden: true }, loaded);
+    // Home stays mounted beneath, hidden from assistive technology while covered.
+    const home = screen.getByRole('heading', { name: 'Survey Forms', hidden: true });
     expect(home.closest('[aria-hidden="true"]')).not.toBeNull();
   });
 
