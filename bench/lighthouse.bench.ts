@@ -1,8 +1,9 @@
 // Lighthouse's mobile preset (simulated slow 4G, a 4× slower CPU) on this worktree's production
 // build served by the backend, for a returning interviewer: signed in, with the 500-field form
 // downloaded, in the same browser profile. Each page is audited LIGHTHOUSE_RUNS times (3 unless
-// told) and the median of each figure printed. Chromium comes from CHROME_PATH (Debian's by
-// default), launched by chrome-launcher as Lighthouse expects.
+// told) and the median of each figure printed, alternated with a baseline commit's build
+// (LIGHTHOUSE_BASELINE, default where this branch left main; "none" to skip). Chromium comes
+// from CHROME_PATH (Debian's by default), launched by chrome-launcher as Lighthouse expects.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +12,9 @@ import lighthouse from 'lighthouse';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import {
+  baselineRev,
   build,
+  buildBaseline,
   chromiumArgs,
   formIds,
   median,
@@ -85,12 +88,13 @@ async function returningUser(port: number, b: Build): Promise<string> {
 
 export async function run(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-lighthouse-bench-'));
+  const baseline = baselineRev(process.env.LIGHTHOUSE_BASELINE);
   const builds: Build[] = [];
   let chrome: chromeLauncher.LaunchedChrome | undefined;
   try {
-    const b = build('this worktree', root, path.join(tmp, 'dist'));
-    builds.push(b);
-    await serve(b, path.join(tmp, 'data'));
+    if (baseline !== 'none') builds.push(buildBaseline(baseline, tmp));
+    builds.push(build('after (this worktree)', root, path.join(tmp, 'after-dist')));
+    for (const [i, b] of builds.entries()) await serve(b, path.join(tmp, `data-${i}`));
     const profile = path.join(tmp, 'profile');
     fs.mkdirSync(profile);
     chrome = await chromeLauncher.launch({
@@ -99,38 +103,55 @@ export async function run(): Promise<void> {
       // Without its sandbox as Playwright runs it: these machines run as root.
       chromeFlags: ['--headless=new', '--no-sandbox', ...chromiumArgs],
     });
-    const formRoute = await returningUser(chrome.port, b);
-    const pages: [string, string][] = [
-      ['form route, 500 fields, downloaded', formRoute],
-      ['home', '/home'],
+    // One browser profile; each build on its own origin, so with its own storage.
+    const formRoutes = new Map<Build, string>();
+    for (const b of builds) formRoutes.set(b, await returningUser(chrome.port, b));
+    const pages: [string, (b: Build) => string][] = [
+      ['form route, 500 fields, downloaded', (b) => formRoutes.get(b)!],
+      ['home', () => '/home'],
     ];
     console.log(
-      `Lighthouse ${lighthouseVersion()}, mobile preset, signed-in returning user; median of ${runs}`,
+      `Lighthouse ${lighthouseVersion()}, mobile preset, signed-in returning user; median of ${runs}, builds alternated`,
     );
     for (const [name, route] of pages) {
-      const samples: Scores[] = [];
-      for (let r = 0; r < runs; r++) {
-        const result = await lighthouse(b.origin + route, {
-          port: chrome.port,
-          logLevel: 'error',
-          output: 'json',
-          // The returning user's storage (session, downloaded form) is what is measured.
-          disableStorageReset: true,
-          onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
-        });
-        if (!result) throw new Error(`Lighthouse gave no result for ${route}`);
-        if (result.lhr.runtimeError)
-          throw new Error(`Lighthouse on ${route}: ${result.lhr.runtimeError.message}`);
-        samples.push(scoresOf(result.lhr));
+      const samples = new Map<Build, Scores[]>(builds.map((b) => [b, []]));
+      for (let r = 0; r < runs; r++)
+        for (const b of r % 2 ? [...builds].reverse() : builds) {
+          const url = b.origin + route(b);
+          const result = await lighthouse(url, {
+            port: chrome.port,
+            logLevel: 'error',
+            output: 'json',
+            // The returning user's storage (session, downloaded form) is what is measured.
+            disableStorageReset: true,
+            onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
+          });
+          if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+          if (result.lhr.runtimeError)
+            throw new Error(`Lighthouse on ${url}: ${result.lhr.runtimeError.message}`);
+          samples.get(b)!.push(scoresOf(result.lhr));
+          // What the page showed at the end, to look at: Lighthouse's own final screenshot.
+          const shot = result.lhr.audits['final-screenshot']?.details;
+          if (r === 0 && shot && 'data' in shot && typeof shot.data === 'string') {
+            const file = path.join(
+              os.tmpdir(),
+              `lighthouse-${name.split(',')[0]!.replace(/\W+/g, '-')}-${builds.indexOf(b)}.jpg`,
+            );
+            fs.writeFileSync(file, Buffer.from(shot.data.replace(/^data:image\/jpeg;base64,/, ''), 'base64'));
+            console.log(`    final screenshot: ${file}`);
+          }
+        }
+      for (const b of builds) {
+        const list = samples.get(b)!;
+        const m = (pick: (s: Scores) => number) => median(list.map(pick));
+        const failing = [...new Set(list.flatMap((s) => s.failing))];
+        console.log(
+          `${name.padEnd(36)} ${b.name.padEnd(22)} performance ${m((s) => s.performance)}  TBT ${Math.round(m((s) => s.tbt))} ms` +
+            `  CLS ${m((s) => s.cls).toFixed(3)}  LCP ${Math.round(m((s) => s.lcp))} ms` +
+            `  accessibility ${m((s) => s.accessibility)}  best practices ${m((s) => s.bestPractices)}  SEO ${m((s) => s.seo)}` +
+            (failing.length ? `\n    below 100 for: ${failing.join(', ')}` : ''),
+        );
       }
-      const m = (pick: (s: Scores) => number) => median(samples.map(pick));
-      const failing = [...new Set(samples.flatMap((s) => s.failing))];
-      console.log(
-        `${name.padEnd(36)} performance ${m((s) => s.performance)}  TBT ${Math.round(m((s) => s.tbt))} ms` +
-          `  CLS ${m((s) => s.cls).toFixed(3)}  LCP ${Math.round(m((s) => s.lcp))} ms` +
-          `  accessibility ${m((s) => s.accessibility)}  best practices ${m((s) => s.bestPractices)}  SEO ${m((s) => s.seo)}` +
-          (failing.length ? `\n    below 100 for: ${failing.join(', ')}` : ''),
-      );
     }
     console.log(
       'goals (form route): performance >= 95, TBT <= 200 ms, CLS <= 0.01, accessibility 100, best practices 100',
