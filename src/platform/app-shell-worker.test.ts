@@ -16,7 +16,7 @@ function container(
   register: ServiceWorkerContainer['register'] = () => Promise.resolve({} as ServiceWorkerRegistration),
   ready: Promise<ServiceWorkerRegistration> = new Promise(() => undefined),
 ) {
-  return { register: vi.fn(register), ready };
+  return { register: vi.fn(register), ready, getRegistration: () => Promise.resolve(undefined) };
 }
 
 describe('BrowserAppShellWorker', () => {
@@ -58,6 +58,11 @@ describe('offlineReady', () => {
     ['a development build, which keeps nothing', container(), false, true],
   ])('with %s', async (_, workers, production, ready) => {
     expect(await new BrowserAppShellWorker(workers, production as boolean).offlineReady(10)).toBe(ready);
+  });
+
+  it('is ready at once when the worker is active already, without waiting for `ready`', async () => {
+    const workers = { ...container(), getRegistration: () => Promise.resolve(active) };
+    expect(await new BrowserAppShellWorker(workers, true).offlineReady(0)).toBe(true);
   });
 
   it('is never ready where the browser has no service workers', async () => {

@@ -18,7 +18,8 @@ export const appShellWorkerUrl = '/sw.js';
 /** Production builds only: a development server's modules must not be served from a cache. */
 export class BrowserAppShellWorker implements AppShellWorker {
   constructor(
-    private readonly container: Pick<ServiceWorkerContainer, 'register' | 'ready'> | undefined,
+    private readonly container:
+      Pick<ServiceWorkerContainer, 'register' | 'ready' | 'getRegistration'> | undefined,
     private readonly production: boolean,
   ) {}
 
@@ -34,6 +35,8 @@ export class BrowserAppShellWorker implements AppShellWorker {
   async offlineReady(waitMs: number): Promise<boolean> {
     if (!this.production) return true;
     if (!this.container) return false;
+    // Asked directly: `ready` settles a few tasks after a start, later than a short wait.
+    if ((await this.container.getRegistration('/'))?.active) return true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), waitMs)));
     try {
