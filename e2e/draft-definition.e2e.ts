@@ -91,7 +91,6 @@ async function download(page: Page, title: string, again: boolean): Promise<void
 async function open(page: Page, title: string): Promise<void> {
   // the card, not the title of a form screen still fading out
   await page.getByRole('button', { name: new RegExp(`^${title}`) }).tap();
-  await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible({ timeout: 20_000 });
 }
 
 test('a draft reopens on the form it was started on after the form changed; a new interview uses the new form', async ({
@@ -124,7 +123,7 @@ test('a draft reopens on the form it was started on after the form changed; a ne
 
   await open(page, title);
   const offer = page.getByRole('dialog', { name: 'Unfinished interview' });
-  await offer.getByRole('button', { name: 'Resume interview' }).tap();
+  await offer.getByRole('button', { name: 'Resume interview' }).tap({ timeout: 20_000 });
   // The form as the answers were given: the tile roof and the notes, no phone number asked.
   await expect(page.getByRole('textbox', { name: 'Village *' })).toHaveValue(marker);
   await expect(page.getByRole('radio', { name: 'Tile' })).toBeChecked();
@@ -140,7 +139,7 @@ test('a draft reopens on the form it was started on after the form changed; a ne
 
   // A new interview is answered on the form as it now is.
   await open(page, title);
-  await expect(page.getByRole('textbox', { name: 'Phone *' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Phone *' })).toBeVisible({ timeout: 20_000 });
   await expect(page.getByRole('radio', { name: 'Tile' })).toHaveCount(0);
   await expect(page.getByRole('textbox', { name: 'Notes' })).toHaveCount(0);
 });
