@@ -14,8 +14,9 @@ beforeEach(() => {
 
 function container(
   register: ServiceWorkerContainer['register'] = () => Promise.resolve({} as ServiceWorkerRegistration),
+  ready: Promise<ServiceWorkerRegistration> = new Promise(() => undefined),
 ) {
-  return { register: vi.fn(register) };
+  return { register: vi.fn(register), ready, getRegistration: () => Promise.resolve(undefined) };
 }
 
 describe('BrowserAppShellWorker', () => {
@@ -46,6 +47,26 @@ describe('BrowserAppShellWorker', () => {
     expect(sink.lines).toEqual([
       { level: 'error', message: 'The offline app shell could not be installed', error: refusal },
     ]);
+  });
+});
+
+describe('offlineReady', () => {
+  const active = { active: {} } as ServiceWorkerRegistration;
+  it.each([
+    ['an active worker', container(undefined, Promise.resolve(active)), true, true],
+    ['an install that does not finish in time', container(), true, false],
+    ['a development build, which keeps nothing', container(), false, true],
+  ])('with %s', async (_, workers, production, ready) => {
+    expect(await new BrowserAppShellWorker(workers, production as boolean).offlineReady(10)).toBe(ready);
+  });
+
+  it('is ready at once when the worker is active already, without waiting for `ready`', async () => {
+    const workers = { ...container(), getRegistration: () => Promise.resolve(active) };
+    expect(await new BrowserAppShellWorker(workers, true).offlineReady(0)).toBe(true);
+  });
+
+  it('is never ready where the browser has no service workers', async () => {
+    expect(await new BrowserAppShellWorker(undefined, true).offlineReady(10)).toBe(false);
   });
 });
 

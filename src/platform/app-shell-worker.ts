@@ -5,6 +5,12 @@ import { platformSlot } from './slot';
 export interface AppShellWorker {
   /** Installs the worker; a failure is logged, never raised. */
   register(): Promise<void>;
+  /**
+   * Whether every screen's code is kept on the device (a worker is active, so its install, which
+   * stores every file, finished). Waits up to `waitMs` for an install under way; a development
+   * build, which keeps nothing, counts as ready.
+   */
+  offlineReady(waitMs: number): Promise<boolean>;
 }
 
 export const appShellWorkerUrl = '/sw.js';
@@ -12,7 +18,8 @@ export const appShellWorkerUrl = '/sw.js';
 /** Production builds only: a development server's modules must not be served from a cache. */
 export class BrowserAppShellWorker implements AppShellWorker {
   constructor(
-    private readonly container: Pick<ServiceWorkerContainer, 'register'> | undefined,
+    private readonly container:
+      Pick<ServiceWorkerContainer, 'register' | 'ready' | 'getRegistration'> | undefined,
     private readonly production: boolean,
   ) {}
 
@@ -24,10 +31,29 @@ export class BrowserAppShellWorker implements AppShellWorker {
       logger.error('The offline app shell could not be installed', error);
     }
   }
+
+  async offlineReady(waitMs: number): Promise<boolean> {
+    if (!this.production) return true;
+    if (!this.container) return false;
+    // Asked directly: `ready` settles a few tasks after a start, later than a short wait.
+    if ((await this.container.getRegistration('/'))?.active) return true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), waitMs)));
+    try {
+      return await Promise.race([this.container.ready.then((r) => r.active !== null), timedOut]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
 }
 
 export class FakeAppShellWorker implements AppShellWorker {
   registrations = 0;
+  ready = true;
+
+  offlineReady(): Promise<boolean> {
+    return Promise.resolve(this.ready);
+  }
 
   register(): Promise<void> {
     this.registrations++;

@@ -1,7 +1,25 @@
 import type { ComponentType } from 'react';
+import { ScreenNeedsNetwork } from '../common_widgets/screen-needs-network';
 import { StarterScreen } from '../common_widgets/screens/starter-screen';
+import { logger } from '../platform/logger';
 
 type LazyRoute = () => Promise<{ Component: ComponentType }>;
+
+/**
+ * A screen fetched when first visited. Offline before the app's copy was complete, the fetch
+ * fails: that screen says so rather than "Page Not Found", and a restart (the network back) asks
+ * again, since each router resolves its screens anew.
+ */
+export function lazyScreen(load: () => Promise<ComponentType>): LazyRoute {
+  return async () => {
+    try {
+      return { Component: await load() };
+    } catch (error) {
+      logger.error(`A screen's code could not be fetched: ${String(error)}`, error);
+      return { Component: ScreenNeedsNetwork };
+    }
+  };
+}
 
 /**
  * Each screen but the gate is its own chunk, loaded when its route is first visited: a start pays
@@ -12,12 +30,12 @@ export const screens: { splash: ComponentType } & Record<'home' | 'onboarding' |
   {
     splash: StarterScreen,
     // The home page with the form page above it; a form's own screen is a chunk of its own.
-    home: async () => ({ Component: (await import('./home-layout')).HomeLayout }),
-    onboarding: async () => ({
-      Component: (await import('../common_widgets/screens/onboarding-screen')).OnboardingScreen,
-    }),
-    auth: async () => ({
-      Component: (await import('../features/auth/presentation/auth-screen')).LoginSignupScreen,
-    }),
-    form: async () => ({ Component: (await import('./form-route')).FormRoute }),
+    home: lazyScreen(async () => (await import('./home-layout')).HomeLayout),
+    onboarding: lazyScreen(
+      async () => (await import('../common_widgets/screens/onboarding-screen')).OnboardingScreen,
+    ),
+    auth: lazyScreen(
+      async () => (await import('../features/auth/presentation/auth-screen')).LoginSignupScreen,
+    ),
+    form: lazyScreen(async () => (await import('./form-route')).FormRoute),
   };

@@ -184,3 +184,28 @@ describe('a page shown again while it fades out', () => {
     expect(document.querySelector('[data-leaving]')).toBeNull();
   });
 });
+
+describe('a screen whose code cannot be fetched', () => {
+  it('says it needs the network once more, not "Page Not Found"', async () => {
+    const { logSink, MemorySink } = await import('../platform/logger');
+    const { lazyScreen } = await import('./routes');
+    const sink = logSink.set(new MemorySink());
+    const offline = new TypeError('Failed to fetch dynamically imported module');
+    const router = createMemoryRouter(
+      [
+        {
+          path: '/home',
+          lazy: lazyScreen(() => Promise.reject(offline)),
+          errorElement: <p>Page Not Found</p>,
+        },
+      ],
+      { initialEntries: ['/home'] },
+    );
+    render(<RouterProvider router={router} />);
+    expect(
+      await screen.findByText('This screen needs the network once more to be saved on this device.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Page Not Found')).toBeNull();
+    expect(sink.messages('error')).toEqual([`A screen's code could not be fetched: ${String(offline)}`]);
+  });
+});

@@ -1,4 +1,5 @@
 import { Data } from '../../../models/forms-model';
+import { appShellWorker, FakeAppShellWorker } from '../../../platform/app-shell-worker';
 import { FakeConnectivity, connectivity } from '../../../platform/connectivity';
 import { keyValueStore, MemoryKeyValueStore } from '../../../platform/key-value-store';
 import { InProcessLocks, locks } from '../../../platform/locks';
@@ -17,6 +18,7 @@ import { API_BASE_PATH, createDioClient, sharedDioClient } from '../../../utils/
 import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../../../../test/support/fake-backend';
 import { HomeState } from '../models/home-state';
 import {
+  appShellNotKeptMessage,
   homeControllerProvider,
   logoutQuestion,
   unreachableToast,
@@ -271,6 +273,27 @@ describe('downloadSingleForm', () => {
     expect(controller.state.formDownloadStatus.get('1')).toBe(false);
     expect(controller.state.downloadedFormIds.has('1')).toBe(true);
     expect(shown.messages()).toContain('Form downloaded successfully');
+  });
+
+  it('is not "downloaded" until the app is kept offline too, and asks for that again', async () => {
+    backend.on('GET', `${api}/get_single_form/`, definition('1'));
+    const shell = appShellWorker.set(new FakeAppShellWorker());
+    shell.ready = false; // the worker's install was cut by a lost network
+    try {
+      const controller = await started();
+      await controller.downloadSingleForm('1');
+      expect(await new SingleFormDB().getSingleForm('1')).toEqual({ id: '1', fields: [] });
+      expect(controller.state.isOfflineReady('1')).toBe(false);
+      expect(shell.registrations).toBe(1);
+      expect(shown.messages().at(-1)).toBe(appShellNotKeptMessage);
+
+      shell.ready = true;
+      await controller.downloadSingleForm('1');
+      expect(controller.state.isOfflineReady('1')).toBe(true);
+      expect(shown.messages().at(-1)).toBe('Form downloaded successfully');
+    } finally {
+      appShellWorker.reset();
+    }
   });
 
   it('two overlapping downloads of different forms keep each other’s marks', async () => {

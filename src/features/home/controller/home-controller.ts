@@ -1,4 +1,5 @@
 import type { Data } from '../../../models/forms-model';
+import { appShellWorker } from '../../../platform/app-shell-worker';
 import { connectivity, type ConnectivityResult } from '../../../platform/connectivity';
 import { logger } from '../../../platform/logger';
 import { secureStore } from '../../../platform/secure-store';
@@ -21,6 +22,10 @@ export const unreachableToast = 'The server cannot be reached, offline forms ren
 
 export const DEFAULT_NAME = 'John Doe';
 export const DEFAULT_PHONE = '1234567890';
+export const appShellNotKeptMessage =
+  'The form is saved, but the app is not yet saved on this device to open it offline. Keep the network on and tap Download again.';
+/** How long a download waits for the app's offline copy being installed. */
+const appShellWaitMs = 30_000;
 
 /** Offline when every entry is "none"; an empty list counts as offline. */
 export function isOfflineResult(results: readonly ConnectivityResult[]): boolean {
@@ -157,7 +162,10 @@ export class HomeController extends StateNotifier<HomeState> {
 
   async _updateDownloadedFormIds(): Promise<void> {
     try {
-      this.update({ downloadedFormIds: new Set(await this.singleFormDB.getAllFormIds()) });
+      this.update({
+        downloadedFormIds: new Set(await this.singleFormDB.getAllFormIds()),
+        appShellReady: await appShellWorker.get().offlineReady(0),
+      });
     } catch (error) {
       logger.error(`Error reading the downloaded form ids: ${String(error)}`, error);
     }
@@ -172,13 +180,17 @@ export class HomeController extends StateNotifier<HomeState> {
     if (this.state.formDownloadStatus.get(formId) === true) return;
     this.update({ formDownloadStatus: new Map(this.state.formDownloadStatus).set(formId, true) });
     let stored = false;
+    let appShellReady = this.state.appShellReady;
     try {
       const model = await FormsService.getForm(formId);
       if (model.data === null) throw new Error(`The form ${formId} arrived without its definition`);
       await this.singleFormDB.insertSingleForm(formId, model.data);
       stored = true;
       logger.info(`Form ${formId} downloaded`);
-      toasts.get().showToast({ msg: 'Form downloaded successfully' });
+      appShellReady = await this.keepAppShell();
+      toasts
+        .get()
+        .showToast({ msg: appShellReady ? 'Form downloaded successfully' : appShellNotKeptMessage });
     } catch (error) {
       const message = `Error downloading form: ${errorText(error)}`;
       toasts.get().showToast({ msg: message });
@@ -190,7 +202,22 @@ export class HomeController extends StateNotifier<HomeState> {
     this.update({
       formDownloadStatus: new Map(this.state.formDownloadStatus).set(formId, false),
       downloadedFormIds,
+      appShellReady,
     });
+  }
+
+  /**
+   * A form is of use offline only with the screens that open it: the app's worker must have kept
+   * every file. An install cut by a lost network is tried again here, and waited for.
+   */
+  private async keepAppShell(): Promise<boolean> {
+    const shell = appShellWorker.get();
+    if (await shell.offlineReady(0)) return true;
+    await shell.register();
+    const ready = await shell.offlineReady(appShellWaitMs);
+    if (!ready)
+      logger.warning('The app is not kept on this device yet: a downloaded form cannot open offline');
+    return ready;
   }
 
   async loadUserStats(): Promise<void> {

@@ -30,6 +30,8 @@ export interface HomeStateFields {
   isOffline: boolean;
   formDownloadStatus: ReadonlyMap<string, boolean>;
   downloadedFormIds: ReadonlySet<string>;
+  /** Every screen's code is kept on the device: without it a downloaded form cannot open offline. */
+  appShellReady: boolean;
   todaySubmissionCount: number;
   totalSubmissionCount: number;
   /** Interviews kept on the device unfinished, newest first. */
@@ -44,6 +46,7 @@ export class HomeState implements HomeStateFields {
   readonly isOffline: boolean;
   readonly formDownloadStatus: ReadonlyMap<string, boolean>;
   readonly downloadedFormIds: ReadonlySet<string>;
+  readonly appShellReady: boolean;
   readonly todaySubmissionCount: number;
   readonly totalSubmissionCount: number;
   readonly drafts: readonly DraftSummary[];
@@ -56,9 +59,15 @@ export class HomeState implements HomeStateFields {
     this.isOffline = fields.isOffline ?? false;
     this.formDownloadStatus = fields.formDownloadStatus ?? new Map();
     this.downloadedFormIds = fields.downloadedFormIds ?? new Set();
+    this.appShellReady = fields.appShellReady ?? true;
     this.todaySubmissionCount = fields.todaySubmissionCount ?? 0;
     this.totalSubmissionCount = fields.totalSubmissionCount ?? 0;
     this.drafts = fields.drafts ?? [];
+  }
+
+  /** Opens with no network: its definition is on the device, and so is the app's code. */
+  isOfflineReady(formId: string): boolean {
+    return this.appShellReady && this.downloadedFormIds.has(formId);
   }
 
   hasDraft(formId: string): boolean {

@@ -398,7 +398,8 @@ function FormCard({ form, controller }: { form: SurveyForm; controller: HomeCont
   const theme = useTheme();
   const goNamed = useGoNamed();
   const downloading = useWatch(homeControllerProvider, (s) => s.formDownloadStatus.get(form.formId) === true);
-  const downloaded = useWatch(homeControllerProvider, (s) => s.downloadedFormIds.has(form.formId));
+  // "downloaded" only once it opens offline: the screens' code is kept too
+  const downloaded = useWatch(homeControllerProvider, (s) => s.isOfflineReady(form.formId));
   const hasDraft = useWatch(homeControllerProvider, (s) => s.hasDraft(form.formId));
   const { dialog, showConfirmationDialog } = useConfirmationDialog();
 
