@@ -38,6 +38,7 @@ export class FakeValues extends StateNotifier<FormState> {
 export class FakeRecorder implements DraftRecorderPort {
   currentAudioPath: string | null = null;
   isRecording = false;
+  readonly interviewParts: string[] = [];
   ledger: RecordingLedger | null = null;
   resumed: { saved: RecordingLedgerJson | null; elapsedSeconds: number } | null = null;
   resumeLedger(saved: RecordingLedgerJson | null, elapsedSeconds: number): void {
@@ -49,6 +50,7 @@ export class FakeRecorder implements DraftRecorderPort {
   ) {}
   async start(name: string, seconds: number): Promise<void> {
     this.currentAudioPath = await this.documents.write(name, 'audio');
+    this.interviewParts.push(this.currentAudioPath);
     this.joiner.durations.set(this.currentAudioPath, seconds);
     this.isRecording = true;
   }

@@ -86,8 +86,9 @@ export class JoinedRecorder {
    * and the answer) is no part of it, and goes.
    */
   async end(): Promise<void> {
+    const ended = new Set(this.ports.parts());
     const trailing = await this.ports.recorder.stop();
-    if (trailing === null || this.ports.parts().includes(trailing)) return;
+    if (trailing === null || ended.has(trailing)) return;
     try {
       await this.ports.discard?.(trailing);
     } catch (error) {

@@ -129,6 +129,29 @@ describe('DraftSession', () => {
     });
   });
 
+  it('a part the recorder ended by itself is in the draft and in the recording sent', async () => {
+    const open = world.open();
+    await open.recorder.start('audio_12_1.m4a', 20);
+    const s = session();
+    await s.loaded(open);
+    open.values.updateFieldValue('1', 'text_form_field', 'Name', 'Amina');
+    // The microphone came back: the recorder went on in a new part by itself.
+    await open.recorder.start('audio_12_2.m4a', 15);
+    world.page.hide();
+    await vi.waitFor(async () => {
+      const found = await world.recovery.find('12');
+      expect(found.kind === 'draft' && found.draft.recordingParts).toEqual([
+        '/documents/audio_12_1.m4a',
+        '/documents/audio_12_2.m4a',
+      ]);
+    });
+    const path = await s.recorder.cut();
+    expect(world.joiner.calls.map((c) => c.parts)).toEqual([
+      ['/documents/audio_12_1.m4a', '/documents/audio_12_2.m4a'],
+    ]);
+    expect(await s.recorder.duration(path!, async () => null)).toBe(35);
+  });
+
   it("the draft keeps the recording's ledger, and a resumed interview takes it up", async () => {
     const first = world.open();
     await first.recorder.start('audio_12_1.m4a', 50);

@@ -24,6 +24,11 @@ export interface DraftRecorderPort {
   stop(): Promise<string | null>;
   /** Ends the part and records on in a new one (`AudioRecorderService.rollOver`). */
   rollOver(): Promise<string | null>;
+  /**
+   * Every part this page recorded for the interview, the current one last: a part the recorder
+   * ended by itself (and went on in another) is in here and nowhere else.
+   */
+  readonly interviewParts: readonly string[];
   /** The interview's gap ledger. */
   readonly ledger: { toJson(): RecordingLedgerJson } | null;
   /** Takes up a resumed interview's ledger (`AudioRecorderService.resumeLedger`). */
@@ -104,7 +109,7 @@ export class DraftSession {
         rollOver: () => this.interview?.recorder.rollOver() ?? Promise.resolve(null),
         stop: () => this.interview?.recorder.stop() ?? Promise.resolve(null),
       },
-      parts: () => this.savedParts,
+      parts: () => this.endedParts(),
       joiner: ports.joiner,
       targetName: () => joinedRecordingName(ports.formId, this.now(), this.savedParts),
       cutOff: (path) => this.addPart(path),
@@ -188,6 +193,7 @@ export class DraftSession {
   async keep(): Promise<void> {
     if (this.phase !== 'saving' || !this.interview) return;
     const path = await this.interview.recorder.stop();
+    this.savedParts = this.endedParts();
     if (path && !this.savedParts.includes(path)) this.savedParts = [...this.savedParts, path];
     this.autosaver?.changed();
     await this.autosaver?.stop({ flush: true });
@@ -200,7 +206,7 @@ export class DraftSession {
     await this.autosaver?.stop({ flush: false });
     this.phase = 'ended';
     const stopped = (await this.interview?.recorder.stop()) ?? null;
-    const files = [...this.savedParts, ...this.superseded, ...this.fileCopies()];
+    const files = [...this.endedParts(), ...this.superseded, ...this.fileCopies()];
     if (stopped) files.push(stopped);
     await this.ports.recovery.discard(this.ports.formId, files);
   }
@@ -272,9 +278,23 @@ export class DraftSession {
     return field ?? interview.interviewTimer.elapsedSeconds;
   }
 
+  /**
+   * The parts that have ended, oldest first: those saved (earlier pages, joins, cuts) and those
+   * this page's recorder ended by itself, less what a join now holds.
+   */
+  private endedParts(): string[] {
+    const recorder = this.interview?.recorder;
+    const current = recorder?.currentAudioPath ?? null;
+    const fromThisPage = (recorder?.interviewParts ?? []).filter(
+      (p) => p !== current && !this.savedParts.includes(p) && !this.superseded.includes(p),
+    );
+    return [...this.savedParts, ...fromThisPage];
+  }
+
   private currentParts(interview: LoadedInterview): string[] {
     const current = interview.recorder.currentAudioPath;
-    return current && !this.savedParts.includes(current) ? [...this.savedParts, current] : this.savedParts;
+    const ended = this.endedParts();
+    return current && !ended.includes(current) ? [...ended, current] : ended;
   }
 
   private fileCopies(): string[] {
@@ -292,8 +312,8 @@ export class DraftSession {
   }
 
   private addPart(path: string): void {
-    if (this.savedParts.includes(path)) return;
-    this.savedParts = [...this.savedParts, path];
+    this.savedParts = this.endedParts();
+    if (!this.savedParts.includes(path)) this.savedParts = [...this.savedParts, path];
     this.autosaver?.changed();
   }
 

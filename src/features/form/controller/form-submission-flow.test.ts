@@ -430,6 +430,9 @@ describe('FormSubmissionFlow and a recording that lost audio', () => {
     ledger.partStarted();
     ledger.begin('out-of-space');
     seconds = 30;
+    // The press cuts the recording: the part ends, and the wait for delivery records in the next.
+    ledger.partEnded();
+    ledger.partStarted();
     return ledger;
   }
 

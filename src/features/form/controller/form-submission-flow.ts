@@ -246,7 +246,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
     const path = await this.ports.recorder.cut();
     const seconds = path === null ? null : await this.measure(path);
     const ledger = this.ports.recordingLedger?.() ?? null;
-    this.ledgerText = ledger ? JSON.stringify(ledger.toJson(seconds)) : null;
+    this.ledgerText = ledger ? JSON.stringify(ledger.toJson(seconds, true)) : null;
     if (this.ledgerText !== null) logger.info(`Recording ledger: ${this.ledgerText}`);
     this.recordingNote = { kind: 'none' };
     if (path === null || !(await this.holdsAudio(path, seconds))) {
