@@ -59,6 +59,7 @@ function Bar({ status }: { status: Shown }) {
       data-testid="recording-bar"
       sx={{
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
         gap: 1.5,
         px: 2,
@@ -71,7 +72,8 @@ function Bar({ status }: { status: Shown }) {
       }}
     >
       {stopped ? <MicOffIcon aria-hidden /> : <MicIcon aria-hidden />}
-      <Box sx={{ minWidth: 0, flex: 1 }}>
+      {/* Wide enough for its text: on a narrow phone the tap button wraps to a row of its own. */}
+      <Box sx={{ minWidth: 0, flex: '1 1 220px' }}>
         <Typography variant="subtitle2" component="p" sx={{ fontWeight: 700, lineHeight: 1.3 }}>
           {title ?? recordingNotification.title}
         </Typography>
@@ -86,6 +88,7 @@ function Bar({ status }: { status: Shown }) {
           onClick={() => void AudioRecorderService.instance.resumeCapture()}
           sx={{
             flex: '0 0 auto',
+            ml: 'auto',
             minHeight: 44,
             bgcolor: '#FFFFFF',
             color: '#B3261E',
