@@ -415,3 +415,25 @@ test('a reload: the ledger goes on from the draft, the reload in it, one recordi
     ledger.interviewSeconds - missing(ledger) - 1,
   );
 });
+
+test('little room left: said on home with the statistics, and before a recorded interview starts', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  // What a nearly full phone's browser estimates: 35 and a half minutes at 128 kbit/s.
+  await page.addInitScript(() => {
+    const estimate = navigator.storage.estimate.bind(navigator.storage);
+    navigator.storage.estimate = async () => {
+      const real = await estimate();
+      return { ...real, quota: (real.usage ?? 0) + 16_000 * (35 * 60 + 30) };
+    };
+  });
+  await signInFresh(page, context);
+  const notice = 'About 35 minutes of recording space left on this device';
+  await expect(page.getByTestId('recording-space')).toHaveText('Recording space: 35 min');
+  await page.screenshot({ path: 'test-results/recording-space-home.png' });
+  await page.getByText('Household Survey', { exact: true }).tap();
+  await expect(page.getByText(notice)).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('recording-bar')).toContainText('Survey Recording Active');
+});

@@ -40,6 +40,7 @@ import {
   type HomeController,
 } from '../controller/home-controller';
 import type { SurveyForm } from '../models/home-state';
+import { RecordingSpaceLine } from './recording-space-line';
 import { UnfinishedInterviewDialog } from './unfinished-interview-dialog';
 
 // Its own chunk (with the date formatting it alone uses), fetched once home has drawn: a start
@@ -307,6 +308,7 @@ function Header({
               <Typography variant="body2" sx={{ whiteSpace: 'nowrap' }}>
                 Today : {today} &nbsp; Total : {total}
               </Typography>
+              <RecordingSpaceLine />
             </Box>
           </Box>
         )}
