@@ -258,7 +258,7 @@ describe('DraftSession', () => {
     expect(sink.messages('error').join('\n')).toMatch(/could not be read and was kept aside/);
   });
 
-  it('a failed join never fails the submission: the last part goes, and every part is kept', async () => {
+  it('a failed join never fails the submission: the longest part goes, and every part is kept', async () => {
     await interrupted();
     const second = world.open();
     await second.recorder.start('audio_12_2.m4a', 30);
@@ -267,8 +267,10 @@ describe('DraftSession', () => {
     await s.resume();
     world.joiner.failWith = new Error('disk full');
 
-    expect(await s.recorder.cut()).toBe('/documents/audio_12_2.m4a');
-    second.values.updateAudioPath('/documents/audio_12_2.m4a');
+    // 65 s before the reload, 30 s after it: the most of the interview goes.
+    expect(await s.recorder.cut()).toBe('/documents/audio_12_1.m4a');
+    expect(s.recorder.unsentParts()).toEqual(['/documents/audio_12_2.m4a']);
+    second.values.updateAudioPath('/documents/audio_12_1.m4a');
     await s.delivered('sent');
     expect([...world.documents.files.keys()].sort()).toEqual([
       'audio_12_1.m4a',
