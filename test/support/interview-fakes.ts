@@ -41,6 +41,15 @@ export class FakeRecorder implements DraftRecorderPort {
   readonly interviewParts: string[] = [];
   ledger: RecordingLedger | null = null;
   resumed: { saved: RecordingLedgerJson | null; elapsedSeconds: number } | null = null;
+  private readonly listeners = new Set<() => void>();
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** As the recorder publishes a new status (a gap opened, a part began). */
+  changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
   resumeLedger(saved: RecordingLedgerJson | null, elapsedSeconds: number): void {
     this.resumed = { saved, elapsedSeconds };
   }

@@ -152,6 +152,33 @@ describe('DraftSession', () => {
     expect(await s.recorder.duration(path!, async () => null)).toBe(35);
   });
 
+  it('a gap opening is saved in the draft though no answer changed', async () => {
+    const open = world.open();
+    await open.recorder.start('audio_12_1.m4a', 20);
+    const ledger = new RecordingLedger({ interviewSeconds: () => 7, wallNow: () => 0 });
+    open.recorder.ledger = ledger;
+    const quick = new DraftSession({
+      formId: world.formId,
+      formTitle: 'Household',
+      recovery: world.recovery,
+      pageLifecycle: world.page,
+      joiner: world.joiner,
+      documents: world.documents,
+      delayMs: 10,
+    });
+    await quick.loaded(open);
+    open.values.updateFieldValue('1', 'text_form_field', 'Name', 'Amina');
+    await vi.waitFor(async () => expect(await world.recovery.list()).toHaveLength(1));
+    ledger.begin('track-muted');
+    open.recorder.changed();
+    await vi.waitFor(async () => {
+      const found = await world.recovery.find('12');
+      expect(found.kind === 'draft' && found.draft.recordingLedger?.gaps).toEqual([
+        { startSeconds: 7, endSeconds: 7, cause: 'track-muted' },
+      ]);
+    });
+  });
+
   it("the draft keeps the recording's ledger, and a resumed interview takes it up", async () => {
     const first = world.open();
     await first.recorder.start('audio_12_1.m4a', 50);

@@ -33,6 +33,8 @@ export interface DraftRecorderPort {
   readonly ledger: { toJson(): RecordingLedgerJson } | null;
   /** Takes up a resumed interview's ledger (`AudioRecorderService.resumeLedger`). */
   resumeLedger(saved: RecordingLedgerJson | null, elapsedSeconds: number): void;
+  /** Every change of the recording's status (a part, a gap): the draft is saved with it. */
+  subscribe?(listener: () => void): () => void;
   readonly currentAudioPath: string | null;
   readonly isRecording: boolean;
 }
@@ -99,6 +101,7 @@ export class DraftSession {
   /** Parts now held by a joined recording; deleted with the draft. */
   private superseded: string[] = [];
   private key: string | null = null;
+  private stopFollowingRecorder: (() => void) | null = null;
   private readonly now: () => number;
   readonly recorder: JoinedRecorder;
 
@@ -196,6 +199,7 @@ export class DraftSession {
     this.savedParts = this.endedParts();
     if (path && !this.savedParts.includes(path)) this.savedParts = [...this.savedParts, path];
     this.autosaver?.changed();
+    this.unfollowRecorder();
     await this.autosaver?.stop({ flush: true });
     this.phase = 'ended';
   }
@@ -203,6 +207,7 @@ export class DraftSession {
   /** Leaving with "Discard": the draft and every file of the interview go. */
   async discard(): Promise<void> {
     if (this.phase === 'ended') return;
+    this.unfollowRecorder();
     await this.autosaver?.stop({ flush: false });
     this.phase = 'ended';
     const stopped = (await this.interview?.recorder.stop()) ?? null;
@@ -217,6 +222,7 @@ export class DraftSession {
    */
   async delivered(kind: DeliveredKind): Promise<void> {
     if (this.phase === 'ended') return;
+    this.unfollowRecorder();
     await this.autosaver?.stop({ flush: false });
     this.phase = 'ended';
     const state = this.interview?.values.state;
@@ -234,6 +240,7 @@ export class DraftSession {
       return;
     }
     this.phase = 'ended';
+    this.unfollowRecorder();
     await this.autosaver?.stop({ flush: true });
   }
 
@@ -270,6 +277,8 @@ export class DraftSession {
       }),
     });
     this.autosaver.start();
+    // A gap or a new part changes what the draft must hold, though no answer changed.
+    this.stopFollowingRecorder = interview.recorder.subscribe?.(() => this.autosaver?.changed()) ?? null;
   }
 
   private elapsedSeconds(interview: LoadedInterview): number {
@@ -309,6 +318,11 @@ export class DraftSession {
           )
         : [],
     );
+  }
+
+  private unfollowRecorder(): void {
+    this.stopFollowingRecorder?.();
+    this.stopFollowingRecorder = null;
   }
 
   private addPart(path: string): void {
