@@ -244,3 +244,196 @@ test.describe('the device out of space', () => {
     expect(row!.fields['9']).toBeUndefined();
   });
 });
+
+/**
+ * A seam at the media boundary, for what the fake microphone cannot do: mute or end its track,
+ * and stop the audio as a browser does in a page it hides.
+ */
+async function installMicrophoneSeam(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const tracks: MediaStreamTrack[] = [];
+    let muted = false;
+    let held = false;
+    let hidden = false;
+    const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await getUserMedia(constraints);
+      for (const track of stream.getAudioTracks()) {
+        Object.defineProperty(track, 'muted', { get: () => muted });
+        tracks.push(track);
+      }
+      return stream;
+    };
+    const addEventListener = MediaRecorder.prototype.addEventListener;
+    MediaRecorder.prototype.addEventListener = function (
+      this: MediaRecorder,
+      type: string,
+      listener: EventListenerOrEventListenerObject,
+      options?: boolean | AddEventListenerOptions,
+    ) {
+      if (type !== 'dataavailable' || typeof listener !== 'function')
+        return addEventListener.call(this, type, listener, options);
+      return addEventListener.call(this, type, (event: Event) => held || listener.call(this, event), options);
+    } as typeof MediaRecorder.prototype.addEventListener;
+    Object.defineProperty(document, 'visibilityState', { get: () => (hidden ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { get: () => hidden });
+    const live = () => tracks.filter((track) => track.readyState === 'live');
+    (window as unknown as { microphoneSeam: Record<string, () => void> }).microphoneSeam = {
+      mute: () => {
+        muted = true;
+        for (const track of live()) track.dispatchEvent(new Event('mute'));
+      },
+      unmute: () => {
+        muted = false;
+        for (const track of live()) track.dispatchEvent(new Event('unmute'));
+      },
+      end: () => {
+        for (const track of live()) {
+          track.stop();
+          track.dispatchEvent(new Event('ended'));
+        }
+      },
+      hide: () => {
+        hidden = true;
+        held = true;
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+      show: () => {
+        hidden = false;
+        held = false;
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    };
+  });
+}
+
+const seam = (page: Page, action: 'mute' | 'unmute' | 'end' | 'hide' | 'show') =>
+  page.evaluate(
+    (a) => (window as unknown as { microphoneSeam: Record<string, () => void> }).microphoneSeam[a]!(),
+    action,
+  );
+
+const interruptions: {
+  name: string;
+  cause: string;
+  label: string;
+  begin: (page: Page) => Promise<void>;
+  end: ((page: Page) => Promise<void>) | null;
+  holdMs: number;
+}[] = [
+  {
+    name: 'the microphone muted (a phone call)',
+    cause: 'track-muted',
+    label: 'microphone muted',
+    begin: (page) => seam(page, 'mute'),
+    end: (page) => seam(page, 'unmute'),
+    holdMs: 6_000,
+  },
+  {
+    name: 'the microphone lost, then back',
+    cause: 'track-ended',
+    label: 'microphone lost',
+    begin: (page) => seam(page, 'end'),
+    // The recorder finds the microphone again by itself.
+    end: null,
+    holdMs: 0,
+  },
+  {
+    name: 'the page hidden for 60 s, its audio stopped by the browser',
+    cause: 'page-hidden',
+    label: 'page hidden',
+    begin: (page) => seam(page, 'hide'),
+    end: (page) => seam(page, 'show'),
+    holdMs: 60_000,
+  },
+];
+
+for (const interruption of interruptions) {
+  test(`${interruption.name}: noticed, shown, mended and accounted for`, async ({ page, context }) => {
+    test.setTimeout(180_000);
+    await installMicrophoneSeam(page);
+    await signInFresh(page, context);
+    const started = await openHousehold(page);
+    await expect.poll(() => largestRecording(page), { timeout: 20_000 }).toBeGreaterThan(40_000);
+    const bar = page.getByTestId('recording-bar');
+
+    const began = Date.now();
+    await interruption.begin(page);
+    await expect(bar).toContainText(`Recording interrupted: ${interruption.label}`, { timeout: 2_500 });
+    await page.waitForTimeout(interruption.holdMs);
+    const ended = Date.now();
+    if (interruption.end) await interruption.end(page);
+    await expect(bar).toContainText('Survey Recording Active', { timeout: 2_500 });
+    const resumed = Date.now();
+
+    await page.waitForTimeout(2_000);
+    const marker = `gap-${interruption.cause}-${Date.now()}`;
+    await answerHousehold(page, marker);
+    const pressed = Date.now();
+    const text = await submitAndClose(page, 'Success');
+    const [row] = storedSubmissions(marker);
+    const url = String(row!.fields['9']);
+    const ledger = storedLedger(url);
+    expect(ledger.gaps.map((g) => g.cause)).toEqual([interruption.cause]);
+    // The ledger's gap within 2 s of the real one (the bar turned back green at its end).
+    const real = (interruption.end ? ended - began : resumed - began) / 1000;
+    expect(Math.abs(missing(ledger) - real)).toBeLessThan(2);
+    expect(text).toContain(`Recording interrupted: ${interruption.label}`);
+    const interviewSeconds = (pressed - started) / 1000;
+    expect(ledger.interviewSeconds).toBeGreaterThanOrEqual(interviewSeconds - 1);
+    const recorded = await decodedSeconds(page, url);
+    expect(recorded).toBeGreaterThanOrEqual(interviewSeconds - missing(ledger) - 1);
+  });
+}
+
+test('a reload: the ledger goes on from the draft, the reload in it, one recording of every part', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(150_000);
+  await signInFresh(page, context);
+  await page.getByRole('button', { name: 'Download Household Survey' }).tap();
+  await expect(page.getByRole('button', { name: 'Update Household Survey' })).toBeVisible({
+    timeout: 20_000,
+  });
+  await openHousehold(page);
+  const marker = `gap-reload-${Date.now()}`;
+  await answerHousehold(page, marker);
+  await expect.poll(() => largestRecording(page), { timeout: 20_000 }).toBeGreaterThan(60_000);
+  await page.reload();
+  const offer = page.getByRole('dialog', { name: 'Unfinished interview' });
+  await offer.getByRole('button', { name: 'Resume interview' }).tap({ timeout: 20_000 });
+  await expect(page.getByTestId('recording-bar')).toContainText('Survey Recording Active');
+  await page.waitForTimeout(4_000);
+  await submitAndClose(page, 'Success');
+  const [row] = storedSubmissions(marker);
+  const url = String(row!.fields['9']);
+  const ledger = storedLedger(url);
+  expect(ledger.parts).toBe(2);
+  expect(ledger.gaps.map((g) => g.cause)).toEqual(['reload']);
+  expect(await decodedSeconds(page, url)).toBeGreaterThanOrEqual(
+    ledger.interviewSeconds - missing(ledger) - 1,
+  );
+});
+
+test('little room left: said on home with the statistics, and before a recorded interview starts', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  // What a nearly full phone's browser estimates: 35 and a half minutes at 128 kbit/s.
+  await page.addInitScript(() => {
+    const estimate = navigator.storage.estimate.bind(navigator.storage);
+    navigator.storage.estimate = async () => {
+      const real = await estimate();
+      return { ...real, quota: (real.usage ?? 0) + 16_000 * (35 * 60 + 30) };
+    };
+  });
+  await signInFresh(page, context);
+  const notice = 'About 35 minutes of recording space left on this device';
+  await expect(page.getByTestId('recording-space')).toHaveText('Recording space: 35 min');
+  await page.screenshot({ path: 'test-results/recording-space-home.png' });
+  await page.getByText('Household Survey', { exact: true }).tap();
+  await expect(page.getByText(notice)).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('recording-bar')).toContainText('Survey Recording Active');
+});

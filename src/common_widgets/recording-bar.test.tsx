@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { audioRecorder, FakeAudioRecorder } from '../platform/audio-recorder';
 import { FakeForegroundService, foregroundService } from '../platform/foreground-service';
 import { FakeWakeLock, wakeLock } from '../platform/wake-lock';
 import { AudioRecorderService } from '../services/audio-recorder-service';
-import { RecordingBarLayout } from './recording-bar';
+import { RecordingBarLayout, tapToResumeLabel } from './recording-bar';
 
 let recorder: FakeAudioRecorder;
 beforeEach(() => {
@@ -39,12 +39,45 @@ describe('RecordingBarLayout', () => {
     expect(screen.getByRole('button', { name: 'Submit' })).toBe(submit);
 
     act(() => recorder.stopByItself('microphone-lost', 'ended'));
-    expect(screen.getByRole('alert').textContent).toContain('Recording stopped');
+    expect(screen.getByRole('alert').textContent).toContain('Recording interrupted: microphone lost, 0:00');
     expect(screen.getByRole('alert').textContent).toContain('taken by another app');
+    // The recorder tries again by itself: no tap is asked for.
+    expect(screen.queryByRole('button', { name: tapToResumeLabel })).toBeNull();
 
     await act(async () => {
       await AudioRecorderService.instance.stop();
     });
     expect(screen.queryByTestId('recording-bar')).toBeNull();
+  });
+
+  it('counts the gap up while it lasts, and one tap resumes where a tap is needed', async () => {
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    try {
+      render(<RecordingBarLayout>{null}</RecordingBarLayout>);
+      await act(() => AudioRecorderService.instance.start('12'));
+      act(() => recorder.changeCapture({ kind: 'muted' }));
+      now = 42_000;
+      act(() => vi.advanceTimersByTime(1000));
+      expect(screen.getByRole('alert').textContent).toContain(
+        'Recording interrupted: microphone muted, 0:42',
+      );
+      act(() => recorder.changeCapture({ kind: 'unmuted' }));
+      expect(screen.getByRole('status').textContent).toContain('Survey Recording Active');
+
+      act(() => recorder.stopByItself('out-of-space', 'QuotaExceededError'));
+      expect(screen.getByRole('alert').textContent).toContain('Recording interrupted: device out of space');
+      const starts = () => recorder.calls.filter((c) => c.startsWith('start')).length;
+      await act(async () => {
+        screen.getByRole('button', { name: tapToResumeLabel }).click();
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(starts()).toBe(2);
+      expect(screen.getByRole('status').textContent).toContain('Survey Recording Active');
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    }
   });
 });

@@ -25,6 +25,22 @@ export const interviewRecordConfig: RecordConfig = {
 /** Why a recording ended without being asked to; the file keeps what was recorded. */
 export type StoppedReason = 'microphone-lost' | 'recorder-failed' | 'storage-failed' | 'out-of-space';
 
+/**
+ * A change in the flow of audio while the recorder runs. `stalled`: no chunk came for a while
+ * (`lastChunkAt`, on `performance.now()`), with what the page was doing; `flowing`: chunks come again.
+ */
+export type CaptureChange =
+  | { kind: 'muted' }
+  | { kind: 'unmuted' }
+  | { kind: 'stalled'; lastChunkAt: number; page: 'hidden' | 'frozen' | 'shown' }
+  | { kind: 'flowing' }
+  /** The page is visible again. */
+  | { kind: 'shown' };
+
+/** A chunk comes about once a second: none for this long means capture stopped. */
+export const stallAfterMs = 2_000;
+const stallCheckMs = 500;
+
 export interface StopOptions {
   keepMicrophone?: boolean;
 }
@@ -42,6 +58,8 @@ export interface AudioRecorder {
   stop(options?: StopOptions): Promise<string | null>;
   /** Called when the recording ends by itself (microphone unplugged or taken, permission withdrawn). */
   onStoppedByItself(listener: (reason: StoppedReason, detail: string) => void): () => void;
+  /** Called when the audio stops or starts flowing while the recorder runs. */
+  onCaptureChange(listener: (change: CaptureChange) => void): () => void;
 }
 
 /** MP4 first (AAC on Safari, Opus on Chromium), WebM only where nothing else records. */
@@ -127,6 +145,8 @@ interface ActiveRecording {
   finished?: Promise<string>;
   /** The stream goes on to the next recording: its tracks are not stopped. */
   keepStream?: boolean;
+  /** Removes the watchdog and the page and track listeners. */
+  release: () => void;
 }
 
 /** MediaRecorder on the microphone; chunks of about a second go straight to the file. */
@@ -134,6 +154,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
   private pendingStream: MediaStream | null = null;
   private active: ActiveRecording | null = null;
   private readonly listeners = new Set<(reason: StoppedReason, detail: string) => void>();
+  private readonly captureListeners = new Set<(change: CaptureChange) => void>();
   /** Set after a start: the container type and whether the file had to be re-muxed from WebM. */
   mimeType: string | null = null;
   lastRemuxError: string | null = null;
@@ -171,6 +192,67 @@ export class BrowserAudioRecorder implements AudioRecorder {
     return () => this.listeners.delete(listener);
   }
 
+  onCaptureChange(listener: (change: CaptureChange) => void): () => void {
+    this.captureListeners.add(listener);
+    return () => this.captureListeners.delete(listener);
+  }
+
+  private emit(change: CaptureChange): void {
+    for (const listener of [...this.captureListeners]) listener(change);
+  }
+
+  /**
+   * Watches one recording's audio: muted tracks, and chunks that stop coming (a hidden or frozen
+   * page whose browser stops capture, a recorder that hangs). A check every half second costs a
+   * comparison; the page listeners only set flags.
+   */
+  private watch(recorder: MediaRecorder, stream: MediaStream): { chunk(): void; release(): void } {
+    let lastChunkAt = performance.now();
+    let stalled = false;
+    let frozen = false;
+    const onFreeze = () => (frozen = true);
+    const onResume = () => (frozen = false);
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') this.emit({ kind: 'shown' });
+    };
+    const onMute = () => this.emit({ kind: 'muted' });
+    const onUnmute = () => this.emit({ kind: 'unmuted' });
+    const timer = setInterval(() => {
+      if (stalled || recorder.state !== 'recording') return;
+      if (performance.now() - lastChunkAt <= stallAfterMs) return;
+      stalled = true;
+      const page = frozen ? 'frozen' : document.visibilityState === 'hidden' ? 'hidden' : 'shown';
+      this.emit({ kind: 'stalled', lastChunkAt, page });
+    }, stallCheckMs);
+    document.addEventListener('freeze', onFreeze);
+    document.addEventListener('resume', onResume);
+    document.addEventListener('visibilitychange', onVisibility);
+    const tracks = stream.getAudioTracks();
+    for (const track of tracks) {
+      track.addEventListener('mute', onMute);
+      track.addEventListener('unmute', onUnmute);
+    }
+    if (tracks.some((track) => track.muted)) queueMicrotask(onMute);
+    return {
+      chunk: () => {
+        lastChunkAt = performance.now();
+        if (!stalled) return;
+        stalled = false;
+        this.emit({ kind: 'flowing' });
+      },
+      release: () => {
+        clearInterval(timer);
+        document.removeEventListener('freeze', onFreeze);
+        document.removeEventListener('resume', onResume);
+        document.removeEventListener('visibilitychange', onVisibility);
+        for (const track of tracks) {
+          track.removeEventListener('mute', onMute);
+          track.removeEventListener('unmute', onUnmute);
+        }
+      },
+    };
+  }
+
   async start(config: RecordConfig, localPath: string): Promise<void> {
     if (this.active) await this.stop();
     const mimeType = chooseRecordingType((t) => MediaRecorder.isTypeSupported(t));
@@ -195,12 +277,23 @@ export class BrowserAudioRecorder implements AudioRecorder {
     }
     const recorder = new MediaRecorder(stream, { mimeType, audioBitsPerSecond: config.bitRate });
     const ended = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve()));
-    const active: ActiveRecording = { recorder, stream, writer, rawName, finalName, ended };
+    const watchdog = this.watch(recorder, stream);
+    const active: ActiveRecording = {
+      recorder,
+      stream,
+      writer,
+      rawName,
+      finalName,
+      ended,
+      release: watchdog.release,
+    };
     this.active = active;
     this.mimeType = mimeType;
 
     recorder.addEventListener('dataavailable', (event) => {
-      if (event.data.size > 0) writer.chunk(event.data);
+      if (event.data.size === 0) return;
+      writer.chunk(event.data);
+      watchdog.chunk();
     });
     recorder.addEventListener('error', (event) => {
       const error = (event as Event & { error?: DOMException }).error;
@@ -234,6 +327,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
   /** Stops the recorder once, writes out its last chunk and turns the file into a plain MP4. */
   private finish(active: ActiveRecording): Promise<string> {
     active.finished ??= (async () => {
+      active.release();
       if (active.recorder.state !== 'inactive') active.recorder.stop();
       await active.ended;
       if (!active.keepStream) for (const track of active.stream.getTracks()) track.stop();
@@ -274,6 +368,7 @@ export class FakeAudioRecorder implements AudioRecorder {
   recordingTo: string | null = null;
   lastConfig: RecordConfig | null = null;
   private readonly listeners = new Set<(reason: StoppedReason, detail: string) => void>();
+  private readonly captureListeners = new Set<(change: CaptureChange) => void>();
 
   async hasPermission(): Promise<boolean> {
     this.calls.push('hasPermission');
@@ -303,6 +398,16 @@ export class FakeAudioRecorder implements AudioRecorder {
   /** As when the microphone is unplugged: the file stays, the recorder reports it. */
   stopByItself(reason: StoppedReason, detail: string): void {
     for (const listener of [...this.listeners]) listener(reason, detail);
+  }
+
+  onCaptureChange(listener: (change: CaptureChange) => void): () => void {
+    this.captureListeners.add(listener);
+    return () => this.captureListeners.delete(listener);
+  }
+
+  /** As the browser reports a change in the flow of audio. */
+  changeCapture(change: CaptureChange): void {
+    for (const listener of [...this.captureListeners]) listener(change);
   }
 }
 

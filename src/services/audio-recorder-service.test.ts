@@ -8,7 +8,12 @@ import {
 import { FakeForegroundService, foregroundService } from '../platform/foreground-service';
 import { logSink, MemorySink } from '../platform/logger';
 import { FakeWakeLock, wakeLock } from '../platform/wake-lock';
-import { AudioRecorderService, recordingNotification, type RecordingStatus } from './audio-recorder-service';
+import {
+  AudioRecorderService,
+  recordingNotification,
+  resumeRetryMs,
+  type RecordingStatus,
+} from './audio-recorder-service';
 
 let recorder: FakeAudioRecorder;
 let service: FakeForegroundService;
@@ -173,7 +178,8 @@ describe('AudioRecorderService', () => {
       breakIt(recorder);
       expect(await s.rollOver()).toBe('/documents/audio_7_1718000000000.m4a');
       expect(s.isRecording).toBe(recordsOn);
-      expect(s.status.kind).toBe(recordsOn ? 'recording' : 'idle');
+      // Not recording, the interview still runs: the bar says capture is interrupted.
+      expect(s.status.kind).toBe(recordsOn ? 'recording' : 'interrupted');
     });
 
     it('gives null and starts nothing when nothing records', async () => {
@@ -212,6 +218,7 @@ describe('AudioRecorderService', () => {
       path,
       reason: 'microphone-lost',
       detail: 'the microphone "Headset" stopped',
+      canTap: false,
     });
     expect(log.messages('error')).toHaveLength(1);
     expect(await s.stop()).toBe(path);
@@ -258,6 +265,98 @@ describe('AudioRecorderService', () => {
         parts: 0,
         recordedSeconds: 0,
         gaps: [{ startSeconds: 0, endSeconds: 9, cause }],
+      });
+    });
+
+    describe('capture that stops and goes on', () => {
+      beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+      afterEach(() => vi.useRealTimers());
+
+      async function recording() {
+        const s = AudioRecorderService.instance;
+        const seen: RecordingStatus[] = [];
+        await s.start('4');
+        s.subscribe((status) => seen.push(status));
+        return { s, seen, first: s.currentAudioPath! };
+      }
+      const starts = () => recorder.calls.filter((c) => c.startsWith('start'));
+
+      it('a muted microphone is a gap until it is unmuted; the part records on', async () => {
+        const { s, seen, first } = await recording();
+        seconds = 10;
+        recorder.changeCapture({ kind: 'muted' });
+        expect(seen.at(-1)).toEqual({
+          kind: 'interrupted',
+          path: first,
+          cause: 'track-muted',
+          canTap: false,
+        });
+        seconds = 52;
+        recorder.changeCapture({ kind: 'unmuted' });
+        expect(seen.at(-1)).toEqual({ kind: 'recording', path: first });
+        expect(s.ledger!.gaps()).toEqual([{ startSeconds: 10, endSeconds: 52, cause: 'track-muted' }]);
+        expect(starts()).toHaveLength(1);
+      });
+
+      it('audio that stops while hidden is a gap from its last chunk; shown again, a new part starts', async () => {
+        const { s } = await recording();
+        seconds = 23;
+        recorder.changeCapture({ kind: 'stalled', lastChunkAt: 20_000, page: 'hidden' });
+        seconds = 80;
+        recorder.changeCapture({ kind: 'shown' });
+        expect(starts()).toHaveLength(1);
+        await vi.advanceTimersByTimeAsync(resumeRetryMs);
+        expect(starts()).toHaveLength(2);
+        expect(s.ledger!.toJson()).toMatchObject({
+          parts: 2,
+          gaps: [{ startSeconds: 21, endSeconds: 80, cause: 'page-hidden' }],
+        });
+      });
+
+      it('audio that comes back by itself closes the gap, and no new part is made', async () => {
+        const { s } = await recording();
+        seconds = 8;
+        recorder.changeCapture({ kind: 'stalled', lastChunkAt: 5_000, page: 'frozen' });
+        seconds = 30;
+        recorder.changeCapture({ kind: 'flowing' });
+        recorder.changeCapture({ kind: 'shown' });
+        await vi.advanceTimersByTimeAsync(resumeRetryMs * 2);
+        expect(starts()).toHaveLength(1);
+        expect(s.ledger!.gaps()).toEqual([{ startSeconds: 6, endSeconds: 29, cause: 'page-frozen' }]);
+      });
+
+      it('a lost microphone is tried again until one records; a refusal waits for a tap', async () => {
+        const { s, seen } = await recording();
+        recorder.stopByItself('microphone-lost', 'unplugged');
+        recorder.startError = Object.assign(new Error('in use'), { name: 'NotReadableError' });
+        await vi.advanceTimersByTimeAsync(resumeRetryMs);
+        expect(starts()).toHaveLength(2);
+        recorder.startError = Object.assign(new Error('denied'), { name: 'NotAllowedError' });
+        await vi.advanceTimersByTimeAsync(resumeRetryMs);
+        expect(starts()).toHaveLength(3);
+        expect(seen.at(-1)).toMatchObject({ kind: 'interrupted', cause: 'track-ended', canTap: true });
+        await vi.advanceTimersByTimeAsync(resumeRetryMs * 3);
+        expect(starts()).toHaveLength(3);
+
+        recorder.startError = null;
+        seconds = 12;
+        expect(await s.resumeCapture()).toBe(true);
+        expect(seen.at(-1)).toMatchObject({ kind: 'recording' });
+        expect(s.ledger!.gaps()).toEqual([{ startSeconds: 0, endSeconds: 12, cause: 'track-ended' }]);
+      });
+
+      it('a full device waits for a tap, and the end of the interview stops every try', async () => {
+        const { s, seen } = await recording();
+        recorder.stopByItself('out-of-space', 'QuotaExceededError');
+        expect(seen.at(-1)).toMatchObject({ kind: 'stopped-by-itself', canTap: true });
+        await vi.advanceTimersByTimeAsync(resumeRetryMs * 3);
+        expect(starts()).toHaveLength(1);
+
+        recorder.stopByItself('microphone-lost', 'unplugged');
+        await s.stop();
+        await vi.advanceTimersByTimeAsync(resumeRetryMs * 3);
+        expect(await s.resumeCapture()).toBe(false);
+        expect(starts()).toHaveLength(1);
       });
     });
 

@@ -2,6 +2,7 @@ import {
   audioRecorder,
   interviewRecordConfig,
   type AudioRecorder,
+  type CaptureChange,
   type StoppedReason,
 } from '../platform/audio-recorder';
 import { localPathOf } from '../platform/documents';
@@ -19,7 +20,12 @@ export type RecordingStatus =
   | { kind: 'idle' }
   | { kind: 'recording'; path: string }
   /** The recording ended without a stop; the file keeps what was recorded until then. */
-  | { kind: 'stopped-by-itself'; path: string; reason: StoppedReason; detail: string };
+  | { kind: 'stopped-by-itself'; path: string; reason: StoppedReason; detail: string; canTap: boolean }
+  /**
+   * Capture stopped for a while (the ledger's open gap says why and since when); `path` is the part
+   * still open, if any. `canTap`: resuming needs the user's tap.
+   */
+  | { kind: 'interrupted'; path: string | null; cause: GapCause; canTap: boolean };
 
 type StatusListener = (status: RecordingStatus) => void;
 
@@ -34,6 +40,15 @@ const causeOfStop: Record<StoppedReason, GapCause> = {
 function causeOfStartFailure(error: unknown): GapCause {
   return error instanceof Error && error.name === 'QuotaExceededError' ? 'out-of-space' : 'recorder-error';
 }
+
+/** Causes that a new part can end at once, without the user. */
+const resumesByItself: ReadonlySet<GapCause> = new Set(['track-ended', 'recorder-error']);
+
+/** How soon a stopped capture is tried again, and how often after that. */
+export const resumeRetryMs = 1_500;
+
+/** A chunk holds about this much audio before it arrives. */
+const chunkSeconds = 1;
 
 /** Seconds on a clock that does not jump with the wall clock. */
 const monotonicSeconds = () => performance.now() / 1000;
@@ -52,6 +67,13 @@ export class AudioRecorderService {
   private interviewLedger: RecordingLedger | null = null;
   /** Interview seconds = the monotonic seconds less this. */
   private interviewZero = 0;
+  /** Every part started for the interview of the last `start`, oldest first. */
+  private readonly interviewPaths: string[] = [];
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  /** Capture stopped and did not resume by itself: the next try waits for a tap. */
+  private needsTap = false;
+  /** From `start` until `stop`: parts may be started for the interview. */
+  private interviewOpen = false;
 
   constructor() {
     // Every construction gives the one instance.
@@ -83,6 +105,11 @@ export class AudioRecorderService {
 
   get status(): RecordingStatus {
     return this.currentStatus;
+  }
+
+  /** Every part of the interview since the last `start` in this page, the current one last. */
+  get interviewParts(): readonly string[] {
+    return this.interviewPaths;
   }
 
   /** The interruptions of the interview recorded since the last `start`; null before any. */
@@ -125,6 +152,7 @@ export class AudioRecorderService {
     if (!this.recorder) {
       const recorder = audioRecorder.get();
       recorder.onStoppedByItself((reason, detail) => this.stoppedByItself(recorder, reason, detail));
+      recorder.onCaptureChange((change) => this.captureChanged(recorder, change));
       this.recorder = recorder;
     }
     return this.recorder;
@@ -133,9 +161,128 @@ export class AudioRecorderService {
   private stoppedByItself(recorder: AudioRecorder, reason: StoppedReason, detail: string): void {
     if (recorder !== this.recorder || !this.isRecordingFlag || !this.path) return;
     logger.error(`AudioRecorderService: Recording stopped by itself (${reason}): ${detail}`);
-    this.interviewLedger?.begin(causeOfStop[reason]);
+    const cause = causeOfStop[reason];
+    this.interviewLedger?.end();
+    this.interviewLedger?.begin(cause);
     // The flag stays set: stop() still finishes the file and hands over its path.
-    this.publish({ kind: 'stopped-by-itself', path: this.path, reason, detail });
+    this.needsTap = !resumesByItself.has(cause);
+    this.publish({ kind: 'stopped-by-itself', path: this.path, reason, detail, canTap: this.needsTap });
+    if (!this.needsTap) this.scheduleResume();
+  }
+
+  private captureChanged(recorder: AudioRecorder, change: CaptureChange): void {
+    const ledger = this.interviewLedger;
+    if (recorder !== this.recorder || !this.isRecordingFlag || !ledger || !this.path) return;
+    const open = ledger.openGap?.cause;
+    switch (change.kind) {
+      case 'muted':
+        if (ledger.begin('track-muted')) logger.warning('AudioRecorderService: The microphone is muted');
+        break;
+      case 'unmuted':
+        if (open === 'track-muted') ledger.end();
+        break;
+      case 'stalled': {
+        const cause =
+          change.page === 'frozen'
+            ? 'page-frozen'
+            : change.page === 'hidden'
+              ? 'page-hidden'
+              : 'recorder-error';
+        // From the last chunk: the audio stopped then, not when the check noticed.
+        ledger.begin(cause, this.secondsAt(change.lastChunkAt) + chunkSeconds);
+        logger.warning(`AudioRecorderService: No audio arrives (${cause})`);
+        if (change.page === 'shown') this.scheduleResume();
+        break;
+      }
+      case 'flowing':
+        if (open === 'page-hidden' || open === 'page-frozen' || open === 'recorder-error')
+          ledger.end(ledger.toJson().interviewSeconds - chunkSeconds);
+        break;
+      case 'shown':
+        if (open === 'page-hidden' || open === 'page-frozen') this.scheduleResume();
+        break;
+    }
+    this.publishCapture();
+  }
+
+  private secondsAt(performanceMs: number): number {
+    return performanceMs / 1000 - this.interviewZero;
+  }
+
+  /** The status that matches the recorder and the ledger's open gap. */
+  private publishCapture(): void {
+    const open = this.interviewLedger?.openGap;
+    if (this.currentStatus.kind === 'stopped-by-itself') return;
+    if (open)
+      this.publish({ kind: 'interrupted', path: this.path, cause: open.cause, canTap: this.needsTap });
+    else if (this.isRecordingFlag && this.path) this.publish({ kind: 'recording', path: this.path });
+  }
+
+  /** Tries a new part soon, and again while capture stays stopped, until it runs or needs a tap. */
+  private scheduleResume(): void {
+    if (this.retry !== null) return;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      if (!this.interviewLedger?.openGap || this.needsTap) return;
+      void this.resumeCapture().then((resumed) => {
+        if (!resumed && !this.needsTap) this.scheduleResume();
+      });
+    }, resumeRetryMs);
+  }
+
+  private cancelResume(): void {
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
+  }
+
+  /**
+   * Capture goes on in a new part (the recorder stopped, hung, or the user tapped). True when it
+   * records again. A refused microphone means only a tap can bring it back.
+   */
+  async resumeCapture(): Promise<boolean> {
+    const formId = this.formId;
+    if (formId === null || !this.interviewOpen) return false;
+    logger.info('AudioRecorderService: Resuming capture in a new part');
+    if (this.isRecordingFlag) {
+      await this.rollOver();
+      return this.isRecordingFlag;
+    }
+    return this.startPart(formId);
+  }
+
+  /** Starts a part of the current interview; false when it cannot. */
+  private async startPart(formId: string): Promise<boolean> {
+    const target = this.newTarget(formId);
+    try {
+      const recorder = this.theRecorder();
+      if (!(await recorder.hasPermission())) {
+        this.needsTap = true;
+        this.publishCapture();
+        return false;
+      }
+      await recorder.start(interviewRecordConfig, target);
+    } catch (error) {
+      logger.error(`AudioRecorderService: Failed to start a new part: ${String(error)}`, error);
+      this.needsTap = error instanceof Error && error.name === 'NotAllowedError';
+      this.publishCapture();
+      return false;
+    }
+    this.isRecordingFlag = true;
+    this.path = target;
+    this.paths.push(target);
+    this.interviewPaths.push(target);
+    this.partBegan();
+    await this._startForegroundService();
+    this.publish({ kind: 'recording', path: target });
+    return true;
+  }
+
+  /** A part began to record: capture goes on, and an interruption that stopped it ends here. */
+  private partBegan(): void {
+    this.cancelResume();
+    this.needsTap = false;
+    this.interviewLedger?.partStarted();
+    this.interviewLedger?.end();
   }
 
   async start(formId: string): Promise<void> {
@@ -148,6 +295,10 @@ export class AudioRecorderService {
     }
     this.formId = formId;
     this.interviewLedger = this.newLedger();
+    this.interviewPaths.length = 0;
+    this.cancelResume();
+    this.needsTap = false;
+    this.interviewOpen = true;
     try {
       const target = this.newTarget(formId);
       this.path = target;
@@ -157,6 +308,7 @@ export class AudioRecorderService {
         await recorder.start(interviewRecordConfig, target);
         this.isRecordingFlag = true;
         this.paths.push(target);
+        this.interviewPaths.push(target);
         this.interviewLedger.partStarted();
         await this._startForegroundService();
         this.publish({ kind: 'recording', path: target });
@@ -168,6 +320,8 @@ export class AudioRecorderService {
       logger.error(`AudioRecorderService: Failed to start recording: ${String(error)}`, error);
       this.isRecordingFlag = false;
       this.interviewLedger.begin(causeOfStartFailure(error));
+      this.needsTap = true;
+      this.publishCapture();
     }
   }
 
@@ -190,23 +344,27 @@ export class AudioRecorderService {
     logger.info(`AudioRecorderService: Starting a new part after ${previous}`);
     const recorder = this.theRecorder();
     const finishing = recorder.stop({ keepMicrophone: true });
+    this.interviewLedger?.partEnded();
     const target = this.newTarget(formId);
     try {
       await recorder.start(interviewRecordConfig, target);
       this.path = target;
       this.paths.push(target);
-      this.interviewLedger?.partStarted();
-      // Capture goes on: an interruption that stopped the last part ends here.
-      this.interviewLedger?.end();
+      this.interviewPaths.push(target);
+      this.partBegan();
       this.publish({ kind: 'recording', path: target });
       logger.info(`AudioRecorderService: Recording goes on at ${target}`);
     } catch (error) {
       logger.error(`AudioRecorderService: Failed to start the next part: ${String(error)}`, error);
+      // An open gap keeps its first cause: the part that could not start only prolongs it.
       this.interviewLedger?.begin(causeOfStartFailure(error));
       this.isRecordingFlag = false;
       this.path = null;
+      this.needsTap = error instanceof Error && error.name === 'NotAllowedError';
       await this._stopForegroundService();
       this.publish({ kind: 'idle' });
+      this.publishCapture();
+      if (!this.needsTap && resumesByItself.has(causeOfStartFailure(error))) this.scheduleResume();
     }
     try {
       return (await finishing) ?? previous;
@@ -218,11 +376,16 @@ export class AudioRecorderService {
 
   async stop(): Promise<string | null> {
     logger.info('AudioRecorderService: Stop requested');
+    // The interview is over: nothing starts another part.
+    this.interviewOpen = false;
+    this.cancelResume();
+    if (this.currentStatus.kind === 'interrupted' && !this.isRecordingFlag) this.publish({ kind: 'idle' });
     if (!this.isRecordingFlag) {
       logger.warning('AudioRecorderService: Not recording, nothing to stop');
       return null;
     }
     try {
+      this.interviewLedger?.partEnded();
       const saved = await this.theRecorder().stop();
       this.isRecordingFlag = false;
       await this._stopForegroundService();

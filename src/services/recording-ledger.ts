@@ -77,7 +77,9 @@ export class RecordingLedger {
   /** Wall time each closed gap began; lost across a reload. */
   private readonly closedAt: (number | null)[] = [];
   private open: OpenGap | null = null;
+  /** Parts that have ended, and whether one records now. */
   private partCount = 0;
+  private partOpen = false;
 
   constructor(private readonly clock: LedgerClock) {}
 
@@ -101,32 +103,45 @@ export class RecordingLedger {
   }
 
   partStarted(): void {
-    this.partCount++;
+    if (this.partOpen) this.partCount++;
+    this.partOpen = true;
   }
 
+  partEnded(): void {
+    if (this.partOpen) this.partCount++;
+    this.partOpen = false;
+  }
+
+  /** Every part, the one recording now included. */
   get parts(): number {
-    return this.partCount;
+    return this.partCount + (this.partOpen ? 1 : 0);
   }
 
-  /** Opens a gap unless one is open already; true when this one opened. */
-  begin(cause: GapCause): boolean {
+  /**
+   * Opens a gap unless one is open already; true when this one opened. `atSeconds`: when capture
+   * really stopped, if that was before it was noticed.
+   */
+  begin(cause: GapCause, atSeconds?: number): boolean {
     if (this.open) return false;
+    const now = this.clock.interviewSeconds();
+    const startSeconds = Math.min(now, Math.max(0, atSeconds ?? now));
     this.open = {
       cause,
-      startSeconds: this.clock.interviewSeconds(),
-      startedAt: this.clock.wallNow(),
+      startSeconds,
+      startedAt: this.clock.wallNow() - (now - startSeconds) * 1000,
     };
     return true;
   }
 
-  /** Capture goes on: the open gap closes now. */
-  end(): RecordingGap | null {
+  /** Capture goes on: the open gap closes now (or at `atSeconds`, when audio came back earlier). */
+  end(atSeconds?: number): RecordingGap | null {
     const open = this.open;
     if (!open) return null;
     this.open = null;
+    const until = Math.min(this.clock.interviewSeconds(), atSeconds ?? Infinity);
     const gap = {
       startSeconds: tenths(open.startSeconds),
-      endSeconds: tenths(Math.max(open.startSeconds, this.clock.interviewSeconds())),
+      endSeconds: tenths(Math.max(open.startSeconds, until)),
       cause: open.cause,
     };
     this.closed.push(gap);
@@ -168,8 +183,12 @@ export class RecordingLedger {
     return this.open ? { cause: this.open.cause, startedAt: this.open.startedAt } : null;
   }
 
-  /** `recordedSeconds`: the recording's measured length; else the interview less its gaps. */
-  toJson(recordedSeconds?: number | null): RecordingLedgerJson {
+  /**
+   * `recordedSeconds`: the recording's measured length; else the interview less its gaps.
+   * `endedPartsOnly`: the part recording now is no part of what is sent (a Submit cut the
+   * recording there; what comes after is the wait for delivery).
+   */
+  toJson(recordedSeconds?: number | null, endedPartsOnly = false): RecordingLedgerJson {
     const interviewSeconds = tenths(this.clock.interviewSeconds());
     const recorded =
       recordedSeconds === undefined || recordedSeconds === null
@@ -179,7 +198,7 @@ export class RecordingLedger {
       version: 1,
       interviewSeconds,
       recordedSeconds: tenths(recorded),
-      parts: this.partCount,
+      parts: endedPartsOnly ? this.partCount : this.parts,
       gaps: this.gaps(),
     };
   }

@@ -38,8 +38,18 @@ export class FakeValues extends StateNotifier<FormState> {
 export class FakeRecorder implements DraftRecorderPort {
   currentAudioPath: string | null = null;
   isRecording = false;
+  readonly interviewParts: string[] = [];
   ledger: RecordingLedger | null = null;
   resumed: { saved: RecordingLedgerJson | null; elapsedSeconds: number } | null = null;
+  private readonly listeners = new Set<() => void>();
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** As the recorder publishes a new status (a gap opened, a part began). */
+  changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
   resumeLedger(saved: RecordingLedgerJson | null, elapsedSeconds: number): void {
     this.resumed = { saved, elapsedSeconds };
   }
@@ -49,6 +59,7 @@ export class FakeRecorder implements DraftRecorderPort {
   ) {}
   async start(name: string, seconds: number): Promise<void> {
     this.currentAudioPath = await this.documents.write(name, 'audio');
+    this.interviewParts.push(this.currentAudioPath);
     this.joiner.durations.set(this.currentAudioPath, seconds);
     this.isRecording = true;
   }

@@ -45,6 +45,8 @@ export class JoinedRecorder {
   private durations = new Map<string, number>();
   /** Parts that must stay on the device: all of them until a join has made them redundant. */
   private kept: string[] = [];
+  /** Parts with audio that the recording handed over does not hold (a join that failed). */
+  private unsent: string[] = [];
 
   constructor(private readonly ports: JoinedRecorderPorts) {}
 
@@ -56,12 +58,19 @@ export class JoinedRecorder {
     if (parts.length === 0) return null;
     if (parts.length === 1) return parts[0]!;
     this.kept = [...parts];
+    this.unsent = [];
     let result;
     try {
       result = await this.ports.joiner.join(parts, this.ports.targetName());
     } catch (error) {
-      logger.error(`Joining the recording parts failed, sending the last part only: ${String(error)}`, error);
-      return parts[parts.length - 1]!;
+      // Every part stays on the device; the longest goes, so the most of the interview is sent.
+      const longest = await this.longest(parts);
+      this.unsent = parts.filter((p) => p !== longest);
+      logger.error(
+        `Joining the recording parts failed, sending ${longest} alone; ${this.unsent.join(', ')} stay on the device: ${String(error)}`,
+        error,
+      );
+      return longest;
     }
     for (const skip of result?.skipped ?? [])
       logger.warning(`Recording part ${skip.path} left out of the interview's recording: ${skip.reason}`);
@@ -81,13 +90,37 @@ export class JoinedRecorder {
     return result.path;
   }
 
+  private async longest(parts: readonly string[]): Promise<string> {
+    let best = parts[parts.length - 1]!;
+    let bestSeconds = -1;
+    for (const part of parts) {
+      let seconds: number | null = null;
+      try {
+        seconds = await this.ports.joiner.recordingDuration(part);
+      } catch (error) {
+        logger.error(`Could not measure the recording part ${part}: ${String(error)}`, error);
+      }
+      if (seconds !== null && seconds > bestSeconds) {
+        best = part;
+        bestSeconds = seconds;
+      }
+    }
+    return best;
+  }
+
+  /** Parts with audio left out of the recording last handed over; they stay on the device. */
+  unsentParts(): string[] {
+    return [...this.unsent];
+  }
+
   /**
    * The interview is delivered: the part recorded since the last cut (the wait for the upload
    * and the answer) is no part of it, and goes.
    */
   async end(): Promise<void> {
+    const ended = new Set(this.ports.parts());
     const trailing = await this.ports.recorder.stop();
-    if (trailing === null || this.ports.parts().includes(trailing)) return;
+    if (trailing === null || ended.has(trailing)) return;
     try {
       await this.ports.discard?.(trailing);
     } catch (error) {

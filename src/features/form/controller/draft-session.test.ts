@@ -132,6 +132,56 @@ describe('DraftSession', () => {
     });
   });
 
+  it('a part the recorder ended by itself is in the draft and in the recording sent', async () => {
+    const open = world.open();
+    await open.recorder.start('audio_12_1.m4a', 20);
+    const s = session();
+    await s.loaded(open);
+    open.values.updateFieldValue('1', 'text_form_field', 'Name', 'Amina');
+    // The microphone came back: the recorder went on in a new part by itself.
+    await open.recorder.start('audio_12_2.m4a', 15);
+    world.page.hide();
+    await vi.waitFor(async () => {
+      const found = await world.recovery.find('12');
+      expect(found.kind === 'draft' && found.draft.recordingParts).toEqual([
+        '/documents/audio_12_1.m4a',
+        '/documents/audio_12_2.m4a',
+      ]);
+    });
+    const path = await s.recorder.cut();
+    expect(world.joiner.calls.map((c) => c.parts)).toEqual([
+      ['/documents/audio_12_1.m4a', '/documents/audio_12_2.m4a'],
+    ]);
+    expect(await s.recorder.duration(path!, async () => null)).toBe(35);
+  });
+
+  it('a gap opening is saved in the draft though no answer changed', async () => {
+    const open = world.open();
+    await open.recorder.start('audio_12_1.m4a', 20);
+    const ledger = new RecordingLedger({ interviewSeconds: () => 7, wallNow: () => 0 });
+    open.recorder.ledger = ledger;
+    const quick = new DraftSession({
+      formId: world.formId,
+      formTitle: 'Household',
+      recovery: world.recovery,
+      pageLifecycle: world.page,
+      joiner: world.joiner,
+      documents: world.documents,
+      delayMs: 10,
+    });
+    await quick.loaded(open);
+    open.values.updateFieldValue('1', 'text_form_field', 'Name', 'Amina');
+    await vi.waitFor(async () => expect(await world.recovery.list()).toHaveLength(1));
+    ledger.begin('track-muted');
+    open.recorder.changed();
+    await vi.waitFor(async () => {
+      const found = await world.recovery.find('12');
+      expect(found.kind === 'draft' && found.draft.recordingLedger?.gaps).toEqual([
+        { startSeconds: 7, endSeconds: 7, cause: 'track-muted' },
+      ]);
+    });
+  });
+
   it("the draft keeps the recording's ledger, and a resumed interview takes it up", async () => {
     const first = world.open();
     await first.recorder.start('audio_12_1.m4a', 50);
@@ -238,7 +288,7 @@ describe('DraftSession', () => {
     expect(sink.messages('error').join('\n')).toMatch(/could not be read and was kept aside/);
   });
 
-  it('a failed join never fails the submission: the last part goes, and every part is kept', async () => {
+  it('a failed join never fails the submission: the longest part goes, and every part is kept', async () => {
     await interrupted();
     const second = world.open();
     await second.recorder.start('audio_12_2.m4a', 30);
@@ -247,8 +297,10 @@ describe('DraftSession', () => {
     await s.resume();
     world.joiner.failWith = new Error('disk full');
 
-    expect(await s.recorder.cut()).toBe('/documents/audio_12_2.m4a');
-    second.values.updateAudioPath('/documents/audio_12_2.m4a');
+    // 65 s before the reload, 30 s after it: the most of the interview goes.
+    expect(await s.recorder.cut()).toBe('/documents/audio_12_1.m4a');
+    expect(s.recorder.unsentParts()).toEqual(['/documents/audio_12_2.m4a']);
+    second.values.updateAudioPath('/documents/audio_12_1.m4a');
     await s.delivered('sent');
     expect([...world.documents.files.keys()].sort()).toEqual([
       'audio_12_1.m4a',

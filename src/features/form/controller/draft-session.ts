@@ -29,10 +29,17 @@ export interface DraftRecorderPort {
   stop(): Promise<string | null>;
   /** Ends the part and records on in a new one (`AudioRecorderService.rollOver`). */
   rollOver(): Promise<string | null>;
+  /**
+   * Every part this page recorded for the interview, the current one last: a part the recorder
+   * ended by itself (and went on in another) is in here and nowhere else.
+   */
+  readonly interviewParts: readonly string[];
   /** The interview's gap ledger. */
   readonly ledger: { toJson(): RecordingLedgerJson } | null;
   /** Takes up a resumed interview's ledger (`AudioRecorderService.resumeLedger`). */
   resumeLedger(saved: RecordingLedgerJson | null, elapsedSeconds: number): void;
+  /** Every change of the recording's status (a part, a gap): the draft is saved with it. */
+  subscribe?(listener: () => void): () => void;
   readonly currentAudioPath: string | null;
   readonly isRecording: boolean;
 }
@@ -112,6 +119,7 @@ export class DraftSession {
   /** The definition this interview is answered against, kept in its draft. */
   private definition: string | null = null;
   private resumed = 0;
+  private stopFollowingRecorder: (() => void) | null = null;
   private readonly now: () => number;
   readonly recorder: JoinedRecorder;
 
@@ -122,7 +130,7 @@ export class DraftSession {
         rollOver: () => this.interview?.recorder.rollOver() ?? Promise.resolve(null),
         stop: () => this.interview?.recorder.stop() ?? Promise.resolve(null),
       },
-      parts: () => this.savedParts,
+      parts: () => this.endedParts(),
       joiner: ports.joiner,
       targetName: () => joinedRecordingName(ports.formId, this.now(), this.savedParts),
       cutOff: (path) => this.addPart(path),
@@ -214,8 +222,10 @@ export class DraftSession {
   async keep(): Promise<void> {
     if (this.phase !== 'saving' || !this.interview) return;
     const path = await this.interview.recorder.stop();
+    this.savedParts = this.endedParts();
     if (path && !this.savedParts.includes(path)) this.savedParts = [...this.savedParts, path];
     this.autosaver?.changed();
+    this.unfollowRecorder();
     await this.autosaver?.stop({ flush: true });
     this.phase = 'ended';
   }
@@ -223,10 +233,11 @@ export class DraftSession {
   /** Leaving with "Discard": the draft and every file of the interview go. */
   async discard(): Promise<void> {
     if (this.phase === 'ended') return;
+    this.unfollowRecorder();
     await this.autosaver?.stop({ flush: false });
     this.phase = 'ended';
     const stopped = (await this.interview?.recorder.stop()) ?? null;
-    const files = [...this.savedParts, ...this.superseded, ...this.fileCopies()];
+    const files = [...this.endedParts(), ...this.superseded, ...this.fileCopies()];
     if (stopped) files.push(stopped);
     await this.ports.recovery.discard(this.ports.formId, files);
   }
@@ -237,6 +248,7 @@ export class DraftSession {
    */
   async delivered(kind: DeliveredKind): Promise<void> {
     if (this.phase === 'ended') return;
+    this.unfollowRecorder();
     await this.autosaver?.stop({ flush: false });
     this.phase = 'ended';
     const state = this.interview?.values.state;
@@ -254,6 +266,7 @@ export class DraftSession {
       return;
     }
     this.phase = 'ended';
+    this.unfollowRecorder();
     await this.autosaver?.stop({ flush: true });
   }
 
@@ -313,6 +326,8 @@ export class DraftSession {
       }),
     });
     this.autosaver.start();
+    // A gap or a new part changes what the draft must hold, though no answer changed.
+    this.stopFollowingRecorder = interview.recorder.subscribe?.(() => this.autosaver?.changed()) ?? null;
   }
 
   private elapsedSeconds(interview: LoadedInterview): number {
@@ -321,9 +336,23 @@ export class DraftSession {
     return field ?? interview.interviewTimer.elapsedSeconds;
   }
 
+  /**
+   * The parts that have ended, oldest first: those saved (earlier pages, joins, cuts) and those
+   * this page's recorder ended by itself, less what a join now holds.
+   */
+  private endedParts(): string[] {
+    const recorder = this.interview?.recorder;
+    const current = recorder?.currentAudioPath ?? null;
+    const fromThisPage = (recorder?.interviewParts ?? []).filter(
+      (p) => p !== current && !this.savedParts.includes(p) && !this.superseded.includes(p),
+    );
+    return [...this.savedParts, ...fromThisPage];
+  }
+
   private currentParts(interview: LoadedInterview): string[] {
     const current = interview.recorder.currentAudioPath;
-    return current && !this.savedParts.includes(current) ? [...this.savedParts, current] : this.savedParts;
+    const ended = this.endedParts();
+    return current && !ended.includes(current) ? [...ended, current] : ended;
   }
 
   private fileCopies(): string[] {
@@ -340,9 +369,14 @@ export class DraftSession {
     );
   }
 
+  private unfollowRecorder(): void {
+    this.stopFollowingRecorder?.();
+    this.stopFollowingRecorder = null;
+  }
+
   private addPart(path: string): void {
-    if (this.savedParts.includes(path)) return;
-    this.savedParts = [...this.savedParts, path];
+    this.savedParts = this.endedParts();
+    if (!this.savedParts.includes(path)) this.savedParts = [...this.savedParts, path];
     this.autosaver?.changed();
   }
 

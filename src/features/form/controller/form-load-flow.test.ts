@@ -186,6 +186,37 @@ describe('loadForm', () => {
     expect(s.events).toEqual(events);
   });
 
+  it.each<[string, Setup, () => Promise<string | null>, string[]]>([
+    [
+      'little room: said before the recording starts',
+      {},
+      () => Promise.resolve('About 35 minutes of recording space left on this device'),
+      ['asked', 'toast About 35 minutes of recording space left on this device', 'start'],
+    ],
+    ['room enough: nothing said', {}, () => Promise.resolve(null), ['asked', 'start']],
+    [
+      'no estimate: the interview starts all the same',
+      {},
+      () => Promise.reject(new Error('no')),
+      ['asked', 'start'],
+    ],
+    [
+      'a form without audio: not asked',
+      { backend: { fields: [{ id: 1, label: 'Name', type: 'text' }] } },
+      () => Promise.resolve('About 1 minute of recording space left on this device'),
+      [],
+    ],
+  ])('recording space, %s', async (_, options, notice, expected) => {
+    const s = setup(options);
+    const order: string[] = [];
+    s.ports.recordingSpaceNotice = () => (order.push('asked'), notice());
+    s.ports.showToast = (request) => order.push(`toast ${request.msg}`);
+    const start = s.ports.recorder.start;
+    s.ports.recorder.start = (formId) => (order.push('start'), start(formId));
+    await loadForm('12', s.ports);
+    expect(order).toEqual(expected);
+  });
+
   it('starts no recording for a screen left while loading', async () => {
     let mounted = true;
     const s = setup({ mounted: () => mounted });

@@ -53,6 +53,8 @@ export interface FormLoadPorts {
   showErrorDialog(message: string, detailedError?: string): void;
   /** False once the form screen has been removed. */
   isMounted(): boolean;
+  /** What to tell before a recorded interview starts when the device has little room, or null. */
+  recordingSpaceNotice?(): Promise<string | null>;
 }
 
 export interface FormLoadOutcome {
@@ -114,6 +116,7 @@ async function startInstruments(formId: string, ports: FormLoadPorts): Promise<F
   // A screen left while loading must not start a recording that nothing would ever stop.
   if (!ports.isMounted()) return { loaded: true, timerFieldId };
   if (hasAudio) {
+    await tellRecordingSpace(ports);
     await ports.recorder.start(formId);
     if (!ports.isMounted()) {
       // Left while the recorder was starting: the screen's stop came too early to catch it.
@@ -124,6 +127,19 @@ async function startInstruments(formId: string, ports: FormLoadPorts): Promise<F
   if (showTimerAndAudio) ports.timer.startTimer();
   else ports.timer.stopTimer();
   return { loaded: true, timerFieldId };
+}
+
+/** Told before the recording starts, so the interviewer can free room or keep it short. */
+async function tellRecordingSpace(ports: FormLoadPorts): Promise<void> {
+  let notice: string | null = null;
+  try {
+    notice = (await ports.recordingSpaceNotice?.()) ?? null;
+  } catch (error) {
+    logger.warning(`The recording space could not be estimated: ${String(error)}`, error);
+  }
+  if (notice === null || !ports.isMounted()) return;
+  logger.warning(notice);
+  ports.showToast({ msg: notice, ...ORANGE_TOAST });
 }
 
 /** What the screen's clean-up steps reach. */

@@ -8,6 +8,7 @@ import { BackgroundTrackingService } from '../../../services/background-tracking
 import { FormsService } from '../../../services/forms-service';
 import { OfflineSubmissionService } from '../../../services/offline-submission-service';
 import { PingService } from '../../../services/ping-service';
+import { estimateRecordingSeconds, lowSpaceNotice } from '../../../services/recording-space';
 import type { UploadEntry } from '../../../services/submission-files';
 import { deleteDeliveredFiles, uploadSubmissionFiles } from '../../../services/submission-uploads';
 import type { Provider } from '../../../state';
@@ -191,6 +192,7 @@ export class FormScreenSession {
       showToast: (request) => toasts.get().showToast(request),
       showErrorDialog: (message, details) => this.dialogs.showErrorDialog(message, details),
       isMounted: () => this.isMounted,
+      recordingSpaceNotice: async () => lowSpaceNotice(await estimateRecordingSeconds()),
     }).finally(() => SingleFormDB.releaseSharedReads());
     this.timerFieldId = outcome.timerFieldId;
     if (outcome.loaded && this.isMounted) {

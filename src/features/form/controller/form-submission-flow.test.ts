@@ -493,6 +493,9 @@ describe('FormSubmissionFlow and a recording that lost audio', () => {
     ledger.partStarted();
     ledger.begin('out-of-space');
     seconds = 30;
+    // The press cuts the recording: the part ends, and the wait for delivery records in the next.
+    ledger.partEnded();
+    ledger.partStarted();
     return ledger;
   }
 
@@ -547,6 +550,19 @@ describe('FormSubmissionFlow and a recording that lost audio', () => {
       parts: 1,
       gaps: [{ startSeconds: 12, endSeconds: 30, cause: 'out-of-space' }],
     });
+  });
+
+  it('a recording that holds only some parts: sent, and the dialog says the rest stay', async () => {
+    const s = setup({ duration: 40 });
+    s.ports.recorder.unsentParts = () => ['/documents/audio_12_2.m4a'];
+    await s.flow.submit();
+    expect(s.uploadFiles.mock.calls[0]![0]['5']).toBe(recording);
+    expect(s.dialogs).toEqual([
+      [
+        'success',
+        'Sent with part of the recording: 1 more part could not be joined and stays on this device',
+      ],
+    ]);
   });
 
   it('nothing recorded and no interruption known: the dialog still says so', async () => {

@@ -86,6 +86,8 @@ export interface SubmissionRecorderPort {
   cut(): Promise<string | null>;
   /** The interview is delivered: capture ends, and what it took after the last cut goes. */
   end(): Promise<void>;
+  /** Parts of the interview's audio the recording last cut does not hold (they stay on the device). */
+  unsentParts?(): readonly string[];
 }
 
 export interface SubmissionPorts {
@@ -151,7 +153,11 @@ export type DeliveredKind = 'sent' | 'saved';
 type Delivered = { kind: 'sent'; note?: string } | { kind: 'saved'; message: string; note?: string };
 
 /** What the recording is missing, kept from the press that took it to its dialog. */
-type RecordingNote = { kind: 'none' } | { kind: 'missing'; reason: string } | { kind: 'gaps'; text: string };
+type RecordingNote =
+  | { kind: 'none' }
+  | { kind: 'missing'; reason: string }
+  | { kind: 'gaps'; text: string }
+  | { kind: 'partial'; parts: number };
 
 function isChosenFileList(value: unknown): boolean {
   if (!Array.isArray(value) || value.length === 0) return false;
@@ -265,7 +271,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
     const path = await this.ports.recorder.cut();
     const seconds = path === null ? null : await this.measure(path);
     const ledger = this.ports.recordingLedger?.() ?? null;
-    this.ledgerText = ledger ? JSON.stringify(ledger.toJson(seconds)) : null;
+    this.ledgerText = ledger ? JSON.stringify(ledger.toJson(seconds, true)) : null;
     if (this.ledgerText !== null) logger.info(`Recording ledger: ${this.ledgerText}`);
     this.recordingNote = { kind: 'none' };
     if (path === null || !(await this.holdsAudio(path, seconds))) {
@@ -279,8 +285,10 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
       return;
     }
     this.ports.values.updateAudioPath(path);
+    const unsent = this.ports.recorder.unsentParts?.().length ?? 0;
+    if (unsent > 0) this.recordingNote = { kind: 'partial', parts: unsent };
     const missing = ledger?.missingSeconds() ?? 0;
-    if (ledger && missing >= 1) {
+    if (ledger && missing >= 1 && unsent === 0) {
       const causes = [...new Set(ledger.gaps().map((gap) => gapCauseLabels[gap.cause]))].join(', ');
       this.recordingNote = { kind: 'gaps', text: `${causes}, ${gapClock(missing)} missing` };
     }
@@ -328,6 +336,8 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
     if (note.kind === 'missing')
       return `${kind === 'sent' ? 'Sent' : 'Saved'} without a recording: ${note.reason}`;
     if (note.kind === 'gaps') return `Recording interrupted: ${note.text}`;
+    if (note.kind === 'partial')
+      return `${kind === 'sent' ? 'Sent' : 'Saved'} with part of the recording: ${note.parts === 1 ? '1 more part' : `${note.parts} more parts`} could not be joined and ${note.parts === 1 ? 'stays' : 'stay'} on this device`;
     return undefined;
   }
 

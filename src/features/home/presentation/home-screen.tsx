@@ -43,6 +43,7 @@ import {
   type HomeController,
 } from '../controller/home-controller';
 import type { SurveyForm } from '../models/home-state';
+import { RecordingSpaceLine } from './recording-space-line';
 import { UnfinishedInterviewDialog } from './unfinished-interview-dialog';
 import { screenHeight } from '../../../common_widgets/style/screen-height';
 
@@ -319,6 +320,7 @@ function Header({
               <Typography variant="body2" sx={{ whiteSpace: 'nowrap' }}>
                 Today : {today} &nbsp; Total : {total}
               </Typography>
+              <RecordingSpaceLine />
             </Box>
           </Box>
         )}

@@ -153,7 +153,11 @@ export function useInterviewDraft({ formId, title }: { formId: string; title: st
       onLoaded,
       beforeLeave,
       onDelivered: (kind: DeliveredKind) => logged('Removing the delivered draft', session().delivered(kind)),
-      submissionRecorder: { cut: () => session().recorder.cut(), end: () => session().recorder.end() },
+      submissionRecorder: {
+        cut: () => session().recorder.cut(),
+        end: () => session().recorder.end(),
+        unsentParts: () => session().recorder.unsentParts(),
+      },
       audioDuration: (path: string) =>
         session().recorder.duration(path, (p) => audioPlayer.get().duration(p)),
       countedSeconds: () => session().resumedSeconds,
