@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { storedSubmissions } from './support/backend';
 import {
   answerHousehold,
@@ -11,32 +11,25 @@ import {
   storedRecording,
   submitAndClose,
 } from './support/household';
-import { pictureOnFailure, FirefoxPhone, journeyEnv, signInFresh, visibleText } from './support/journey';
+import { firefoxForEachJourney, journeyEnv, signInFresh, visibleText } from './support/journey';
 
 // First start and a whole interview online, in Firefox ESR: WebM recorded, MP4 delivered.
 
-let phone: FirefoxPhone;
-beforeEach(async () => {
-  phone = await FirefoxPhone.start();
-});
-afterEach(async ({ task }) => {
-  await pictureOnFailure(phone, task.name, task.result?.state === 'fail');
-  await phone.close();
-});
+const phone = firefoxForEachJourney();
 
 describe('Firefox', () => {
   it('first start: onboarding, sign-in and home with the assigned forms, no error logged', async () => {
     const { baseUrl, dataDir } = journeyEnv();
-    await signInFresh(phone.page, baseUrl, dataDir);
-    await visibleText(phone.page, 'Welcome back,');
+    await signInFresh(phone().page, baseUrl, dataDir);
+    await visibleText(phone().page, 'Welcome back,');
     for (const title of [household, 'Health Facility Visit', 'Market Price Check'])
-      await visibleText(phone.page, title);
-    expect(phone.errors).toEqual([]);
+      await visibleText(phone().page, title);
+    expect(phone().errors).toEqual([]);
   });
 
   it('an interview online: answers and the whole recording reach the backend, as an MP4 of its length', async () => {
     const { baseUrl, dataDir } = journeyEnv();
-    const { page } = phone;
+    const { page } = phone();
     await signInFresh(page, baseUrl, dataDir);
     await openHousehold(page);
     await formReady(page);

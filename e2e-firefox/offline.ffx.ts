@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { storedSubmissions } from './support/backend';
 import {
   answerHousehold,
@@ -13,10 +13,9 @@ import {
 } from './support/household';
 import {
   button,
-  FirefoxPhone,
+  firefoxForEachJourney,
   hiddenText,
   journeyEnv,
-  pictureOnFailure,
   signInFresh,
   tap,
   until,
@@ -25,19 +24,12 @@ import {
 
 // An interview without a network in Firefox, queued on the device and sent once it is back.
 
-let phone: FirefoxPhone;
-beforeEach(async () => {
-  phone = await FirefoxPhone.start();
-});
-afterEach(async ({ task }) => {
-  await pictureOnFailure(phone, task.name, task.result?.state === 'fail');
-  await phone.close();
-});
+const phone = firefoxForEachJourney();
 
 describe('Firefox', () => {
   it('an interview offline is queued, survives a reload, and is sent with its recording once the backend answers', async () => {
     const { baseUrl, dataDir } = journeyEnv();
-    const { page } = phone;
+    const { page } = phone();
     await signInFresh(page, baseUrl, dataDir);
     await tap(page, `Download ${household}`);
     await button(page, `Update ${household}`);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { storedSubmissions } from './support/backend';
 import {
   answerHousehold,
@@ -17,9 +17,8 @@ import {
   dialog,
   documents,
   noDialog,
-  pictureOnFailure,
   tapButtonIn,
-  FirefoxPhone,
+  firefoxForEachJourney,
   journeyEnv,
   signInFresh,
   until,
@@ -28,14 +27,7 @@ import {
 // Interviews cut short in Firefox, whose recordings stay WebM until their stop: a reload and a
 // killed browser, each resumed, and a reload whose interview is thrown away.
 
-let phone: FirefoxPhone;
-beforeEach(async () => {
-  phone = await FirefoxPhone.start();
-});
-afterEach(async ({ task }) => {
-  await pictureOnFailure(phone, task.name, task.result?.state === 'fail');
-  await phone.close();
-});
+const phone = firefoxForEachJourney();
 
 describe('Firefox', () => {
   it('a reload and a killed browser mid-interview: resumed and submitted, one recording covers every part', async () => {
@@ -44,49 +36,49 @@ describe('Firefox', () => {
     const parts: number[] = [];
     let partStart = 0;
     const recordingShows = async () => {
-      await phone.page.waitForSelector('[data-testid="recording-bar"]', { visible: true, timeout: 30_000 });
+      await phone().page.waitForSelector('[data-testid="recording-bar"]', { visible: true, timeout: 30_000 });
       partStart = Date.now();
     };
     const cut = () => parts.push((Date.now() - partStart) / 1000);
 
-    await signInFresh(phone.page, baseUrl, dataDir);
-    await openHousehold(phone.page);
-    await formReady(phone.page);
+    await signInFresh(phone().page, baseUrl, dataDir);
+    await openHousehold(phone().page);
+    await formReady(phone().page);
     await recordingShows();
     const marker = `ffx-recovery-${Date.now()}`;
-    await answerHousehold(phone.page, marker);
-    await recordBytes(phone.page, 6 * bytesPerSecond);
-    const firstParts = await recordingNames(phone.page);
+    await answerHousehold(phone().page, marker);
+    await recordBytes(phone().page, 6 * bytesPerSecond);
+    const firstParts = await recordingNames(phone().page);
     expect(firstParts).toEqual([expect.stringMatching(/^audio_\d+_\d+\.webm$/)]);
 
     cut();
-    await phone.page.reload();
-    const afterReload = await offeredSeconds(phone.page);
+    await phone().page.reload();
+    const afterReload = await offeredSeconds(phone().page);
     // The draft is saved every few seconds: it may lag the cut a little.
     expect(afterReload).toBeGreaterThanOrEqual(parts[0]! - 3);
-    await answerOffer(phone.page, 'Resume interview');
-    await formReady(phone.page);
+    await answerOffer(phone().page, 'Resume interview');
+    await formReady(phone().page);
     await recordingShows();
-    await recordBytes(phone.page, 6 * bytesPerSecond, firstParts);
-    const secondParts = await recordingNames(phone.page);
+    await recordBytes(phone().page, 6 * bytesPerSecond, firstParts);
+    const secondParts = await recordingNames(phone().page);
     expect(secondParts).toHaveLength(2);
 
     // Killed as the system kills an app; Firefox starts again on the same profile.
     cut();
-    await phone.crash();
+    await phone().crash();
     // Home offers it at start; the form's own offer names the time so far.
-    await phone.page.goto(`${baseUrl}/home`);
-    await tapButtonIn(await dialog(phone.page, 'Unfinished interview'), 'Later');
-    await noDialog(phone.page);
-    await openHousehold(phone.page);
-    const afterCrash = await offeredSeconds(phone.page);
+    await phone().page.goto(`${baseUrl}/home`);
+    await tapButtonIn(await dialog(phone().page, 'Unfinished interview'), 'Later');
+    await noDialog(phone().page);
+    await openHousehold(phone().page);
+    const afterCrash = await offeredSeconds(phone().page);
     expect(afterCrash).toBeGreaterThan(afterReload);
-    await answerOffer(phone.page, 'Resume interview');
-    await formReady(phone.page);
+    await answerOffer(phone().page, 'Resume interview');
+    await formReady(phone().page);
     await recordingShows();
-    await recordBytes(phone.page, 3 * bytesPerSecond, secondParts);
+    await recordBytes(phone().page, 3 * bytesPerSecond, secondParts);
     cut();
-    await submitAndClose(phone.page, 'Success');
+    await submitAndClose(phone().page, 'Success');
 
     const rows = storedSubmissions(dataDir, `notes ${marker}`);
     expect(rows).toHaveLength(1);
@@ -109,33 +101,33 @@ describe('Firefox', () => {
     expect(Math.abs(recording.seconds! - interview)).toBeLessThanOrEqual(2);
     // The parts joined into it are gone from the device.
     await until('the joined parts to be deleted', async () => {
-      const left = await recordingNames(phone.page);
+      const left = await recordingNames(phone().page);
       return secondParts.every((p) => !left.includes(p));
     });
   });
 
   it('discard after a reload deletes every file of that interview', async () => {
     const { baseUrl, dataDir } = journeyEnv();
-    await signInFresh(phone.page, baseUrl, dataDir);
-    await openHousehold(phone.page);
-    await formReady(phone.page);
-    await answerHousehold(phone.page, `ffx-discard-${Date.now()}`);
-    await recordBytes(phone.page, 3 * bytesPerSecond);
-    const before = await recordingNames(phone.page);
+    await signInFresh(phone().page, baseUrl, dataDir);
+    await openHousehold(phone().page);
+    await formReady(phone().page);
+    await answerHousehold(phone().page, `ffx-discard-${Date.now()}`);
+    await recordBytes(phone().page, 3 * bytesPerSecond);
+    const before = await recordingNames(phone().page);
     expect(before).toHaveLength(1);
 
-    await phone.page.reload();
-    await offeredSeconds(phone.page);
-    await answerOffer(phone.page, 'Discard');
-    await tapButtonIn(await dialog(phone.page, 'Discard interview?'), 'Discard');
-    await formReady(phone.page);
+    await phone().page.reload();
+    await offeredSeconds(phone().page);
+    await answerOffer(phone().page, 'Discard');
+    await tapButtonIn(await dialog(phone().page, 'Discard interview?'), 'Discard');
+    await formReady(phone().page);
 
     // What stays is only the new interview's own recording.
     await until('the discarded interview to leave no file', async () => {
-      const names = (await documents(phone.page)).map((d) => d.name);
+      const names = (await documents(phone().page)).map((d) => d.name);
       const stems = before.map((n) => n.replace(/\.webm$/, ''));
       return names.every((n) => !stems.some((stem) => n.startsWith(stem)));
     });
-    expect(await recordingNames(phone.page)).toHaveLength(1);
+    expect(await recordingNames(phone().page)).toHaveLength(1);
   });
 });

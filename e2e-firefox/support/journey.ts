@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, ElementHandle, Page } from 'puppeteer-core';
-import { inject } from 'vitest';
+import { afterEach, beforeEach, inject } from 'vitest';
 import { launchFirefox } from './firefox';
 
 /** Waits for `check` to hold, polling; a failed wait names what it waited for. */
@@ -258,4 +258,23 @@ export async function pictureOnFailure(phone: FirefoxPhone, name: string, failed
   await phone.page
     .screenshot({ path: `reports/firefox-${name.replace(/[^a-z0-9]+/gi, '-').slice(0, 60)}.png` })
     .catch(() => undefined);
+}
+
+/** A fresh Firefox for each journey, closed after it (with a picture when it failed). */
+export function firefoxForEachJourney(): () => FirefoxPhone {
+  let current: FirefoxPhone | null = null;
+  beforeEach(async () => {
+    current = await FirefoxPhone.start();
+  });
+  afterEach(async ({ task }) => {
+    const phone = current;
+    current = null;
+    if (!phone) return; // it never started: the journey's own error says why
+    await pictureOnFailure(phone, task.name, task.result?.state === 'fail');
+    await phone.close();
+  });
+  return () => {
+    if (!current) throw new Error('expected Firefox to have started for this journey');
+    return current;
+  };
 }
