@@ -12,11 +12,12 @@ const read = (file) => {
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-const unit = read('reports/unit.json');
-if (unit) {
-  passed += unit.numPassedTests;
-  failed += unit.numFailedTests;
-  skipped += unit.numPendingTests + (unit.numTodoTests ?? 0);
+// Vitest writes the unit tests' report and the Firefox journeys' in the same form.
+for (const vitest of [read('reports/unit.json'), read('reports/firefox.json')]) {
+  if (!vitest) continue;
+  passed += vitest.numPassedTests;
+  failed += vitest.numFailedTests;
+  skipped += vitest.numPendingTests + (vitest.numTodoTests ?? 0);
 }
 const e2e = read('reports/e2e.json');
 if (e2e) {

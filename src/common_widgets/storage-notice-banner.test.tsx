@@ -1,6 +1,10 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { storageNoticeKey, storageNotPersistentMessage } from '../features/start/controller/storage-notice';
+import {
+  safariStorageMessage,
+  storageNoticeKey,
+  storageNotPersistentMessage,
+} from '../features/start/controller/storage-notice';
 import { keyValueStore, MemoryKeyValueStore, type KeyValueStore } from '../platform/key-value-store';
 import { logSink, MemorySink } from '../platform/logger';
 import { FakePersistentStorage, persistentStorage } from '../platform/persistent-storage';
@@ -30,6 +34,13 @@ describe('StorageNoticeBanner', () => {
 
     render(<StorageNoticeBanner />);
     await settle();
+    expect(screen.queryByText(storageNotPersistentMessage)).toBeNull();
+  });
+
+  it('on Safari says that it deletes data after seven days without use', async () => {
+    persistentStorage.set(new FakePersistentStorage(false, false, true));
+    render(<StorageNoticeBanner />);
+    expect(await screen.findByText(safariStorageMessage)).toBeTruthy();
     expect(screen.queryByText(storageNotPersistentMessage)).toBeNull();
   });
 

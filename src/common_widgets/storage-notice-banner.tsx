@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import {
   dismissStorageNotice,
   shouldShowStorageNotice,
-  storageNotPersistentMessage,
+  storageNoticeMessage,
 } from '../features/start/controller/storage-notice';
 
 /**
@@ -37,7 +37,7 @@ export function StorageNoticeBanner() {
       }
       sx={{ alignItems: 'center' }}
     >
-      {storageNotPersistentMessage}
+      {storageNoticeMessage()}
     </Alert>
   );
 }

@@ -1,5 +1,6 @@
 import { logSink, MemorySink } from './logger';
 import {
+  isSafari,
   BrowserPersistentStorage,
   FakePersistentStorage,
   type PersistentStorage,
@@ -62,5 +63,34 @@ describe.each([
     expect(await subject.isPersisted()).toBe(persisted);
     expect(await subject.request()).toBe(after);
     expect(await subject.isPersisted()).toBe(after);
+  });
+});
+
+describe('isSafari', () => {
+  it.each([
+    [
+      'Safari on iPhone',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1',
+      true,
+    ],
+    [
+      'Safari on a Mac',
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Safari/605.1.15',
+      true,
+    ],
+    [
+      'Chrome on iPhone',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/130.0 Mobile/15E148 Safari/604.1',
+      false,
+    ],
+    [
+      'Chrome on Android',
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36',
+      false,
+    ],
+    ['Firefox', 'Mozilla/5.0 (X11; Linux x86_64; rv:153.0) Gecko/20100101 Firefox/153.0', false],
+  ])('%s: %s', (_, userAgent, safari) => {
+    expect(isSafari(userAgent)).toBe(safari);
+    expect(new BrowserPersistentStorage(undefined, userAgent).clearsUnusedSiteData).toBe(safari);
   });
 });

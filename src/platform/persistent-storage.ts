@@ -7,12 +7,30 @@ export interface PersistentStorage {
   isPersisted(): Promise<boolean>;
   /** Asks for persistence where it is not yet granted; yields whether storage is persistent. */
   request(): Promise<boolean>;
+  /** Safari deletes a site's stored data after seven days without use, space or not. */
+  readonly clearsUnusedSiteData: boolean;
+}
+
+/** Safari itself: WebKit's own browser, not another browser's engine or app on top of it. */
+export function isSafari(userAgent: string): boolean {
+  return (
+    /AppleWebKit/.test(userAgent) &&
+    /Safari\//.test(userAgent) &&
+    !/Chrome|Chromium|CriOS|FxiOS|EdgiOS|OPiOS|Android/.test(userAgent)
+  );
 }
 
 type StorageApi = Pick<StorageManager, 'persist' | 'persisted'>;
 
 export class BrowserPersistentStorage implements PersistentStorage {
-  constructor(private readonly storage: StorageApi | undefined = globalThis.navigator?.storage) {}
+  readonly clearsUnusedSiteData: boolean;
+
+  constructor(
+    private readonly storage: StorageApi | undefined = globalThis.navigator?.storage,
+    userAgent: string = globalThis.navigator?.userAgent ?? '',
+  ) {
+    this.clearsUnusedSiteData = isSafari(userAgent);
+  }
 
   async isPersisted(): Promise<boolean> {
     if (!this.storage?.persisted) return false;
@@ -42,6 +60,7 @@ export class FakePersistentStorage implements PersistentStorage {
   constructor(
     public persisted = false,
     public grants = false,
+    public clearsUnusedSiteData = false,
   ) {}
 
   async isPersisted(): Promise<boolean> {

@@ -11,6 +11,14 @@ export const storageNoticeKey = 'storage_not_persistent_notice_shown';
 export const storageNotPersistentMessage =
   'This browser may clear saved forms and interviews when space runs low. Install the app to keep them safe.';
 
+export const safariStorageMessage =
+  'Safari deletes saved forms and interviews after seven days without use. Add the app to the Home Screen to keep them safe.';
+
+/** The notice's text for this browser. */
+export function storageNoticeMessage(): string {
+  return persistentStorage.get().clearsUnusedSiteData ? safariStorageMessage : storageNotPersistentMessage;
+}
+
 /** Whether to show the notice: storage is not persistent and the user has not dismissed it on this install. */
 export async function shouldShowStorageNotice(): Promise<boolean> {
   if (await persistentStorage.get().isPersisted()) return false;
