@@ -6,6 +6,8 @@ export interface Connectivity {
   checkConnectivity(): Promise<ConnectivityResult[]>;
   /** Calls back with the new list on every change; returns the unsubscribe step. */
   onConnectivityChanged(listener: (results: ConnectivityResult[]) => void): () => void;
+  /** Whether the kinds tell Wi-Fi from mobile; most browsers do not say, and then online counts as wifi. */
+  reportsConnectionType?(): boolean;
 }
 
 /** Online where at least one entry is a real link; vpn, bluetooth or other alone is not. */
@@ -41,6 +43,11 @@ export class BrowserConnectivity implements Connectivity {
 
   async checkConnectivity(): Promise<ConnectivityResult[]> {
     return this.current();
+  }
+
+  reportsConnectionType(): boolean {
+    const type = this.connection()?.type;
+    return type !== undefined && type !== 'unknown';
   }
 
   onConnectivityChanged(listener: (results: ConnectivityResult[]) => void): () => void {

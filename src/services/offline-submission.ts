@@ -17,6 +17,9 @@ export interface OfflineSubmissionJson {
   errorMessage: string | null;
   idempotencyKey: string;
   uploads: UploadEntry[];
+  attempts: number;
+  nextAttemptAt: number | null;
+  failureReason: string | null;
 }
 
 interface OfflineSubmissionFields {
@@ -33,6 +36,12 @@ interface OfflineSubmissionFields {
   idempotencyKey: string;
   /** The interview's local files and their uploads; absent: read from the answers (older records). */
   uploads?: readonly UploadEntry[];
+  /** Failed attempts so far; the back-off grows with them. */
+  attempts?: number;
+  /** Epoch milliseconds before which sending by itself leaves the record alone. */
+  nextAttemptAt?: number | null;
+  /** The backend's reason when it rejected the record: not sent by itself again. */
+  failureReason?: string | null;
 }
 
 /** A fresh key; `getRandomValues` where `randomUUID` is missing (a page outside a secure context). */
@@ -77,6 +86,9 @@ export class OfflineSubmission {
   readonly errorMessage: string | null;
   readonly idempotencyKey: string;
   readonly uploads: readonly UploadEntry[];
+  readonly attempts: number;
+  readonly nextAttemptAt: number | null;
+  readonly failureReason: string | null;
   // The stored text is written back unchanged, to the last digit; a date is made only when asked for.
   private readonly storedTimestamp: string | null;
   private date: Date | null;
@@ -95,6 +107,9 @@ export class OfflineSubmission {
     this.errorMessage = fields.errorMessage ?? null;
     this.idempotencyKey = fields.idempotencyKey;
     this.uploads = fields.uploads ?? migratedUploadEntries(fields.formData);
+    this.attempts = fields.attempts ?? 0;
+    this.nextAttemptAt = fields.nextAttemptAt ?? null;
+    this.failureReason = fields.failureReason ?? null;
   }
 
   /** When the record was saved, in local time. */
@@ -129,6 +144,10 @@ export class OfflineSubmission {
       errorMessage: errorMessage ?? null,
       idempotencyKey: hasIdempotencyKey(json) ? (json.idempotencyKey as string) : keyForMissing(),
       uploads: parseUploadEntries(json.uploads) ?? undefined,
+      attempts:
+        Number.isSafeInteger(json.attempts) && (json.attempts as number) >= 0 ? (json.attempts as number) : 0,
+      nextAttemptAt: Number.isSafeInteger(json.nextAttemptAt) ? (json.nextAttemptAt as number) : null,
+      failureReason: typeof json.failureReason === 'string' ? json.failureReason : null,
     });
   }
 
@@ -144,6 +163,9 @@ export class OfflineSubmission {
       errorMessage: this.errorMessage,
       idempotencyKey: this.idempotencyKey,
       uploads: this.uploads.map((entry) => ({ ...entry })),
+      attempts: this.attempts,
+      nextAttemptAt: this.nextAttemptAt,
+      failureReason: this.failureReason,
     };
   }
 
@@ -170,10 +192,13 @@ export class OfflineSubmission {
     status,
     errorMessage,
     uploads,
+    attempt,
   }: {
     status?: SubmissionStatus | (string & {});
     errorMessage?: string | null;
     uploads?: readonly UploadEntry[];
+    /** A failed attempt: counted, with when to try again and the backend's reason if it rejected it. */
+    attempt?: { nextAttemptAt: number; failureReason: string | null };
   }): OfflineSubmission {
     return new OfflineSubmission({
       id: this.id,
@@ -185,6 +210,9 @@ export class OfflineSubmission {
       errorMessage: errorMessage ?? this.errorMessage,
       idempotencyKey: this.idempotencyKey,
       uploads: uploads ?? this.uploads,
+      attempts: attempt ? this.attempts + 1 : this.attempts,
+      nextAttemptAt: attempt ? attempt.nextAttemptAt : this.nextAttemptAt,
+      failureReason: attempt ? attempt.failureReason : this.failureReason,
     });
   }
 }

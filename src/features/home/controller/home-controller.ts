@@ -4,6 +4,9 @@ import { logger } from '../../../platform/logger';
 import { secureStore } from '../../../platform/secure-store';
 import { toasts } from '../../../platform/toast';
 import { AuthService } from '../../../services/auth-service';
+import { AutoSender } from '../../../services/auto-sender';
+import { PingService } from '../../../services/ping-service';
+import { SendSettingsStore } from '../../../services/send-settings';
 import { FormsService } from '../../../services/forms-service';
 import { OfflineSubmissionService } from '../../../services/offline-submission-service';
 import { SyncService } from '../../../services/sync-service';
@@ -50,6 +53,7 @@ export class HomeController extends StateNotifier<HomeState> {
       void this.refreshOfflineSubmissionsCount();
     });
     ref.onDispose(stopListening);
+    ref.read(autoSenderProvider);
     const stats = this.loadUserStats();
     const drafts = this.loadDrafts();
     this.started = Promise.allSettled([user, forms, stats, drafts]).then(() => undefined);
@@ -237,6 +241,21 @@ export const syncServiceProvider = provider((ref) => {
   ref.onDispose(() => logger.info('Sync service disposed'));
   return service;
 }, 'syncServiceProvider');
+
+/** Sending by itself, for the life of the state container (a restart after a network change starts it again). */
+export const autoSenderProvider = provider((ref) => {
+  const sender = new AutoSender({
+    sync: ref.read(syncServiceProvider),
+    queue: new OfflineSubmissionService(),
+    settings: new SendSettingsStore(),
+    connectivity: connectivity.get(),
+    ping: PingService,
+    toasts: toasts.get(),
+  });
+  sender.start();
+  ref.onDispose(() => sender.stop());
+  return sender;
+}, 'autoSenderProvider');
 
 export const formsProvider = futureProvider(() => FormsService.getForms(), 'formsProvider');
 

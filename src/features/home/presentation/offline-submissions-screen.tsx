@@ -38,7 +38,12 @@ import {
 import type { SyncProgress, SyncService } from '../../../services/sync-service';
 import { useRead } from '../../../state/react';
 import { textForm } from '../../form/models/text-form';
-import { homeControllerProvider, syncServiceProvider } from '../controller/home-controller';
+import {
+  autoSenderProvider,
+  homeControllerProvider,
+  syncServiceProvider,
+} from '../controller/home-controller';
+import { SendSettingsView } from './send-settings-view';
 import { UnreadableSubmissionsNotice, unreadableFileName } from './unreadable-submissions-notice';
 
 const DATE_PATTERN = 'MMM dd, yyyy HH:mm';
@@ -74,6 +79,7 @@ function useSyncState(sync: SyncService): { running: boolean; progress: SyncProg
 export function OfflineSubmissionsScreen({ onClose }: { onClose: () => void }) {
   const sync = useRead(syncServiceProvider);
   const controller = useRead(homeControllerProvider);
+  const sender = useRead(autoSenderProvider);
   const [queue] = useState(() => new OfflineSubmissionService());
   const [loading, setLoading] = useState(true);
   const [records, setRecords] = useState<OfflineSubmission[]>([]);
@@ -234,6 +240,7 @@ export function OfflineSubmissionsScreen({ onClose }: { onClose: () => void }) {
         </Toolbar>
         {running && <LinearProgress color="secondary" aria-label="Sending" />}
       </AppBar>
+      <SendSettingsView sender={sender} />
       {!(loading && !running) && (
         <UnreadableSubmissionsNotice
           texts={unreadable}
