@@ -13,7 +13,33 @@ export function freshPhone(): string {
 }
 
 /** Creates, approves and signs in a new account; ends on the home screen. */
-export async function signInFresh(page: Page, context: BrowserContext): Promise<string> {
+/**
+ * Turns sending by itself on or off, as the queue page's switch does. Journeys of the user's own
+ * sync-all turn it off, or the queue would be sent before their tap.
+ */
+export async function setSendByItself(page: Page, automatic: boolean): Promise<void> {
+  await page.evaluate(async (on) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('talvora-kv', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('values');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('values', 'readwrite');
+      tx.objectStore('values').put(JSON.stringify({ automatic: on, wifiOnly: false }), 'send_settings');
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, automatic);
+}
+
+export async function signInFresh(
+  page: Page,
+  context: BrowserContext,
+  { sendByItself = false }: { sendByItself?: boolean } = {},
+): Promise<string> {
   const phone = freshPhone();
   const password = 'field-pass-1';
   const signUp = await page.request.post('/wp-json/talvoraapp/v2/register', {
@@ -33,6 +59,7 @@ export async function signInFresh(page: Page, context: BrowserContext): Promise<
   await page.getByRole('button', { name: 'Login' }).tap();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByRole('heading', { name: 'Survey Forms' })).toBeVisible();
+  await setSendByItself(page, sendByItself);
   return phone;
 }
 

@@ -16,6 +16,7 @@ import { FormsDB } from '../../../utils/database/forms-db';
 import { InterviewDraftDB, type DraftSummary } from '../../../utils/database/interview-draft-db';
 import { SingleFormDB } from '../../../utils/database/single-form-db';
 import { secureKeys } from '../../../utils/session-keys';
+import { staleNotice } from '../models/custody';
 import { HomeState, SurveyForm, type HomeStateFields } from '../models/home-state';
 
 export const DEFAULT_NAME = 'John Doe';
@@ -194,6 +195,7 @@ export class HomeController extends StateNotifier<HomeState> {
 
   async refreshOfflineSubmissionsCount(): Promise<void> {
     this.ref.invalidate(offlineSubmissionsCountProvider);
+    this.ref.invalidate(staleSubmissionsProvider);
   }
 
   /** Pull to refresh: a fresh form list first; when that fails nothing else runs. */
@@ -264,6 +266,12 @@ export const offlineSubmissionsCountProvider = futureProvider(async () => {
   const queue = new OfflineSubmissionService();
   return (await queue.getPendingCount()) + (await queue.getUnreadableCount());
 }, 'offlineSubmissionsCountProvider');
+
+/** The notice for interviews unsent for more than a day, or null. */
+export const staleSubmissionsProvider = futureProvider(
+  async () => staleNotice(await new OfflineSubmissionService().getAllSubmissions(), Date.now()),
+  'staleSubmissionsProvider',
+);
 
 export const homeControllerProvider = notifierProvider(
   (ref) => new HomeController(ref),

@@ -38,6 +38,7 @@ import {
 import type { SyncProgress, SyncService } from '../../../services/sync-service';
 import { useRead } from '../../../state/react';
 import { textForm } from '../../form/models/text-form';
+import { custodyLine } from '../models/custody';
 import {
   autoSenderProvider,
   homeControllerProvider,
@@ -314,6 +315,9 @@ const SubmissionCard = memo(function SubmissionCard({
               {progressText(progress)}
             </Typography>
           )}
+          <Typography variant="body2" data-testid="custody-line" sx={{ overflowWrap: 'anywhere' }}>
+            {custodyLine(record, progress)}
+          </Typography>
           <Typography variant="caption" color="text.secondary">
             {format(record.timestamp, DATE_PATTERN)}
           </Typography>
@@ -338,6 +342,7 @@ function DetailsDialog({ record, onClose }: { record: OfflineSubmission | null; 
         <DialogContent dividers>
           <Typography>Status: {record.status}</Typography>
           <Typography>Submitted: {format(record.timestamp, DATE_PATTERN)}</Typography>
+          <Typography sx={{ overflowWrap: 'anywhere' }}>Where it is: {custodyLine(record)}</Typography>
           <Typography sx={{ fontWeight: 700, mt: 2 }}>Form Data:</Typography>
           {Object.entries(record.formData).map(([key, value]) => (
             <Typography key={key} variant="body2" sx={{ wordBreak: 'break-word' }}>
