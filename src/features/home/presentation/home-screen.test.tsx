@@ -230,8 +230,7 @@ describe('OfflineSubmissionsScreen', () => {
       expect(shown.messages()).toEqual(
         expect.arrayContaining([
           'Syncing all pending submissions...',
-          'Sync completed',
-          '"Record 1" was sent without its recording',
+          'Sync completed. "Record 1" was sent without its recording',
         ]),
       ),
     );

@@ -159,8 +159,15 @@ export function OfflineSubmissionsScreen({ onClose }: { onClose: () => void }) {
     await sync.syncPendingSubmissions();
     await _loadSubmissions();
     if (mounted.current) {
-      toasts.get().showToast({ msg: 'Sync completed' });
-      showNotices();
+      // One toast: a second would replace the first before it could be read.
+      const notices = sync.takeNotices();
+      toasts
+        .get()
+        .showToast(
+          notices.length > 0
+            ? { msg: ['Sync completed.', ...notices].join(' '), long: true }
+            : { msg: 'Sync completed' },
+        );
     }
     void controller.refreshOfflineSubmissionsCount();
   };
