@@ -72,7 +72,13 @@ test('twenty interviews queued offline are sent without a tap, once each, and le
     expect(stored!.fields.audio).toEqual(expect.stringMatching(/^http/));
   }
   await expect(badge(page)).toHaveClass(/invisible/);
-  await expect.poll(() => documentNames(page)).toEqual(['audio_0_keep.m4a']);
+  // Only the queued interviews' files went; the unqueued file and the open form's recording stay.
+  const others = before.filter((name) => !name.includes(`auto-${stamp}`));
+  expect(others).toContain('audio_0_keep.m4a');
+  await expect.poll(() => documentNames(page)).toEqual(others);
+  // Opening the form left a draft, which home offers to resume first.
+  const offer = page.getByRole('dialog', { name: 'Unfinished interview' });
+  if (await offer.isVisible()) await offer.getByRole('button', { name: 'Later' }).tap();
   await openQueue(page);
   await expect(page.getByText('No offline submissions')).toBeVisible();
 });
