@@ -128,3 +128,36 @@ test('a 30 MB recording over a link that drops every 2 MB arrives whole, sending
   expect(sent).toBeLessThanOrEqual(1.25 * size);
   await expect.poll(() => documentNames(page)).not.toContain(seeded.recordingPath.split('/').pop());
 });
+
+test('a reload in the middle of an upload goes on from the confirmed offset', async ({ page, context }) => {
+  test.setTimeout(300_000);
+  await signInFresh(page, context, { sendByItself: true });
+  const formId = await householdFormId(page);
+  const marker = `reload-${Date.now()}`;
+  const size = 20 * 1024 * 1024;
+  await seedQueuedSubmission(page, { formId, formTitle: 'Household Survey', marker, recordingBytes: size });
+
+  // Every chunk body that leaves the page, across the reload; and those the storage answered.
+  let sent = 0;
+  let confirmed = 0;
+  const isChunk = (headers: Record<string, string>) => headers['x-goog-upload-command']?.startsWith('upload');
+  await page.route('**/v0/b/**', async (route) => {
+    if (isChunk(route.request().headers())) sent += route.request().postDataBuffer()?.length ?? 0;
+    await route.continue();
+  });
+  page.on('requestfinished', (request) => {
+    if (isChunk(request.headers())) confirmed += request.postDataBuffer()?.length ?? 0;
+  });
+
+  await page.goto('/home');
+  await expect
+    .poll(() => confirmed, { timeout: 120_000, intervals: [200] })
+    .toBeGreaterThanOrEqual(4 * 1024 * 1024);
+  await page.reload();
+  await expect.poll(() => storedSubmissions(marker).length, { timeout: 200_000, intervals: [2_000] }).toBe(1);
+
+  const object = await page.request.get(storedSubmissions(marker)[0]!.fields.audio as string);
+  expect((await object.body()).length).toBe(size);
+  // Nothing the storage had confirmed went again: at most the chunk the reload cut off.
+  expect(sent - size).toBeLessThanOrEqual(1024 * 1024);
+});

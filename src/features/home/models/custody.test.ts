@@ -53,7 +53,7 @@ describe('custodyLine', () => {
     [
       'a receipt that does not match is no receipt',
       record({ uploads: [recording({ size: 10, md5: 'm', receipt: { size: 10, md5: 'other' } })] }),
-      'Saved on this device → recording kept → uploaded 0.0 of 0.0 MB',
+      'Saved on this device → recording kept → uploaded 0 of 0 kB',
     ],
     [
       'the session refused',
@@ -62,6 +62,20 @@ describe('custodyLine', () => {
     ],
   ])('%s', (_name, subject, line) => {
     expect(custodyLine(subject)).toBe(line);
+  });
+
+  it('leaves the reason out where it is shown beside the line', () => {
+    const subject = record({
+      status: 'failed',
+      errorMessage: 'The server answered 503',
+      uploads: [recording({ size: 4096 })],
+    });
+    expect(custodyLine(subject)).toBe(
+      'Saved on this device → recording kept → uploaded 0 of 4 kB → The server answered 503',
+    );
+    expect(custodyLine(subject, null, { withReason: false })).toBe(
+      'Saved on this device → recording kept → uploaded 0 of 4 kB',
+    );
   });
 
   it('shows the bytes of the round running now', () => {

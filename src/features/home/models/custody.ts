@@ -9,8 +9,10 @@ import {
 /** An interview not sent for this long is flagged on home: a browser may clear an unused site's data. */
 export const STALE_AFTER_MS = 24 * 3600_000;
 
-function megabytes(bytes: number): string {
-  return (bytes / 1_000_000).toFixed(1);
+/** "3.2 of 9.7 MB"; under a megabyte in kB, where tenths of a MB would all read 0.0. */
+function amount(done: number, total: number): string {
+  if (total < 1_000_000) return `${Math.round(done / 1000)} of ${Math.round(total / 1000)} kB`;
+  return `${(done / 1_000_000).toFixed(1)} of ${(total / 1_000_000).toFixed(1)} MB`;
 }
 
 function hasReceipt(entry: UploadEntry): boolean {
@@ -30,7 +32,11 @@ export function stuckReason(record: OfflineSubmission): string | null {
  * Where the interview is, step by step: saved on this device → uploaded n of N MB → storage
  * receipt → sent, and what holds it. Bytes sent now come from the running round's progress.
  */
-export function custodySteps(record: OfflineSubmission, progress: SyncProgress | null = null): string[] {
+export function custodySteps(
+  record: OfflineSubmission,
+  progress: SyncProgress | null = null,
+  { withReason = true } = {},
+): string[] {
   const steps = ['Saved on this device'];
   const recordings = record.uploads.filter((entry) => entry.kind === 'recording').length;
   if (recordings > 0) steps.push(recordings === 1 ? 'recording kept' : `${recordings} recordings kept`);
@@ -43,22 +49,27 @@ export function custodySteps(record: OfflineSubmission, progress: SyncProgress |
       0,
     );
     if (progress && progress.phase === 'uploading' && progress.totalBytes > 0) {
-      steps.push(`uploaded ${megabytes(progress.sentBytes)} of ${megabytes(progress.totalBytes)} MB`);
+      steps.push(`uploaded ${amount(progress.sentBytes, progress.totalBytes)}`);
     } else if (known && total > 0) {
-      steps.push(`uploaded ${megabytes(stored)} of ${megabytes(total)} MB`);
+      steps.push(`uploaded ${amount(stored, total)}`);
     } else {
       steps.push('not uploaded yet');
     }
     if (files.every(hasReceipt)) steps.push('storage receipt');
   }
   if (progress?.phase === 'sending') steps.push('sending');
-  const reason = stuckReason(record);
+  const reason = withReason ? stuckReason(record) : null;
   if (reason !== null) steps.push(reason);
   return steps;
 }
 
-export function custodyLine(record: OfflineSubmission, progress: SyncProgress | null = null): string {
-  return custodySteps(record, progress).join(' → ');
+/** `withReason: false` where the reason is shown beside it anyway (the details' "Error:"). */
+export function custodyLine(
+  record: OfflineSubmission,
+  progress: SyncProgress | null = null,
+  options: { withReason?: boolean } = {},
+): string {
+  return custodySteps(record, progress, options).join(' → ');
 }
 
 /** "3 h", "2 days": how long an interview has waited. */

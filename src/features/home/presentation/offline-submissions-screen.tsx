@@ -349,7 +349,9 @@ function DetailsDialog({ record, onClose }: { record: OfflineSubmission | null; 
         <DialogContent dividers>
           <Typography>Status: {record.status}</Typography>
           <Typography>Submitted: {format(record.timestamp, DATE_PATTERN)}</Typography>
-          <Typography sx={{ overflowWrap: 'anywhere' }}>Where it is: {custodyLine(record)}</Typography>
+          <Typography sx={{ overflowWrap: 'anywhere' }}>
+            Where it is: {custodyLine(record, null, { withReason: false })}
+          </Typography>
           <Typography sx={{ fontWeight: 700, mt: 2 }}>Form Data:</Typography>
           {Object.entries(record.formData).map(([key, value]) => (
             <Typography key={key} variant="body2" sx={{ wordBreak: 'break-word' }}>
