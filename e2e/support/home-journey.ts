@@ -17,7 +17,33 @@ export function freshPhone(): string {
 }
 
 /** Creates, approves and signs in a new account; ends on the home screen. */
-export async function signInFresh(page: Page, context: BrowserContext): Promise<string> {
+/**
+ * Turns sending by itself on or off, as the queue page's switch does. Journeys of the user's own
+ * sync-all turn it off, or the queue would be sent before their tap.
+ */
+export async function setSendByItself(page: Page, automatic: boolean): Promise<void> {
+  await page.evaluate(async (on) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('talvora-kv', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('values');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('values', 'readwrite');
+      tx.objectStore('values').put(JSON.stringify({ automatic: on, wifiOnly: false }), 'send_settings');
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, automatic);
+}
+
+export async function signInFresh(
+  page: Page,
+  context: BrowserContext,
+  { sendByItself = false }: { sendByItself?: boolean } = {},
+): Promise<string> {
   const phone = freshPhone();
   const password = 'field-pass-1';
   const signUp = await page.request.post('/wp-json/talvoraapp/v2/register', {
@@ -37,6 +63,7 @@ export async function signInFresh(page: Page, context: BrowserContext): Promise<
   await page.getByRole('button', { name: 'Login' }).tap();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByRole('heading', { name: 'Survey Forms' })).toBeVisible();
+  await setSendByItself(page, sendByItself);
   return phone;
 }
 
@@ -58,11 +85,13 @@ export async function seedQueuedSubmission(
     formId: string;
     formTitle: string;
     marker: string;
+    /** The recording's size: counting bytes of that length instead of a real recording. */
+    recordingBytes?: number;
     withRecording?: boolean;
   },
 ): Promise<SeededSubmission> {
-  // A real recording: a file that holds no playable audio is sent with a notice that says so.
-  const recording = [...fs.readFileSync(seededRecordingFile)];
+  // A real recording by default: a file that holds no playable audio is sent with a notice that says so.
+  const recording = options.recordingBytes === undefined ? [...fs.readFileSync(seededRecordingFile)] : null;
   return page.evaluate(
     async (o) => {
       const name = `audio_${o.formId}_${o.marker}.m4a`;
@@ -71,7 +100,11 @@ export async function seedQueuedSubmission(
         const folder = await root.getDirectoryHandle('documents', { create: true });
         const file = await folder.getFileHandle(name, { create: true });
         const writable = await file.createWritable();
-        await writable.write(new Uint8Array(o.recording));
+        await writable.write(
+          o.recording
+            ? new Uint8Array(o.recording)
+            : new Uint8Array(o.recordingBytes!).map((_, i) => i & 0xff),
+        );
         await writable.close();
       }
       const db = await new Promise<IDBDatabase>((resolve, reject) => {

@@ -11,6 +11,8 @@ export interface Connectivity {
    * the browser still says offline (Firefox fires no "online" in a page reloaded while offline).
    */
   reportBackendAnswer(answered: boolean): void;
+  /** Whether the kinds tell Wi-Fi from mobile; most browsers do not say, and then online counts as wifi. */
+  reportsConnectionType?(): boolean;
 }
 
 /** Online where at least one entry is a real link; vpn, bluetooth or other alone is not. */
@@ -63,6 +65,11 @@ export class BrowserConnectivity implements Connectivity {
     this.answered = answered;
     if (this.told !== null && isOnline(this.current()) !== this.told)
       for (const notify of [...this.notifiers]) notify();
+  }
+
+  reportsConnectionType(): boolean {
+    const type = this.connection()?.type;
+    return type !== undefined && type !== 'unknown';
   }
 
   onConnectivityChanged(listener: (results: ConnectivityResult[]) => void): () => void {

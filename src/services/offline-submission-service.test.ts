@@ -45,6 +45,9 @@ const stored = (id: string, status: string, errorMessage: string | null = null) 
   idempotencyKey: `key-${id}`,
   accountId: '7',
   uploads: [],
+  attempts: 0,
+  nextAttemptAt: null,
+  failureReason: null,
 });
 const storeQueue = (records: unknown[]) => memory.values.set(key, JSON.stringify(records));
 const ids = (records: { id: string }[]) => records.map((r) => r.id);
@@ -169,7 +172,8 @@ describe('OfflineSubmissionService changing the queue', () => {
       `[${JSON.stringify(stored('1000', 'failed', 'x'))},` +
         `{"id":"${id}","formId":"12","formTitle":"Household","formData":{"3":"Amina","audio":"/documents/a.m4a"},` +
         `"timestamp":"2024-05-06T07:08:09.123","status":"pending","errorMessage":null,` +
-        `"idempotencyKey":"first-attempt-key","accountId":"7","uploads":[{"path":"/documents/a.m4a","kind":"recording"}]}]`,
+        `"idempotencyKey":"first-attempt-key","accountId":"7","uploads":[{"path":"/documents/a.m4a","kind":"recording"}],` +
+        `"attempts":0,"nextAttemptAt":null,"failureReason":null}]`,
     );
     expect(sink.messages('info')).toEqual([`Saved offline submission: ${id}`]);
   });

@@ -23,6 +23,14 @@ export {
 } from './offline-submission';
 
 export const offlineSubmissionsKey = 'offline_submissions';
+
+const queuedListeners = new Set<() => void>();
+
+/** Called after each interview that is queued, in this page. */
+export function onSubmissionQueued(listener: () => void): () => void {
+  queuedListeners.add(listener);
+  return () => queuedListeners.delete(listener);
+}
 /** Records that could not be read, each kept as its stored text, as a JSON list of texts. */
 export const unreadableSubmissionsKey = 'offline_submissions_unreadable';
 /** Prefix of the keys under which an unreadable list of unreadable records is kept before it is replaced. */
@@ -215,6 +223,7 @@ export class OfflineSubmissionService {
         await this._saveSubmissions(store, [...read.submissions, submission], read);
         logger.info(`Saved offline submission: ${id}`);
       });
+      for (const listener of [...queuedListeners]) listener();
     } catch (error) {
       logger.error(`Error saving offline submission: ${String(error)}`, error);
       throw error;
@@ -242,6 +251,39 @@ export class OfflineSubmissionService {
         submissions[index] = submissions[index]!.copyWith({ status, errorMessage });
         await this._saveSubmissions(store, submissions, read);
         logger.info(`Updated submission ${id} status to ${status}`);
+      });
+    } catch (error) {
+      logger.error(`Error updating submission status: ${String(error)}`, error);
+      throw error;
+    }
+  }
+
+  /**
+   * A failed attempt: "failed" with its message, counted, and left alone by sending by itself
+   * for 1, 2, 4 ... up to 30 minutes. A rejection by the backend carries its reason.
+   */
+  async recordFailedAttempt(
+    id: string,
+    errorMessage: string,
+    { failureReason = null, now = Date.now() }: { failureReason?: string | null; now?: number } = {},
+  ): Promise<void> {
+    try {
+      await this.underLock(async (store) => {
+        const account = await this.account.current();
+        const read = await this.readQueue(store, account);
+        const index = read.submissions.findIndex(
+          (submission) => submission.id === id && owns(account, submission),
+        );
+        if (index < 0) return;
+        const record = read.submissions[index]!;
+        const minutes = Math.min(30, 2 ** Math.min(record.attempts, 5));
+        read.submissions[index] = record.copyWith({
+          status: 'failed',
+          errorMessage,
+          attempt: { nextAttemptAt: now + minutes * 60_000, failureReason },
+        });
+        await this._saveSubmissions(store, read.submissions, read);
+        logger.info(`Updated submission ${id} status to failed`);
       });
     } catch (error) {
       logger.error(`Error updating submission status: ${String(error)}`, error);

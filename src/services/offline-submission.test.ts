@@ -58,7 +58,8 @@ describe('encodeSubmissions', () => {
     ]);
     expect(text).toBe(
       '[{"id":"1","formId":"12","formTitle":"Household","formData":{"2":3,"10":4,"b":1,"a":2},' +
-        '"timestamp":"2024-05-06T07:08:09.123","status":"pending","errorMessage":null,"idempotencyKey":"k","accountId":null,"uploads":[]}]',
+        '"timestamp":"2024-05-06T07:08:09.123","status":"pending","errorMessage":null,"idempotencyKey":"k","accountId":null,"uploads":[],' +
+        '"attempts":0,"nextAttemptAt":null,"failureReason":null}]',
     );
     expect(encodeSubmissions([])).toBe('[]');
   });

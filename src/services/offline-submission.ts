@@ -20,6 +20,9 @@ export interface OfflineSubmissionJson {
   recordingLedger?: string;
   accountId: string | null;
   uploads: UploadEntry[];
+  attempts: number;
+  nextAttemptAt: number | null;
+  failureReason: string | null;
 }
 
 interface OfflineSubmissionFields {
@@ -39,6 +42,12 @@ interface OfflineSubmissionFields {
   accountId?: string | null;
   /** The interview's local files and their uploads; absent: read from the answers (older records). */
   uploads?: readonly UploadEntry[];
+  /** Failed attempts so far; the back-off grows with them. */
+  attempts?: number;
+  /** Epoch milliseconds before which sending by itself leaves the record alone. */
+  nextAttemptAt?: number | null;
+  /** The backend's reason when it rejected the record: not sent by itself again. */
+  failureReason?: string | null;
 }
 
 /** A fresh key; `getRandomValues` where `randomUUID` is missing (a page outside a secure context). */
@@ -86,6 +95,9 @@ export class OfflineSubmission {
   readonly recordingLedger: string | null;
   readonly accountId: string | null;
   readonly uploads: readonly UploadEntry[];
+  readonly attempts: number;
+  readonly nextAttemptAt: number | null;
+  readonly failureReason: string | null;
   // The stored text is written back unchanged, to the last digit; a date is made only when asked for.
   private readonly storedTimestamp: string | null;
   private date: Date | null;
@@ -106,6 +118,9 @@ export class OfflineSubmission {
     this.recordingLedger = fields.recordingLedger ?? null;
     this.accountId = fields.accountId ?? null;
     this.uploads = fields.uploads ?? migratedUploadEntries(fields.formData);
+    this.attempts = fields.attempts ?? 0;
+    this.nextAttemptAt = fields.nextAttemptAt ?? null;
+    this.failureReason = fields.failureReason ?? null;
   }
 
   /** When the record was saved, in local time. */
@@ -148,6 +163,10 @@ export class OfflineSubmission {
       recordingLedger: typeof json.recordingLedger === 'string' ? json.recordingLedger : null,
       accountId: accountId ?? null,
       uploads: parseUploadEntries(json.uploads) ?? undefined,
+      attempts:
+        Number.isSafeInteger(json.attempts) && (json.attempts as number) >= 0 ? (json.attempts as number) : 0,
+      nextAttemptAt: Number.isSafeInteger(json.nextAttemptAt) ? (json.nextAttemptAt as number) : null,
+      failureReason: typeof json.failureReason === 'string' ? json.failureReason : null,
     });
   }
 
@@ -166,6 +185,9 @@ export class OfflineSubmission {
       ...(this.recordingLedger === null ? {} : { recordingLedger: this.recordingLedger }),
       accountId: this.accountId,
       uploads: this.uploads.map((entry) => ({ ...entry })),
+      attempts: this.attempts,
+      nextAttemptAt: this.nextAttemptAt,
+      failureReason: this.failureReason,
     };
   }
 
@@ -193,11 +215,14 @@ export class OfflineSubmission {
     errorMessage,
     accountId,
     uploads,
+    attempt,
   }: {
     status?: SubmissionStatus | (string & {});
     errorMessage?: string | null;
     accountId?: string;
     uploads?: readonly UploadEntry[];
+    /** A failed attempt: counted, with when to try again and the backend's reason if it rejected it. */
+    attempt?: { nextAttemptAt: number; failureReason: string | null };
   }): OfflineSubmission {
     return new OfflineSubmission({
       id: this.id,
@@ -211,6 +236,9 @@ export class OfflineSubmission {
       recordingLedger: this.recordingLedger,
       accountId: accountId ?? this.accountId,
       uploads: uploads ?? this.uploads,
+      attempts: attempt ? this.attempts + 1 : this.attempts,
+      nextAttemptAt: attempt ? attempt.nextAttemptAt : this.nextAttemptAt,
+      failureReason: attempt ? attempt.failureReason : this.failureReason,
     });
   }
 }

@@ -15,8 +15,10 @@ import { audioPlayer, FakeAudioPlayer } from '../platform/audio-player';
 import { submissionUploader, type SubmissionUploader, type UploadTracking } from './submission-uploads';
 import {
   fileNotUploadedMessage,
+  isDueBySelf,
   recordingNotUploadedMessage,
   serverDidNotAnswerMessage,
+  signInAgainMessage,
   SyncService,
   syncLockName,
   type SubmitForm,
@@ -450,5 +452,65 @@ describe('after delivery', () => {
     await service().syncPendingSubmissions();
     expect(await queue.getAllSubmissions()).toEqual([]);
     expect([...documents.files.keys()].sort()).toEqual(['audio_12_1.m4a']);
+  });
+});
+
+describe('refusals by the backend', () => {
+  it('a 4xx rejection is marked failed with its reason and the others go on; sending by itself skips it', async () => {
+    const [a, b, c] = await queued({}, { formId: '13' }, {});
+    backend.on('POST', submitPath, (request) =>
+      (request.body as { form_id: number }[])[0]!.form_id === 13
+        ? { status: 422, json: { message: 'This form is closed' } }
+        : { json: { message: 'ok' } },
+    );
+    await service().syncPendingSubmissions();
+    const left = await queue.getAllSubmissions();
+    expect(left.map((r) => [r.id, r.status, r.errorMessage, r.failureReason])).toEqual([
+      [b!.id, 'failed', 'Rejected by the server: This form is closed', 'This form is closed'],
+    ]);
+    expect([a, c].every((r) => !left.some((l) => l.id === r!.id))).toBe(true);
+
+    await service().syncPendingSubmissions({ automatic: true, now: Date.now() + 3_600_000 });
+    expect(submitted()).toHaveLength(3);
+    // The user's own sync-all still sends it.
+    await service().syncPendingSubmissions();
+    expect(submitted()).toHaveLength(4);
+  });
+
+  it('a 401 stops the round and asks for a new sign-in; the rest stay pending', async () => {
+    const [a, b] = await queued({}, {});
+    backend.on('POST', submitPath, { status: 401, json: { message: 'expired' } });
+    const sync = service();
+    await sync.syncPendingSubmissions();
+    expect(submitted()).toHaveLength(1);
+    expect(sync.needsSignIn).toBe(true);
+    expect((await queue.getAllSubmissions()).map((r) => [r.id, r.status, r.errorMessage])).toEqual([
+      [a!.id, 'failed', signInAgainMessage],
+      [b!.id, 'pending', null],
+    ]);
+  });
+
+  it.each([408, 429, 503])('a %i is tried again later, by itself too', async (status) => {
+    await queued({});
+    backend.on('POST', submitPath, { status, json: {} });
+    const before = Date.now();
+    await service().syncPendingSubmissions();
+    const [record] = await queue.getAllSubmissions();
+    expect(record).toMatchObject({ status: 'failed', attempts: 1, failureReason: null });
+    expect(record!.nextAttemptAt! - before).toBeGreaterThanOrEqual(60_000);
+    expect(isDueBySelf(record!, record!.nextAttemptAt!)).toBe(true);
+    expect(isDueBySelf(record!, record!.nextAttemptAt! - 1)).toBe(false);
+  });
+});
+
+describe('the back-off of a record', () => {
+  it('grows 1, 2, 4 ... minutes and stops at 30', async () => {
+    const [a] = await queued({});
+    const waits: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      await queue.recordFailedAttempt(a!.id, 'x', { now: 0 });
+      waits.push((await queue.getAllSubmissions())[0]!.nextAttemptAt! / 60_000);
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 16, 30, 30]);
   });
 });

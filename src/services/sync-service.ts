@@ -1,5 +1,6 @@
 import { HttpError, networkErrorKinds, type HttpResponse } from '../platform/http-client';
 import { connectivity as connectivitySlot, type Connectivity } from '../platform/connectivity';
+import { isJsonObject } from '../models/json';
 import { locks } from '../platform/locks';
 import { logger } from '../platform/logger';
 import { FormsService, isForeignAnswer, isSubmissionAccepted } from './forms-service';
@@ -66,6 +67,25 @@ function missingNotice(record: OfflineSubmission, missing: readonly string[]): s
   return `"${record.formTitle}" was sent without ${what}: ${missing.length === 1 ? 'the file is' : 'the files are'} no longer on this device.`;
 }
 
+export const signInAgainMessage = 'Your session has ended. Sign in again to send this interview.';
+
+/** A 4xx the backend means for good: the record is not tried again by itself. */
+function isRejection(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}
+
+/** The backend's own words for a refusal: its "message", else its body, else the status. */
+function backendReason(body: unknown, status: number): string {
+  if (isJsonObject(body) && typeof body.message === 'string' && body.message !== '') return body.message;
+  if (typeof body === 'string' && body.trim() !== '' && !/^\s*</.test(body)) return body.trim().slice(0, 300);
+  return `status ${status}`;
+}
+
+/** Sent by itself only when its back-off has passed and the backend has not rejected it. */
+export function isDueBySelf(record: OfflineSubmission, now: number): boolean {
+  return record.failureReason === null && (record.nextAttemptAt === null || record.nextAttemptAt <= now);
+}
+
 export const unplayableNotice = (title: string) =>
   `"${title}" was sent, but its recording could not be played back on this device: it was sent as it is, marked for the supervisor.`;
 
@@ -111,6 +131,7 @@ export class SyncService {
   private readonly upload: typeof uploadSubmissionFiles;
   private readonly release: typeof deleteDeliveredFiles;
   private running = false;
+  private signInNeeded = false;
   private currentProgress: SyncProgress | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly roundListeners = new Set<() => void>();
@@ -159,7 +180,16 @@ export class SyncService {
     return results.some((r) => r !== 'none');
   }
 
-  async syncPendingSubmissions(): Promise<void> {
+  /** Whether the backend refused the session in the last round: the user must sign in again. */
+  get needsSignIn(): boolean {
+    return this.signInNeeded;
+  }
+
+  /**
+   * Sends every pending record. Sent by itself (`automatic`), a record in its back-off time or
+   * one the backend rejected is left for later or for the user's retry.
+   */
+  async syncPendingSubmissions({ automatic = false, now = Date.now() } = {}): Promise<void> {
     if (this.running) {
       logger.info('A synchronisation is already running');
       return;
@@ -167,14 +197,21 @@ export class SyncService {
     this.setRunning(true);
     try {
       const attempt = await locks.get().ifAvailable(syncLockName, async () => {
-        const pending = await this.queue.getPendingSubmissions();
+        const pending = (await this.queue.getPendingSubmissions()).filter(
+          (record) => !automatic || isDueBySelf(record, now),
+        );
         if (pending.length === 0) {
           logger.info('No pending submissions to sync');
           return;
         }
         logger.info(`Syncing ${pending.length} pending submissions`);
+        this.signInNeeded = false;
         for (const [index, record] of pending.entries()) {
           await this._syncSingleSubmission(record, index + 1, pending.length);
+          if (this.signInNeeded) {
+            logger.warning('The backend refused the session: the round stops until the user signs in');
+            break;
+          }
         }
         logger.info('Finished syncing pending submissions');
       });
@@ -245,7 +282,7 @@ export class SyncService {
         const message = uploads.failed.some((path) => isRecordingOf(record, path))
           ? recordingNotUploadedMessage
           : fileNotUploadedMessage;
-        await this.queue.updateSubmissionStatus(id, 'failed', message);
+        await this.queue.recordFailedAttempt(id, message);
         logger.error(`Failed to sync submission ${id}: not uploaded: ${uploads.failed.join(', ')}`);
         return false;
       }
@@ -265,14 +302,30 @@ export class SyncService {
           record.idempotencyKey,
         );
       } catch (error) {
-        if (!(error instanceof HttpError && networkErrorKinds.includes(error.kind))) throw error;
-        await this.queue.updateSubmissionStatus(id, 'failed', serverDidNotAnswerMessage);
+        if (!(error instanceof HttpError)) throw error;
+        const status = error.response?.statusCode;
+        if (error.kind === 'badResponse' && status === 401) {
+          this.signInNeeded = true;
+          await this.queue.updateSubmissionStatus(id, 'failed', signInAgainMessage);
+          logger.error(`Error syncing submission ${id}: the session was refused`);
+          return false;
+        }
+        if (error.kind === 'badResponse' && status !== undefined && isRejection(status)) {
+          const reason = backendReason(error.response?.data, status);
+          await this.queue.recordFailedAttempt(id, `Rejected by the server: ${reason}`, {
+            failureReason: reason,
+          });
+          logger.error(`Submission ${id} rejected by the backend (${status}): ${reason}`);
+          return false;
+        }
+        if (!networkErrorKinds.includes(error.kind)) throw error;
+        await this.queue.recordFailedAttempt(id, serverDidNotAnswerMessage);
         logger.error(`Error syncing submission ${id}: ${String(error)}`, error);
         return false;
       }
       const code = response.statusCode;
       if (isForeignAnswer(response)) {
-        await this.queue.updateSubmissionStatus(id, 'failed', serverDidNotAnswerMessage);
+        await this.queue.recordFailedAttempt(id, serverDidNotAnswerMessage);
         logger.error(`Failed to sync submission ${id}: the answer was not the backend's`);
         return false;
       }
@@ -285,11 +338,11 @@ export class SyncService {
         if (uploads.unplayable.length > 0) this.notices.push(unplayableNotice(record.formTitle));
         return true;
       }
-      await this.queue.updateSubmissionStatus(id, 'failed', `Server returned status code: ${code}`);
+      await this.queue.recordFailedAttempt(id, `Server returned status code: ${code}`);
       logger.error(`Failed to sync submission ${id}: ${code}`);
       return false;
     } catch (error) {
-      await this.queue.updateSubmissionStatus(id, 'failed', errorText(error));
+      await this.queue.recordFailedAttempt(id, errorText(error));
       logger.error(`Error syncing submission ${id}: ${String(error)}`, error);
       return false;
     }

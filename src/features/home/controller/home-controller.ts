@@ -5,6 +5,9 @@ import { logger } from '../../../platform/logger';
 import { secureStore } from '../../../platform/secure-store';
 import { toasts } from '../../../platform/toast';
 import { AuthService } from '../../../services/auth-service';
+import { AutoSender } from '../../../services/auto-sender';
+import { PingService } from '../../../services/ping-service';
+import { SendSettingsStore } from '../../../services/send-settings';
 import { FormsService } from '../../../services/forms-service';
 import { formListOwner } from '../../../services/form-list-owner';
 import { OfflineSubmissionService } from '../../../services/offline-submission-service';
@@ -16,6 +19,7 @@ import { FormsDB } from '../../../utils/database/forms-db';
 import { InterviewDraftDB, type DraftSummary } from '../../../utils/database/interview-draft-db';
 import { SingleFormDB } from '../../../utils/database/single-form-db';
 import { secureKeys } from '../../../utils/session-keys';
+import { staleNotice } from '../models/custody';
 import { HomeState, SurveyForm, type HomeStateFields } from '../models/home-state';
 
 export const unreachableToast = 'The server cannot be reached, offline forms rendered';
@@ -77,6 +81,7 @@ export class HomeController extends StateNotifier<HomeState> {
       void this.refreshOfflineSubmissionsCount();
     });
     ref.onDispose(stopListening);
+    ref.read(autoSenderProvider);
     const stats = this.loadUserStats();
     const drafts = this.loadDrafts();
     this.started = Promise.allSettled([user, forms, stats, drafts]).then(() => undefined);
@@ -260,6 +265,7 @@ export class HomeController extends StateNotifier<HomeState> {
 
   async refreshOfflineSubmissionsCount(): Promise<void> {
     this.ref.invalidate(offlineSubmissionsCountProvider);
+    this.ref.invalidate(staleSubmissionsProvider);
   }
 
   /** Pull to refresh: a fresh form list first; when that fails nothing else runs. */
@@ -324,6 +330,21 @@ export const syncServiceProvider = provider((ref) => {
   return service;
 }, 'syncServiceProvider');
 
+/** Sending by itself, for the life of the state container (a restart after a network change starts it again). */
+export const autoSenderProvider = provider((ref) => {
+  const sender = new AutoSender({
+    sync: ref.read(syncServiceProvider),
+    queue: new OfflineSubmissionService(),
+    settings: new SendSettingsStore(),
+    connectivity: connectivity.get(),
+    ping: PingService,
+    toasts: toasts.get(),
+  });
+  sender.start();
+  ref.onDispose(() => sender.stop());
+  return sender;
+}, 'autoSenderProvider');
+
 export const formsProvider = futureProvider(() => FormsService.getForms(), 'formsProvider');
 
 /** Interviews waiting to be sent, and those set aside as unreadable: none may go unnoticed. */
@@ -331,6 +352,12 @@ export const offlineSubmissionsCountProvider = futureProvider(async () => {
   const queue = new OfflineSubmissionService();
   return (await queue.getPendingCount()) + (await queue.getUnreadableCount());
 }, 'offlineSubmissionsCountProvider');
+
+/** The notice for interviews unsent for more than a day, or null. */
+export const staleSubmissionsProvider = futureProvider(
+  async () => staleNotice(await new OfflineSubmissionService().getAllSubmissions(), Date.now()),
+  'staleSubmissionsProvider',
+);
 
 export const homeControllerProvider = notifierProvider(
   (ref) => new HomeController(ref),

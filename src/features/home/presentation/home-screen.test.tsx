@@ -144,7 +144,9 @@ describe('HomeScreen', () => {
 });
 
 describe('OfflineSubmissionsScreen', () => {
-  async function showQueue(records: unknown[]) {
+  async function showQueue(records: unknown[], { automatic = false } = {}) {
+    // Sent by themselves, the records would leave before the screen shows them.
+    kv.values.set('send_settings', JSON.stringify({ automatic, wifiOnly: false }));
     kv.values.set('offline_submissions', JSON.stringify(records));
     const providers = new ProviderContainer();
     const view = renderWithRoutes(<HomeScreen />, '/home', providers);
@@ -159,6 +161,17 @@ describe('OfflineSubmissionsScreen', () => {
     await screen.findByRole('heading', { name: 'Offline Submissions' });
     return { ...view, sync: providers.read(syncServiceProvider) };
   }
+
+  it('"Send automatically" shows the setting and keeps a change; "Only on Wi-Fi" only where the type is known', async () => {
+    await showQueue([], { automatic: true });
+    const toggle = await screen.findByRole('switch', { name: 'Send automatically' });
+    expect(toggle).toHaveProperty('checked', true);
+    expect(screen.queryByRole('switch', { name: 'Only on Wi-Fi' })).toBeNull();
+    fireEvent.click(toggle);
+    await waitFor(() =>
+      expect(JSON.parse(kv.values.get('send_settings')!)).toEqual({ automatic: false, wifiOnly: false }),
+    );
+  });
 
   it('an empty queue says so', async () => {
     await showQueue([]);
@@ -236,8 +249,7 @@ describe('OfflineSubmissionsScreen', () => {
       expect(shown.messages()).toEqual(
         expect.arrayContaining([
           'Syncing all pending submissions...',
-          'Sync completed',
-          '"Record 1" was sent without its recording',
+          'Sync completed. "Record 1" was sent without its recording',
         ]),
       ),
     );

@@ -9,6 +9,7 @@ import SignalWifiOffIcon from '@mui/icons-material/SignalWifiOff';
 import SystemUpdateAltIcon from '@mui/icons-material/SystemUpdateAlt';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import {
+  Alert,
   Badge,
   Box,
   Card,
@@ -40,6 +41,7 @@ import {
   homeControllerProvider,
   logoutQuestion,
   offlineSubmissionsCountProvider,
+  staleSubmissionsProvider,
   type HomeController,
 } from '../controller/home-controller';
 import type { SurveyForm } from '../models/home-state';
@@ -108,7 +110,10 @@ export function HomeScreen({ banner }: { banner?: ReactNode } = {}) {
 
   const wasOpen = useRef(queueOpen);
   useEffect(() => {
-    if (wasOpen.current && !queueOpen) container.invalidate(offlineSubmissionsCountProvider);
+    if (wasOpen.current && !queueOpen) {
+      container.invalidate(offlineSubmissionsCountProvider);
+      container.invalidate(staleSubmissionsProvider);
+    }
     wasOpen.current = queueOpen;
   }, [queueOpen, container]);
 
@@ -355,6 +360,17 @@ function QueueButton({ onOpen }: { onOpen: () => void }) {
   );
 }
 
+/** Interviews of this account unsent for more than a day, with their age. */
+function StaleNotice() {
+  const notice = useWatch(staleSubmissionsProvider);
+  if (notice.status !== 'data' || notice.value === null) return null;
+  return (
+    <Alert severity="warning" sx={{ mt: 2 }}>
+      {notice.value}
+    </Alert>
+  );
+}
+
 function Body({ controller }: { controller: HomeController }) {
   const forms = useWatch(homeControllerProvider, (s) => s.surveyForms);
   const isOffline = useWatch(homeControllerProvider, (s) => s.isOffline);
@@ -371,6 +387,7 @@ function Body({ controller }: { controller: HomeController }) {
   }
   return (
     <Box component="main" sx={{ px: 2, pb: 4 }}>
+      <StaleNotice />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 2 }}>
         <Box sx={{ width: 4, height: 22, borderRadius: 2, bgcolor: 'primary.main' }} />
         <Typography variant="h6" component="h2" sx={{ fontWeight: 700, flexGrow: 1 }}>

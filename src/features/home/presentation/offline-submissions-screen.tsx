@@ -38,7 +38,13 @@ import {
 import type { SyncProgress, SyncService } from '../../../services/sync-service';
 import { useRead } from '../../../state/react';
 import { textForm } from '../../form/models/text-form';
-import { homeControllerProvider, syncServiceProvider } from '../controller/home-controller';
+import { custodyLine } from '../models/custody';
+import {
+  autoSenderProvider,
+  homeControllerProvider,
+  syncServiceProvider,
+} from '../controller/home-controller';
+import { SendSettingsView } from './send-settings-view';
 import { OtherAccountsNotice } from './other-accounts-notice';
 import { UnreadableSubmissionsNotice, unreadableFileName } from './unreadable-submissions-notice';
 
@@ -75,6 +81,7 @@ function useSyncState(sync: SyncService): { running: boolean; progress: SyncProg
 export function OfflineSubmissionsScreen({ onClose }: { onClose: () => void }) {
   const sync = useRead(syncServiceProvider);
   const controller = useRead(homeControllerProvider);
+  const sender = useRead(autoSenderProvider);
   const [queue] = useState(() => new OfflineSubmissionService());
   const [loading, setLoading] = useState(true);
   const [records, setRecords] = useState<OfflineSubmission[]>([]);
@@ -153,8 +160,15 @@ export function OfflineSubmissionsScreen({ onClose }: { onClose: () => void }) {
     await sync.syncPendingSubmissions();
     await _loadSubmissions();
     if (mounted.current) {
-      toasts.get().showToast({ msg: 'Sync completed' });
-      showNotices();
+      // One toast: a second would replace the first before it could be read.
+      const notices = sync.takeNotices();
+      toasts
+        .get()
+        .showToast(
+          notices.length > 0
+            ? { msg: ['Sync completed.', ...notices].join(' '), long: true }
+            : { msg: 'Sync completed' },
+        );
     }
     void controller.refreshOfflineSubmissionsCount();
   };
@@ -236,6 +250,7 @@ export function OfflineSubmissionsScreen({ onClose }: { onClose: () => void }) {
         {running && <LinearProgress color="secondary" aria-label="Sending" />}
       </AppBar>
       <OtherAccountsNotice queue={queue} list={records} />
+      <SendSettingsView sender={sender} />
       {!(loading && !running) && (
         <UnreadableSubmissionsNotice
           texts={unreadable}
@@ -309,6 +324,9 @@ const SubmissionCard = memo(function SubmissionCard({
               {progressText(progress)}
             </Typography>
           )}
+          <Typography variant="body2" data-testid="custody-line" sx={{ overflowWrap: 'anywhere' }}>
+            {custodyLine(record, progress)}
+          </Typography>
           <Typography variant="caption" color="text.secondary">
             {format(record.timestamp, DATE_PATTERN)}
           </Typography>
@@ -333,6 +351,9 @@ function DetailsDialog({ record, onClose }: { record: OfflineSubmission | null; 
         <DialogContent dividers>
           <Typography>Status: {record.status}</Typography>
           <Typography>Submitted: {format(record.timestamp, DATE_PATTERN)}</Typography>
+          <Typography sx={{ overflowWrap: 'anywhere' }}>
+            Where it is: {custodyLine(record, null, { withReason: false })}
+          </Typography>
           <Typography sx={{ fontWeight: 700, mt: 2 }}>Form Data:</Typography>
           {Object.entries(record.formData).map(([key, value]) => (
             <Typography key={key} variant="body2" sx={{ wordBreak: 'break-word' }}>

@@ -1,0 +1,163 @@
+import crypto from 'node:crypto';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  badge,
+  openQueue,
+  seedQueuedSubmission,
+  signInFresh,
+  storedSubmissions,
+} from './support/home-journey';
+
+test.use({ hasTouch: true, isMobile: true });
+
+/** The names in the documents folder of the origin's private file system. */
+function documentNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('documents', { create: true });
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
+    return names.sort();
+  });
+}
+
+/** Opens the form once for its id, and leaves the page on home again. */
+async function householdFormId(page: Page): Promise<string> {
+  await page.getByText('Household Survey', { exact: true }).tap();
+  await expect(page).toHaveURL(/\/home\/form\/\d+\//);
+  return /\/home\/form\/(\d+)\//.exec(page.url())![1]!;
+}
+
+test('twenty interviews queued offline are sent without a tap, once each, and leave the device', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(240_000);
+  await signInFresh(page, context, { sendByItself: true });
+  const formId = await householdFormId(page);
+  const stamp = Date.now();
+  const markers = Array.from({ length: 20 }, (_, i) => `auto-${stamp}-${i}`);
+  for (const marker of markers) {
+    await seedQueuedSubmission(page, {
+      formId,
+      formTitle: 'Household Survey',
+      marker,
+      recordingBytes: 64 * 1024,
+    });
+  }
+  // Another file of the device, not part of any queued interview, must stay.
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('documents', { create: true });
+    const file = await folder.getFileHandle('audio_0_keep.m4a', { create: true });
+    const writable = await file.createWritable();
+    await writable.write('not queued');
+    await writable.close();
+  });
+  const before = await documentNames(page);
+  expect(before.filter((name) => name.includes(`auto-${stamp}`))).toHaveLength(20);
+
+  // An app start: sending by itself begins; nobody taps anything.
+  await page.goto('/home');
+  await expect
+    .poll(() => markers.filter((marker) => storedSubmissions(marker).length === 1).length, {
+      timeout: 120_000,
+      intervals: [1_000],
+    })
+    .toBe(20);
+  for (const marker of markers) {
+    const [stored] = storedSubmissions(marker);
+    expect(storedSubmissions(marker)).toHaveLength(1);
+    expect(stored!.fields.audio).toEqual(expect.stringMatching(/^http/));
+  }
+  await expect(badge(page)).toHaveClass(/invisible/);
+  // Only the queued interviews' files went; the unqueued file and the open form's recording stay.
+  const others = before.filter((name) => !name.includes(`auto-${stamp}`));
+  expect(others).toContain('audio_0_keep.m4a');
+  await expect.poll(() => documentNames(page)).toEqual(others);
+  // Opening the form left a draft, which home offers to resume first.
+  const offer = page.getByRole('dialog', { name: 'Unfinished interview' });
+  if (await offer.isVisible()) await offer.getByRole('button', { name: 'Later' }).tap();
+  await openQueue(page);
+  await expect(page.getByText('No offline submissions')).toBeVisible();
+});
+
+test('a 30 MB recording over a link that drops every 2 MB arrives whole, sending little twice', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(300_000);
+  await signInFresh(page, context, { sendByItself: true });
+  const formId = await householdFormId(page);
+  const marker = `drops-${Date.now()}`;
+  const size = 30 * 1024 * 1024;
+  const seeded = await seedQueuedSubmission(page, {
+    formId,
+    formTitle: 'Household Survey',
+    marker,
+    recordingBytes: size,
+  });
+  const local = crypto
+    .createHash('md5')
+    .update(new Uint8Array(size).map((_, i) => i & 0xff))
+    .digest('base64');
+
+  let sent = 0;
+  let nextDrop = 2 * 1024 * 1024;
+  await page.route('**/v0/b/**', async (route) => {
+    const body = route.request().postDataBuffer();
+    if (body && body.length > 0 && route.request().headers()['x-goog-upload-command']?.startsWith('upload')) {
+      sent += body.length;
+      if (sent >= nextDrop) {
+        nextDrop += 2 * 1024 * 1024;
+        await route.abort('internetdisconnected');
+        return;
+      }
+    }
+    await route.continue();
+  });
+  await page.goto('/home');
+  await expect.poll(() => storedSubmissions(marker).length, { timeout: 240_000, intervals: [2_000] }).toBe(1);
+
+  const url = storedSubmissions(marker)[0]!.fields.audio as string;
+  const object = await page.request.get(url);
+  const bytes = Buffer.from(await object.body());
+  expect(bytes.length).toBe(size);
+  expect(crypto.createHash('md5').update(bytes).digest('base64')).toBe(local);
+  expect(sent).toBeLessThanOrEqual(1.25 * size);
+  await expect.poll(() => documentNames(page)).not.toContain(seeded.recordingPath.split('/').pop());
+});
+
+test('a reload in the middle of an upload goes on from the confirmed offset', async ({ page, context }) => {
+  test.setTimeout(300_000);
+  await signInFresh(page, context, { sendByItself: true });
+  const formId = await householdFormId(page);
+  const marker = `reload-${Date.now()}`;
+  const size = 20 * 1024 * 1024;
+  await seedQueuedSubmission(page, { formId, formTitle: 'Household Survey', marker, recordingBytes: size });
+
+  // Every chunk body that leaves the page, across the reload; and those the storage answered.
+  let sent = 0;
+  let confirmed = 0;
+  const isChunk = (headers: Record<string, string>) => headers['x-goog-upload-command']?.startsWith('upload');
+  await page.route('**/v0/b/**', async (route) => {
+    if (isChunk(route.request().headers())) sent += route.request().postDataBuffer()?.length ?? 0;
+    await route.continue();
+  });
+  page.on('requestfinished', (request) => {
+    if (isChunk(request.headers())) confirmed += request.postDataBuffer()?.length ?? 0;
+  });
+
+  await page.goto('/home');
+  await expect
+    .poll(() => confirmed, { timeout: 120_000, intervals: [200] })
+    .toBeGreaterThanOrEqual(4 * 1024 * 1024);
+  await page.reload();
+  await expect.poll(() => storedSubmissions(marker).length, { timeout: 200_000, intervals: [2_000] }).toBe(1);
+
+  const object = await page.request.get(storedSubmissions(marker)[0]!.fields.audio as string);
+  expect((await object.body()).length).toBe(size);
+  // Nothing the storage had confirmed went again: at most the chunk the reload cut off.
+  expect(sent - size).toBeLessThanOrEqual(1024 * 1024);
+});
