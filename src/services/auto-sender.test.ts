@@ -6,6 +6,7 @@ import { RecordingToasts } from '../platform/toast';
 import { AutoSender, signInToSendMessage } from './auto-sender';
 import { OfflineSubmissionService } from './offline-submission-service';
 import { SendSettingsStore, type SendSettings } from './send-settings';
+import { signedInAccount } from './signed-in-account';
 import type { SyncService } from './sync-service';
 
 let queue: OfflineSubmissionService;
@@ -13,6 +14,8 @@ beforeEach(() => {
   keyValueStore.set(new MemoryKeyValueStore());
   locks.set(new InProcessLocks());
   logSink.set(new MemorySink());
+  // Queued interviews belong to the signed-in account.
+  signedInAccount.set({ current: async () => '7' });
   queue = new OfflineSubmissionService();
 });
 afterEach(() => vi.useRealTimers());
