@@ -71,6 +71,9 @@ test('a downloaded form and a queued submission survive a reload', async ({ page
       idempotencyKey: expect.stringMatching(/^[0-9a-f-]{36}$/),
       accountId: '7',
       uploads: [],
+      attempts: 0,
+      nextAttemptAt: null,
+      failureReason: null,
     },
   ]);
 

@@ -121,6 +121,9 @@ export function numberNode(s: FieldSource): WidgetNode {
       maxLength: limit === undefined ? null : textForm(limit),
       placeholder: text(s, 'placeholder'),
       errorMessage: text(s, 'errorMessage'),
+      // The definition's range: without it a number the form refuses would be sent as accepted.
+      min: raw(s, 'rangeMin'),
+      max: raw(s, 'rangeMax'),
     },
   };
 }

@@ -300,7 +300,16 @@ describe('field nodes', () => {
     ],
     [
       'number with a text limit',
-      { id: 3, label: 'Age', type: 'number', maxLength: '3', placeholder: 18, isRequired: 'yes' },
+      {
+        id: 3,
+        label: 'Age',
+        type: 'number',
+        maxLength: '3',
+        placeholder: 18,
+        isRequired: 'yes',
+        rangeMin: 1,
+        rangeMax: '30',
+      },
       {
         type: 'NumberFormField',
         args: {
@@ -312,6 +321,8 @@ describe('field nodes', () => {
           maxLength: '3',
           placeholder: '18',
           errorMessage: '',
+          min: 1,
+          max: '30',
         },
       },
     ],
@@ -329,6 +340,8 @@ describe('field nodes', () => {
           maxLength: '3',
           placeholder: '',
           errorMessage: '',
+          min: null,
+          max: null,
         },
       },
     ],
