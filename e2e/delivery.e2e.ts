@@ -161,3 +161,42 @@ test('a reload in the middle of an upload goes on from the confirmed offset', as
   // Nothing the storage had confirmed went again: at most the chunk the reload cut off.
   expect(sent - size).toBeLessThanOrEqual(1024 * 1024);
 });
+
+test('one of twenty rejected with a 4xx is marked failed with its reason; the other nineteen are delivered', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(240_000);
+  await signInFresh(page, context, { sendByItself: true });
+  const formId = await householdFormId(page);
+  const stamp = Date.now();
+  const markers = Array.from({ length: 20 }, (_, i) => `reject-${stamp}-${i}`);
+  for (const marker of markers) {
+    await seedQueuedSubmission(page, { formId, formTitle: 'Household Survey', marker });
+  }
+  const rejected = markers[7]!;
+  // The backend refuses this one interview, for good.
+  await page.route('**/v2/submit_form', async (route) => {
+    if (route.request().postData()?.includes(rejected)) {
+      await route.fulfill({ status: 422, json: { message: 'This form no longer takes answers' } });
+    } else {
+      await route.continue();
+    }
+  });
+
+  await page.goto('/home');
+  await expect
+    .poll(() => markers.filter((marker) => storedSubmissions(marker).length === 1).length, {
+      timeout: 120_000,
+      intervals: [1_000],
+    })
+    .toBe(19);
+  expect(storedSubmissions(rejected)).toEqual([]);
+  const offer = page.getByRole('dialog', { name: 'Unfinished interview' });
+  if (await offer.isVisible()) await offer.getByRole('button', { name: 'Later' }).tap();
+  await openQueue(page);
+  await expect(page.getByText('Status: FAILED')).toHaveCount(1);
+  await expect(page.getByTestId('custody-line')).toHaveText(
+    /Rejected by the server: This form no longer takes answers$/,
+  );
+});
