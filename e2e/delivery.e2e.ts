@@ -161,3 +161,93 @@ test('a reload in the middle of an upload goes on from the confirmed offset', as
   // Nothing the storage had confirmed went again: at most the chunk the reload cut off.
   expect(sent - size).toBeLessThanOrEqual(1024 * 1024);
 });
+
+test('one of twenty rejected with a 4xx is marked failed with its reason; the other nineteen are delivered', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(240_000);
+  await signInFresh(page, context, { sendByItself: true });
+  const formId = await householdFormId(page);
+  const stamp = Date.now();
+  const markers = Array.from({ length: 20 }, (_, i) => `reject-${stamp}-${i}`);
+  for (const marker of markers) {
+    await seedQueuedSubmission(page, { formId, formTitle: 'Household Survey', marker });
+  }
+  const rejected = markers[7]!;
+  // The backend refuses this one interview, for good.
+  await page.route('**/v2/submit_form', async (route) => {
+    if (route.request().postData()?.includes(rejected)) {
+      await route.fulfill({ status: 422, json: { message: 'This form no longer takes answers' } });
+    } else {
+      await route.continue();
+    }
+  });
+
+  await page.goto('/home');
+  await expect
+    .poll(() => markers.filter((marker) => storedSubmissions(marker).length === 1).length, {
+      timeout: 120_000,
+      intervals: [1_000],
+    })
+    .toBe(19);
+  expect(storedSubmissions(rejected)).toEqual([]);
+  const offer = page.getByRole('dialog', { name: 'Unfinished interview' });
+  if (await offer.isVisible()) await offer.getByRole('button', { name: 'Later' }).tap();
+  await openQueue(page);
+  await expect(page.getByText('Status: FAILED')).toHaveCount(1);
+  await expect(page.getByTestId('custody-line')).toHaveText(
+    /Rejected by the server: This form no longer takes answers$/,
+  );
+});
+
+test('a stored queue with one byte cut shows what could not be read and offers it as a file', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await signInFresh(page, context);
+  const formId = await householdFormId(page);
+  const stamp = Date.now();
+  await seedQueuedSubmission(page, { formId, formTitle: 'Household Survey', marker: `whole-${stamp}` });
+  await seedQueuedSubmission(page, { formId, formTitle: 'Household Survey', marker: `cut-${stamp}` });
+  // One byte of the second record cut: the quote that opens its "formTitle".
+  const damaged = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('talvora-kv', 1);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const store = () => db.transaction('values', 'readwrite').objectStore('values');
+    const text = await new Promise<string>((resolve) => {
+      const r = store().get('offline_submissions');
+      r.onsuccess = () => resolve(r.result as string);
+    });
+    const records = JSON.parse(text) as unknown[];
+    const second = JSON.stringify(records[1]);
+    const cut = second.replace('"formTitle"', 'formTitle"');
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction('values', 'readwrite');
+      tx.objectStore('values').put(text.replace(second, cut), 'offline_submissions');
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+    return cut;
+  });
+
+  await page.goto('/home');
+  const offer = page.getByRole('dialog', { name: 'Unfinished interview' });
+  if (await offer.isVisible()) await offer.getByRole('button', { name: 'Later' }).tap();
+  await expect(badge(page)).toHaveText('2');
+  await openQueue(page);
+  await expect(
+    page.getByText('1 saved interviews could not be read. They are kept on this device.'),
+  ).toBeVisible();
+  await expect(page.getByText('Status: PENDING')).toHaveCount(1);
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Save unreadable interview 1 as a file' }).tap();
+  const file = await (await download).createReadStream();
+  const chunks: Buffer[] = [];
+  for await (const chunk of file) chunks.push(chunk as Buffer);
+  expect(Buffer.concat(chunks).toString('utf8')).toBe(damaged);
+});
