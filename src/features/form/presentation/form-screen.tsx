@@ -15,7 +15,6 @@ import { useBackGuard } from './form-screen-back';
 import { useFormScreenDialogs } from './form-screen-dialogs';
 import { SubmitBar } from './form-screen-submit-bar';
 import { registerCustomWidgets } from './register-custom-widgets';
-import { showAllStagedBlocks } from './widgets/staged-blocks';
 
 export interface FormScreenProps {
   formId: string;
@@ -136,11 +135,7 @@ export function FormScreen({ formId, title, hooks, services }: FormScreenProps) 
         <SubmitBar
           isSubmitting={submission.isSubmitting}
           progress={submission.progress}
-          onSubmit={() => {
-            // A long form's later fields may still wait to be drawn: the checks must see them all.
-            showAllStagedBlocks();
-            void session.submission.submit();
-          }}
+          onSubmit={() => void session.submission.submit()}
         />
       </Box>
     );
