@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import puppeteer, { type Browser as PuppeteerBrowser } from 'puppeteer-core';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import {
@@ -36,6 +37,7 @@ interface Scores {
   tbt: number;
   cls: number;
   lcp: number;
+  dom: number;
   failing: string[];
 }
 
@@ -57,6 +59,7 @@ function scoresOf(lhr: Report): Scores {
     tbt: lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN,
     cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
     lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+    dom: lhr.audits['dom-size']?.numericValue ?? Number.NaN,
     failing,
   };
 }
@@ -64,6 +67,22 @@ function scoresOf(lhr: Report): Scores {
 function lighthouseVersion(): string {
   const manifest = path.join(root, 'node_modules/lighthouse/package.json');
   return (JSON.parse(fs.readFileSync(manifest, 'utf8')) as { version: string }).version;
+}
+
+/**
+ * A tab for one audit, as the interviewer's phone is set up: location and the microphone allowed
+ * and a position to report. Without them the gate stops at its location check and the form is
+ * never drawn. Lighthouse navigates the tab it is given.
+ */
+async function phoneTab(browser: PuppeteerBrowser, origin: string) {
+  const page = await browser.newPage();
+  const cdp = await page.createCDPSession();
+  await cdp.send('Browser.grantPermissions', {
+    origin,
+    permissions: ['geolocation', 'audioCapture', 'wakeLockScreen'],
+  });
+  await cdp.send('Emulation.setGeolocationOverride', { latitude: -1.2921, longitude: 36.8219, accuracy: 10 });
+  return page;
 }
 
 /** Signs the demo user in inside Lighthouse's browser and downloads the large form; gives its route. */
@@ -106,30 +125,46 @@ export async function run(): Promise<void> {
     // One browser profile; each build on its own origin, so with its own storage.
     const formRoutes = new Map<Build, string>();
     for (const b of builds) formRoutes.set(b, await returningUser(chrome.port, b));
-    const pages: [string, (b: Build) => string][] = [
-      ['form route, 500 fields, downloaded', (b) => formRoutes.get(b)!],
-      ['home', () => '/home'],
+    const tabs = await puppeteer.connect({
+      browserURL: `http://127.0.0.1:${chrome.port}`,
+      defaultViewport: null,
+    });
+    // Each page with the least DOM that shows it was reached, not stopped at the gate's checks.
+    const pages: [string, (b: Build) => string, number][] = [
+      ['form route, 500 fields, downloaded', (b) => formRoutes.get(b)!, 2000],
+      ['home', () => '/home', 80],
     ];
     console.log(
       `Lighthouse ${lighthouseVersion()}, mobile preset, signed-in returning user; median of ${runs}, builds alternated`,
     );
-    for (const [name, route] of pages) {
+    for (const [name, route, leastDom] of pages) {
       const samples = new Map<Build, Scores[]>(builds.map((b) => [b, []]));
       for (let r = 0; r < runs; r++)
         for (const b of r % 2 ? [...builds].reverse() : builds) {
           const url = b.origin + route(b);
-          const result = await lighthouse(url, {
-            port: chrome.port,
-            logLevel: 'error',
-            output: 'json',
-            // The returning user's storage (session, downloaded form) is what is measured.
-            disableStorageReset: true,
-            onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
-          });
+          const tab = await phoneTab(tabs, b.origin!);
+          const result = await lighthouse(
+            url,
+            {
+              port: chrome.port,
+              logLevel: 'error',
+              output: 'json',
+              // The returning user's storage (session, downloaded form) is what is measured.
+              disableStorageReset: true,
+              onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
+            },
+            undefined,
+            // Lighthouse types its own copy of puppeteer-core; the Firefox journeys need a newer one.
+            tab as unknown as Parameters<typeof lighthouse>[3],
+          );
+          await tab.close();
           if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
           if (result.lhr.runtimeError)
             throw new Error(`Lighthouse on ${url}: ${result.lhr.runtimeError.message}`);
-          samples.get(b)!.push(scoresOf(result.lhr));
+          const scores = scoresOf(result.lhr);
+          if (!(scores.dom >= leastDom))
+            throw new Error(`${url} ended with ${scores.dom} elements: the page was not reached`);
+          samples.get(b)!.push(scores);
           // What the page showed at the end, to look at: Lighthouse's own final screenshot.
           const shot = result.lhr.audits['final-screenshot']?.details;
           if (r === 0 && shot && 'data' in shot && typeof shot.data === 'string') {
@@ -147,7 +182,7 @@ export async function run(): Promise<void> {
         const failing = [...new Set(list.flatMap((s) => s.failing))];
         console.log(
           `${name.padEnd(36)} ${b.name.padEnd(22)} performance ${m((s) => s.performance)}  TBT ${Math.round(m((s) => s.tbt))} ms` +
-            `  CLS ${m((s) => s.cls).toFixed(3)}  LCP ${Math.round(m((s) => s.lcp))} ms` +
+            `  CLS ${m((s) => s.cls).toFixed(3)}  LCP ${Math.round(m((s) => s.lcp))} ms  DOM ${m((s) => s.dom)}` +
             `  accessibility ${m((s) => s.accessibility)}  best practices ${m((s) => s.bestPractices)}  SEO ${m((s) => s.seo)}` +
             (failing.length ? `\n    below 100 for: ${failing.join(', ')}` : ''),
         );

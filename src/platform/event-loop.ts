@@ -13,8 +13,3 @@ export function nextTurn(): Promise<void> {
     port2.postMessage(null);
   });
 }
-
-/** Resolves in the task after the next frame: once that frame has been painted. */
-export function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => void nextTurn().then(resolve)));
-}

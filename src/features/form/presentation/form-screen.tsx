@@ -17,7 +17,6 @@ import { SubmitBar } from './form-screen-submit-bar';
 import { reviewEntries, type ReviewEntry } from './review/answer-review';
 import { ReviewDialog } from './review/review-dialog';
 import { registerCustomWidgets } from './register-custom-widgets';
-import { showAllStagedBlocks } from './widgets/staged-blocks';
 
 export interface FormScreenProps {
   formId: string;
@@ -189,20 +188,8 @@ export function FormScreen({ formId, title, hooks, services }: FormScreenProps) 
         <SubmitBar
           isSubmitting={submission.isSubmitting}
           progress={submission.progress}
-          onSubmit={() => {
-            // A long form's later fields may still wait to be drawn: the checks must see them all.
-            showAllStagedBlocks();
-            void session.submission.submit();
-          }}
-          onReview={
-            formData === null
-              ? undefined
-              : () => {
-                  // A row leads to its field, which must be drawn to take the focus.
-                  showAllStagedBlocks();
-                  openReview();
-                }
-          }
+          onSubmit={() => void session.submission.submit()}
+          onReview={formData === null ? undefined : openReview}
         />
         <ReviewDialog entries={review} onClose={() => setReview(null)} onPick={pickReviewed} />
       </Box>

@@ -1,9 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { nextTurn } from '../../../../platform/event-loop';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderNodes, setUpFormTest } from '../test-support/render-form';
 import { argbToCss, parseArgb } from './layout-builders';
-import { showAllStagedBlocks } from './staged-blocks';
 
 let env: ReturnType<typeof setUpFormTest>;
 beforeEach(() => (env = setUpFormTest()));
@@ -37,9 +35,6 @@ describe('Column', () => {
     const { container, store, answer } = renderNodes(Array.from({ length: count }, (_, i) => child(i)));
     const blocks = container.querySelectorAll('.tv-column-block');
     expect(blocks).toHaveLength(Math.ceil(count / 40));
-    // The first block is drawn with the page, the rest after its first screen.
-    expect([blocks[0]!.children.length, blocks[1]!.children.length]).toEqual([40, 0]);
-    act(() => showAllStagedBlocks());
     const groups = container.querySelectorAll('.tv-column-group');
     expect([...groups].map((g) => g.children.length)).toEqual([40, 3]);
     expect([...groups].every((g) => g.parentElement?.dataset['widget'] === 'Column')).toBe(true);
@@ -55,39 +50,6 @@ describe('Column', () => {
     act(() => store().updateFieldValue('f50', 'text_form_field', 'Field 50', 'restored'));
     expect(input(50).value).toBe('restored');
     expect(input(1650).value).toBe('late');
-  });
-});
-
-describe('a long column drawn after its first screen', () => {
-  const field = (i: number, isRequired = false) => ({
-    type: 'TextFormField',
-    args: { fieldId: `f${i}`, labelText: `Field ${i}`, formId: '1', isRequired },
-  });
-  const filled = (container: HTMLElement) =>
-    [...container.querySelectorAll('.tv-column-block')].map((b) => b.children.length > 0);
-
-  it('draws its later blocks by themselves, one at a time in page order', async () => {
-    const { container } = renderNodes(Array.from({ length: 200 }, (_, i) => field(i)));
-    expect(filled(container)).toEqual([true, false, false, false, false]);
-    const seen: boolean[][] = [];
-    while (filled(container).includes(false)) {
-      await act(() => nextTurn());
-      seen.push(filled(container));
-    }
-    // Never a block drawn before the one above it.
-    for (const state of seen)
-      expect(state.indexOf(false) === -1 || !state.slice(state.indexOf(false)).includes(true)).toBe(true);
-    expect(screen.getByRole('textbox', { name: 'Field 199' })).toBeTruthy();
-  });
-
-  it('lets the checks see a required field not yet drawn once every block is shown', () => {
-    const { validation } = renderNodes(Array.from({ length: 200 }, (_, i) => field(i, i === 190)));
-    expect(screen.queryByRole('textbox', { name: /^Field 190/ })).toBeNull();
-    act(() => showAllStagedBlocks());
-    expect(screen.getByRole('textbox', { name: /^Field 190/ })).toBeTruthy();
-    let valid = true;
-    act(() => void (valid = validation.validate()));
-    expect(valid).toBe(false);
   });
 });
 

@@ -8,7 +8,6 @@ import { defaultRegistry } from '../widget-registry';
 import { WidgetBuilderBase, type ViewChildBuilder } from './builder-base';
 import { Gap } from './field-parts';
 import { useFieldHub, useFieldValue } from './field-hooks';
-import { useStagedBlock } from './staged-blocks';
 import { given, optBool, optList, optText, parseNumber } from './widget-args';
 
 const justify: Record<string, CSSProperties['justifyContent']> = {
@@ -34,26 +33,20 @@ function lookup<T>(table: Record<string, T>, value: unknown, fallback: T): T {
 
 const chunkSize = 40;
 
-/**
- * One run of a long column, laid out on its own; built once, so it never renders again. A staged
- * run draws its fields after the first screen is painted.
- */
+/** One run of a long column, laid out on its own; built once, so it never renders again. */
 const ColumnBlock = memo(function ColumnBlock({
   views,
   alignItems,
-  staged,
 }: {
   views: readonly ReactNode[];
   alignItems: CSSProperties['alignItems'];
-  staged: boolean;
 }) {
-  const shown = useStagedBlock(staged);
   return (
     <div
       className="tv-column-block"
       style={{ display: 'flex', flexDirection: 'column', alignItems, alignSelf: 'stretch' }}
     >
-      {shown ? views : null}
+      {views}
     </div>
   );
 });
@@ -92,8 +85,6 @@ function chunked(views: ReactNode[], column: CSSProperties): ReactNode[] {
         key={start}
         views={views.slice(start, start + chunkSize)}
         alignItems={column.alignItems}
-        // The first block fills more than a phone's first screen.
-        staged={start > 0}
       />,
     );
   }
