@@ -57,6 +57,7 @@ describe('Firefox', () => {
     // Back online. Firefox tells this page nothing; the latency probe (every 20 s) finds the backend.
     await page.setOfflineMode(false);
     await hiddenText(page, 'Offline Mode', 60_000);
+    await visibleText(page, 'Survey Forms', 30_000);
     await tap(page, 'Offline Submissions');
     await tap(page, 'Sync All Pending Submissions');
     await visibleText(page, 'No offline submissions', 60_000);

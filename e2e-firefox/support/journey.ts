@@ -42,9 +42,19 @@ export async function button(page: Page, name: string, timeoutMs = 30_000): Prom
   return found.asElement() as ElementHandle<Element>;
 }
 
-/** Taps are clicks: WebDriver BiDi emulates no touch screen. */
+/**
+ * Taps are clicks: WebDriver BiDi emulates no touch screen. A button drawn again between finding
+ * and clicking it (the app restarting on a network change) is found again.
+ */
 export async function tap(page: Page, name: string): Promise<void> {
-  await (await button(page, name)).click();
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await (await button(page, name)).click();
+      return;
+    } catch (error) {
+      if (attempt >= 10 || !String(error).includes('detached')) throw error;
+    }
+  }
 }
 
 export async function tapText(page: Page, text: string): Promise<void> {
