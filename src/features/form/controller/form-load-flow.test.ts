@@ -6,6 +6,7 @@ import {
   disposeFormScreen,
   leaveFormScreen,
   loadForm,
+  notAssignedMessage,
   type FormLoaderPort,
   type FormLoadPorts,
 } from './form-load-flow';
@@ -85,6 +86,29 @@ describe('loadForm', () => {
     );
     expect(sink.messages('info')).toContain('showTimerAndAudio: true, timerFieldId: 9');
   });
+
+  it.each<[string, ConnectivityResult[], object | Error, boolean, [string, string | undefined][]]>([
+    ['online: the backend is asked, and gives it', ['wifi'], audioAndTimer, true, []],
+    [
+      'online: the backend refuses, nothing opens',
+      ['wifi'],
+      new Error('Form not found'),
+      false,
+      [['Failed to load form data.', 'Error: Form not found']],
+    ],
+    ['offline: the copy stays shut', ['none'], audioAndTimer, false, [[notAssignedMessage, undefined]]],
+  ])(
+    "another account's copy on the device is not opened: %s",
+    async (_case, results, backend, loaded, dialogs) => {
+      const s = setup({ cached: { fields: [{ id: 5, label: 'Private', type: 'text' }] }, results, backend });
+      s.ports.mayOpenCached = async () => false;
+      expect((await loadForm('12', s.ports)).loaded).toBe(loaded);
+      expect(s.dialogs).toEqual(dialogs);
+      // Only what the backend gave this account is on screen; the other copy never is.
+      expect(s.loader.state.jsonData).toEqual(loaded ? audioAndTimer : null);
+      expect(s.events).toEqual(loaded ? ['start 12', 'startTimer'] : []);
+    },
+  );
 
   it('loads from the backend when online and stable', async () => {
     const s = setup();

@@ -11,6 +11,7 @@ export const ORANGE_TOAST = { backgroundColor: '#C2410C', textColor: '#FFFFFF', 
 export const loadFailedMessage = 'Failed to load form data.';
 export const noStableNetworkMessage = 'No stable network and no offline version of this form is available.';
 export const openingOfflineToast = 'No stable network, opening offline form';
+export const notAssignedMessage = 'This form is not assigned to the signed-in account.';
 
 /** The form loader as the screen uses it; `FormStateNotifier` fits as it is. */
 export interface FormLoaderPort {
@@ -44,6 +45,11 @@ export interface LatencyPort {
 export interface FormLoadPorts {
   /** The cached definition (`SingleFormDB.getSingleForm`), or null. */
   getCachedForm(formId: string): Promise<unknown>;
+  /**
+   * Whether the signed-in account may open the device's copy: the form is in its own cached list.
+   * Definitions stay on a shared phone; the next interviewer must not open the last one's forms.
+   */
+  mayOpenCached?(formId: string): Promise<boolean>;
   connectivity: ConnectivityPort;
   ping: LatencyPort;
   loader: FormLoaderPort;
@@ -77,12 +83,20 @@ export async function loadForm(formId: string, ports: FormLoadPorts): Promise<Fo
   const failed: FormLoadOutcome = { loaded: false, timerFieldId: null };
   try {
     const cached = await ports.getCachedForm(formId);
-    if (cached !== null && cached !== undefined) {
+    const onDevice = cached !== null && cached !== undefined;
+    const mine = onDevice && ((await ports.mayOpenCached?.(formId)) ?? true);
+    if (mine) {
       logger.info(`Form ${formId} found locally. Loading offline version.`);
       await ports.loader.fetchOfflineForm(formId);
     } else {
+      // Another account's copy: only the backend can say this account may have the form.
+      if (onDevice) logger.warning(`Form ${formId} is on the device but not in this account's list`);
       const offline = isOfflineResult(await ports.connectivity.checkConnectivity());
       const unstable = ports.ping.isUnstable;
+      if (onDevice && (offline || unstable)) {
+        if (ports.isMounted()) ports.showErrorDialog(notAssignedMessage);
+        return failed;
+      }
       if (offline || unstable) {
         if (unstable && ports.isMounted()) ports.showToast({ msg: openingOfflineToast, ...ORANGE_TOAST });
         try {

@@ -5,6 +5,7 @@ import { logger } from '../../../platform/logger';
 import { toasts } from '../../../platform/toast';
 import { AudioRecorderService } from '../../../services/audio-recorder-service';
 import { BackgroundTrackingService } from '../../../services/background-tracking-service';
+import { formListOwner } from '../../../services/form-list-owner';
 import { FormsService } from '../../../services/forms-service';
 import { OfflineSubmissionService } from '../../../services/offline-submission-service';
 import { PingService } from '../../../services/ping-service';
@@ -12,6 +13,7 @@ import { estimateRecordingSeconds, lowSpaceNotice } from '../../../services/reco
 import type { UploadEntry } from '../../../services/submission-files';
 import { deleteDeliveredFiles, uploadSubmissionFiles } from '../../../services/submission-uploads';
 import type { Provider } from '../../../state';
+import { FormsDB } from '../../../utils/database/forms-db';
 import { SingleFormDB } from '../../../utils/database/single-form-db';
 import { homeControllerProvider } from '../../home/controller/home-controller';
 import type { ShownDefinitionPort } from './draft-session';
@@ -78,6 +80,8 @@ export type ProviderReader = <T>(provider: Provider<T>) => T;
 /** Outside parts, replaceable in tests. */
 export interface FormScreenServices {
   getCachedForm(formId: string): Promise<unknown>;
+  /** Whether the signed-in account may open the device's copy; tests that leave it out allow it. */
+  mayOpenCached?(formId: string): Promise<boolean>;
   recorder: AudioRecorderService;
   tracking: Pick<BackgroundTrackingService, 'initialize' | 'dispose'>;
   submitForm: SubmissionPorts['submitForm'];
@@ -89,6 +93,9 @@ export interface FormScreenServices {
 export const defaultFormScreenServices = (): FormScreenServices => ({
   // One read for the opening: the loader's own read of the cache shares it.
   getCachedForm: (formId) => new SingleFormDB().readShared(formId),
+  mayOpenCached: async (formId) =>
+    (await formListOwner.isSignedIns()) &&
+    (await new FormsDB().getForms()).some((form) => form.id === formId),
   recorder: AudioRecorderService.instance,
   tracking: BackgroundTrackingService.instance,
   submitForm: (fields, formId, key) => FormsService.submitForm(fields, formId, key),
@@ -184,6 +191,7 @@ export class FormScreenSession {
   private async load(): Promise<FormLoadOutcome> {
     const outcome = await loadForm(this.formId, {
       getCachedForm: (formId) => this.services.getCachedForm(formId),
+      mayOpenCached: async (formId) => (await this.services.mayOpenCached?.(formId)) ?? true,
       connectivity: connectivity.get(),
       ping: PingService,
       loader: this.loader,
