@@ -185,6 +185,8 @@ test.describe('the device out of space', () => {
       timeout: 2_500,
     });
     expect(Date.now() - shrunk).toBeLessThan(2_500);
+    // The interview goes on out of space for a while: a gap under a second is not worth a line.
+    await page.waitForTimeout(1_500);
     const marker = `quota-mid-${Date.now()}`;
     await answerHousehold(page, marker);
     const pressed = Date.now();
