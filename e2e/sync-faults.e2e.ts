@@ -18,8 +18,9 @@ type Fault =
   | { submit: '5xx' | 'garbage' | 'hang' | 'store-then-timeout' | 'off'; count?: number }
   | { upload: '5xx' | 'hang' | 'off' };
 
-async function setFault(request: APIRequestContext, fault: Fault): Promise<void> {
-  const res = await request.post('/test/faults', { data: fault });
+/** Armed for this journey's account only: journeys run side by side on one backend. */
+async function setFault(request: APIRequestContext, fault: Fault, phone?: string): Promise<void> {
+  const res = await request.post('/test/faults', { data: phone === undefined ? fault : { ...fault, phone } });
   expect(res.status(), `POST /test/faults ${JSON.stringify(fault)}`).toBe(200);
 }
 
@@ -30,7 +31,7 @@ async function faultSwitchAvailable(request: APIRequestContext): Promise<boolean
 
 /** Signs in, queues one interview with a recording, and opens the queue page. */
 async function queuedInterview(page: Page, context: Parameters<typeof signInFresh>[1], name: string) {
-  await signInFresh(page, context);
+  const phone = await signInFresh(page, context);
   await page.getByText('Household Survey', { exact: true }).tap();
   // The form page is a chunk of its own: the location changes once it has loaded.
   await expect(page).toHaveURL(/\/home\/form\/\d+\//);
@@ -39,7 +40,7 @@ async function queuedInterview(page: Page, context: Parameters<typeof signInFres
   await seedQueuedSubmission(page, { formId, formTitle: 'Household Survey', marker });
   await page.goto('/home');
   await openQueue(page);
-  return marker;
+  return { marker, phone };
 }
 
 async function syncAll(page: Page, timeout = 120_000): Promise<void> {
@@ -63,7 +64,7 @@ async function expectDeliveredOnce(page: Page, marker: string): Promise<void> {
 
 test('the network lost in the middle of the recording upload', async ({ page, context }) => {
   test.setTimeout(180_000);
-  const marker = await queuedInterview(page, context, 'cut');
+  const { marker } = await queuedInterview(page, context, 'cut');
   let cut = false;
   await page.route('**/v0/b/**', async (route) => {
     if (!cut && route.request().method() !== 'GET') {
@@ -83,7 +84,7 @@ test('the network lost in the middle of the recording upload', async ({ page, co
 });
 
 test('another tab cannot send while this one owns the app', async ({ page, context }) => {
-  const marker = await queuedInterview(page, context, 'tabs');
+  const { marker } = await queuedInterview(page, context, 'tabs');
   const second = await context.newPage();
   await second.goto('/home');
   await expect(second.getByText('Talvora Survey is open in another tab.', { exact: false })).toBeVisible();
@@ -116,8 +117,8 @@ test.describe('with the backend fault switch', () => {
   ] as const) {
     test(`${name}: queued with a reason, then delivered once`, async ({ page, context, request }) => {
       test.setTimeout(180_000);
-      const marker = await queuedInterview(page, context, 'submit');
-      await setFault(request, fault);
+      const { marker, phone } = await queuedInterview(page, context, 'submit');
+      await setFault(request, fault, phone);
       await syncAll(page);
       await expectQueuedWithReason(page, reason);
       await syncAll(page);
@@ -131,13 +132,13 @@ test.describe('with the backend fault switch', () => {
     request,
   }) => {
     test.setTimeout(360_000);
-    const marker = await queuedInterview(page, context, 'upload');
-    await setFault(request, { upload: '5xx' });
+    const { marker, phone } = await queuedInterview(page, context, 'upload');
+    await setFault(request, { upload: '5xx' }, phone);
     // The storage SDK retries a 5xx for up to two minutes before the upload fails.
     await syncAll(page, 200_000);
     await expectQueuedWithReason(page, /recording was not uploaded/);
     expect(storedSubmissions(marker)).toEqual([]);
-    await setFault(request, { upload: 'off' });
+    await setFault(request, { upload: 'off' }, phone);
     await syncAll(page);
     await expectDeliveredOnce(page, marker);
   });
@@ -148,8 +149,8 @@ test.describe('with the backend fault switch', () => {
     request,
   }) => {
     test.setTimeout(180_000);
-    const marker = await queuedInterview(page, context, 'closed');
-    await setFault(request, { submit: 'store-then-timeout', count: 1 });
+    const { marker, phone } = await queuedInterview(page, context, 'closed');
+    await setFault(request, { submit: 'store-then-timeout', count: 1 }, phone);
     await page.getByRole('button', { name: 'Sync All Pending Submissions' }).tap();
     await expect(page.getByText(/Sending 1 of 1/)).toBeVisible();
     await expect.poll(() => storedSubmissions(marker).length).toBe(1);

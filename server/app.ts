@@ -59,7 +59,13 @@ async function route(
     throw new ApiError(404, 'No such storage endpoint');
   }
   if (pathname === '/test/faults' && backend.config.testFaults) {
-    return setFaults(backend.faults, req, res, backend.config.maxJsonBytes);
+    return setFaults(
+      backend.faults,
+      req,
+      res,
+      backend.config.maxJsonBytes,
+      (phone) => backend.accounts.findByPhone(phone)?.id,
+    );
   }
   if (
     (pathname === '/admin' || pathname.startsWith('/admin/')) &&

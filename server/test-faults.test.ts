@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from './accounts/passwords';
 import { bearer, loginToken, postJson, startTestServer, type TestServer } from './test-support/test-server';
 
 const BUCKET = 'talvora-survey-local.appspot.com';
@@ -77,12 +78,41 @@ describe('the test fault switch', () => {
     expect((await upload()).status).toBe(200);
   });
 
-  it.each([{ submit: 'explode' }, { upload: 'garbage' }, { submit: '5xx', count: 0 }])(
-    'refuses %j with 400',
-    async (body) => {
-      expect((await faults(body)).status).toBe(400);
-    },
-  );
+  it("arms a fault for one account's calls only: another account's journey goes through", async () => {
+    const other = t.backend.accounts.create({ phone: '0722000001', name: 'Other', now: t.clock.now })!;
+    t.backend.accounts.approve(other.id, await hashPassword('other-pass', t.config.scryptCost));
+    const otherToken = await loginToken(t, '0722000001', 'other-pass');
+    expect((await faults({ submit: '5xx', count: 1, phone: '0722000001' })).status).toBe(200);
+    expect((await faults({ upload: '5xx', count: 1, phone: '0722000001' })).status).toBe(200);
+    // The demo account's calls do not use up the other's faults.
+    expect((await submit()).status).toBe(200);
+    expect((await upload()).status).toBe(200);
+    const asOther = (call: typeof submit) => {
+      const saved = token;
+      token = otherToken;
+      try {
+        return call();
+      } finally {
+        token = saved;
+      }
+    };
+    expect((await asOther(submit)).status).toBe(503);
+    expect((await asOther(upload)).status).toBe(503);
+    // Each fault was for one call: the account's switch is off again.
+    expect(await (await faults({ phone: '0722000001' })).json()).toEqual({
+      submit: { mode: 'off' },
+      upload: { mode: 'off' },
+    });
+  });
+
+  it.each([
+    { submit: 'explode' },
+    { upload: 'garbage' },
+    { submit: '5xx', count: 0 },
+    { submit: '5xx', phone: '0799999999' },
+  ])('refuses %j with 400', async (body) => {
+    expect((await faults(body)).status).toBe(400);
+  });
 });
 
 describe('without TEST_FAULTS=on', () => {

@@ -70,7 +70,7 @@ export async function submitForm(backend: Backend, req: IncomingMessage, res: Se
     throw new ApiError(400, 'The Idempotency-Key header must be 1 to 255 visible ASCII characters');
   }
   const envelope = parseEnvelope(await readJsonText(req, backend.config.maxJsonBytes));
-  const fault = backend.faults.take('submit');
+  const fault = backend.faults.take('submit', account.id);
   if (fault === '5xx') throw new ApiError(503, 'Fault switched on for tests: the server is unavailable');
   if (fault === 'garbage') {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<html>not JSON');

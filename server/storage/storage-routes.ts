@@ -131,7 +131,7 @@ async function upload(backend: Backend, req: IncomingMessage, res: ServerRespons
   if (bucket !== backend.config.storageBucket) {
     throw new ApiError(403, `Objects may be stored only in the bucket ${backend.config.storageBucket}`);
   }
-  const fault = backend.faults.take('upload');
+  const fault = backend.faults.take('upload', account.id);
   if (fault === '5xx') throw new ApiError(503, 'Fault switched on for tests: storage is unavailable');
   if (fault === 'hang') {
     // Read and left unanswered: the caller's own time limit ends it.
