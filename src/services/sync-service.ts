@@ -1,5 +1,5 @@
 import { HttpError, networkErrorKinds, type HttpResponse } from '../platform/http-client';
-import { connectivity as connectivitySlot, type Connectivity } from '../platform/connectivity';
+import { connectivity as connectivitySlot, hasAnyLink, type Connectivity } from '../platform/connectivity';
 import { isJsonObject } from '../models/json';
 import { locks } from '../platform/locks';
 import { logger } from '../platform/logger';
@@ -177,7 +177,7 @@ export class SyncService {
 
   async isOnline(): Promise<boolean> {
     const results = await this.connectivity.checkConnectivity();
-    return results.some((r) => r !== 'none');
+    return hasAnyLink(results);
   }
 
   /** Whether the backend refused the session in the last round: the user must sign in again. */

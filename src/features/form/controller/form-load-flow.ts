@@ -1,12 +1,9 @@
-import type { ConnectivityResult } from '../../../platform/connectivity';
+import { hasAnyLink, type ConnectivityResult } from '../../../platform/connectivity';
 import { logger } from '../../../platform/logger';
-import type { ToastRequest } from '../../../platform/toast';
+import { ORANGE_TOAST, type ToastRequest } from '../../../platform/toast';
 import { member, type DefinitionObject } from '../models/form-definition';
 import { interviewInstruments } from '../models/interview-instruments';
 import { textForm } from '../models/text-form';
-
-/** Burnt orange: white on it is 5.2:1, where #FF9800 gave 2.2:1. */
-export const ORANGE_TOAST = { backgroundColor: '#C2410C', textColor: '#FFFFFF', long: true } as const;
 
 export const loadFailedMessage = 'Failed to load form data.';
 export const noStableNetworkMessage = 'No stable network and no offline version of this form is available.';
@@ -63,11 +60,6 @@ export interface FormLoadOutcome {
   timerFieldId: string | null;
 }
 
-/** Every result "none" (an empty list included): no connection at all. */
-export function isOfflineResult(results: readonly ConnectivityResult[]): boolean {
-  return results.every((result) => result === 'none');
-}
-
 /**
  * Loads the form for the screen: from the cache when it holds the form, else from the backend
  * when the network is usable; then starts the recording and the interview timer. The screen
@@ -81,7 +73,7 @@ export async function loadForm(formId: string, ports: FormLoadPorts): Promise<Fo
       logger.info(`Form ${formId} found locally. Loading offline version.`);
       await ports.loader.fetchOfflineForm(formId);
     } else {
-      const offline = isOfflineResult(await ports.connectivity.checkConnectivity());
+      const offline = !hasAnyLink(await ports.connectivity.checkConnectivity());
       const unstable = ports.ping.isUnstable;
       if (offline || unstable) {
         if (unstable && ports.isMounted()) ports.showToast({ msg: openingOfflineToast, ...ORANGE_TOAST });
