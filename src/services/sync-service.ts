@@ -145,6 +145,7 @@ export class SyncService {
     this.release = options.release ?? deleteDeliveredFiles;
   }
 
+  /** Only logs that the service is there: nothing is sent from here (sending by itself is `AutoSender`'s). */
   initialize(): void {
     logger.info('Sync service ready');
   }
