@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BrowserConnectivity, isOnline, type ConnectivityResult } from './connectivity';
+import { BrowserConnectivity, hasAnyLink, isOnline, type ConnectivityResult } from './connectivity';
 
 let onLine = true;
 beforeEach(() => {
@@ -74,5 +74,24 @@ describe('BrowserConnectivity', () => {
     stop();
     adapter.reportBackendAnswer(true);
     expect(reports).toEqual([false]);
+  });
+});
+
+describe('the two online rules', () => {
+  // They differ only where a link is not a real one: the app waits for a real link to act by
+  // itself, while a step the user asked for tries the backend over any link.
+  it.each([
+    [[], false, false],
+    [['none'], false, false],
+    [['wifi'], true, true],
+    [['none', 'mobile'], true, true],
+    [['ethernet'], true, true],
+    [['vpn'], false, true],
+    [['bluetooth'], false, true],
+    [['other'], false, true],
+    [['none', 'vpn'], false, true],
+  ] as const)('%j: isOnline %s, hasAnyLink %s', (results, online, anyLink) => {
+    expect(isOnline(results)).toBe(online);
+    expect(hasAnyLink(results)).toBe(anyLink);
   });
 });

@@ -15,9 +15,19 @@ export interface Connectivity {
   reportsConnectionType?(): boolean;
 }
 
-/** Online where at least one entry is a real link; vpn, bluetooth or other alone is not. */
+/**
+ * The two rules of being online. `isOnline`: at least one entry is a real link (vpn, bluetooth or
+ * other alone is not); what the app does by itself asks it (sending, the connectivity restart).
+ * `hasAnyLink`: any entry but "none" (an empty list has none); a step the user asked for (a
+ * download, opening or submitting a form, the session check) tries the backend then, and the
+ * backend's answer decides. The latency probe logs its errors only with a link.
+ */
 export function isOnline(results: readonly ConnectivityResult[]): boolean {
   return results.some((r) => r === 'wifi' || r === 'mobile' || r === 'ethernet');
+}
+
+export function hasAnyLink(results: readonly ConnectivityResult[]): boolean {
+  return results.some((r) => r !== 'none');
 }
 
 interface NetworkInformationLike extends EventTarget {

@@ -221,53 +221,5 @@ function decodeBody(text: string, contentType: string | null): unknown {
   }
 }
 
-export interface RecordedHttpRequest {
-  method: 'GET' | 'POST';
-  /** The path as asked, the base URL in front of a relative one. */
-  url: string;
-  body?: unknown;
-  headers: Record<string, string>;
-}
-
-/**
- * In memory, for unit tests: answers each request from `answer` (an `HttpError` thrown there is
- * the failure) and records it with the headers it would have carried.
- */
-export class FakeHttpClient implements HttpClient {
-  readonly requests: RecordedHttpRequest[] = [];
-
-  constructor(
-    public answer: (request: RecordedHttpRequest) => HttpResponse | Promise<HttpResponse> = () => ({
-      statusCode: 200,
-      data: '',
-    }),
-    private readonly options: HttpClientOptions = {},
-  ) {}
-
-  get(path: string, options?: HttpRequestOptions): Promise<HttpResponse> {
-    return this.record({ method: 'GET', url: this.urlOf(path), headers: this.headersOf(options) });
-  }
-
-  post(path: string, body: unknown, options?: HttpRequestOptions): Promise<HttpResponse> {
-    return this.record({ method: 'POST', url: this.urlOf(path), body, headers: this.headersOf(options) });
-  }
-
-  private async record(request: RecordedHttpRequest): Promise<HttpResponse> {
-    this.requests.push(request);
-    const response = await this.answer(request);
-    if (response.statusCode < 200 || response.statusCode > 299)
-      throw new HttpError('badResponse', `The server answered ${response.statusCode}`, response);
-    return response;
-  }
-
-  private urlOf(path: string): string {
-    return /^[a-z]+:/i.test(path) ? path : (this.options.baseUrl ?? '') + path;
-  }
-
-  private headersOf(options?: HttpRequestOptions): Record<string, string> {
-    return { ...this.options.headers, ...options?.headers };
-  }
-}
-
 /** Makes the clients the services use; tests put in a factory of fakes or of a real client on a test server. */
 export const httpClients = platformSlot<HttpClientFactory>(() => (options) => new FetchHttpClient(options));

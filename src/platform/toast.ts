@@ -20,6 +20,9 @@ type ToastListener = (request: ToastRequest) => void;
  */
 export const RED_TOAST = { backgroundColor: '#BA1A1A', textColor: '#FFFFFF' } as const;
 
+/** Burnt orange: white on it is 5.2:1, where #FF9800 gave 2.2:1. */
+export const ORANGE_TOAST = { backgroundColor: '#C2410C', textColor: '#FFFFFF', long: true } as const;
+
 /** Hands toasts to whatever view shows them (the app's toast host). */
 export class ToastBus implements ToastFacility {
   private listeners = new Set<ToastListener>();

@@ -1,4 +1,4 @@
-import { connectivity } from '../platform/connectivity';
+import { connectivity, hasAnyLink } from '../platform/connectivity';
 import { HttpError } from '../platform/http-client';
 import { logger } from '../platform/logger';
 import { secureStore } from '../platform/secure-store';
@@ -79,7 +79,7 @@ export class AuthService {
       const id = await store.read(secureKeys.id);
       if (token === null) return false;
       const results = await connectivity.get().checkConnectivity();
-      if (results.every((r) => r === 'none')) return true;
+      if (!hasAnyLink(results)) return true;
       const response = await dioClient().post(
         endpoints.verifyToken,
         { user_id: id },

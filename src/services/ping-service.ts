@@ -1,5 +1,5 @@
 import { appConfig } from '../config';
-import { connectivity } from '../platform/connectivity';
+import { connectivity, hasAnyLink } from '../platform/connectivity';
 import { logger } from '../platform/logger';
 import { pingFacility, type PingEvent } from '../platform/ping';
 
@@ -48,7 +48,7 @@ export function handlePingEvent(event: PingEvent, host: string): void {
       .checkConnectivity()
       .then(
         (results) => {
-          if (!results.every((r) => r === 'none')) logger.error(`Ping Error: ${event.error.message}`);
+          if (hasAnyLink(results)) logger.error(`Ping Error: ${event.error.message}`);
         },
         (error: unknown) => logger.error('Ping Error: connectivity check failed', error),
       );

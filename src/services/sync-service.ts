@@ -1,5 +1,5 @@
 import { HttpError, networkErrorKinds, type HttpResponse } from '../platform/http-client';
-import { connectivity as connectivitySlot, type Connectivity } from '../platform/connectivity';
+import { connectivity as connectivitySlot, hasAnyLink, type Connectivity } from '../platform/connectivity';
 import { isJsonObject } from '../models/json';
 import { locks } from '../platform/locks';
 import { logger } from '../platform/logger';
@@ -145,6 +145,7 @@ export class SyncService {
     this.release = options.release ?? deleteDeliveredFiles;
   }
 
+  /** Only logs that the service is there: nothing is sent from here (sending by itself is `AutoSender`'s). */
   initialize(): void {
     logger.info('Sync service ready');
   }
@@ -177,7 +178,7 @@ export class SyncService {
 
   async isOnline(): Promise<boolean> {
     const results = await this.connectivity.checkConnectivity();
-    return results.some((r) => r !== 'none');
+    return hasAnyLink(results);
   }
 
   /** Whether the backend refused the session in the last round: the user must sign in again. */

@@ -1,5 +1,4 @@
-import { ORANGE_TOAST } from '../../features/form/controller/form-load-flow';
-import { RED_TOAST } from '../../platform/toast';
+import { ORANGE_TOAST, RED_TOAST } from '../../platform/toast';
 import { buildTheme } from './theme';
 
 /** WCAG 2 contrast ratio of two opaque #rrggbb colours. */

@@ -1,12 +1,9 @@
-import type { ConnectivityResult } from '../../../platform/connectivity';
+import { hasAnyLink, type ConnectivityResult } from '../../../platform/connectivity';
 import { logger } from '../../../platform/logger';
-import type { ToastRequest } from '../../../platform/toast';
+import { ORANGE_TOAST, type ToastRequest } from '../../../platform/toast';
 import { member, type DefinitionObject } from '../models/form-definition';
 import { interviewInstruments } from '../models/interview-instruments';
 import { textForm } from '../models/text-form';
-
-/** Burnt orange: white on it is 5.2:1, where #FF9800 gave 2.2:1. */
-export const ORANGE_TOAST = { backgroundColor: '#C2410C', textColor: '#FFFFFF', long: true } as const;
 
 export const loadFailedMessage = 'Failed to load form data.';
 export const noStableNetworkMessage = 'No stable network and no offline version of this form is available.';
@@ -69,11 +66,6 @@ export interface FormLoadOutcome {
   timerFieldId: string | null;
 }
 
-/** Every result "none" (an empty list included): no connection at all. */
-export function isOfflineResult(results: readonly ConnectivityResult[]): boolean {
-  return results.every((result) => result === 'none');
-}
-
 /**
  * Loads the form for the screen: from the cache when it holds the form, else from the backend
  * when the network is usable; then starts the recording and the interview timer. The screen
@@ -91,7 +83,7 @@ export async function loadForm(formId: string, ports: FormLoadPorts): Promise<Fo
     } else {
       // Another account's copy: only the backend can say this account may have the form.
       if (onDevice) logger.warning(`Form ${formId} is on the device but not in this account's list`);
-      const offline = isOfflineResult(await ports.connectivity.checkConnectivity());
+      const offline = !hasAnyLink(await ports.connectivity.checkConnectivity());
       const unstable = ports.ping.isUnstable;
       if (onDevice && (offline || unstable)) {
         if (ports.isMounted()) ports.showErrorDialog(notAssignedMessage);

@@ -14,8 +14,8 @@ import {
   serverDidNotAnswerMessage,
   uploadFailedSavedMessage,
   type SubmissionPorts,
-  type SubmissionUploadResult,
 } from './form-submission-flow';
+import type { SubmissionUploadResult } from '../../../services/submission-uploads';
 
 let sink: MemorySink;
 beforeEach(() => {
@@ -90,6 +90,8 @@ function setup({
       formData: { ...formData, '3': chosenUrls, '5': recordingUrl },
       failed: [],
       missing: [],
+      files: [],
+      unplayable: [],
       ...uploads,
     }),
   );
@@ -279,16 +281,19 @@ describe('FormSubmissionFlow outcomes', () => {
   });
 
   it('a failed upload while online queues the local answers instead of sending without them', async () => {
-    const s = setup({ uploads: { formData: { ...localAnswers, '3': chosenUrls }, failed: [recording] } });
+    // How far the upload came goes with the record, so the retry goes on from there.
+    const files = [
+      { path: recording, kind: 'recording' as const, objectName: 'audio_12.m4a', confirmedBytes: 256 },
+    ];
+    const s = setup({
+      uploads: { formData: { ...localAnswers, '3': chosenUrls }, failed: [recording], files },
+    });
     await s.flow.submit();
     expect(s.submitForm).not.toHaveBeenCalled();
-    expect(s.saveSubmission).toHaveBeenCalledWith(
-      localAnswers,
-      '12',
-      'Household',
-      'key-1',
-      queuedWith(uploadFailedSavedMessage),
-    );
+    expect(s.saveSubmission).toHaveBeenCalledWith(localAnswers, '12', 'Household', 'key-1', {
+      ...queuedWith(uploadFailedSavedMessage),
+      uploads: files,
+    });
     expect(s.dialogs).toEqual([['offline', uploadFailedSavedMessage]]);
   });
 
@@ -464,7 +469,7 @@ describe('FormSubmissionFlow across presses', () => {
       onProgress(0, 400);
       onProgress(100, 400);
       onProgress(400, 400);
-      return Promise.resolve({ formData, failed: [], missing: [] });
+      return Promise.resolve({ formData, failed: [], missing: [], files: [], unplayable: [] });
     });
     await s.flow.submit();
     expect(seen).toEqual([
@@ -598,6 +603,8 @@ describe('FormSubmissionFlow and a recording that lost audio', () => {
         formData: { ...formData, '3': chosenUrls, '5': undefined },
         failed: [],
         missing: [recording],
+        files: [],
+        unplayable: [],
       });
     await s.flow.submit();
     expect(s.dialogs).toEqual([['success', 'Sent without a recording: it is no longer on this device']]);

@@ -1,6 +1,7 @@
 import { HttpError, networkErrorKinds, type HttpResponse } from '../../../platform/http-client';
 import { logger } from '../../../platform/logger';
-import type { ToastRequest } from '../../../platform/toast';
+import { ORANGE_TOAST, type ToastRequest } from '../../../platform/toast';
+import { hasAnyLink } from '../../../platform/connectivity';
 import { bodyText } from '../../../services/body-text';
 import { isForeignAnswer, isSubmissionAccepted } from '../../../services/forms-service';
 import { StateNotifier } from '../../../state/state-notifier';
@@ -17,9 +18,10 @@ import {
   interruptionSentence,
   type RecordingLedger,
 } from '../../../services/recording-ledger';
-import { isOfflineResult, ORANGE_TOAST, type ConnectivityPort } from './form-load-flow';
+import { type ConnectivityPort } from './form-load-flow';
 import type { SaveOptions } from '../../../services/offline-submission-service';
 import { uploadEntriesFor, type UploadEntry } from '../../../services/submission-files';
+import type { SubmissionUploadResult, UploadProgress } from '../../../services/submission-uploads';
 
 export const invalidFieldsMessage = 'Please fill all required fields correctly.';
 export const submitFailedMessage = 'Failed to submit form. Please try again.';
@@ -38,7 +40,8 @@ export const minimumAudioBytes = 4096;
 
 export type LedgerPort = Pick<RecordingLedger, 'toJson' | 'firstInterruption' | 'missingSeconds' | 'gaps'>;
 
-export interface UploadProgress {
+/** Bytes of the submission's files sent so far, as the Submit bar shows them. */
+export interface SubmissionProgress {
   bytesSent: number;
   totalBytes: number;
   /** Whole per cent, 0 to 100. */
@@ -49,20 +52,7 @@ export interface SubmissionState {
   /** From the first press until its outcome is known: the Submit button shows busy. */
   isSubmitting: boolean;
   /** Bytes of the recording and chosen files sent so far, while they upload. */
-  progress: UploadProgress | null;
-}
-
-export interface SubmissionUploadResult {
-  /** The answer map with uploaded paths and chosen-file lists replaced by download URLs. */
-  formData: AnswerMap;
-  /** Local paths whose upload failed. */
-  failed: string[];
-  /** Local paths whose file is no longer on the device. */
-  missing: string[];
-  /** How far each file's upload came, for a queued retry to go on from. */
-  files?: UploadEntry[];
-  /** Recordings that hold no playable audio (sent as they are). */
-  unplayable?: string[];
+  progress: SubmissionProgress | null;
 }
 
 /** The form's values store as the submission uses it; `FormValuesNotifier` fits as it is. */
@@ -119,7 +109,7 @@ export interface SubmissionPorts {
     formData: AnswerMap,
     formId: string,
     files: readonly UploadEntry[],
-    onProgress: (bytesSent: number, totalBytes: number) => void,
+    onProgress: UploadProgress,
     recordingMetadata?: Record<string, string>,
   ): Promise<SubmissionUploadResult>;
   /** `FormsService.submitForm`; fails with `HttpError` on transport failures. */
@@ -363,7 +353,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
   private async deliver(): Promise<void> {
     const { formId } = this.ports;
     try {
-      const offline = isOfflineResult(await this.ports.connectivity.checkConnectivity());
+      const offline = !hasAnyLink(await this.ports.connectivity.checkConnectivity());
       const unstable = this.ports.ping.isUnstable;
       const key = (this.idempotencyKey ??= this.newKey());
       if (offline || unstable) {
@@ -451,9 +441,9 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
       if (isSubmissionAccepted(response)) {
         const delivered: Delivered = { kind: 'sent', note: this.noteFor('sent') };
         await this.markDelivered(delivered);
-        await this.runHook('releaseFiles', () => this.ports.releaseFiles?.(uploads.files ?? []));
+        await this.runHook('releaseFiles', () => this.ports.releaseFiles?.(uploads.files));
         startUnawaited('loadUserStats', () => this.ports.home.loadUserStats());
-        if ((uploads.unplayable ?? []).length > 0) {
+        if (uploads.unplayable.length > 0) {
           this.ports.showToast({ msg: unplayableSentMessage, ...ORANGE_TOAST });
         }
         if (this.ports.isMounted()) this.showDelivered(delivered);

@@ -152,7 +152,7 @@ describe('FormValuesNotifier', () => {
     store.dispose();
   });
 
-  it('maps its answers and uploads the recording through _uploadAudioToFirebase', async () => {
+  it('maps its answers, the recording under the field labelled audio', () => {
     const store = new FormValuesNotifier('12', tracking);
     store.updateFieldValue('007', 'text_form_field', null, 'x');
     store.updateAudioPath('/documents/audio_12_1.m4a');
@@ -161,9 +161,6 @@ describe('FormValuesNotifier', () => {
       { id: 9, label: 'audio' },
     ];
     expect(store.getAllValues(fields)).toEqual({ '7': 'x', '9': '/documents/audio_12_1.m4a' });
-    const upload = vi.spyOn(store, '_uploadAudioToFirebase').mockResolvedValue('https://u');
-    expect(await store.getAllValuesWithUploads(fields, '12')).toEqual({ '7': 'x', '9': 'https://u' });
-    expect(upload).toHaveBeenCalledWith('/documents/audio_12_1.m4a', '12');
     store.dispose();
   });
 

@@ -5,8 +5,7 @@ import {
   type LocationSubscription,
 } from '../../../services/background-tracking-service';
 import { family, notifierProvider, StateNotifier } from '../../../state';
-import { mapAnswers, mapAnswersWithUploads, toAnswerObject, type AnswerMap } from '../mapping/answer-mapping';
-import { uploadAudioToFirebase } from '../../../services/audio-upload-service';
+import { mapAnswers, toAnswerObject, type AnswerMap } from '../mapping/answer-mapping';
 import { FormFieldValue } from '../models/form-field-value';
 import { FormFieldValueValidation } from '../models/form-field-value-validation';
 import { FormState } from '../models/form-state';
@@ -63,19 +62,6 @@ export class FormValuesNotifier extends StateNotifier<FormState> {
   /** The answer map for the definition's "fields" (or none), built from the state as it is now. */
   getAllValues(fields?: unknown): AnswerMap {
     return toAnswerObject(mapAnswers(this.state, fields));
-  }
-
-  /** The answer map with the recording uploaded; answers changed meanwhile are not in it. */
-  async getAllValuesWithUploads(fields: unknown, formId: string): Promise<AnswerMap> {
-    return toAnswerObject(
-      await mapAnswersWithUploads(this.state, fields, formId, (path, id) =>
-        this._uploadAudioToFirebase(path, id),
-      ),
-    );
-  }
-
-  _uploadAudioToFirebase(localPath: string, formId: string): Promise<string | null> {
-    return uploadAudioToFirebase(localPath, formId);
   }
 
   private async _initializeBackgroundTracking(): Promise<void> {

@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fakePosition } from '../../../platform/location';
 import { logSink, MemorySink } from '../../../platform/logger';
 import { FormFieldValue } from '../models/form-field-value';
 import { FormState } from '../models/form-state';
-import { mapAnswers, mapAnswersWithUploads, toAnswerObject, type AudioUploader } from './answer-mapping';
+import { mapAnswers, toAnswerObject } from './answer-mapping';
 import { consoleOutput, MemoryConsole } from '../../../platform/console-output';
 
 const definition = JSON.parse(
@@ -311,46 +311,6 @@ describe('answer mapping', () => {
     expect(lookups[0]).toMatch(/^getAllValues: key=3, value=\[Maize\], backendField=\{id: 3, label: Crops,/);
     expect(lookups[1]).toBe('getAllValues: key=9, value=[Beans], backendField=null');
     expect(sink.messages('info')).toContain('Popup values: {3.1: Maize, 1: x, 9: [Beans]}');
-  });
-});
-
-describe('answer mapping with uploads', () => {
-  const recorded = () => stateWith([['1', 'text', 'x']], { currentAudioPath: '/documents/audio_12_1.m4a' });
-
-  it('puts the download URL in place of the local path', async () => {
-    const upload = vi.fn<AudioUploader>().mockResolvedValue('http://storage/audio');
-    const values = await mapAnswersWithUploads(recorded(), fields, '12', upload);
-    expect(upload).toHaveBeenCalledWith('/documents/audio_12_1.m4a', '12');
-    expect(values.get('22')).toBe('http://storage/audio');
-  });
-
-  it('keeps the local path when the upload fails', async () => {
-    const values = await mapAnswersWithUploads(recorded(), fields, '12', async () => null);
-    expect(values.get('22')).toBe('/documents/audio_12_1.m4a');
-  });
-
-  it.each([
-    ['an audio field found only by its type', [{ id: 40, label: 'Recording', type: 'audio' }], recorded()],
-    ['no recording', fields, stateWith([])],
-    ['no fields', undefined, recorded()],
-  ])('does not upload for %s', async (_, withFields, state) => {
-    const upload = vi.fn<AudioUploader>();
-    await mapAnswersWithUploads(state, withFields, '12', upload);
-    expect(upload).not.toHaveBeenCalled();
-  });
-
-  it('uploads for the last field labelled audio', async () => {
-    const upload = vi.fn<AudioUploader>().mockResolvedValue('u');
-    const values = await mapAnswersWithUploads(
-      recorded(),
-      [
-        { id: 1, label: 'AUDIO' },
-        { id: 2, label: 'audio' },
-      ],
-      '12',
-      upload,
-    );
-    expect(values.get('2')).toBe('u');
   });
 });
 

@@ -2,7 +2,6 @@ import { logger } from '../../../platform/logger';
 import {
   answerKey,
   checkboxChoiceValue,
-  fieldObjects,
   idText,
   isDefinitionObject,
   member,
@@ -214,45 +213,4 @@ function indexFields(fields: unknown, lookedUp: ReadonlySet<string>): FieldIndex
     }
   }
   return index;
-}
-
-/** The id of the last field labelled "audio" (any case): the one whose recording is uploaded. */
-export function uploadAudioFieldId(fields: unknown): string | null {
-  let id: string | null = null;
-  for (const field of fieldObjects(fields)) {
-    if (textOrEmpty(field, 'label').toLowerCase() === 'audio') id = textOrEmpty(field, 'id');
-  }
-  return id;
-}
-
-/** What the recording upload needs: the local path in, the download URL or null out. */
-export type AudioUploader = (localPath: string, formId: string) => Promise<string | null>;
-
-/** The answer map with the recording uploaded and its URL in place of the local path. */
-export async function mapAnswersWithUploads(
-  state: FormState,
-  fields: unknown,
-  formId: string,
-  upload: AudioUploader,
-): Promise<AnswerEntries> {
-  const values = mapAnswers(state, fields);
-  const audioFieldId = uploadAudioFieldId(fields);
-  const path = state.currentAudioPath;
-  logger.info(
-    `getAllValuesWithUploads: audioFieldId=${textForm(audioFieldId)}, currentAudioPath= [32m [1m${textForm(path)} [0m`,
-  );
-  if (audioFieldId === null || path === null) {
-    logger.info('getAllValuesWithUploads: nothing to upload');
-    return values;
-  }
-  logger.info(`Uploading audio file at path:  [32m [1m${path} [0m for fieldId: ${audioFieldId}`);
-  const url = await upload(path, formId);
-  if (url !== null) {
-    logger.info(`Audio uploaded, setting field ${audioFieldId} to URL: ${url}`);
-    values.set(audioFieldId, url);
-  } else {
-    logger.warning(`Audio upload failed; field ${audioFieldId} keeps the local path`);
-  }
-  logger.info(() => `getAllValuesWithUploads: final values map: ${textForm(values)}`);
-  return values;
 }

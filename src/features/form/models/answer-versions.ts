@@ -16,17 +16,13 @@ export class AnswerVersion {
   #value: FormFieldValue | undefined;
   #snapshot: ReadonlyMap<string, FormFieldValue> | undefined;
 
-  private constructor(
-    map: Map<string, FormFieldValue>,
-    readonly size: number,
-  ) {
+  private constructor(map: Map<string, FormFieldValue>) {
     this.#map = map;
   }
 
   /** A first version holding a copy of the entries, in their order. */
   static of(entries?: ReadonlyMap<string, FormFieldValue>): AnswerVersion {
-    const map = new Map(entries);
-    return new AnswerVersion(map, map.size);
+    return new AnswerVersion(new Map(entries));
   }
 
   get(fieldId: string): FormFieldValue | undefined {
@@ -44,7 +40,7 @@ export class AnswerVersion {
     const key = value.fieldId;
     const previous = map.get(key);
     map.set(key, value);
-    const next = new AnswerVersion(map, previous === undefined ? this.size + 1 : this.size);
+    const next = new AnswerVersion(map);
     this.#map = undefined;
     this.#toward = next;
     this.#key = key;

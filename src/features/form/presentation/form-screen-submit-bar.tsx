@@ -1,5 +1,5 @@
 import { Box, Button, CircularProgress, LinearProgress } from '@mui/material';
-import type { UploadProgress } from '../controller/form-submission-flow';
+import type { SubmissionProgress } from '../controller/form-submission-flow';
 
 /** Bytes as a person reads them: 950 B, 12.3 KB, 4.1 MB. */
 export function byteText(bytes: number): string {
@@ -9,7 +9,7 @@ export function byteText(bytes: number): string {
   return `${(bytes / 1_000_000_000).toFixed(2)} GB`;
 }
 
-export function progressText(progress: UploadProgress): string {
+export function progressText(progress: SubmissionProgress): string {
   return `${progress.percentage}% · ${byteText(progress.bytesSent)} of ${byteText(progress.totalBytes)}`;
 }
 
@@ -24,7 +24,7 @@ export function SubmitBar({
   onReview,
 }: {
   isSubmitting: boolean;
-  progress: UploadProgress | null;
+  progress: SubmissionProgress | null;
   onSubmit: () => void;
   /** Opens the review of the answers; absent, no such action. */
   onReview?: () => void;

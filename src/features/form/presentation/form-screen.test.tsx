@@ -152,7 +152,9 @@ describe('FormScreen', () => {
       tracking: { initialize: () => Promise.resolve(), dispose: () => Promise.resolve() },
       submitForm: vi.fn(() => Promise.resolve({ statusCode: 200, data: {} })),
       saveSubmission: vi.fn(() => Promise.resolve()),
-      uploadFiles: vi.fn((formData) => Promise.resolve({ formData, failed: [], missing: [] })),
+      uploadFiles: vi.fn((formData) =>
+        Promise.resolve({ formData, failed: [], missing: [], files: [], unplayable: [] }),
+      ),
     };
   });
   afterEach(() => tearDown());

@@ -1,6 +1,6 @@
 import type { Data } from '../../../models/forms-model';
 import { appShellWorker } from '../../../platform/app-shell-worker';
-import { connectivity, type ConnectivityResult } from '../../../platform/connectivity';
+import { connectivity, hasAnyLink } from '../../../platform/connectivity';
 import { logger } from '../../../platform/logger';
 import { secureStore } from '../../../platform/secure-store';
 import { toasts } from '../../../platform/toast';
@@ -30,11 +30,6 @@ export const appShellNotKeptMessage =
   'The form is saved, but the app is not yet saved on this device to open it offline. Keep the network on and tap Download again.';
 /** How long a download waits for the app's offline copy being installed. */
 const appShellWaitMs = 30_000;
-
-/** Offline when every entry is "none"; an empty list counts as offline. */
-export function isOfflineResult(results: readonly ConnectivityResult[]): boolean {
-  return results.every((r) => r === 'none');
-}
 
 /** A statistic as the backend sends it, a number or numeric text; anything but a decimal integer is 0. */
 export function parseCount(value: unknown): number {
@@ -112,7 +107,7 @@ export class HomeController extends StateNotifier<HomeState> {
   async checkConnectivityAndFetchForms(): Promise<void> {
     this.update({ isLoading: true });
     const results = await connectivity.get().checkConnectivity();
-    if (isOfflineResult(results)) {
+    if (!hasAnyLink(results)) {
       if (!(await this.showDownloadedForms('You are offline, offline forms rendered'))) return;
     } else if (!(await this.fetchFormsFromAPI()) && this.state.surveyForms.length === 0) {
       // A network but no backend (Wi-Fi without internet, the server down): the downloaded forms
@@ -177,7 +172,7 @@ export class HomeController extends StateNotifier<HomeState> {
   }
 
   async downloadSingleForm(formId: string): Promise<void> {
-    if (isOfflineResult(await connectivity.get().checkConnectivity())) {
+    if (!hasAnyLink(await connectivity.get().checkConnectivity())) {
       toasts.get().showToast({ msg: 'You are offline, Please connect to internet' });
       return;
     }

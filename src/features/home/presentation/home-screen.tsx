@@ -48,6 +48,7 @@ import type { SurveyForm } from '../models/home-state';
 import { RecordingSpaceLine } from './recording-space-line';
 import { UnfinishedInterviewDialog } from './unfinished-interview-dialog';
 import { screenHeight } from '../../../common_widgets/style/screen-height';
+import { useMountedRef } from '../../../common_widgets/use-mounted-ref';
 
 // Its own chunk (with the date formatting it alone uses), fetched once home has drawn: a start
 // evaluates only what the list needs.
@@ -195,13 +196,7 @@ function Header({
   const top = useScrollTop(scroller);
   const height = Math.max(COLLAPSED_PX, EXPANDED_PX - top);
   const expanded = (height - COLLAPSED_PX) / (EXPANDED_PX - COLLAPSED_PX);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const confirmDelete = () =>
     showConfirmationDialog({

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { useConfirmationDialog } from '../../../../common_widgets/confirmation-dialog';
+import { useMountedRef } from '../../../../common_widgets/use-mounted-ref';
 import { audioPlayer } from '../../../../platform/audio-player';
 import { logger } from '../../../../platform/logger';
 import { toasts } from '../../../../platform/toast';
@@ -58,12 +59,10 @@ export function useInterviewDraft({ formId, title }: { formId: string; title: st
   // The pending back action's answer, read at the tap: a dialog still fading out carries an old render.
   const leaveAnswer = useRef<((choice: 'leave' | 'stay') => void) | null>(null);
   const { dialog: confirmDialog, showConfirmationDialog } = useConfirmationDialog();
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       const ending = sessionRef.current;
       sessionRef.current = null;
       if (ending) logged('Saving the interview draft', ending.dispose());
@@ -103,7 +102,7 @@ export function useInterviewDraft({ formId, title }: { formId: string; title: st
       // Resumed without asking: the page waits, so its views mount over the answers put back.
       return resumeAsked ? lookup.catch(() => undefined) : undefined;
     },
-    [session, resumeAsked],
+    [session, resumeAsked, mounted],
   );
 
   const resume = useCallback(() => {
@@ -115,7 +114,7 @@ export function useInterviewDraft({ formId, title }: { formId: string; title: st
     setOpen({ kind: 'none' });
     if (await confirmDiscard()) await session().discardOffered();
     else if (mounted.current && session().isDeciding) setOpen(offerAgain(session));
-  }, [confirmDiscard, session]);
+  }, [confirmDiscard, session, mounted]);
 
   const beforeLeave = useCallback((): Promise<'leave' | 'stay'> => {
     if (!session().hasInterview) return Promise.resolve('leave');
