@@ -24,6 +24,16 @@ let net: FakeConnectivity;
 let shown: RecordingToasts;
 let kv: MemoryKeyValueStore;
 
+// The queue page and the dialogs load as chunks of their own: importing them once here keeps
+// their first transform, slow while the whole suite runs, out of what each test waits for.
+beforeAll(async () => {
+  await Promise.all([
+    import('./offline-submissions-screen'),
+    import('./unfinished-interview-view'),
+    import('../../../common_widgets/confirmation-dialog-view'),
+  ]);
+});
+
 beforeEach(() => {
   sqlite.set(createInMemorySqliteFactory());
   const store = secureStore.set(new MemorySecureStore());
