@@ -1,9 +1,17 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { launchProfile, removeProfile, type ProfileBrowser } from './support/chromium-profile';
 import {
+  approvedAccount,
   badge,
+  formIdOf,
+  grantAll,
   openQueue,
   seedQueuedSubmission,
+  setSendByItself,
   signInFresh,
   storedSubmissions,
 } from './support/home-journey';
@@ -160,6 +168,89 @@ test('a reload in the middle of an upload goes on from the confirmed offset', as
   expect((await object.body()).length).toBe(size);
   // Nothing the storage had confirmed went again: at most the chunk the reload cut off.
   expect(sent - size).toBeLessThanOrEqual(1024 * 1024);
+});
+
+// The app checks the microphone at start, as on a phone.
+const fakeMicrophone = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
+
+test('a browser killed in the middle of an upload goes on from the confirmed offset on the next start', async ({
+  request,
+  baseURL,
+}) => {
+  test.setTimeout(300_000);
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-kill-profile-'));
+  const { phone, password } = await approvedAccount(request);
+  const formId = formIdOf('Household Survey');
+  const marker = `kill-${Date.now()}`;
+  const size = 20 * 1024 * 1024;
+  const isChunk = (headers: Record<string, string>) => headers['x-goog-upload-command']?.startsWith('upload');
+  let first: ProfileBrowser | null = null;
+  let second: ProfileBrowser | null = null;
+  try {
+    first = await launchProfile(profile, fakeMicrophone);
+    const page = first.context.pages()[0] ?? (await first.context.newPage());
+    await grantAll(first.context);
+    await page.goto(`${baseURL}/`);
+    await page.getByRole('button', { name: 'GET STARTED' }).click();
+    await page.getByRole('textbox', { name: 'Phone Number' }).fill(phone);
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByRole('heading', { name: 'Survey Forms' })).toBeVisible();
+    await setSendByItself(page, true);
+    await seedQueuedSubmission(page, { formId, formTitle: 'Household Survey', marker, recordingBytes: size });
+
+    // A slow link, so the kill lands while chunks are still going up.
+    let sentBefore = 0;
+    let confirmed = 0;
+    await page.route('**/v0/b/**', async (route) => {
+      if (isChunk(route.request().headers())) {
+        sentBefore += route.request().postDataBuffer()?.length ?? 0;
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      }
+      await route.continue().catch(() => undefined);
+    });
+    page.on('requestfinished', (r) => {
+      if (isChunk(r.headers())) confirmed += r.postDataBuffer()?.length ?? 0;
+    });
+    await page.goto(`${baseURL}/home`);
+    await expect
+      .poll(() => confirmed, { timeout: 120_000, intervals: [100] })
+      .toBeGreaterThanOrEqual(4 * 1024 * 1024);
+    await first.kill();
+    first = null;
+    const confirmedAtKill = confirmed;
+    expect(confirmedAtKill).toBeLessThan(size);
+    expect(storedSubmissions(marker)).toHaveLength(0);
+
+    second = await launchProfile(profile, fakeMicrophone);
+    await grantAll(second.context);
+    const again = second.context.pages()[0] ?? (await second.context.newPage());
+    let sentAfter = 0;
+    await again.route('**/v0/b/**', async (route) => {
+      if (isChunk(route.request().headers())) sentAfter += route.request().postDataBuffer()?.length ?? 0;
+      await route.continue();
+    });
+    // The account is still signed in: the start sends the queue by itself.
+    await again.goto(`${baseURL}/home`);
+    await expect
+      .poll(() => storedSubmissions(marker).length, { timeout: 200_000, intervals: [2_000] })
+      .toBe(1);
+    await expect
+      .poll(() => documentNames(again), { timeout: 30_000 })
+      .not.toContain(`audio_${formId}_${marker}.m4a`);
+
+    const object = await again.request.get(storedSubmissions(marker)[0]!.fields.audio as string);
+    expect((await object.body()).length).toBe(size);
+    // Every byte went up once, apart from at most the one chunk the kill cut off.
+    expect(sentBefore + sentAfter).toBeGreaterThanOrEqual(size);
+    expect(sentBefore + sentAfter - size).toBeLessThanOrEqual(1024 * 1024);
+    expect(sentAfter).toBeLessThanOrEqual(size - confirmedAtKill);
+    expect(storedSubmissions(marker)).toHaveLength(1);
+  } finally {
+    await first?.kill();
+    await second?.close();
+    removeProfile(profile);
+  }
 });
 
 test('one of twenty rejected with a 4xx is marked failed with its reason; the other nineteen are delivered', async ({

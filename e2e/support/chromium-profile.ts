@@ -16,7 +16,7 @@ export interface ProfileBrowser {
  * Chromium on a user-data folder. `browser.newContext()` is off the record (storage in memory,
  * flushes free), so storage is only measured and crash-tested for real this way.
  */
-export async function launchProfile(userDataDir: string): Promise<ProfileBrowser> {
+export async function launchProfile(userDataDir: string, extraArgs: string[] = []): Promise<ProfileBrowser> {
   const child = spawn(
     findChromium(),
     [
@@ -31,6 +31,7 @@ export async function launchProfile(userDataDir: string): Promise<ProfileBrowser
       '--window-size=412,915',
       // Chromium refuses its sandbox to root, as Playwright's own launch also knows.
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...extraArgs,
       'about:blank',
     ],
     { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },

@@ -1,4 +1,4 @@
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -16,7 +16,6 @@ export function freshPhone(): string {
   return `07${String(Date.now() % 100_000_000).padStart(8, '0')}`;
 }
 
-/** Creates, approves and signs in a new account; ends on the home screen. */
 /**
  * Turns sending by itself on or off, as the queue page's switch does. Journeys of the user's own
  * sync-all turn it off, or the queue would be sent before their tap.
@@ -39,14 +38,19 @@ export async function setSendByItself(page: Page, automatic: boolean): Promise<v
   }, automatic);
 }
 
-export async function signInFresh(
-  page: Page,
-  context: BrowserContext,
-  { sendByItself = false }: { sendByItself?: boolean } = {},
-): Promise<string> {
+/** What a journey's interviewer allows: location, the microphone, keeping the screen on. */
+export async function grantAll(context: BrowserContext): Promise<void> {
+  await context.grantPermissions(allPermissions);
+  await context.setGeolocation({ latitude: -1.2921, longitude: 36.8219 });
+}
+
+/** Registers a new account and approves it, as a supervisor would; signs nothing in. */
+export async function approvedAccount(
+  request: APIRequestContext,
+): Promise<{ phone: string; password: string }> {
   const phone = freshPhone();
   const password = 'field-pass-1';
-  const signUp = await page.request.post('/wp-json/talvoraapp/v2/register', {
+  const signUp = await request.post('/wp-json/talvoraapp/v2/register', {
     data: { name: 'Amina Otieno', phone_number: phone },
   });
   expect(signUp.ok()).toBe(true);
@@ -54,8 +58,17 @@ export async function signInFresh(
     env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
     stdio: 'pipe',
   });
-  await context.grantPermissions(allPermissions);
-  await context.setGeolocation({ latitude: -1.2921, longitude: 36.8219 });
+  return { phone, password };
+}
+
+/** Creates, approves and signs in a new account; ends on the home screen. */
+export async function signInFresh(
+  page: Page,
+  context: BrowserContext,
+  { sendByItself = false }: { sendByItself?: boolean } = {},
+): Promise<string> {
+  const { phone, password } = await approvedAccount(page.request);
+  await grantAll(context);
   await page.goto('/');
   await page.getByRole('button', { name: 'GET STARTED' }).tap();
   await page.getByRole('textbox', { name: 'Phone Number' }).fill(phone);

@@ -1,0 +1,150 @@
+// The main-thread work of sending a recording, in Chromium against the local backend: the app's
+// own upload (resumable chunks over fetch, the MD5 hashed in its worker, the download URL) of an
+// 8 MB and a 32 MB file from OPFS, as the page's task time per MB sent. Beside it: the same bytes
+// sent by bare fetch calls in the largest chunk size over the same protocol (what the browser
+// itself costs per request), and the idle page over the same wall time. Figures are the whole
+// page's task time, so upper bounds.
+// UPLOAD_ROUNDS sets the rounds per size (3); the figures are medians.
+import { chromium } from '@playwright/test';
+import { loginToken, startTestServer } from '../server/test-support/test-server';
+import { findChromium } from '../e2e/chromium';
+import { modulePagePath, startDevServer } from '../e2e/support/vite-dev-server';
+
+const sizesMb = [8, 32];
+const rounds = Number(process.env.UPLOAD_ROUNDS ?? 3);
+const goalMsPerMb = 1;
+
+// Runs in the page: puts the file in OPFS and the token in the secure store, points the object
+// storage at the backend, then uploads through the same function the submission flow calls.
+const pageSetUp = `async ({ origin, token }) => {
+  const { appConfig } = await import('/src/config.ts');
+  const { objectStorage, ResumableObjectStorage } = await import('/src/platform/object-storage.ts');
+  const { secureStore } = await import('/src/platform/secure-store.ts');
+  const { secureKeys } = await import('/src/utils/session-keys.ts');
+  const bucket = encodeURIComponent(appConfig.get().firebase.storageBucket);
+  objectStorage.set(new ResumableObjectStorage(origin + '/v0/b/' + bucket + '/o', true));
+  await secureStore.get().write(secureKeys.token, token);
+  window.longest = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.longest = Math.max(window.longest, e.duration);
+  }).observe({ type: 'longtask' });
+}`;
+
+const pageWrite = `async ({ name, bytes }) => {
+  const { documentsFolder } = await import('/src/platform/documents.ts');
+  const data = new Uint8Array(bytes);
+  for (let i = 0; i < bytes; i += 4096) data[i] = (i * 31) & 0xff;
+  return documentsFolder.get().write(name, data);
+}`;
+
+// The storage's protocol with nothing of the app: a start, then chunks of the largest size.
+const pageBare = `async ({ origin, token, localPath }) => {
+  const { appConfig } = await import('/src/config.ts');
+  const { LARGE_CHUNK } = await import('/src/platform/object-storage.ts');
+  const { documentsFolder } = await import('/src/platform/documents.ts');
+  const data = await documentsFolder.get().read(localPath, 'audio/mp4');
+  const name = 'audio_recordings/12/bare_' + localPath.split('/').pop();
+  const bucket = encodeURIComponent(appConfig.get().firebase.storageBucket);
+  const auth = { Authorization: 'Firebase ' + token };
+  const started = await fetch(origin + '/v0/b/' + bucket + '/o?name=' + encodeURIComponent(name), {
+    method: 'POST',
+    headers: { ...auth, 'Content-Type': 'application/json', 'X-Goog-Upload-Protocol': 'resumable',
+      'X-Goog-Upload-Command': 'start', 'X-Goog-Upload-Header-Content-Length': String(data.size) },
+    body: JSON.stringify({ name }),
+  });
+  const url = started.headers.get('X-Goog-Upload-URL');
+  for (let offset = 0; offset < data.size; offset += LARGE_CHUNK) {
+    const end = Math.min(data.size, offset + LARGE_CHUNK);
+    const answer = await fetch(url, {
+      method: 'POST',
+      headers: { ...auth, 'X-Goog-Upload-Command': end === data.size ? 'upload, finalize' : 'upload',
+        'X-Goog-Upload-Offset': String(offset) },
+      body: data.slice(offset, end),
+    });
+    await answer.text();
+    if (answer.status !== 200) throw new Error('a bare chunk answered ' + answer.status);
+  }
+}`;
+
+const pageUpload = `async ({ localPath }) => {
+  const { uploadAudioToFirebase } = await import('/src/services/audio-upload-service.ts');
+  window.longest = 0;
+  const url = await uploadAudioToFirebase(localPath, '12');
+  return { url, longest: window.longest };
+}`;
+
+export async function run(): Promise<void> {
+  const dev = await startDevServer();
+  const backend = await startTestServer({ corsOrigins: [dev.url] });
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    const token = await loginToken(backend);
+    const page = await browser.newPage();
+    await page.goto(dev.url + modulePagePath);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const call = <T>(fn: string, arg: unknown) =>
+      page.evaluate(`(${fn})(${JSON.stringify(arg)})`) as Promise<T>;
+    await call(pageSetUp, { origin: backend.origin, token });
+    const taskMs = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+    };
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+    // Modules loaded and the worker started once, outside the measured rounds.
+    const warm = await call<string>(pageWrite, { name: 'audio_12_warm.m4a', bytes: 1024 * 1024 });
+    if (!(await call<{ url: string | null }>(pageUpload, { localPath: warm })).url)
+      throw new Error('the warm-up upload failed');
+
+    console.log(`Chromium, local backend on loopback, dev server build, ${rounds} rounds per size (medians)`);
+    for (const mb of sizesMb) {
+      const busy: number[] = [];
+      const bare: number[] = [];
+      const idle: number[] = [];
+      const walls: number[] = [];
+      const longest: number[] = [];
+      for (let round = 0; round < rounds; round++) {
+        const localPath = await call<string>(pageWrite, {
+          name: `audio_12_bench_${mb}_${round}_${Date.now()}.m4a`,
+          bytes: mb * 1024 * 1024,
+        });
+        const t0 = await taskMs();
+        const start = performance.now();
+        const result = await call<{ url: string | null; longest: number }>(pageUpload, { localPath });
+        const wall = performance.now() - start;
+        const t1 = await taskMs();
+        if (!result.url) throw new Error(`the ${mb} MB upload failed`);
+        // The same page doing nothing for as long: what the page costs without the upload.
+        const i0 = await taskMs();
+        await page.waitForTimeout(wall);
+        const i1 = await taskMs();
+        const b0 = await taskMs();
+        await call(pageBare, { origin: backend.origin, token, localPath });
+        const b1 = await taskMs();
+        busy.push(t1 - t0);
+        bare.push(b1 - b0);
+        idle.push(i1 - i0);
+        walls.push(wall);
+        longest.push(result.longest);
+      }
+      const perMb = median(busy) / mb;
+      console.log(
+        `upload ${String(mb).padStart(2)} MB: page main-thread task time ${perMb.toFixed(3).padStart(7)} ms per MB sent` +
+          `  (${perMb < goalMsPerMb ? 'below' : 'ABOVE'} the ${goalMsPerMb} ms/MB goal; whole upload ${median(busy).toFixed(1)} ms busy in ${median(walls).toFixed(0)} ms)`,
+      );
+      console.log(
+        `upload ${String(mb).padStart(2)} MB: bare fetch chunks of 1 MiB    ${(median(bare) / mb).toFixed(3).padStart(7)} ms per MB` +
+          `  (baseline: the browser's own cost of the requests, no app code)`,
+      );
+      console.log(
+        `upload ${String(mb).padStart(2)} MB: idle page over the same time ${(median(idle) / mb).toFixed(3).padStart(7)} ms per MB` +
+          `  (baseline); longest main-thread task ${median(longest).toFixed(0)} ms (0 = none over 50 ms)`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await backend.close();
+    await dev.close();
+  }
+}
