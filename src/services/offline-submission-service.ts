@@ -241,9 +241,7 @@ export class OfflineSubmissionService {
         const read = await this.readQueue(store, account);
         const submissions = read.submissions;
         // Another account's record is not this session's to change: as if it were not queued.
-        const index = submissions.findIndex(
-          (submission) => submission.id === id && owns(account, submission),
-        );
+        const index = indexOfOwn(submissions, id, account);
         if (index < 0) {
           if (read.repaired) await this._saveSubmissions(store, submissions, read);
           return;
@@ -271,9 +269,7 @@ export class OfflineSubmissionService {
       await this.underLock(async (store) => {
         const account = await this.account.current();
         const read = await this.readQueue(store, account);
-        const index = read.submissions.findIndex(
-          (submission) => submission.id === id && owns(account, submission),
-        );
+        const index = indexOfOwn(read.submissions, id, account);
         if (index < 0) return;
         const record = read.submissions[index]!;
         const minutes = Math.min(30, 2 ** Math.min(record.attempts, 5));
@@ -296,9 +292,7 @@ export class OfflineSubmissionService {
     await this.underLock(async (store) => {
       const account = await this.account.current();
       const read = await this.readQueue(store, account);
-      const index = read.submissions.findIndex(
-        (submission) => submission.id === id && owns(account, submission),
-      );
+      const index = indexOfOwn(read.submissions, id, account);
       if (index < 0) return;
       read.submissions[index] = read.submissions[index]!.copyWith({ uploads });
       await this._saveSubmissions(store, read.submissions, read);
@@ -440,6 +434,11 @@ export class OfflineSubmissionService {
 }
 
 /** Whether the record is the signed-in account's; nobody signed in owns nothing. */
+/** Where the signed-in account's record of that id is; another account's is as if not queued. */
+function indexOfOwn(submissions: readonly OfflineSubmission[], id: string, account: string | null): number {
+  return submissions.findIndex((submission) => submission.id === id && owns(account, submission));
+}
+
 function owns(account: string | null, submission: OfflineSubmission): boolean {
   return account !== null && submission.accountId === account;
 }
