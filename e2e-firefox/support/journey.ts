@@ -52,7 +52,9 @@ export async function tap(page: Page, name: string): Promise<void> {
       await (await button(page, name)).click();
       return;
     } catch (error) {
-      if (attempt >= 10 || !String(error).includes('detached')) throw error;
+      // Gone from the page or not yet laid out again: the app's restart redraws it.
+      const redrawn = /detached|not clickable or not an Element/.test(String(error));
+      if (attempt >= 10 || !redrawn) throw error;
     }
   }
 }
