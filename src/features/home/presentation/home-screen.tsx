@@ -332,7 +332,12 @@ function Header({
 
 function QueueButton({ onOpen }: { onOpen: () => void }) {
   const count = useWatch(offlineSubmissionsCountProvider);
-  if (count.status !== 'data') {
+  // The count reloads after every send and every queue change; a tap meanwhile opens the page
+  // with the count it had, rather than landing on a disabled button and doing nothing.
+  const [last, setLast] = useState<number | null>(null);
+  if (count.status === 'data' && count.value !== last) setLast(count.value);
+  const shown = count.status === 'data' ? count.value : last;
+  if (shown === null) {
     return (
       <IconButton color="inherit" disabled aria-label="Offline Submissions" sx={{ color: 'inherit' }}>
         <CloudOffIcon sx={{ opacity: 0.6 }} />
@@ -343,8 +348,8 @@ function QueueButton({ onOpen }: { onOpen: () => void }) {
     <ActionTooltip title="Offline Submissions">
       <IconButton color="inherit" aria-label="Offline Submissions" onClick={onOpen}>
         <Badge
-          badgeContent={count.value > 0 ? badgeText(count.value) : undefined}
-          invisible={count.value <= 0}
+          badgeContent={shown > 0 ? badgeText(shown) : undefined}
+          invisible={shown <= 0}
           slotProps={{ badge: { 'data-testid': 'offline-badge' } as object }}
           sx={{ '& .MuiBadge-badge': { bgcolor: '#E53935', color: '#fff', fontWeight: 700 } }}
         >
