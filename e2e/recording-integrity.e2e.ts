@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { signInFresh, storedSubmissions } from './support/home-journey';
@@ -134,6 +134,39 @@ for (const { name, firstPress } of cases) {
     expect(ledger.interviewSeconds).toBeGreaterThanOrEqual(interviewSeconds - 1);
   });
 }
+
+test('while Submit sends, the bar says the recording is saved and how far the sending is', async ({
+  page,
+  context,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  await signInFresh(page, context);
+  await openHousehold(page);
+  const marker = `bar-sending-${Date.now()}`;
+  await answerHousehold(page, marker);
+  await page.waitForTimeout(2_000);
+  // Held a while, so that each step stays on screen long enough to be seen.
+  const hold = (ms: number) => async (route: Route) => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    await route.continue();
+  };
+  await page.route('**/v0/b/**', hold(2_500));
+  await page.route('**/v2/submit_form', hold(2_500));
+  await page.getByRole('button', { name: 'Submit' }).tap();
+  const bar = page.getByTestId('recording-bar');
+  await expect(bar).toContainText('Recording saved, sending…');
+  await expect(bar).toContainText('Uploading');
+  await expect(bar).not.toContainText('Survey Recording Active');
+  await page.screenshot({ path: testInfo.outputPath('bar-uploading.png') });
+  await expect(bar).toContainText('Sending the answers…', { timeout: 20_000 });
+  await page.screenshot({ path: testInfo.outputPath('bar-sending-answers.png') });
+  const success = page.getByRole('dialog', { name: 'Success' });
+  await expect(success).toBeVisible({ timeout: 30_000 });
+  // Delivered: nothing records any more, and the bar is gone.
+  await expect(bar).toHaveCount(0);
+  await success.getByRole('button', { name: 'OK' }).tap();
+  expect(storedSubmissions(marker)).toHaveLength(1);
+});
 
 /** Names and sizes of the recordings in the documents folder. */
 async function recordings(page: Page): Promise<Record<string, number>> {

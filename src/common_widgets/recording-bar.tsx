@@ -1,63 +1,38 @@
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import MicIcon from '@mui/icons-material/Mic';
 import MicOffIcon from '@mui/icons-material/MicOff';
 import { Box, Button, Typography } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { StoppedReason } from '../platform/audio-recorder';
-import { screenHeightUnderBar } from './style/screen-height';
+import type { ReactNode } from 'react';
 import {
-  AudioRecorderService,
-  recordingNotification,
-  type RecordingStatus,
-} from '../services/audio-recorder-service';
-import { gapCauseLabels, gapClock } from '../services/recording-ledger';
-
-const whyStopped: Record<StoppedReason, string> = {
-  'microphone-lost': 'The microphone was disconnected, taken by another app or its permission withdrawn.',
-  'recorder-failed': 'The recorder failed.',
-  'storage-failed': 'The phone could not store more audio.',
-  'out-of-space': 'The phone ran out of space.',
-};
+  recordingBarProvider,
+  type RecordingBarState,
+  type RecordingBarTone,
+} from '../features/form/controller/recording-bar-controller';
+import { useRead, useWatch } from '../state/react';
+import { screenHeightUnderBar } from './style/screen-height';
 
 export const tapToResumeLabel = 'Tap to resume recording';
 
-function useRecordingStatus(): RecordingStatus {
-  const service = AudioRecorderService.instance;
-  return useSyncExternalStore(
-    (onChange) => service.subscribe(onChange),
-    () => service.status,
-  );
+const toneColours: Record<RecordingBarTone, string> = {
+  starting: '#37474F',
+  recording: '#1B5E20',
+  interrupted: '#B3261E',
+  sending: '#0D47A1',
+};
+
+function ToneIcon({ tone }: { tone: RecordingBarTone }) {
+  if (tone === 'interrupted') return <MicOffIcon aria-hidden />;
+  if (tone === 'sending') return <CloudUploadIcon aria-hidden />;
+  return <MicIcon aria-hidden />;
 }
 
-type Shown = Exclude<RecordingStatus, { kind: 'idle' }>;
-
-/** The open gap's cause and running length, read again each second while it lasts. */
-function useGapTitle(status: Shown): string | null {
-  const [, setTick] = useState(0);
-  const interrupted = status.kind !== 'recording';
-  useEffect(() => {
-    if (!interrupted) return;
-    const timer = setInterval(() => setTick((n) => n + 1), 1000);
-    return () => clearInterval(timer);
-  }, [interrupted]);
-  if (!interrupted) return null;
-  const ledger = AudioRecorderService.instance.ledger;
-  const cause = ledger?.openGap?.cause ?? (status.kind === 'interrupted' ? status.cause : null);
-  if (!cause) return 'Recording stopped';
-  return `Recording interrupted: ${gapCauseLabels[cause]}, ${gapClock(ledger?.openSeconds() ?? 0)}`;
-}
-
-function Bar({ status }: { status: Shown }) {
-  const stopped = status.kind !== 'recording';
-  const title = useGapTitle(status);
-  const canTap = status.kind !== 'recording' && status.canTap;
-  let text: string = recordingNotification.text;
-  if (status.kind === 'stopped-by-itself')
-    text = `${whyStopped[status.reason]} The audio recorded until then is kept.`;
-  else if (status.kind === 'interrupted') text = 'The audio recorded until then is kept.';
+function Bar({ bar }: { bar: Extract<RecordingBarState, { kind: 'shown' }> }) {
+  const controller = useRead(recordingBarProvider);
   return (
     <Box
-      role={stopped ? 'alert' : 'status'}
-      data-testid="recording-bar"
+      role={bar.tone === 'interrupted' ? 'alert' : 'status'}
+      data-testid={bar.tone === 'starting' ? 'recording-bar-starting' : 'recording-bar'}
+      data-tone={bar.tone}
       sx={{
         display: 'flex',
         flexWrap: 'wrap',
@@ -68,25 +43,25 @@ function Bar({ status }: { status: Shown }) {
         // below a phone's notch in an installed app
         pt: 'calc(8px + env(safe-area-inset-top, 0px))',
         color: '#FFFFFF',
-        bgcolor: stopped ? '#B3261E' : '#1B5E20',
+        bgcolor: toneColours[bar.tone],
         flex: '0 0 auto',
       }}
     >
-      {stopped ? <MicOffIcon aria-hidden /> : <MicIcon aria-hidden />}
+      <ToneIcon tone={bar.tone} />
       {/* Wide enough for its text: on a narrow phone the tap button wraps to a row of its own. */}
       <Box sx={{ minWidth: 0, flex: '1 1 220px' }}>
         <Typography variant="subtitle2" component="p" sx={{ fontWeight: 700, lineHeight: 1.3 }}>
-          {title ?? recordingNotification.title}
+          {bar.title}
         </Typography>
         <Typography variant="body2" component="p" sx={{ lineHeight: 1.3 }}>
-          {text}
+          {bar.text}
         </Typography>
       </Box>
-      {canTap && (
+      {bar.canTap && (
         <Button
           variant="contained"
           size="small"
-          onClick={() => void AudioRecorderService.instance.resumeCapture()}
+          onClick={() => void controller.resume()}
           sx={{
             flex: '0 0 auto',
             ml: 'auto',
@@ -109,11 +84,11 @@ function Bar({ status }: { status: Shown }) {
  * makes screens' fixed layers sit inside that rest too.
  */
 export function RecordingBarLayout({ children }: { children: ReactNode }) {
-  const status = useRecordingStatus();
-  const shown = status.kind !== 'idle';
+  const bar = useWatch(recordingBarProvider);
+  const shown = bar.kind === 'shown';
   return (
     <Box sx={shown ? { display: 'flex', flexDirection: 'column', height: '100dvh' } : undefined}>
-      {shown && <Bar status={status} />}
+      {shown && <Bar bar={bar} />}
       <Box
         sx={
           shown

@@ -27,6 +27,7 @@ import {
 } from './form-submission-flow';
 import { FormValidationRegistry } from './form-validation-registry';
 import { formValuesProvider, type FormValuesNotifier } from './form-values-notifier';
+import { recordingBarProvider } from './recording-bar-controller';
 import { TimerRegistry } from './timer-registry';
 import { timerAudioStatusProvider, type TimerAudioStatusNotifier } from './timer-audio-status-notifier';
 
@@ -167,6 +168,7 @@ export class FormScreenSession {
       beforeDeliver: () => hooks.beforeDeliver?.(),
       onDelivered: (kind) => hooks.onDelivered?.(kind),
       releaseFiles: (files) => services.releaseFiles?.(files) ?? Promise.resolve(),
+      showDelivery: (step) => read(recordingBarProvider).showDelivery(step),
     });
   }
 

@@ -672,3 +672,71 @@ describe('FormSubmissionFlow delivery hooks', () => {
     );
   });
 });
+
+describe('FormSubmissionFlow and the recording bar', () => {
+  const withRecording = true;
+  it.each<[string, Setup, (s: ReturnType<typeof setup>) => void, unknown[]]>([
+    [
+      'sent: the upload moves, then the answers, and the bar goes with the recording',
+      { duration: 12 },
+      (s) =>
+        s.uploadFiles.mockImplementationOnce((formData, _formId, _files, onProgress) => {
+          onProgress(100, 400);
+          return Promise.resolve({ formData, failed: [], missing: [], files: [], unplayable: [] });
+        }),
+      [
+        { kind: 'finishing' },
+        { kind: 'uploading', withRecording, progress: null },
+        { kind: 'uploading', withRecording, progress: { bytesSent: 100, totalBytes: 400, percentage: 25 } },
+        { kind: 'sending', withRecording },
+        'endRecording',
+        null,
+        null,
+      ],
+    ],
+    [
+      'queued offline',
+      { results: ['none'], duration: 12 },
+      () => undefined,
+      [{ kind: 'finishing' }, { kind: 'saving', withRecording }, 'endRecording', null, null],
+    ],
+    [
+      'refused: the interview goes on, the bar says it records again',
+      { duration: 12, send: () => Promise.resolve({ statusCode: 500, data: 'busy' }) },
+      () => undefined,
+      [
+        { kind: 'finishing' },
+        { kind: 'uploading', withRecording, progress: null },
+        { kind: 'sending', withRecording },
+        null,
+      ],
+    ],
+    [
+      'a recording without audio: the bar does not call it saved',
+      { results: ['none'] },
+      (s) => (s.ports.recordingBytes = () => Promise.resolve(641)),
+      [{ kind: 'finishing' }, { kind: 'saving', withRecording: false }, 'endRecording', null, null],
+    ],
+  ])('%s', async (_, options, arrange, expected) => {
+    const s = setup(options);
+    arrange(s);
+    const steps: unknown[] = [];
+    s.ports.showDelivery = (step) => steps.push(step);
+    s.recorderEnd.mockImplementation(() => {
+      steps.push('endRecording');
+      return Promise.resolve();
+    });
+    await s.flow.submit();
+    expect(steps).toEqual(expected);
+  });
+
+  it('a press sent back by the missing-fields dialog tells the bar nothing', async () => {
+    const s = setup();
+    s.values.clearAllValues();
+    const steps: unknown[] = [];
+    s.ports.showDelivery = (step) => steps.push(step);
+    await s.flow.submit();
+    expect(s.dialogs[0]?.[0]).toBe('error');
+    expect(steps).toEqual([]);
+  });
+});

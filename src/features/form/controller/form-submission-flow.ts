@@ -12,6 +12,7 @@ import type { FormFieldValue } from '../models/form-field-value';
 import { missingFieldsMessage, missingRequiredFields } from '../models/required-fields';
 import { textForm } from '../models/text-form';
 import { interviewInstruments } from '../models/interview-instruments';
+import type { SubmissionProgress } from '../models/upload-progress-text';
 import {
   gapCauseLabels,
   gapClock,
@@ -19,6 +20,7 @@ import {
   type RecordingLedger,
 } from '../../../services/recording-ledger';
 import { type ConnectivityPort } from './form-load-flow';
+import type { DeliveryStep } from './recording-bar-controller';
 import type { SaveOptions } from '../../../services/offline-submission-service';
 import { uploadEntriesFor, type UploadEntry } from '../../../services/submission-files';
 import type { SubmissionUploadResult, UploadProgress } from '../../../services/submission-uploads';
@@ -39,14 +41,6 @@ export const uploadFailedSavedMessage =
 export const minimumAudioBytes = 4096;
 
 export type LedgerPort = Pick<RecordingLedger, 'toJson' | 'firstInterruption' | 'missingSeconds' | 'gaps'>;
-
-/** Bytes of the submission's files sent so far, as the Submit bar shows them. */
-export interface SubmissionProgress {
-  bytesSent: number;
-  totalBytes: number;
-  /** Whole per cent, 0 to 100. */
-  percentage: number;
-}
 
 export interface SubmissionState {
   /** From the first press until its outcome is known: the Submit button shows busy. */
@@ -136,6 +130,8 @@ export interface SubmissionPorts {
   onDelivered?(kind: DeliveredKind): unknown;
   /** Once the backend accepted the interview: its files the storage holds leave the device. */
   releaseFiles?(files: UploadEntry[]): Promise<unknown>;
+  /** How far a press that passed the checks is (the recording bar says it); null once it is over. */
+  showDelivery?(step: DeliveryStep | null): void;
 }
 
 export type DeliveredKind = 'sent' | 'saved';
@@ -198,6 +194,8 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
   private recordingNote: RecordingNote = { kind: 'none' };
   /** The gap ledger as of the last press, with the recording's measured length. */
   private ledgerText: string | null = null;
+  /** The last press attached a recording with audio. */
+  private withRecording = false;
 
   constructor(private readonly ports: SubmissionPorts) {
     super({ isSubmitting: false, progress: null });
@@ -220,6 +218,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
     try {
       if (!this.answersComplete()) return;
       stopped = true;
+      this.showDelivery({ kind: 'finishing' });
       this.ports.stopTimers();
       await this.takeRecording();
       await this.runHook('beforeDeliver', () => this.ports.beforeDeliver?.());
@@ -230,7 +229,16 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
     } finally {
       // Not delivered: the interview goes on, its recording already does.
       if (stopped && !this.delivered) this.resumeTimers();
+      if (stopped) this.showDelivery(null);
       this.state = { isSubmitting: false, progress: null };
+    }
+  }
+
+  private showDelivery(step: DeliveryStep | null): void {
+    try {
+      this.ports.showDelivery?.(step);
+    } catch (error) {
+      logger.error(`Showing the delivery's step failed: ${String(error)}`, error);
     }
   }
 
@@ -250,6 +258,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
     } catch (error) {
       logger.error(`Ending the recording after delivery failed: ${String(error)}`, error);
     }
+    this.showDelivery(null);
     await this.runHook('onDelivered', () => this.ports.onDelivered?.(delivered.kind));
   }
 
@@ -264,6 +273,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
     this.ledgerText = ledger ? JSON.stringify(ledger.toJson(seconds, true)) : null;
     if (this.ledgerText !== null) logger.info(`Recording ledger: ${this.ledgerText}`);
     this.recordingNote = { kind: 'none' };
+    this.withRecording = false;
     if (path === null || !(await this.holdsAudio(path, seconds))) {
       if (path !== null)
         logger.warning(`The recording ${path} holds no audio: the interview goes without it`);
@@ -275,6 +285,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
       return;
     }
     this.ports.values.updateAudioPath(path);
+    this.withRecording = true;
     const unsent = this.ports.recorder.unsentParts?.().length ?? 0;
     if (unsent > 0) this.recordingNote = { kind: 'partial', parts: unsent };
     const missing = ledger?.missingSeconds() ?? 0;
@@ -376,6 +387,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
       }
       const local = this.ports.values.getAllValues(this.fields());
       const recordings = this.recordingPaths();
+      this.showDelivery({ kind: 'uploading', withRecording: this.withRecording, progress: null });
       const uploads = await this.ports.uploadFiles(
         local,
         formId,
@@ -406,6 +418,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
       }
       const body = requestBody(uploads.formData, false, recordings);
       logger.info(`Filtered form submission request body: ${textForm(body)}`);
+      this.showDelivery({ kind: 'sending', withRecording: this.withRecording });
 
       let response: HttpResponse;
       try {
@@ -470,6 +483,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
     reason: string | null,
     uploads?: UploadEntry[],
   ): Promise<void> {
+    this.showDelivery({ kind: 'saving', withRecording: this.withRecording });
     await this.ports.saveSubmission(formData, this.ports.formId, this.ports.title, key, {
       recordingPaths: this.recordingPaths(),
       reason,
@@ -503,7 +517,9 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
   private progress(bytesSent: number, totalBytes: number): void {
     const ratio = totalBytes > 0 ? bytesSent / totalBytes : 0;
     const percentage = Math.min(100, Math.max(0, Math.floor(ratio * 100)));
-    this.state = { isSubmitting: true, progress: { bytesSent, totalBytes, percentage } };
+    const progress = { bytesSent, totalBytes, percentage };
+    this.state = { isSubmitting: true, progress };
+    this.showDelivery({ kind: 'uploading', withRecording: this.withRecording, progress });
   }
 
   private showDelivered(delivered: Delivered): void {

@@ -1,17 +1,5 @@
 import { Box, Button, CircularProgress, LinearProgress } from '@mui/material';
-import type { SubmissionProgress } from '../controller/form-submission-flow';
-
-/** Bytes as a person reads them: 950 B, 12.3 KB, 4.1 MB. */
-export function byteText(bytes: number): string {
-  if (bytes < 1000) return `${bytes} B`;
-  if (bytes < 1_000_000) return `${(bytes / 1000).toFixed(1)} KB`;
-  if (bytes < 1_000_000_000) return `${(bytes / 1_000_000).toFixed(1)} MB`;
-  return `${(bytes / 1_000_000_000).toFixed(2)} GB`;
-}
-
-export function progressText(progress: SubmissionProgress): string {
-  return `${progress.percentage}% · ${byteText(progress.bytesSent)} of ${byteText(progress.totalBytes)}`;
-}
+import { progressText, type SubmissionProgress } from '../models/upload-progress-text';
 
 /**
  * The full-width Submit button under the form. Busy while submitting; while the recording and

@@ -21,7 +21,8 @@ import type { FormScreenHooks, FormScreenServices } from '../controller/form-scr
 import { formValuesProvider } from '../controller/form-values-notifier';
 import { FormScreen } from './form-screen';
 import { ErrorDialog } from './form-screen-dialogs';
-import { byteText, SubmitBar } from './form-screen-submit-bar';
+import { byteText } from '../models/upload-progress-text';
+import { SubmitBar } from './form-screen-submit-bar';
 import { setUpFormTest } from './test-support/render-form';
 
 const theme = buildTheme();
