@@ -435,10 +435,15 @@ test('a reload: the ledger goes on from the draft, the reload in it, one recordi
   const marker = `gap-reload-${Date.now()}`;
   await answerHousehold(page, marker);
   await expect.poll(() => largestRecording(page), { timeout: 20_000 }).toBeGreaterThan(60_000);
+  const reloaded = Date.now();
   await page.reload();
+  // The new page records again before it offers the draft: nothing was recorded in between.
+  await expect(page.getByTestId('recording-bar')).toContainText('Survey Recording Active', {
+    timeout: 20_000,
+  });
+  const recordingAgain = Date.now();
   const offer = page.getByRole('dialog', { name: 'Unfinished interview' });
   await offer.getByRole('button', { name: 'Resume interview' }).tap({ timeout: 20_000 });
-  await expect(page.getByTestId('recording-bar')).toContainText('Survey Recording Active');
   await page.waitForTimeout(4_000);
   await submitAndClose(page, 'Success');
   const [row] = storedSubmissions(marker);
@@ -446,9 +451,14 @@ test('a reload: the ledger goes on from the draft, the reload in it, one recordi
   const ledger = storedLedger(url);
   expect(ledger.parts).toBe(2);
   expect(ledger.gaps.map((g) => g.cause)).toEqual(['reload']);
-  expect(await decodedSeconds(page, url)).toBeGreaterThanOrEqual(
-    ledger.interviewSeconds - missing(ledger) - 1,
-  );
+  // What the reload cost: from the last chunk in the file (at most a second before the reload)
+  // to the new page's recording, which began before its bar showed.
+  const real = (recordingAgain - reloaded) / 1000;
+  expect(missing(ledger)).toBeGreaterThan(0.5);
+  expect(missing(ledger)).toBeLessThan(real + 1);
+  // The ledger accounts for the whole interview: what it calls recorded is what was delivered.
+  const recorded = await decodedSeconds(page, url);
+  expect(Math.abs(recorded - (ledger.interviewSeconds - missing(ledger)))).toBeLessThan(1);
 });
 
 test('little room left: said on home with the statistics, and before a recorded interview starts', async ({

@@ -14,6 +14,7 @@ import {
   resumeRetryMs,
   type RecordingStatus,
 } from './audio-recorder-service';
+import type { RecordingLedgerJson } from './recording-ledger';
 
 let recorder: FakeAudioRecorder;
 let service: FakeForegroundService;
@@ -360,28 +361,56 @@ describe('AudioRecorderService', () => {
       });
     });
 
-    it('a resumed interview takes up the saved ledger, with the reload between', async () => {
+    const saved: RecordingLedgerJson = {
+      version: 1,
+      interviewSeconds: 61,
+      recordedSeconds: 55,
+      parts: 1,
+      gaps: [{ startSeconds: 5, endSeconds: 11, cause: 'track-muted' }],
+    };
+
+    it.each<[string, { audioEndSeconds: number; reloadMs: number }, RecordingLedgerJson['gaps'][number]]>([
+      // The audio ended 59.6 s in, 3.4 s before this page began recording again.
+      [
+        'the audio ended before the save',
+        { audioEndSeconds: 59.6, reloadMs: 3_400 },
+        { startSeconds: 59.6, endSeconds: 63, cause: 'reload' },
+      ],
+      [
+        'a reload at once',
+        { audioEndSeconds: 61, reloadMs: 0 },
+        { startSeconds: 61, endSeconds: 61, cause: 'reload' },
+      ],
+    ])(
+      'a resumed interview takes up the saved ledger, the reload in it: %s',
+      async (_, { audioEndSeconds, reloadMs }, reload) => {
+        const s = AudioRecorderService.instance;
+        const startedAt = clock;
+        await s.start('4');
+        seconds = 2;
+        s.resumeLedger(saved, { seconds: audioEndSeconds, at: startedAt - reloadMs });
+        // This page's part began at its start: right after the reload.
+        expect(s.currentPart?.startSeconds).toBeCloseTo(reload.endSeconds, 1);
+        seconds = 12;
+        const ledger = s.ledger!.toJson();
+        expect(ledger.gaps).toEqual([{ startSeconds: 5, endSeconds: 11, cause: 'track-muted' }, reload]);
+        expect(ledger.interviewSeconds).toBeCloseTo(reload.endSeconds + 12, 1);
+        expect(ledger.parts).toBe(2);
+      },
+    );
+
+    it('a recorder that cannot start after the reload: its gap follows the reload, nothing overlaps', async () => {
+      recorder.startError = Object.assign(new Error('no room'), { name: 'QuotaExceededError' });
       const s = AudioRecorderService.instance;
+      const startedAt = clock;
       await s.start('4');
-      s.resumeLedger(
-        {
-          version: 1,
-          interviewSeconds: 61,
-          recordedSeconds: 55,
-          parts: 1,
-          gaps: [{ startSeconds: 5, endSeconds: 11, cause: 'track-muted' }],
-        },
-        65,
-      );
-      seconds = 10;
-      expect(s.ledger!.toJson()).toMatchObject({
-        interviewSeconds: 75,
-        parts: 2,
-        gaps: [
-          { startSeconds: 5, endSeconds: 11, cause: 'track-muted' },
-          { startSeconds: 61, endSeconds: 65, cause: 'reload' },
-        ],
-      });
+      s.resumeLedger(saved, { seconds: 60, at: startedAt - 2_000 });
+      seconds = 5;
+      expect(s.ledger!.gaps()).toEqual([
+        { startSeconds: 5, endSeconds: 11, cause: 'track-muted' },
+        { startSeconds: 60, endSeconds: 62, cause: 'reload' },
+        { startSeconds: 62, endSeconds: 67, cause: 'out-of-space' },
+      ]);
     });
   });
 });

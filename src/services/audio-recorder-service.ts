@@ -29,6 +29,20 @@ export type RecordingStatus =
 
 type StatusListener = (status: RecordingStatus) => void;
 
+/** The part recording now: where it began, in the interview and on the wall clock. */
+export interface PartStart {
+  path: string;
+  startSeconds: number;
+  /** Epoch milliseconds. */
+  startedAt: number;
+}
+
+/** Where the audio before a reload ended: an offset in the interview, and when (epoch ms). */
+export interface AudioEnd {
+  seconds: number;
+  at: number;
+}
+
 const causeOfStop: Record<StoppedReason, GapCause> = {
   'microphone-lost': 'track-ended',
   'recorder-failed': 'recorder-error',
@@ -74,6 +88,12 @@ export class AudioRecorderService {
   private needsTap = false;
   /** From `start` until `stop`: parts may be started for the interview. */
   private interviewOpen = false;
+  /** Wall time of the last `start`. */
+  private interviewStartedAt = 0;
+  /** Wall time of the newest part's name: about when it began recording. */
+  private targetAt = 0;
+  /** When the current part began: monotonic seconds and epoch milliseconds. */
+  private partStart: { seconds: number; at: number } | null = null;
 
   constructor() {
     // Every construction gives the one instance.
@@ -117,17 +137,36 @@ export class AudioRecorderService {
     return this.interviewLedger;
   }
 
+  /** The part recording now, null when none does. */
+  get currentPart(): PartStart | null {
+    if (!this.isRecordingFlag || !this.path || !this.partStart) return null;
+    return {
+      path: this.path,
+      startSeconds: Math.max(0, this.partStart.seconds - this.interviewZero),
+      startedAt: this.partStart.at,
+    };
+  }
+
   /**
-   * The interview was resumed after a reload at `elapsedSeconds`: the saved ledger goes on, with
-   * the reload as a gap from where the saved one ended.
+   * The interview was resumed after a reload: the saved ledger goes on, and the reload is a gap
+   * from where the audio before it ended to where this page's recording began. This page's
+   * seconds so far move after that gap, the time the reload took included.
    */
-  resumeLedger(saved: RecordingLedgerJson | null, elapsedSeconds: number): void {
+  resumeLedger(saved: RecordingLedgerJson | null, audioEnd: AudioEnd): void {
     const ledger = this.interviewLedger;
     if (!ledger) return;
-    this.interviewZero = monotonicSeconds() - elapsedSeconds;
-    const from = Math.min(saved?.interviewSeconds ?? elapsedSeconds, elapsedSeconds);
+    const reloadSeconds = Math.max(0, (this.interviewStartedAt - audioEnd.at) / 1000);
+    const shift = audioEnd.seconds + reloadSeconds;
+    this.interviewZero -= shift;
+    ledger.shiftBy(shift);
     if (saved) ledger.restore(saved);
-    ledger.addGap({ startSeconds: from, endSeconds: elapsedSeconds, cause: 'reload' });
+    // No part records (the recorder could not start): its own open gap follows the reload's.
+    const resumedAt = this.currentPart?.startSeconds ?? shift;
+    ledger.addGap({
+      startSeconds: audioEnd.seconds,
+      endSeconds: Math.max(audioEnd.seconds, resumedAt),
+      cause: 'reload',
+    });
   }
 
   private newLedger(): RecordingLedger {
@@ -279,6 +318,7 @@ export class AudioRecorderService {
 
   /** A part began to record: capture goes on, and an interruption that stopped it ends here. */
   private partBegan(): void {
+    this.partStart = { seconds: monotonicSeconds(), at: this.targetAt };
     this.cancelResume();
     this.needsTap = false;
     this.interviewLedger?.partStarted();
@@ -299,8 +339,10 @@ export class AudioRecorderService {
     this.cancelResume();
     this.needsTap = false;
     this.interviewOpen = true;
+    this.partStart = null;
     try {
       const target = this.newTarget(formId);
+      this.interviewStartedAt = this.targetAt;
       this.path = target;
       logger.info(`AudioRecorderService: Target path: ${target}`);
       const recorder = this.theRecorder();
@@ -310,6 +352,7 @@ export class AudioRecorderService {
         this.paths.push(target);
         this.interviewPaths.push(target);
         this.interviewLedger.partStarted();
+        this.partStart = { seconds: monotonicSeconds(), at: this.targetAt };
         await this._startForegroundService();
         this.publish({ kind: 'recording', path: target });
         logger.info(`AudioRecorderService: Recording started at ${target}`);
@@ -329,6 +372,7 @@ export class AudioRecorderService {
   private newTarget(formId: string): string {
     let ms = Date.now();
     while (this.paths.includes(localPathOf(`audio_${formId}_${ms}.m4a`))) ms++;
+    this.targetAt = ms;
     return localPathOf(`audio_${formId}_${ms}.m4a`);
   }
 

@@ -102,6 +102,15 @@ export class RecordingLedger {
     this.closedAt.splice(index, 0, null);
   }
 
+  /** Moves every gap recorded so far later by `seconds` (what came before a reload goes first). */
+  shiftBy(seconds: number): void {
+    for (const gap of this.closed) {
+      gap.startSeconds = tenths(gap.startSeconds + seconds);
+      gap.endSeconds = tenths(gap.endSeconds + seconds);
+    }
+    if (this.open) this.open = { ...this.open, startSeconds: this.open.startSeconds + seconds };
+  }
+
   partStarted(): void {
     if (this.partOpen) this.partCount++;
     this.partOpen = true;
@@ -158,20 +167,25 @@ export class RecordingLedger {
     return this.open ? Math.max(0, this.clock.interviewSeconds() - this.open.startSeconds) : 0;
   }
 
-  /** Closed gaps, and the open one up to now. */
-  gaps(): RecordingGap[] {
+  /** Closed gaps, and the open one up to now (or up to `untilSeconds`). */
+  gaps(untilSeconds?: number): RecordingGap[] {
     const gaps = [...this.closed];
     if (this.open)
       gaps.push({
         startSeconds: tenths(this.open.startSeconds),
-        endSeconds: tenths(this.clock.interviewSeconds()),
+        endSeconds: tenths(Math.max(this.open.startSeconds, this.until(untilSeconds))),
         cause: this.open.cause,
       });
     return gaps;
   }
 
-  missingSeconds(): number {
-    return tenths(this.gaps().reduce((sum, gap) => sum + (gap.endSeconds - gap.startSeconds), 0));
+  missingSeconds(untilSeconds?: number): number {
+    return tenths(this.gaps(untilSeconds).reduce((sum, gap) => sum + (gap.endSeconds - gap.startSeconds), 0));
+  }
+
+  private until(untilSeconds: number | undefined): number {
+    const now = this.clock.interviewSeconds();
+    return untilSeconds === undefined ? now : Math.min(now, untilSeconds);
   }
 
   /** The first interruption that began in this page, with its wall time. */
@@ -186,20 +200,25 @@ export class RecordingLedger {
   /**
    * `recordedSeconds`: the recording's measured length; else the interview less its gaps.
    * `endedPartsOnly`: the part recording now is no part of what is sent (a Submit cut the
-   * recording there; what comes after is the wait for delivery).
+   * recording there; what comes after is the wait for delivery). `untilSeconds`: the interview
+   * ended there (the cut), not when the ledger is read after finishing and joining its parts.
    */
-  toJson(recordedSeconds?: number | null, endedPartsOnly = false): RecordingLedgerJson {
-    const interviewSeconds = tenths(this.clock.interviewSeconds());
+  toJson(
+    recordedSeconds?: number | null,
+    endedPartsOnly = false,
+    untilSeconds?: number,
+  ): RecordingLedgerJson {
+    const interviewSeconds = tenths(this.until(untilSeconds));
     const recorded =
       recordedSeconds === undefined || recordedSeconds === null
-        ? interviewSeconds - this.missingSeconds()
+        ? interviewSeconds - this.missingSeconds(untilSeconds)
         : recordedSeconds;
     return {
       version: 1,
       interviewSeconds,
       recordedSeconds: tenths(recorded),
       parts: endedPartsOnly ? this.partCount : this.parts,
-      gaps: this.gaps(),
+      gaps: this.gaps(untilSeconds),
     };
   }
 }

@@ -12,6 +12,7 @@ import { FormFieldValue } from '../../src/features/form/models/form-field-value'
 import { FormState } from '../../src/features/form/models/form-state';
 import type { Position } from '../../src/platform/location';
 import { StateNotifier } from '../../src/state/state-notifier';
+import type { AudioEnd, PartStart } from '../../src/services/audio-recorder-service';
 import type { RecordingLedger, RecordingLedgerJson } from '../../src/services/recording-ledger';
 import { InterviewDraftDB } from '../../src/utils/database/interview-draft-db';
 
@@ -40,7 +41,8 @@ export class FakeRecorder implements DraftRecorderPort {
   isRecording = false;
   readonly interviewParts: string[] = [];
   ledger: RecordingLedger | null = null;
-  resumed: { saved: RecordingLedgerJson | null; elapsedSeconds: number } | null = null;
+  resumed: { saved: RecordingLedgerJson | null; audioEnd: AudioEnd } | null = null;
+  currentPart: PartStart | null = null;
   private readonly listeners = new Set<() => void>();
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -50,8 +52,8 @@ export class FakeRecorder implements DraftRecorderPort {
   changed(): void {
     for (const listener of [...this.listeners]) listener();
   }
-  resumeLedger(saved: RecordingLedgerJson | null, elapsedSeconds: number): void {
-    this.resumed = { saved, elapsedSeconds };
+  resumeLedger(saved: RecordingLedgerJson | null, audioEnd: AudioEnd): void {
+    this.resumed = { saved, audioEnd };
   }
   constructor(
     private readonly documents: MemoryDocumentsFolder,

@@ -20,6 +20,7 @@ function session() {
     pageLifecycle: world.page,
     joiner: world.joiner,
     documents: world.documents,
+    audioDuration: (path) => Promise.resolve(world.joiner.durations.get(path) ?? null),
     now: () => clock++,
     newKey: () => `key-${clock}`,
   });
@@ -182,38 +183,55 @@ describe('DraftSession', () => {
     });
   });
 
-  it("the draft keeps the recording's ledger, and a resumed interview takes it up", async () => {
-    const first = world.open();
-    await first.recorder.start('audio_12_1.m4a', 50);
-    let seconds = 20;
-    first.recorder.ledger = new RecordingLedger({ interviewSeconds: () => seconds, wallNow: () => 0 });
-    first.recorder.ledger.partStarted();
-    first.recorder.ledger.begin('track-muted');
-    seconds = 31;
-    first.recorder.ledger.end();
-    seconds = 60;
-    await session().loaded(first);
-    first.values.updateFieldValue('1', 'text_form_field', 'Name', 'Amina');
-    first.timers.elapsed.set('9', 60);
-    world.page.hide();
-    await vi.waitFor(async () => expect(await world.recovery.list()).toHaveLength(1));
+  it.each<[string, { part: 'kept' | 'none' | 'gone' }, { seconds: number; at: number }]>([
+    // The part began 10 s in at wall time 1 000 000 and its file holds 48.5 s: the audio ended there.
+    ['measured from the part its file holds', { part: 'kept' }, { seconds: 58.5, at: 1_048_500 }],
+    // Drafts from before, or a part that is not the draft's: the save is the last thing known.
+    ['without the part, from the save', { part: 'none' }, { seconds: 60, at: -1 }],
+    ['the part not among the parts, from the save', { part: 'gone' }, { seconds: 60, at: -1 }],
+  ])(
+    "the draft keeps the recording's ledger, and a resumed interview takes it up: %s",
+    async (_, { part }, end) => {
+      const first = world.open();
+      await first.recorder.start('audio_12_1.m4a', 48.5);
+      if (part !== 'none')
+        first.recorder.currentPart = {
+          path: part === 'kept' ? first.recorder.currentAudioPath! : 'audio_12_0.m4a',
+          startSeconds: 10,
+          startedAt: 1_000_000,
+        };
+      let seconds = 20;
+      first.recorder.ledger = new RecordingLedger({ interviewSeconds: () => seconds, wallNow: () => 0 });
+      first.recorder.ledger.partStarted();
+      first.recorder.ledger.begin('track-muted');
+      seconds = 31;
+      first.recorder.ledger.end();
+      seconds = 60;
+      await session().loaded(first);
+      first.values.updateFieldValue('1', 'text_form_field', 'Name', 'Amina');
+      first.timers.elapsed.set('9', 60);
+      world.page.hide();
+      await vi.waitFor(async () => expect(await world.recovery.list()).toHaveLength(1));
+      const read = await world.recovery.find('12');
+      const savedAt = read.kind === 'draft' ? read.draft.savedAt : NaN;
 
-    const second = world.open();
-    await second.recorder.start('audio_12_2.m4a', 5);
-    const s = session();
-    await s.loaded(second);
-    await s.resume();
-    expect(second.recorder.resumed).toEqual({
-      saved: {
-        version: 1,
-        interviewSeconds: 60,
-        recordedSeconds: 49,
-        parts: 1,
-        gaps: [{ startSeconds: 20, endSeconds: 31, cause: 'track-muted' }],
-      },
-      elapsedSeconds: 60,
-    });
-  });
+      const second = world.open();
+      await second.recorder.start('audio_12_2.m4a', 5);
+      const s = session();
+      await s.loaded(second);
+      await s.resume();
+      expect(second.recorder.resumed).toEqual({
+        saved: {
+          version: 1,
+          interviewSeconds: 60,
+          recordedSeconds: 49,
+          parts: 1,
+          gaps: [{ startSeconds: 20, endSeconds: 31, cause: 'track-muted' }],
+        },
+        audioEnd: { seconds: end.seconds, at: end.at < 0 ? savedAt : end.at },
+      });
+    },
+  );
 
   it('discarding the offer deletes the draft and its files, and the new interview is saved', async () => {
     await interrupted();

@@ -14,7 +14,9 @@ import {
 } from './interview-recovery';
 import { joinedRecordingName, JoinedRecorder } from './draft-recording';
 import type { DeliveredKind } from './form-submission-flow';
+import type { AudioEnd, PartStart } from '../../../services/audio-recorder-service';
 import type { RecordingLedgerJson } from '../../../services/recording-ledger';
+import { audioPlayer } from '../../../platform/audio-player';
 
 /** `InterviewRecovery` as the session uses it. */
 export interface DraftRecoveryPort {
@@ -37,7 +39,9 @@ export interface DraftRecorderPort {
   /** The interview's gap ledger. */
   readonly ledger: { toJson(): RecordingLedgerJson } | null;
   /** Takes up a resumed interview's ledger (`AudioRecorderService.resumeLedger`). */
-  resumeLedger(saved: RecordingLedgerJson | null, elapsedSeconds: number): void;
+  resumeLedger(saved: RecordingLedgerJson | null, audioEnd: AudioEnd): void;
+  /** The part recording now (`AudioRecorderService.currentPart`). */
+  readonly currentPart?: PartStart | null;
   /** Every change of the recording's status (a part, a gap): the draft is saved with it. */
   subscribe?(listener: () => void): () => void;
   readonly currentAudioPath: string | null;
@@ -86,6 +90,8 @@ export interface DraftSessionPorts {
   pageLifecycle: PageLifecycle;
   joiner: RecordingJoiner;
   documents: DocumentsFolder;
+  /** A recording's length in seconds, or null (`AudioPlayer.duration`); absent, a reload is measured from the save. */
+  audioDuration?: (path: string) => Promise<number | null>;
   now?: () => number;
   newKey?: () => string;
   delayMs?: number;
@@ -192,7 +198,7 @@ export class DraftSession {
     this.savedParts = [...draft.recordingParts];
     this.key = draft.idempotencyKey ?? this.key;
     this.pinDefinition(draft, interview);
-    this.restore(draft, interview);
+    this.restore(draft, interview, await this.audioEnd(draft));
     this.beginSaving();
     // Saved at once: the draft now also names the part being recorded.
     this.autosaver?.changed();
@@ -292,7 +298,28 @@ export class DraftSession {
     }
   }
 
-  private restore(draft: InterviewDraft, interview: LoadedInterview): void {
+  /**
+   * Where the audio before the reload ended: the part recording at the last save, as long as its
+   * file holds; else the save itself (a draft from before, or a file that cannot be measured).
+   */
+  private async audioEnd(draft: InterviewDraft): Promise<AudioEnd> {
+    const saved = {
+      seconds: draft.recordingLedger?.interviewSeconds ?? draft.elapsedSeconds,
+      at: draft.savedAt,
+    };
+    const part = draft.currentPart;
+    if (!part || !draft.recordingParts.includes(part.path) || !this.ports.audioDuration) return saved;
+    try {
+      const seconds = await this.ports.audioDuration(part.path);
+      if (seconds === null || !Number.isFinite(seconds) || seconds < 0) return saved;
+      return { seconds: part.startSeconds + seconds, at: part.startedAt + seconds * 1000 };
+    } catch (error) {
+      logger.warning(`The length of ${part.path} could not be read: ${String(error)}`, error);
+      return saved;
+    }
+  }
+
+  private restore(draft: InterviewDraft, interview: LoadedInterview, audioEnd: AudioEnd): void {
     // Into the values store: every view follows its answer there.
     for (const answer of draft.answers())
       interview.values.updateFieldValue(answer.fieldId, answer.fieldType, answer.label, answer.value);
@@ -300,7 +327,7 @@ export class DraftSession {
     if (interview.timerFieldId !== null)
       interview.timers.startFrom(interview.timerFieldId, draft.elapsedSeconds);
     if (interview.interviewTimer.isRunning) interview.interviewTimer.startTimer(draft.elapsedSeconds);
-    interview.recorder.resumeLedger(draft.recordingLedger, draft.elapsedSeconds);
+    interview.recorder.resumeLedger(draft.recordingLedger, audioEnd);
     logger.info(
       `Interview of form ${draft.formId} resumed: ${draft.answers().length} answers, ${draft.elapsedSeconds} s, ${draft.recordingParts.length} earlier recordings`,
     );
@@ -322,6 +349,7 @@ export class DraftSession {
         recordingParts: this.currentParts(interview),
         idempotencyKey: this.idempotencyKey(),
         recordingLedger: interview.recorder.ledger?.toJson() ?? null,
+        currentPart: interview.recorder.currentPart ?? null,
         definition: this.definition,
       }),
     });
@@ -432,5 +460,6 @@ export function createDraftSession(formId: string, formTitle: string): DraftSess
     pageLifecycle: pageLifecycle.get(),
     joiner: recordingJoiner.get(),
     documents,
+    audioDuration: (path) => audioPlayer.get().duration(path),
   });
 }

@@ -557,6 +557,30 @@ describe('FormSubmissionFlow and a recording that lost audio', () => {
     });
   });
 
+  it('the ledger ends at the cut, not when the parts are finished and joined', async () => {
+    const s = setup({ results: ['none'], duration: 12 });
+    let seconds = 12;
+    const ledger = new RecordingLedger({ interviewSeconds: () => seconds, wallNow: () => 0 });
+    ledger.partStarted();
+    ledger.begin('out-of-space');
+    seconds = 30;
+    s.ports.recordingLedger = () => ledger;
+    s.recorderCut.mockImplementation(() => {
+      ledger.partEnded();
+      ledger.partStarted();
+      // The join of the parts takes a while; the interview ended at the press.
+      seconds = 44;
+      return Promise.resolve(recording);
+    });
+    await s.flow.submit();
+    expect(JSON.parse(String(s.saveSubmission.mock.calls[0]![4].recordingLedger))).toMatchObject({
+      interviewSeconds: 30,
+      gaps: [{ startSeconds: 12, endSeconds: 30, cause: 'out-of-space' }],
+    });
+    // The timer holds the recording and the gap up to the press: 12 + 18 s.
+    expect(s.values.state.fieldValues.get('9')?.value).toBe('0 hours 0 minutes 30 seconds');
+  });
+
   it('a recording that holds only some parts: sent, and the dialog says the rest stay', async () => {
     const s = setup({ duration: 40 });
     s.ports.recorder.unsentParts = () => ['/documents/audio_12_2.m4a'];

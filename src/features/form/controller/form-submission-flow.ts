@@ -267,10 +267,12 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
    * inside its header) is not attached, and the user is told the interview went without one.
    */
   private async takeRecording(): Promise<void> {
+    // The interview ends at the cut: finishing and joining its parts takes a while after it.
+    const cutAt = this.ports.recordingLedger?.()?.toJson().interviewSeconds;
     const path = await this.ports.recorder.cut();
     const seconds = path === null ? null : await this.measure(path);
     const ledger = this.ports.recordingLedger?.() ?? null;
-    this.ledgerText = ledger ? JSON.stringify(ledger.toJson(seconds, true)) : null;
+    this.ledgerText = ledger ? JSON.stringify(ledger.toJson(seconds, true, cutAt)) : null;
     if (this.ledgerText !== null) logger.info(`Recording ledger: ${this.ledgerText}`);
     this.recordingNote = { kind: 'none' };
     this.withRecording = false;
@@ -288,9 +290,9 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
     this.withRecording = true;
     const unsent = this.ports.recorder.unsentParts?.().length ?? 0;
     if (unsent > 0) this.recordingNote = { kind: 'partial', parts: unsent };
-    const missing = ledger?.missingSeconds() ?? 0;
+    const missing = ledger?.missingSeconds(cutAt) ?? 0;
     if (ledger && missing >= 1 && unsent === 0) {
-      const causes = [...new Set(ledger.gaps().map((gap) => gapCauseLabels[gap.cause]))].join(', ');
+      const causes = [...new Set(ledger.gaps(cutAt).map((gap) => gapCauseLabels[gap.cause]))].join(', ');
       this.recordingNote = { kind: 'gaps', text: `${causes}, ${gapClock(missing)} missing` };
     }
     const timerFieldId = this.ports.timerFieldId();

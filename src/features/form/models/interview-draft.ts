@@ -1,5 +1,6 @@
 import { describeJsonValue, isJsonObject } from '../../../models/json';
 import type { Position } from '../../../platform/location';
+import type { PartStart } from '../../../services/audio-recorder-service';
 import { parseLedger, type RecordingLedgerJson } from '../../../services/recording-ledger';
 import { FormFieldValue } from './form-field-value';
 import type { FormState } from './form-state';
@@ -25,6 +26,11 @@ export interface InterviewDraftJson {
   /** The interruptions of the recording so far; absent in drafts saved before ledgers. */
   recordingLedger?: RecordingLedgerJson | null;
   /**
+   * Where the part recording at the save began: with its file's length it says when the audio
+   * before a reload ended. Absent in drafts saved before it was kept.
+   */
+  currentPart?: PartStart | null;
+  /**
    * The definition the answers were given against, as its JSON text: an updated form must not
    * reopen them on fields they were not given for. Null in drafts saved before it was kept.
    */
@@ -39,6 +45,7 @@ export interface DraftContext {
   idempotencyKey: string | null;
   savedAt: number;
   recordingLedger?: RecordingLedgerJson | null;
+  currentPart?: PartStart | null;
   /** The definition's JSON text, when known. */
   definition?: string | null;
 }
@@ -62,6 +69,7 @@ export class InterviewDraft {
       idempotencyKey: context.idempotencyKey,
       savedAt: context.savedAt,
       recordingLedger: context.recordingLedger ?? null,
+      currentPart: context.currentPart ?? null,
       definition: context.definition ?? null,
     });
   }
@@ -89,6 +97,7 @@ export class InterviewDraft {
       savedAt: requireCount(parsed, 'savedAt'),
       // A damaged ledger costs the account of old gaps, never the interview.
       recordingLedger: parseLedger(parsed.recordingLedger),
+      currentPart: readPartStart(parsed.currentPart),
       definition: typeof parsed.definition === 'string' ? parsed.definition : null,
     });
   }
@@ -119,6 +128,9 @@ export class InterviewDraft {
   }
   get recordingLedger(): RecordingLedgerJson | null {
     return this.json.recordingLedger ?? null;
+  }
+  get currentPart(): PartStart | null {
+    return this.json.currentPart ?? null;
   }
   /** The JSON text of the definition the interview was answered against, when kept. */
   get definition(): string | null {
@@ -195,6 +207,15 @@ function readAnswer(answer: unknown, index: number): InterviewDraftJson['answers
     value: answer.value ?? null,
     label,
   };
+}
+
+/** A damaged entry reads as none: the reload is then measured from the save. */
+function readPartStart(value: unknown): PartStart | null {
+  if (!isJsonObject(value)) return null;
+  const { path, startSeconds, startedAt } = value;
+  const count = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n >= 0;
+  if (typeof path !== 'string' || !count(startSeconds) || !count(startedAt)) return null;
+  return { path, startSeconds, startedAt };
 }
 
 function readPosition(value: unknown): Position | null {

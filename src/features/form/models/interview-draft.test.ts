@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { FormState } from './form-state';
+import { InterviewDraft } from './interview-draft';
+
+const context = {
+  formTitle: 'Household',
+  elapsedSeconds: 61,
+  recordingParts: ['/documents/audio_12_1.m4a'],
+  idempotencyKey: 'key-1',
+  savedAt: 1_718_000_061_000,
+};
+
+describe('InterviewDraft and the part recording at the save', () => {
+  it('keeps where the part began, to measure a reload from its file', () => {
+    const part = { path: '/documents/audio_12_1.m4a', startSeconds: 12.5, startedAt: 1_718_000_012_500 };
+    const draft = InterviewDraft.fromFormState(new FormState({ formId: '12' }), {
+      ...context,
+      currentPart: part,
+    });
+    expect(InterviewDraft.fromJsonText(draft.toJsonText()).currentPart).toEqual(part);
+  });
+
+  it.each<[string, unknown]>([
+    ['absent (saved before)', undefined],
+    ['not an object', 'audio_12_1.m4a'],
+    ['no path', { startSeconds: 1, startedAt: 2 }],
+    ['a negative offset', { path: 'a.m4a', startSeconds: -1, startedAt: 2 }],
+    ['a time that is no number', { path: 'a.m4a', startSeconds: 1, startedAt: '2' }],
+  ])('%s: read as none, the draft stays readable', (_, currentPart) => {
+    const json = JSON.parse(
+      InterviewDraft.fromFormState(new FormState({ formId: '12' }), context).toJsonText(),
+    );
+    const draft = InterviewDraft.fromJsonText(JSON.stringify({ ...json, currentPart }));
+    expect(draft.currentPart).toBeNull();
+    expect(draft.elapsedSeconds).toBe(61);
+  });
+});
