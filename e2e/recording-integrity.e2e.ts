@@ -168,6 +168,76 @@ test('while Submit sends, the bar says the recording is saved and how far the se
   expect(storedSubmissions(marker)).toHaveLength(1);
 });
 
+for (const viewport of [
+  { width: 412, height: 915 },
+  { width: 360, height: 640 },
+]) {
+  test(`at ${viewport.width}x${viewport.height} the bar has its room before the recording starts: nothing moves`, async ({
+    page,
+    context,
+  }, testInfo) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize(viewport);
+    await page.addInitScript(() => {
+      const shifts: { value: number; at: number; sources: string[] }[] = [];
+      (window as unknown as { layoutShifts: typeof shifts }).layoutShifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as unknown as {
+          value: number;
+          hadRecentInput: boolean;
+          startTime: number;
+          sources: { node?: Node }[];
+        }[]) {
+          if (entry.hadRecentInput) continue;
+          shifts.push({
+            value: entry.value,
+            at: entry.startTime,
+            sources: entry.sources.map((s) =>
+              s.node instanceof Element ? s.node.outerHTML.slice(0, 80) : '',
+            ),
+          });
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+      // A slow microphone, as on a phone: the room kept for the bar shows meanwhile.
+      const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getUserMedia = async (constraints) => {
+        await new Promise((resolve) => setTimeout(resolve, 1_500));
+        return getUserMedia(constraints);
+      };
+    });
+    await signInFresh(page, context);
+    const shiftsSoFar = () =>
+      page.evaluate(() => (window as unknown as { layoutShifts: { value: number }[] }).layoutShifts.length);
+    const before = await shiftsSoFar();
+    await page.getByText('Household Survey', { exact: true }).tap();
+    await expect(page.getByTestId('recording-bar-starting')).toHaveText(
+      'Starting the recording…Waiting for the microphone…',
+    );
+    await page.screenshot({ path: testInfo.outputPath('form-starting.png') });
+    await expect(page.getByTestId('recording-bar')).toContainText('Survey Recording Active', {
+      timeout: 20_000,
+    });
+    await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+    await page.waitForTimeout(1_000);
+    const shifts = await page.evaluate(
+      (from) => (window as unknown as { layoutShifts: { value: number }[] }).layoutShifts.slice(from),
+      before,
+    );
+    expect(shifts).toEqual([]);
+    // The form's app bar sits right under the bar, and the page under it scrolls to its end.
+    const { appBarTop, barBottom } = await page.evaluate(() => ({
+      appBarTop: document.querySelector('header')!.getBoundingClientRect().top,
+      barBottom: document.querySelector('[data-testid="recording-bar"]')!.getBoundingClientRect().bottom,
+    }));
+    expect(appBarTop).toBeCloseTo(barBottom, 0);
+    await page.screenshot({ path: testInfo.outputPath('form-opened.png') });
+    await page.getByTestId('form-scroll').evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect(page.getByRole('textbox', { name: 'Interviewer notes' })).toBeInViewport();
+    await expect(page.getByRole('button', { name: 'Submit' })).toBeInViewport({ ratio: 1 });
+    await page.screenshot({ path: testInfo.outputPath('form-scrolled-to-end.png') });
+  });
+}
+
 /** Names and sizes of the recordings in the documents folder. */
 async function recordings(page: Page): Promise<Record<string, number>> {
   return page.evaluate(async () => {

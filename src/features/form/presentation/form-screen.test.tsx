@@ -23,6 +23,7 @@ import { FormScreen } from './form-screen';
 import { ErrorDialog } from './form-screen-dialogs';
 import { byteText } from '../models/upload-progress-text';
 import { SubmitBar } from './form-screen-submit-bar';
+import { recordingBarProvider } from '../controller/recording-bar-controller';
 import { setUpFormTest } from './test-support/render-form';
 
 const theme = buildTheme();
@@ -197,6 +198,16 @@ describe('FormScreen', () => {
     values.updateFieldValue('1', 'text_form_field', 'Name', 'Ada');
     return { router, values, path: () => router.state.location.pathname };
   }
+
+  it("keeps the recording bar's room from the first frame, and gives it back once loaded without a recording", async () => {
+    const { container } = mount();
+    const bar = container.read(recordingBarProvider);
+    // Drawn with the screen, before any load: nothing moves when the recording's bar replaces it.
+    expect(bar.state).toMatchObject({ kind: 'shown', tone: 'starting' });
+    await screen.findByRole('textbox', { name: /Name/ });
+    // The fake recorder recorded nothing, so no bar is left.
+    await waitFor(() => expect(bar.state).toEqual({ kind: 'hidden' }));
+  });
 
   it('loads the form, starts the recording and holds back restarts while open', async () => {
     const onLoaded = vi.fn();

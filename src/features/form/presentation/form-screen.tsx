@@ -1,6 +1,14 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent,
+} from 'react';
 import { interviewInProgress } from '../../../services/interview-in-progress';
 import { useContainer, useRead, useWatch } from '../../../state/react';
 import {
@@ -10,6 +18,7 @@ import {
 } from '../controller/form-screen-session';
 import { formProvider } from '../controller/form-state-notifier';
 import { formValuesProvider } from '../controller/form-values-notifier';
+import { recordingBarProvider } from '../controller/recording-bar-controller';
 import { FormPage } from './form-page';
 import { useBackGuard } from './form-screen-back';
 import { useFormScreenDialogs } from './form-screen-dialogs';
@@ -119,6 +128,21 @@ export function FormScreen({ formId, title, hooks, services }: FormScreenProps) 
   });
   const { dialogs, element: dialogElement } = useFormScreenDialogs(leave);
   useFocusedEntryKeptInView();
+
+  // Room for the recording bar from the first frame: a bar put above a drawn page moved it all.
+  // Given back once the form is loaded (kept by the recording's own bar by then, if any).
+  const barRoom = useRef<(() => void) | null>(null);
+  useLayoutEffect(() => {
+    const release = container.read(recordingBarProvider).reserve();
+    barRoom.current = release;
+    return () => {
+      barRoom.current = null;
+      release();
+    };
+  }, [container, formId]);
+  useEffect(() => {
+    if (!isLoading) barRoom.current?.();
+  }, [isLoading]);
 
   useEffect(() => {
     registerCustomWidgets();
