@@ -347,8 +347,47 @@ test.describe('the device out of space', () => {
     const [row] = storedSubmissions(marker);
     expect(row).toBeDefined();
     expect(row!.fields['9']).toBeUndefined();
+
+    // No recording carries the ledger: it is stored on its own, by the interview's key.
+    const { id, ledger } = ledgerObjectOf(marker);
+    expect(ledger).toMatchObject({
+      version: 1,
+      noRecording: expect.stringMatching(/^the device ran out of space at/),
+    });
+    expect(ledger.gaps.map((g) => g.cause)).toContain('out-of-space');
+    // And the supervisor reads why.
+    await page.goto('/admin/login');
+    await page.getByLabel('Admin password').fill('e2e-admin-password');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page).toHaveURL(/\/admin\/submissions$/);
+    await page.goto(`/admin/submissions/${id}`);
+    await expect(page.getByText(/^No recording: the device ran out of space at \d\d:\d\d$/)).toBeVisible();
   });
 });
+
+/** The submission with the marker, and the ledger object stored for it without a recording. */
+function ledgerObjectOf(marker: string): { id: number; ledger: Ledger & { noRecording?: string } } {
+  const db = new Database(path.join(process.env.E2E_DATA_DIR!, 'backend.db'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    const submission = db
+      .prepare(
+        'SELECT id, form_id AS formId, idempotency_key AS key FROM submissions WHERE instr(fields, ?) > 0',
+      )
+      .get(JSON.stringify(marker)) as { id: number; formId: number; key: string };
+    const object = db
+      .prepare('SELECT content_type AS contentType, custom_metadata AS metadata FROM objects WHERE name = ?')
+      .get(`audio_recordings/${submission.formId}/recording_${submission.key}_ledger.json`) as
+      { contentType: string; metadata: string } | undefined;
+    expect(object?.contentType).toBe('application/json');
+    const metadata = JSON.parse(object?.metadata ?? '{}') as Record<string, string>;
+    return { id: submission.id, ledger: JSON.parse(metadata.recordingLedger ?? 'null') };
+  } finally {
+    db.close();
+  }
+}
 
 /**
  * A seam at the media boundary, for what the fake microphone cannot do: mute or end its track,

@@ -153,6 +153,62 @@ describe('a submission as the supervisor reads it', () => {
   });
 });
 
+describe('an interview sent without a recording', () => {
+  /** The ledger object the app stores on its own, by the interview's key, written by `ownerId`. */
+  function storeLedger(key: string, ownerId: number, noRecording: string): void {
+    const temp = t.backend.objects.newTempFile();
+    const text = JSON.stringify({
+      version: 1,
+      interviewSeconds: 30,
+      recordedSeconds: 0,
+      parts: 1,
+      gaps: [{ startSeconds: 0, endSeconds: 30, cause: 'out-of-space' }],
+      noRecording,
+    });
+    fs.writeFileSync(temp, text);
+    t.backend.objects.commit({
+      bucket: BUCKET,
+      name: `audio_recordings/1/recording_${key}_ledger.json`,
+      tempFile: temp,
+      contentType: 'application/json',
+      size: text.length,
+      md5: '',
+      customMetadata: { recordingLedger: text },
+      ownerId,
+      now: t.clock.now,
+    });
+  }
+  const sentWithKey = (key: string, accountId = 1) =>
+    t.backend.submissions.record({
+      formId: 1,
+      accountId,
+      ip: '10.1.2.3',
+      fields: JSON.stringify({ '8': 'no audio' }),
+      idempotencyKey: key,
+      now: t.clock.now,
+    }).id;
+
+  it.each([
+    [
+      'its own account stored the ledger: the reason is shown',
+      'k-own',
+      1,
+      '<p class="gaps">No recording: the device ran out of space at 12:04 &lt;b&gt;</p>',
+    ],
+    ['another account stored it: nothing is shown', 'k-planted', 2, null],
+  ])('%s', async (_, key, writer, line) => {
+    storeLedger(key, writer === 2 ? otherId : 1, 'the device ran out of space at 12:04 <b>');
+    const html = await (await fetch(`${t.origin}/admin/submissions/${sentWithKey(key)}`)).text();
+    if (line === null) expect(html).not.toContain('No recording');
+    else expect(html).toContain(line);
+  });
+
+  it('a submission with no such object shows no line', async () => {
+    const html = await (await fetch(`${t.origin}/admin/submissions/${sentWithKey('k-none')}`)).text();
+    expect(html).not.toContain('No recording');
+  });
+});
+
 describe('filters', () => {
   let ids: Record<string, number>;
   beforeAll(() => {

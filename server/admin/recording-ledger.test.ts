@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ledgerSummary } from './recording-ledger';
+import { ledgerSummary, noRecordingLine } from './recording-ledger';
 
 const ledger = (gaps: unknown) => ({
   recordingLedger: JSON.stringify({
@@ -48,4 +48,31 @@ describe('ledgerSummary', () => {
       expect(ledgerSummary(metadata)).toBeUndefined();
     },
   );
+});
+
+describe('noRecordingLine', () => {
+  const ledgerWith = (extra: Record<string, unknown>) => ({
+    recordingLedger: JSON.stringify({
+      version: 1,
+      interviewSeconds: 30,
+      recordedSeconds: 0,
+      parts: 1,
+      gaps: [{ startSeconds: 0, endSeconds: 30, cause: 'out-of-space' }],
+      ...extra,
+    }),
+  });
+  it.each([
+    [
+      'the reason the app gave',
+      ledgerWith({ noRecording: 'no audio was recorded' }),
+      'No recording: no audio was recorded',
+    ],
+    ['no reason: the first gap’s cause', ledgerWith({}), 'No recording: device out of space'],
+    ['a reason that is no text', ledgerWith({ noRecording: 7, gaps: [] }), 'No recording'],
+    ['a long reason, cut', ledgerWith({ noRecording: 'x'.repeat(500) }), `No recording: ${'x'.repeat(200)}`],
+    ['text that is no JSON', { recordingLedger: '{' }, 'No recording (its gap record cannot be read)'],
+    ['no ledger', null, undefined],
+  ])('%s', (_, metadata, line) => {
+    expect(noRecordingLine(metadata)).toBe(line);
+  });
 });

@@ -12,6 +12,37 @@ const CAUSES: Record<string, string> = {
 
 export const LEDGER_METADATA_KEY = 'recordingLedger';
 
+/**
+ * Where the app stores the ledger of an interview it sent without any recording: by the
+ * submission's form and idempotency key, "audio_recordings/<form id>/recording_<key>_ledger.json".
+ */
+export function ledgerObjectName(formId: number, idempotencyKey: string): string {
+  return `audio_recordings/${formId}/recording_${idempotencyKey}_ledger.json`;
+}
+
+/** Longer reasons are cut: the text is the app's, shown as it is. */
+const REASON_CHARACTERS = 200;
+
+/**
+ * "No recording: the device ran out of space at 12:04", from the ledger object of an interview
+ * sent without a recording; the first gap's cause when the ledger gives no reason.
+ */
+export function noRecordingLine(metadata: Record<string, string> | null | undefined): string | undefined {
+  const raw = metadata?.[LEDGER_METADATA_KEY];
+  if (raw === undefined) return undefined;
+  let ledger: { noRecording?: unknown; gaps?: unknown };
+  try {
+    ledger = JSON.parse(raw) as typeof ledger;
+  } catch {
+    return 'No recording (its gap record cannot be read)';
+  }
+  if (typeof ledger?.noRecording === 'string' && ledger.noRecording.trim() !== '')
+    return `No recording: ${ledger.noRecording.trim().slice(0, REASON_CHARACTERS)}`;
+  const first = Array.isArray(ledger?.gaps) ? (ledger.gaps[0] as { cause?: unknown } | undefined) : undefined;
+  const cause = typeof first?.cause === 'string' ? (CAUSES[first.cause] ?? first.cause) : undefined;
+  return cause ? `No recording: ${cause}` : 'No recording';
+}
+
 /** "72 s" -> "1 min 12 s"; under a minute in seconds alone. */
 function duration(seconds: number): string {
   const whole = Math.round(seconds);

@@ -2,7 +2,7 @@ import type { Backend } from '../backend';
 import type { SubmissionFilter, SubmissionListItem } from '../submissions/submission-repository';
 import { escapeHtml as e } from './html';
 import { labelAnswers, questionsOf, type Question, type ShownAnswer } from './labelled-answers';
-import { ledgerSummary } from './recording-ledger';
+import { ledgerObjectName, ledgerSummary, noRecordingLine } from './recording-ledger';
 import { localObject } from './recording-links';
 
 export const PAGE_SIZE = 50;
@@ -86,6 +86,19 @@ function renderSubmission(item: SubmissionListItem, backend: Backend, questions:
   }
 }
 
+/** The line of an interview the app sent without a recording, from the ledger it stored on its own. */
+function renderNoRecording(item: SubmissionListItem, backend: Backend): string {
+  if (item.idempotencyKey === null) return '';
+  const stored = backend.objects.get(
+    backend.config.storageBucket,
+    ledgerObjectName(item.formId, item.idempotencyKey),
+  );
+  // Only the interviewer's own account can have written it.
+  if (!stored || stored.ownerId !== item.accountId) return '';
+  const line = noRecordingLine(stored.customMetadata);
+  return line ? `<p class="gaps">${e(line)}</p>` : '';
+}
+
 function renderSubmissionRow(item: SubmissionListItem, backend: Backend, questions: QuestionCache): string {
   const form = item.formTitle === null ? `form ${item.formId}` : `${item.formTitle} (form ${item.formId})`;
   const who =
@@ -95,6 +108,7 @@ function renderSubmissionRow(item: SubmissionListItem, backend: Backend, questio
 <p><time datetime="${new Date(item.receivedAt).toISOString()}">${e(new Date(item.receivedAt).toLocaleString())}</time>
  · ${e(who)} · IP ${e(item.ip)}</p>
 ${renderFields(item, backend, questions)}
+${renderNoRecording(item, backend)}
 </article>`;
 }
 

@@ -22,6 +22,8 @@ export interface SubmissionListItem {
   fields: string;
   fieldsLength: number;
   receivedAt: number;
+  /** The app's key for the interview; the ledger of one sent without a recording is stored by it. */
+  idempotencyKey: string | null;
 }
 
 /** What the admin page and the export narrow the list to; every member optional. */
@@ -59,7 +61,7 @@ function where(filter: SubmissionFilter, alias = 's'): { sql: string; params: Re
 
 const LIST_COLUMNS = `s.id, s.form_id AS formId, f.title AS formTitle, s.account_id AS accountId,
   a.name AS accountName, a.phone AS accountPhone, s.ip, length(s.fields) AS fieldsLength,
-  s.received_at AS receivedAt`;
+  s.received_at AS receivedAt, s.idempotency_key AS idempotencyKey`;
 
 export class SubmissionRepository {
   constructor(private readonly db: Db) {}

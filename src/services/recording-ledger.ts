@@ -50,6 +50,11 @@ export interface RecordingLedgerJson {
   recordedSeconds: number;
   parts: number;
   gaps: RecordingGap[];
+  /**
+   * Why the interview went without a recording, as its dialog said ("the device ran out of space
+   * at 12:04"); only then present, and only on the ledger's own stored object or queued record.
+   */
+  noRecording?: string;
 }
 
 export interface OpenGap {

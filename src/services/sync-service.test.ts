@@ -9,6 +9,7 @@ import { logSink, MemorySink } from '../platform/logger';
 import { MemoryObjectStorage, objectStorage } from '../platform/object-storage';
 import { MemorySecureStore, secureStore } from '../platform/secure-store';
 import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../../test/support/fake-backend';
+import { FormsService } from './forms-service';
 import { OfflineSubmissionService, offlineSubmissionsKey } from './offline-submission-service';
 import type { UploadEntry } from './submission-files';
 import { audioPlayer, FakeAudioPlayer } from '../platform/audio-player';
@@ -133,6 +134,41 @@ describe('syncPendingSubmissions outcomes', () => {
     backend.on('POST', submitPath, { json: { message: 'ok' } });
     await service().syncPendingSubmissions();
     expect(uploader.recordingMetadata).toEqual([{ recordingLedger: ledger }, undefined]);
+  });
+
+  it('a record queued without a recording stores its ledger on its own before it is sent', async () => {
+    const without = JSON.stringify({
+      version: 1,
+      interviewSeconds: 9,
+      recordedSeconds: 0,
+      parts: 1,
+      gaps: [{ startSeconds: 0, endSeconds: 9, cause: 'out-of-space' }],
+      noRecording: 'the device ran out of space at 12:04',
+    });
+    const withRecording = '{"version":1,"interviewSeconds":9,"recordedSeconds":9,"parts":1,"gaps":[]}';
+    await queue.saveSubmission({ '1': 'Ada' }, '12', 'Household', 'k1', { recordingLedger: without });
+    await queue.saveSubmission({ '1': 'Baraka' }, '12', 'Household', 'k2', {
+      recordingLedger: withRecording,
+    });
+    await queue.saveSubmission({ '1': 'Chausiku' }, '12', 'Household', 'k3', { recordingLedger: 'not json' });
+    backend.on('POST', submitPath, { json: { message: 'ok' } });
+    const order: string[] = [];
+    const uploadLedger = vi.fn((formId: string, key: string, text: string) => {
+      order.push(`ledger ${formId} ${key} ${text === without}`);
+      return Promise.resolve(true);
+    });
+    const submit: SubmitForm = (fields, formId, key) => {
+      order.push(`submit ${key}`);
+      return FormsService.submitForm(fields, formId, key);
+    };
+    await new SyncService({
+      queue,
+      connectivity: new FakeConnectivity(['wifi']),
+      submit,
+      uploadLedger,
+    }).syncPendingSubmissions();
+    expect(order).toEqual(['ledger 12 k1 true', 'submit k1', 'submit k2', 'submit k3']);
+    expect(await queue.getAllSubmissions()).toEqual([]);
   });
 
   it('marks a record failed when the backend cannot be reached, and keeps it', async () => {

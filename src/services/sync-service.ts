@@ -6,6 +6,7 @@ import { logger } from '../platform/logger';
 import { FormsService, isForeignAnswer, isSubmissionAccepted } from './forms-service';
 import { OfflineSubmissionService, type OfflineSubmission } from './offline-submission-service';
 import type { UploadEntry } from './submission-files';
+import { uploadRecordingLedger } from './recording-ledger-upload';
 import { deleteDeliveredFiles, uploadSubmissionFiles, type UploadProgress } from './submission-uploads';
 
 /** Held by whoever sends queued submissions, in any tab: two senders would send a record twice. */
@@ -42,6 +43,8 @@ export interface SyncServiceOptions {
   upload?: typeof uploadSubmissionFiles;
   /** Deletes a delivered interview's files from the device. */
   release?: typeof deleteDeliveredFiles;
+  /** Stores the ledger of an interview that goes without a recording. */
+  uploadLedger?: typeof uploadRecordingLedger;
 }
 
 const submitThroughFormsService: SubmitForm = (fields, formId, idempotencyKey) =>
@@ -49,6 +52,19 @@ const submitThroughFormsService: SubmitForm = (fields, formId, idempotencyKey) =
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+function noRecordingIn(ledgerText: string): boolean {
+  try {
+    const ledger: unknown = JSON.parse(ledgerText);
+    return (
+      typeof ledger === 'object' &&
+      ledger !== null &&
+      typeof (ledger as { noRecording?: unknown }).noRecording === 'string'
+    );
+  } catch {
+    return false;
+  }
 }
 
 function isRecordingOf(record: OfflineSubmission, path: string): boolean {
@@ -130,6 +146,7 @@ export class SyncService {
   private readonly submit: SubmitForm;
   private readonly upload: typeof uploadSubmissionFiles;
   private readonly release: typeof deleteDeliveredFiles;
+  private readonly uploadLedger: typeof uploadRecordingLedger;
   private running = false;
   private signInNeeded = false;
   private currentProgress: SyncProgress | null = null;
@@ -143,6 +160,7 @@ export class SyncService {
     this.submit = options.submit ?? submitThroughFormsService;
     this.upload = options.upload ?? uploadSubmissionFiles;
     this.release = options.release ?? deleteDeliveredFiles;
+    this.uploadLedger = options.uploadLedger ?? uploadRecordingLedger;
   }
 
   /** Only logs that the service is there: nothing is sent from here (sending by itself is `AutoSender`'s). */
@@ -294,6 +312,9 @@ export class SyncService {
       }
 
       if (!/^\d+$/.test(record.formId)) throw new Error(`Invalid form id: ${record.formId}`);
+      // Queued without a recording: no stored recording carries the ledger, it goes on its own.
+      if (record.recordingLedger !== null && noRecordingIn(record.recordingLedger))
+        await this.uploadLedger(record.formId, record.idempotencyKey, record.recordingLedger);
       this.report({ recordId: id, position, total, phase: 'sending', sentBytes: 0, totalBytes: 0 });
       let response: HttpResponse;
       try {

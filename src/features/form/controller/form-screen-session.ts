@@ -9,6 +9,7 @@ import { formListOwner } from '../../../services/form-list-owner';
 import { FormsService } from '../../../services/forms-service';
 import { OfflineSubmissionService } from '../../../services/offline-submission-service';
 import { PingService } from '../../../services/ping-service';
+import { uploadRecordingLedger } from '../../../services/recording-ledger-upload';
 import { estimateRecordingSeconds, lowSpaceNotice } from '../../../services/recording-space';
 import type { UploadEntry } from '../../../services/submission-files';
 import { deleteDeliveredFiles, uploadSubmissionFiles } from '../../../services/submission-uploads';
@@ -89,6 +90,7 @@ export interface FormScreenServices {
   saveSubmission: SubmissionPorts['saveSubmission'];
   uploadFiles: SubmissionPorts['uploadFiles'];
   releaseFiles?: (files: UploadEntry[]) => Promise<unknown>;
+  uploadLedger?: SubmissionPorts['uploadLedger'];
 }
 
 export const defaultFormScreenServices = (): FormScreenServices => ({
@@ -105,6 +107,7 @@ export const defaultFormScreenServices = (): FormScreenServices => ({
   uploadFiles: (formData, formId, files, onProgress, metadata) =>
     uploadSubmissionFiles(formData, formId, files, onProgress, undefined, metadata),
   releaseFiles: (files) => deleteDeliveredFiles(files),
+  uploadLedger: (formId, key, ledgerText) => uploadRecordingLedger(formId, key, ledgerText),
 });
 
 /**
@@ -169,6 +172,7 @@ export class FormScreenSession {
       onDelivered: (kind) => hooks.onDelivered?.(kind),
       releaseFiles: (files) => services.releaseFiles?.(files) ?? Promise.resolve(),
       showDelivery: (step) => read(recordingBarProvider).showDelivery(step),
+      uploadLedger: services.uploadLedger,
     });
   }
 

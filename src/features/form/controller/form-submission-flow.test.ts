@@ -557,6 +557,67 @@ describe('FormSubmissionFlow and a recording that lost audio', () => {
     });
   });
 
+  it.each<[string, Setup, { bytes: number | null; cut?: string | null }, string | null]>([
+    ['no audio, sent', {}, { bytes: 641 }, 'the device ran out of space at 12:04'],
+    [
+      'a recording with audio, sent: the recording carries the ledger',
+      { duration: 12 },
+      { bytes: 90_000 },
+      null,
+    ],
+  ])(
+    'the ledger of an interview without a recording is stored on its own: %s',
+    async (_, options, file, reason) => {
+      const s = setup(options);
+      s.ports.recordingLedger = () => outOfSpace();
+      s.ports.recordingBytes = () => Promise.resolve(file.bytes);
+      const order: string[] = [];
+      const uploadLedger = vi.fn((formId: string, key: string, text: string) => {
+        order.push('ledger');
+        return Promise.resolve({ formId, key, text });
+      });
+      s.ports.uploadLedger = uploadLedger;
+      s.submitForm.mockImplementation(() => {
+        order.push('submit');
+        return Promise.resolve({ statusCode: 200, data: {} });
+      });
+      await s.flow.submit();
+      if (reason === null) {
+        expect(uploadLedger).not.toHaveBeenCalled();
+        return;
+      }
+      expect(order).toEqual(['ledger', 'submit']);
+      const [formId, key, text] = uploadLedger.mock.calls[0]!;
+      expect([formId, key]).toEqual(['12', 'key-1']);
+      expect(JSON.parse(text)).toMatchObject({ noRecording: reason, gaps: [{ cause: 'out-of-space' }] });
+    },
+  );
+
+  it('queued without a recording: the record keeps why, for the sync to store it', async () => {
+    const s = setup({ results: ['none'] });
+    s.ports.recordingLedger = () => outOfSpace();
+    s.ports.recordingBytes = () => Promise.resolve(641);
+    const uploadLedger = vi.fn(() => Promise.resolve());
+    s.ports.uploadLedger = uploadLedger;
+    await s.flow.submit();
+    expect(uploadLedger).not.toHaveBeenCalled();
+    expect(JSON.parse(String(s.saveSubmission.mock.calls[0]![4].recordingLedger))).toMatchObject({
+      noRecording: 'the device ran out of space at 12:04',
+    });
+  });
+
+  it('a ledger that cannot be stored does not hold the interview back', async () => {
+    const s = setup();
+    s.ports.recordingLedger = () => outOfSpace();
+    s.ports.recordingBytes = () => Promise.resolve(641);
+    s.ports.uploadLedger = () => Promise.reject(new Error('storage down'));
+    await s.flow.submit();
+    expect(s.submitForm).toHaveBeenCalledTimes(1);
+    expect(s.dialogs).toEqual([
+      ['success', 'Sent without a recording: the device ran out of space at 12:04'],
+    ]);
+  });
+
   it('the ledger ends at the cut, not when the parts are finished and joined', async () => {
     const s = setup({ results: ['none'], duration: 12 });
     let seconds = 12;

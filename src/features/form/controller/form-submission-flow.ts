@@ -18,6 +18,7 @@ import {
   gapClock,
   interruptionSentence,
   type RecordingLedger,
+  type RecordingLedgerJson,
 } from '../../../services/recording-ledger';
 import { type ConnectivityPort } from './form-load-flow';
 import type { DeliveryStep } from './recording-bar-controller';
@@ -130,6 +131,11 @@ export interface SubmissionPorts {
   onDelivered?(kind: DeliveredKind): unknown;
   /** Once the backend accepted the interview: its files the storage holds leave the device. */
   releaseFiles?(files: UploadEntry[]): Promise<unknown>;
+  /**
+   * Stores the ledger of an interview sent without a recording as an object of its own
+   * (`uploadRecordingLedger`); a failure is logged and the interview sent all the same.
+   */
+  uploadLedger?(formId: string, idempotencyKey: string, ledgerText: string): Promise<unknown>;
   /** How far a press that passed the checks is (the recording bar says it); null once it is over. */
   showDelivery?(step: DeliveryStep | null): void;
 }
@@ -193,7 +199,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
   private delivered: Delivered | null = null;
   private recordingNote: RecordingNote = { kind: 'none' };
   /** The gap ledger as of the last press, with the recording's measured length. */
-  private ledgerText: string | null = null;
+  private ledgerJson: RecordingLedgerJson | null = null;
   /** The last press attached a recording with audio. */
   private withRecording = false;
 
@@ -272,8 +278,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
     const path = await this.ports.recorder.cut();
     const seconds = path === null ? null : await this.measure(path);
     const ledger = this.ports.recordingLedger?.() ?? null;
-    this.ledgerText = ledger ? JSON.stringify(ledger.toJson(seconds, true, cutAt)) : null;
-    if (this.ledgerText !== null) logger.info(`Recording ledger: ${this.ledgerText}`);
+    this.ledgerJson = ledger ? ledger.toJson(seconds, true, cutAt) : null;
     this.recordingNote = { kind: 'none' };
     this.withRecording = false;
     if (path === null || !(await this.holdsAudio(path, seconds))) {
@@ -282,10 +287,12 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
       if (interviewInstruments(this.fields()).hasAudio) {
         const first = ledger?.firstInterruption() ?? null;
         const reason = first ? interruptionSentence(first.cause, first.startedAt) : 'no audio was recorded';
-        this.recordingNote = { kind: 'missing', reason };
+        this.noRecording(reason);
       }
+      this.logLedger();
       return;
     }
+    this.logLedger();
     this.ports.values.updateAudioPath(path);
     this.withRecording = true;
     const unsent = this.ports.recorder.unsentParts?.().length ?? 0;
@@ -307,6 +314,20 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
     const words = formatElapsedTimeWords(Math.max(seconds + missing, counted));
     logger.info(`Final Audio Duration derived: ${words}`);
     this.ports.values.updateFieldValue(timerFieldId, 'gftetimer', 'Timer', words);
+  }
+
+  private get ledgerText(): string | null {
+    return this.ledgerJson === null ? null : JSON.stringify(this.ledgerJson);
+  }
+
+  private logLedger(): void {
+    if (this.ledgerJson !== null) logger.info(`Recording ledger: ${this.ledgerText}`);
+  }
+
+  /** The interview goes without a recording: the dialog says why, and so does the ledger. */
+  private noRecording(reason: string): void {
+    this.recordingNote = { kind: 'missing', reason };
+    if (this.ledgerJson !== null) this.ledgerJson = { ...this.ledgerJson, noRecording: reason };
   }
 
   private async measure(path: string): Promise<number | null> {
@@ -416,8 +437,12 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
         logger.warning(`Files no longer on the device, sent without them: ${textForm(uploads.missing)}`);
         const recording = this.ports.values.state.currentAudioPath;
         if (recording !== null && uploads.missing.includes(recording))
-          this.recordingNote = { kind: 'missing', reason: 'it is no longer on this device' };
+          this.noRecording('it is no longer on this device');
       }
+      // No stored recording to carry the ledger: it goes as an object of its own.
+      const ledgerText = this.ledgerText;
+      if (this.recordingNote.kind === 'missing' && ledgerText !== null)
+        await this.runHook('uploadLedger', () => this.ports.uploadLedger?.(formId, key, ledgerText));
       const body = requestBody(uploads.formData, false, recordings);
       logger.info(`Filtered form submission request body: ${textForm(body)}`);
       this.showDelivery({ kind: 'sending', withRecording: this.withRecording });
