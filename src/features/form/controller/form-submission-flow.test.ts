@@ -618,6 +618,24 @@ describe('FormSubmissionFlow and a recording that lost audio', () => {
     ]);
   });
 
+  it("the timer takes the recording and its gaps, but not a reload's: the app was closed then", async () => {
+    const s = setup({ duration: 40 });
+    let seconds = 0;
+    const ledger = new RecordingLedger({ interviewSeconds: () => seconds, wallNow: () => 0 });
+    ledger.partStarted();
+    ledger.addGap({ startSeconds: 20, endSeconds: 3_620, cause: 'reload' });
+    seconds = 3_630;
+    ledger.begin('track-muted');
+    seconds = 3_642;
+    ledger.end();
+    seconds = 3_650;
+    s.ports.recordingLedger = () => ledger;
+    await s.flow.submit();
+    // 40 s recorded, 12 s muted; the hour the app was closed is in the ledger, not in the timer.
+    expect(s.values.state.fieldValues.get('9')?.value).toBe('0 hours 0 minutes 52 seconds');
+    expect(JSON.parse(String(s.uploadFiles.mock.calls[0]![4]?.recordingLedger)).gaps).toHaveLength(2);
+  });
+
   it('the ledger ends at the cut, not when the parts are finished and joined', async () => {
     const s = setup({ results: ['none'], duration: 12 });
     let seconds = 12;

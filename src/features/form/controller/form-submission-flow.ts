@@ -305,13 +305,17 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
     const timerFieldId = this.ports.timerFieldId();
     if (timerFieldId === null || seconds === null) return;
     // The interview lasted its recording and its gaps: the recording alone would shorten it. Nor
-    // does it go below what a resumed draft had already counted.
+    // does it go below what a resumed draft had already counted. A reload's gap is left out: the
+    // app was closed, and the time until it was taken up again (a day, maybe) is no interview.
     const counted = this.ports.countedSeconds?.() ?? 0;
-    if (seconds + missing < counted)
+    const interrupted = (ledger?.gaps(cutAt) ?? [])
+      .filter((gap) => gap.cause !== 'reload')
+      .reduce((sum, gap) => sum + gap.endSeconds - gap.startSeconds, 0);
+    if (seconds + interrupted < counted)
       logger.warning(
         `The recording holds ${seconds.toFixed(1)} s, less than the ${counted} s already counted: the timer keeps those`,
       );
-    const words = formatElapsedTimeWords(Math.max(seconds + missing, counted));
+    const words = formatElapsedTimeWords(Math.max(seconds + interrupted, counted));
     logger.info(`Final Audio Duration derived: ${words}`);
     this.ports.values.updateFieldValue(timerFieldId, 'gftetimer', 'Timer', words);
   }
