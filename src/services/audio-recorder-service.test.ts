@@ -399,6 +399,19 @@ describe('AudioRecorderService', () => {
       },
     );
 
+    it('a part begins when the recorder has started: a slow microphone is no audio of it', async () => {
+      const start = recorder.start.bind(recorder);
+      vi.spyOn(recorder, 'start').mockImplementation(async (config, path) => {
+        seconds += 1.5;
+        await start(config, path);
+      });
+      const s = AudioRecorderService.instance;
+      const named = clock;
+      await s.start('4');
+      expect(s.currentPart).toMatchObject({ startSeconds: 1.5 });
+      expect(s.currentPart!.startedAt - named).toBeCloseTo(1_500, -1);
+    });
+
     it('a recorder that cannot start after the reload: its gap follows the reload, nothing overlaps', async () => {
       recorder.startError = Object.assign(new Error('no room'), { name: 'QuotaExceededError' });
       const s = AudioRecorderService.instance;

@@ -90,8 +90,8 @@ export class AudioRecorderService {
   private interviewOpen = false;
   /** Wall time of the last `start`. */
   private interviewStartedAt = 0;
-  /** Wall time of the newest part's name: about when it began recording. */
-  private targetAt = 0;
+  /** Wall time of the newest part's name, and the monotonic seconds then. */
+  private target = { at: 0, seconds: 0 };
   /** When the current part began: monotonic seconds and epoch milliseconds. */
   private partStart: { seconds: number; at: number } | null = null;
 
@@ -316,9 +316,15 @@ export class AudioRecorderService {
     return true;
   }
 
+  /** The wall time from the name's, moved on by the wait for the recorder to start. */
+  private markPartStart(): void {
+    const seconds = monotonicSeconds();
+    this.partStart = { seconds, at: this.target.at + (seconds - this.target.seconds) * 1000 };
+  }
+
   /** A part began to record: capture goes on, and an interruption that stopped it ends here. */
   private partBegan(): void {
-    this.partStart = { seconds: monotonicSeconds(), at: this.targetAt };
+    this.markPartStart();
     this.cancelResume();
     this.needsTap = false;
     this.interviewLedger?.partStarted();
@@ -342,7 +348,7 @@ export class AudioRecorderService {
     this.partStart = null;
     try {
       const target = this.newTarget(formId);
-      this.interviewStartedAt = this.targetAt;
+      this.interviewStartedAt = this.target.at;
       this.path = target;
       logger.info(`AudioRecorderService: Target path: ${target}`);
       const recorder = this.theRecorder();
@@ -352,7 +358,7 @@ export class AudioRecorderService {
         this.paths.push(target);
         this.interviewPaths.push(target);
         this.interviewLedger.partStarted();
-        this.partStart = { seconds: monotonicSeconds(), at: this.targetAt };
+        this.markPartStart();
         await this._startForegroundService();
         this.publish({ kind: 'recording', path: target });
         logger.info(`AudioRecorderService: Recording started at ${target}`);
@@ -372,7 +378,7 @@ export class AudioRecorderService {
   private newTarget(formId: string): string {
     let ms = Date.now();
     while (this.paths.includes(localPathOf(`audio_${formId}_${ms}.m4a`))) ms++;
-    this.targetAt = ms;
+    this.target = { at: ms, seconds: monotonicSeconds() };
     return localPathOf(`audio_${formId}_${ms}.m4a`);
   }
 
