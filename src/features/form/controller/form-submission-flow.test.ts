@@ -636,6 +636,17 @@ describe('FormSubmissionFlow and a recording that lost audio', () => {
     expect(JSON.parse(String(s.uploadFiles.mock.calls[0]![4]?.recordingLedger)).gaps).toHaveLength(2);
   });
 
+  it("a form that records nothing sends no ledger, though the recorder still holds an earlier interview's", async () => {
+    const s = setup({ results: ['none'] });
+    s.ports.loader = {
+      state: { jsonData: { fields: definition.fields.filter((f) => f.label !== 'Audio') } },
+    };
+    s.ports.recordingLedger = () => outOfSpace();
+    await s.flow.submit();
+    expect(s.saveSubmission.mock.calls[0]![4].recordingLedger).toBeNull();
+    expect(s.dialogs).toEqual([['offline', offlineSavedMessage]]);
+  });
+
   it('the ledger ends at the cut, not when the parts are finished and joined', async () => {
     const s = setup({ results: ['none'], duration: 12 });
     let seconds = 12;

@@ -274,17 +274,20 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
    */
   private async takeRecording(): Promise<void> {
     // The interview ends at the cut: finishing and joining its parts takes a while after it.
-    const cutAt = this.ports.recordingLedger?.()?.toJson().interviewSeconds;
+    // A form that records nothing has no ledger: the recorder's is an earlier interview's.
+    const recorded = interviewInstruments(this.fields()).hasAudio;
+    const ledgerNow = () => (recorded ? (this.ports.recordingLedger?.() ?? null) : null);
+    const cutAt = ledgerNow()?.toJson().interviewSeconds;
     const path = await this.ports.recorder.cut();
     const seconds = path === null ? null : await this.measure(path);
-    const ledger = this.ports.recordingLedger?.() ?? null;
+    const ledger = ledgerNow();
     this.ledgerJson = ledger ? ledger.toJson(seconds, true, cutAt) : null;
     this.recordingNote = { kind: 'none' };
     this.withRecording = false;
     if (path === null || !(await this.holdsAudio(path, seconds))) {
       if (path !== null)
         logger.warning(`The recording ${path} holds no audio: the interview goes without it`);
-      if (interviewInstruments(this.fields()).hasAudio) {
+      if (recorded) {
         const first = ledger?.firstInterruption() ?? null;
         const reason = first ? interruptionSentence(first.cause, first.startedAt) : 'no audio was recorded';
         this.noRecording(reason);
