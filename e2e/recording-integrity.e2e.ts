@@ -333,7 +333,7 @@ test.describe('the device out of space', () => {
   test('from the start: the interview is delivered, and the dialog says it went without a recording', async ({
     page,
     context,
-  }) => {
+  }, testInfo) => {
     test.setTimeout(120_000);
     await signInFresh(page, context);
     await shrinkQuota(page, 1);
@@ -362,6 +362,7 @@ test.describe('the device out of space', () => {
     await expect(page).toHaveURL(/\/admin\/submissions$/);
     await page.goto(`/admin/submissions/${id}`);
     await expect(page.getByText(/^No recording: the device ran out of space at \d\d:\d\d$/)).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('admin-no-recording.png'), fullPage: true });
   });
 });
 

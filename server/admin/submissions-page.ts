@@ -96,7 +96,7 @@ function renderNoRecording(item: SubmissionListItem, backend: Backend): string {
   // Only the interviewer's own account can have written it.
   if (!stored || stored.ownerId !== item.accountId) return '';
   const line = noRecordingLine(stored.customMetadata);
-  return line ? `<p class="gaps">${e(line)}</p>` : '';
+  return line ? `<dl><dt>Recording</dt><dd><p class="gaps">${e(line)}</p></dd></dl>` : '';
 }
 
 function renderSubmissionRow(item: SubmissionListItem, backend: Backend, questions: QuestionCache): string {
