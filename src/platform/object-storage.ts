@@ -1,4 +1,5 @@
 import { appConfig, type AppConfig } from '../config';
+import { ChunkSizer } from './chunk-sizing';
 import { md5OfBlob } from './md5';
 import { platformSlot } from './slot';
 
@@ -66,10 +67,6 @@ export class StorageRefusedError extends Error {
   }
 }
 
-/** The first chunk, and every chunk after a failure of this upload: small enough to get through a weak link. */
-export const SMALL_CHUNK = 256 * 1024;
-/** Chunks double after each success, while the link has not failed, up to this. */
-export const LARGE_CHUNK = 1024 * 1024;
 /** One request that gives no answer for this long is taken for a dropped link. */
 const REQUEST_LIMIT_MS = 60_000;
 const RETRY_START_MS = 1_000;
@@ -171,9 +168,8 @@ export class ResumableObjectStorage implements ObjectStorage {
   ): Promise<StoredObject> {
     const total = data.size;
     let session = options.session ?? null;
-    let chunk = SMALL_CHUNK;
+    const sizer = new ChunkSizer();
     let failures = 0;
-    let dropped = false;
     let offsetRefusals = 0;
     const keep = (next: UploadSession) => {
       session = next;
@@ -198,8 +194,9 @@ export class ResumableObjectStorage implements ObjectStorage {
           options.onProgress?.(session.confirmedBytes, total);
         }
         const offset = session!.confirmedBytes;
-        const end = Math.min(total, offset + chunk);
+        const end = Math.min(total, offset + sizer.next());
         const last = end === total;
+        const sentAt = performance.now();
         const answer = await this.request(session!.url, {
           method: 'POST',
           headers: {
@@ -221,18 +218,16 @@ export class ResumableObjectStorage implements ObjectStorage {
         }
         if (answer.status !== 200) throw refused(answer, 'a chunk');
         if (last) return receiptOf(objectResource(answer.text));
+        sizer.confirmed(end - offset, performance.now() - sentAt);
         keep({ url: session!.url, confirmedBytes: end });
         options.onProgress?.(end, total);
         failures = 0;
         offsetRefusals = 0;
-        if (!dropped) chunk = Math.min(LARGE_CHUNK, chunk * 2);
       } catch (error) {
         if (signal.aborted) throw new UploadCancelledError();
         if (!(error instanceof TransientError)) throw error;
         failures++;
-        // A link that dropped once will drop again: small chunks lose little when it does.
-        dropped = true;
-        chunk = SMALL_CHUNK;
+        sizer.failed();
         await wait(Math.min(RETRY_MAX_MS, RETRY_START_MS * 2 ** Math.min(failures - 1, 5)), signal);
       }
     }
