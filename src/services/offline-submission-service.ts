@@ -31,6 +31,14 @@ export function onSubmissionQueued(listener: () => void): () => void {
   queuedListeners.add(listener);
   return () => queuedListeners.delete(listener);
 }
+const changeListeners = new Set<() => void>();
+
+/** Called after each write of the queue in this page: a record queued, sent, or further uploaded. */
+export function onQueueChanged(listener: () => void): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
+}
+
 /** Records that could not be read, each kept as its stored text, as a JSON list of texts. */
 export const unreadableSubmissionsKey = 'offline_submissions_unreadable';
 /** Prefix of the keys under which an unreadable list of unreadable records is kept before it is replaced. */
@@ -339,6 +347,8 @@ export class OfflineSubmissionService {
     // The store copies the text on the main thread when handed it: a large one gets a turn of its own.
     if (text.length >= largeText) await slices.yield();
     await store.setString(offlineSubmissionsKey, text);
+    // After the lock is let go: a listener reads the queue again.
+    for (const listener of changeListeners) setTimeout(listener, 0);
     // Only once the store holds it. A record without a key would be given one when read.
     offlineQueuePage.get().lastQueue = submissions.every((submission) => submission.idempotencyKey !== '')
       ? { store, text, records: [...submissions] }

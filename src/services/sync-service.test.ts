@@ -9,7 +9,11 @@ import { logSink, MemorySink } from '../platform/logger';
 import { MemoryObjectStorage, objectStorage } from '../platform/object-storage';
 import { MemorySecureStore, secureStore } from '../platform/secure-store';
 import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../../test/support/fake-backend';
-import { OfflineSubmissionService, offlineSubmissionsKey } from './offline-submission-service';
+import {
+  OfflineSubmissionService,
+  offlineSubmissionsKey,
+  onQueueChanged,
+} from './offline-submission-service';
 import type { UploadEntry } from './submission-files';
 import { audioPlayer, FakeAudioPlayer } from '../platform/audio-player';
 import { submissionUploader, type SubmissionUploader, type UploadTracking } from './submission-uploads';
@@ -411,6 +415,44 @@ describe('upload sessions', () => {
     expect(given[0]).toEqual({ path: '/documents/audio_1.m4a', kind: 'recording' });
     expect(given[1]).toMatchObject({ sessionUrl: 'https://store/session/1', confirmedBytes: 2 });
     expect(await queue.getAllSubmissions()).toEqual([]);
+  });
+
+  it('keep the bytes confirmed during a round, at most every two seconds, and each write is told', async () => {
+    await documents.write('audio_1.m4a', 'abcdefgh');
+    const stored: (number | undefined)[] = [];
+    let clock = 1_000_000;
+    const now = vi.spyOn(Date, 'now').mockImplementation(() => clock);
+    const writes: number[] = [];
+    const stop = onQueueChanged(() => writes.push(clock));
+    const readStored = async () => {
+      // Each keep is a queued write: let it land before reading.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      stored.push((await queue.getAllSubmissions())[0]?.uploads[0]?.confirmedBytes);
+    };
+    submissionUploader.set({
+      uploadRecording: async (_path, _formId, _progress, tracking) => {
+        const at = (confirmedBytes: number) =>
+          tracking!.onEntry({ ...tracking!.entry, sessionUrl: 'https://store/s/1', confirmedBytes, size: 8 });
+        at(0);
+        await readStored();
+        at(2); // under two seconds after the last write: not written
+        await readStored();
+        clock += 2_000;
+        at(4);
+        await readStored();
+        return null;
+      },
+      uploadFile: async () => null,
+    });
+    await queued({ formData: { '9': '/documents/audio_1.m4a' }, recordings: ['/documents/audio_1.m4a'] });
+    try {
+      await service().syncPendingSubmissions();
+    } finally {
+      now.mockRestore();
+      stop();
+    }
+    expect(stored).toEqual([0, 0, 4]);
+    expect(writes.length).toBeGreaterThanOrEqual(2);
   });
 });
 
