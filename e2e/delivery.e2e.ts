@@ -37,6 +37,29 @@ async function householdFormId(page: Page): Promise<string> {
   return /\/home\/form\/(\d+)\//.exec(page.url())![1]!;
 }
 
+const isChunk = (headers: Record<string, string>) => headers['x-goog-upload-command']?.startsWith('upload');
+
+/**
+ * A link of `bytesPerSecond` for the storage's chunks: each waits as long as it would take to go
+ * there, so the app measures that link and sizes its chunks from it. Counts what leaves the page.
+ */
+async function slowLink(page: Page, bytesPerSecond: number) {
+  const link = { sent: 0, largest: 0 };
+  await page.route('**/v0/b/**', async (route) => {
+    if (isChunk(route.request().headers())) {
+      const size = route.request().postDataBuffer()?.length ?? 0;
+      link.sent += size;
+      link.largest = Math.max(link.largest, size);
+      await new Promise((resolve) => setTimeout(resolve, (size / bytesPerSecond) * 1000));
+    }
+    await route.continue().catch(() => undefined);
+  });
+  return link;
+}
+
+/** What the app aims a chunk at, and a bound on it: about 3 s of the link, at most 4 s. */
+const chunkSecondsAtMost = 4;
+
 test('twenty interviews queued offline are sent without a tap, once each, and leave the device', async ({
   page,
   context,
@@ -115,7 +138,7 @@ test('a 30 MB recording over a link that drops every 2 MB arrives whole, sending
   let nextDrop = 2 * 1024 * 1024;
   await page.route('**/v0/b/**', async (route) => {
     const body = route.request().postDataBuffer();
-    if (body && body.length > 0 && route.request().headers()['x-goog-upload-command']?.startsWith('upload')) {
+    if (body && body.length > 0 && isChunk(route.request().headers())) {
       sent += body.length;
       if (sent >= nextDrop) {
         nextDrop += 2 * 1024 * 1024;
@@ -145,14 +168,11 @@ test('a reload in the middle of an upload goes on from the confirmed offset', as
   const size = 20 * 1024 * 1024;
   await seedQueuedSubmission(page, { formId, formTitle: 'Household Survey', marker, recordingBytes: size });
 
-  // Every chunk body that leaves the page, across the reload; and those the storage answered.
-  let sent = 0;
+  // Every chunk body that leaves the page, across the reload, over a 2 MB/s link; and those the
+  // storage answered.
+  const rate = 2_000_000;
+  const link = await slowLink(page, rate);
   let confirmed = 0;
-  const isChunk = (headers: Record<string, string>) => headers['x-goog-upload-command']?.startsWith('upload');
-  await page.route('**/v0/b/**', async (route) => {
-    if (isChunk(route.request().headers())) sent += route.request().postDataBuffer()?.length ?? 0;
-    await route.continue();
-  });
   page.on('requestfinished', (request) => {
     if (isChunk(request.headers())) confirmed += request.postDataBuffer()?.length ?? 0;
   });
@@ -161,13 +181,19 @@ test('a reload in the middle of an upload goes on from the confirmed offset', as
   await expect
     .poll(() => confirmed, { timeout: 120_000, intervals: [200] })
     .toBeGreaterThanOrEqual(4 * 1024 * 1024);
+  expect(confirmed).toBeLessThan(size);
   await page.reload();
+  // Chunks after the reload start small again: the largest so far includes the one it cut off.
+  const largestBeforeReload = link.largest;
   await expect.poll(() => storedSubmissions(marker).length, { timeout: 200_000, intervals: [2_000] }).toBe(1);
 
   const object = await page.request.get(storedSubmissions(marker)[0]!.fields.audio as string);
   expect((await object.body()).length).toBe(size);
-  // Nothing the storage had confirmed went again: at most the chunk the reload cut off.
-  expect(sent - size).toBeLessThanOrEqual(1024 * 1024);
+  // Nothing the storage had confirmed went again: at most the chunk the reload cut off, which is
+  // a few seconds of this link.
+  expect(link.sent).toBeGreaterThanOrEqual(size);
+  expect(largestBeforeReload).toBeLessThanOrEqual(chunkSecondsAtMost * rate);
+  expect(link.sent - size).toBeLessThanOrEqual(largestBeforeReload);
 });
 
 // The app checks the microphone at start, as on a phone.
@@ -183,7 +209,6 @@ test('a browser killed in the middle of an upload goes on from the confirmed off
   const formId = formIdOf('Household Survey');
   const marker = `kill-${Date.now()}`;
   const size = 20 * 1024 * 1024;
-  const isChunk = (headers: Record<string, string>) => headers['x-goog-upload-command']?.startsWith('upload');
   let first: ProfileBrowser | null = null;
   let second: ProfileBrowser | null = null;
   try {
@@ -199,16 +224,10 @@ test('a browser killed in the middle of an upload goes on from the confirmed off
     await setSendByItself(page, true);
     await seedQueuedSubmission(page, { formId, formTitle: 'Household Survey', marker, recordingBytes: size });
 
-    // A slow link, so the kill lands while chunks are still going up.
-    let sentBefore = 0;
+    // A 2 MB/s link, so the kill lands while chunks are still going up.
+    const rate = 2_000_000;
+    const link = await slowLink(page, rate);
     let confirmed = 0;
-    await page.route('**/v0/b/**', async (route) => {
-      if (isChunk(route.request().headers())) {
-        sentBefore += route.request().postDataBuffer()?.length ?? 0;
-        await new Promise((resolve) => setTimeout(resolve, 300));
-      }
-      await route.continue().catch(() => undefined);
-    });
     page.on('requestfinished', (r) => {
       if (isChunk(r.headers())) confirmed += r.postDataBuffer()?.length ?? 0;
     });
@@ -218,6 +237,8 @@ test('a browser killed in the middle of an upload goes on from the confirmed off
       .toBeGreaterThanOrEqual(4 * 1024 * 1024);
     await first.kill();
     first = null;
+    const sentBefore = link.sent;
+    const largestBeforeKill = link.largest;
     const confirmedAtKill = confirmed;
     expect(confirmedAtKill).toBeLessThan(size);
     expect(storedSubmissions(marker)).toHaveLength(0);
@@ -241,9 +262,11 @@ test('a browser killed in the middle of an upload goes on from the confirmed off
 
     const object = await again.request.get(storedSubmissions(marker)[0]!.fields.audio as string);
     expect((await object.body()).length).toBe(size);
-    // Every byte went up once, apart from at most the one chunk the kill cut off.
+    // Every byte went up once, apart from at most the one chunk the kill cut off: a few seconds
+    // of the link it was measured on.
     expect(sentBefore + sentAfter).toBeGreaterThanOrEqual(size);
-    expect(sentBefore + sentAfter - size).toBeLessThanOrEqual(1024 * 1024);
+    expect(largestBeforeKill).toBeLessThanOrEqual(chunkSecondsAtMost * rate);
+    expect(sentBefore + sentAfter - size).toBeLessThanOrEqual(largestBeforeKill);
     expect(sentAfter).toBeLessThanOrEqual(size - confirmedAtKill);
     expect(storedSubmissions(marker)).toHaveLength(1);
   } finally {
