@@ -109,13 +109,14 @@ describe('the resumable upload protocol against the local backend', () => {
     expect(sent.bytes - bytes.length).toBe(sent.dropped);
   });
 
-  it('a new page goes on from a kept session, sending nothing the storage confirmed', async () => {
+  it('a new page goes on from a kept session, sending nothing the storage confirmed, with its own metadata', async () => {
     const bytes = recording(2 * MiB + 99);
     const name = 'audio_recordings/12/audio_12_3.m4a';
     let kept: UploadSession | null = null;
     const first = storageWith().upload(name, new Blob([bytes]), {
       contentType: 'audio/mp4',
       authToken: token,
+      customMetadata: { recordingLedger: 'as of the first press' },
       onSession: (session) => {
         kept = session;
         if (session.confirmedBytes >= MiB) first.cancel();
@@ -130,10 +131,15 @@ describe('the resumable upload protocol against the local backend', () => {
       contentType: 'audio/mp4',
       authToken: token,
       session: kept,
+      customMetadata: { recordingLedger: 'as of the second press' },
     }).done;
     expect(stored.md5Hash).toBe(md5(bytes));
     expect(sent.commands[0]).toBe('query');
     expect(sent.bytes).toBe(bytes.length - kept!.confirmedBytes);
+    // The session was started with the first attempt's metadata; the object has the newer one.
+    expect(server.backend.objects.get(loadConfig().firebase.storageBucket, name)?.customMetadata).toEqual({
+      recordingLedger: 'as of the second press',
+    });
   });
 
   it('a session the storage no longer knows starts over', async () => {

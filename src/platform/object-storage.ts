@@ -171,6 +171,14 @@ export class ResumableObjectStorage implements ObjectStorage {
     const sizer = new ChunkSizer();
     let failures = 0;
     let offsetRefusals = 0;
+    let startedHere = false;
+    // A session kept from an earlier attempt was started with that attempt's metadata (a ledger
+    // that has grown since): the object is given this one's once it is stored.
+    const finish = async (stored: StoredObject): Promise<StoredObject> => {
+      if (!startedHere && options.customMetadata)
+        await this.writeMetadata(objectPath, options.customMetadata, options.authToken, signal);
+      return stored;
+    };
     const keep = (next: UploadSession) => {
       session = next;
       options.onSession?.(next);
@@ -180,6 +188,7 @@ export class ResumableObjectStorage implements ObjectStorage {
       try {
         if (session === null) {
           keep({ url: await this.start(objectPath, data, options, signal), confirmedBytes: 0 });
+          startedHere = true;
           options.onProgress?.(0, total);
         } else if (failures > 0 || session === options.session) {
           // After a failure, or when going on from an earlier attempt: what does the storage hold?
@@ -188,7 +197,7 @@ export class ResumableObjectStorage implements ObjectStorage {
             session = null;
             continue;
           }
-          if (status.final) return status.final;
+          if (status.final) return await finish(status.final);
           if (status.received !== session.confirmedBytes)
             keep({ url: session.url, confirmedBytes: status.received });
           options.onProgress?.(session.confirmedBytes, total);
@@ -217,7 +226,7 @@ export class ResumableObjectStorage implements ObjectStorage {
           continue;
         }
         if (answer.status !== 200) throw refused(answer, 'a chunk');
-        if (last) return receiptOf(objectResource(answer.text));
+        if (last) return await finish(receiptOf(objectResource(answer.text)));
         sizer.confirmed(end - offset, performance.now() - sentAt);
         keep({ url: session!.url, confirmedBytes: end });
         options.onProgress?.(end, total);
@@ -258,6 +267,21 @@ export class ResumableObjectStorage implements ObjectStorage {
     const url = answer.headers.get('X-Goog-Upload-URL');
     if (!url) throw new Error('The storage started an upload without giving its address');
     return url;
+  }
+
+  private async writeMetadata(
+    objectPath: string,
+    metadata: Record<string, string>,
+    authToken: string | null | undefined,
+    signal: AbortSignal,
+  ): Promise<void> {
+    const answer = await this.request(this.objectUrl(objectPath), {
+      method: 'PATCH',
+      headers: { ...this.auth(authToken), 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ metadata }),
+      signal: AbortSignal.any([signal, AbortSignal.timeout(REQUEST_LIMIT_MS)]),
+    });
+    if (answer.status !== 200) throw refused(answer, "the object's metadata");
   }
 
   private async query(

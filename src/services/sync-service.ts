@@ -52,7 +52,7 @@ function errorText(error: unknown): string {
 }
 
 function isRecordingOf(record: OfflineSubmission, path: string): boolean {
-  return record.uploads.some((entry) => entry.path === path && entry.kind === 'recording');
+  return record.uploads.some((entry) => entry.path === path && entry.kind !== 'file');
 }
 
 function missingNotice(record: OfflineSubmission, missing: readonly string[]): string {
