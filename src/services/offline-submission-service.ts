@@ -73,6 +73,8 @@ export const offlineQueuePage = platformSlot(() => new OfflineQueuePage());
 
 export interface SaveOptions {
   recordingPaths?: readonly string[];
+  /** The recording's other parts, sent beside it. */
+  partPaths?: readonly string[];
   reason?: string | null;
   /** How far the uploads of a send that failed came: the queued record goes on from there. */
   uploads?: readonly UploadEntry[];
@@ -206,7 +208,7 @@ export class OfflineSubmissionService {
     formId: string,
     formTitle: string,
     idempotencyKey: string = newIdempotencyKey(),
-    { recordingPaths = [], reason = null, uploads, recordingLedger = null }: SaveOptions = {},
+    { recordingPaths = [], partPaths = [], reason = null, uploads, recordingLedger = null }: SaveOptions = {},
   ): Promise<void> {
     try {
       await this.underLock(async (store) => {
@@ -226,7 +228,7 @@ export class OfflineSubmissionService {
           idempotencyKey,
           recordingLedger,
           accountId: account,
-          uploads: mergedUploads(uploadEntriesFor(formData, recordingPaths), uploads),
+          uploads: mergedUploads(uploadEntriesFor(formData, recordingPaths, partPaths), uploads),
         }).asStored();
         await this._saveSubmissions(store, [...read.submissions, submission], read);
         logger.info(`Saved offline submission: ${id}`);

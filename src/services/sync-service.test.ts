@@ -482,6 +482,41 @@ describe('after delivery', () => {
     expect([...documents.files.keys()].sort()).toEqual(['audio_12_2.m4a']);
   });
 
+  it("uploads a recording's other parts as their own objects, lists them in its ledger, and deletes them all", async () => {
+    const storage = objectStorage.set(new MemoryObjectStorage());
+    await documents.write('audio_12_1.m4a', 'the longest part');
+    await documents.write('audio_12_2.m4a', 'a part');
+    await documents.write('audio_12_3.m4a', 'another part');
+    const ledger = '{"version":1,"interviewSeconds":9,"recordedSeconds":9,"parts":3,"gaps":[]}';
+    await queue.saveSubmission({ '9': '/documents/audio_12_1.m4a' }, '12', 'Form', undefined, {
+      recordingPaths: ['/documents/audio_12_1.m4a'],
+      partPaths: ['/documents/audio_12_2.m4a', '/documents/audio_12_3.m4a'],
+      recordingLedger: ledger,
+    });
+    backend.on('POST', submitPath, { json: {} });
+
+    await service().syncPendingSubmissions();
+
+    expect(await queue.getAllSubmissions()).toEqual([]);
+    const stored = [...storage.objects.keys()].sort();
+    expect(stored).toEqual([
+      'audio_recordings/12/audio_12_1.m4a',
+      'audio_recordings/12/audio_12_2.m4a',
+      'audio_recordings/12/audio_12_3.m4a',
+    ]);
+    const url = (name: string) => `memory://objects/${encodeURIComponent(`audio_recordings/12/${name}`)}`;
+    const main = storage.objects.get('audio_recordings/12/audio_12_1.m4a')!;
+    expect(JSON.parse(main.customMetadata!.recordingLedger!).partUrls).toEqual([
+      url('audio_12_2.m4a'),
+      url('audio_12_3.m4a'),
+    ]);
+    // The body keeps its one audio answer.
+    const body = JSON.stringify(submitted()[0]!.body);
+    expect(body).toContain(url('audio_12_1.m4a'));
+    expect(body).not.toContain('audio_12_2');
+    expect([...documents.files.keys()]).toEqual([]);
+  });
+
   it('keeps a file whose receipt does not match', async () => {
     const storage = objectStorage.set(new MemoryObjectStorage());
     storage.receipt = () => ({ size: 4, md5Hash: null });

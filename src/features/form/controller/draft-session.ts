@@ -15,6 +15,7 @@ import {
 import { joinedRecordingName, JoinedRecorder } from './draft-recording';
 import type { DeliveredKind } from './form-submission-flow';
 import type { RecordingLedgerJson } from '../../../services/recording-ledger';
+import type { UploadEntry } from '../../../services/submission-files';
 
 /** `InterviewRecovery` as the session uses it. */
 export interface DraftRecoveryPort {
@@ -118,6 +119,8 @@ export class DraftSession {
   private key: string | null = null;
   /** The definition this interview is answered against, kept in its draft. */
   private definition: string | null = null;
+  /** How far the last Submit's uploads came: the next Submit, after a reload too, goes on from it. */
+  private uploads: readonly UploadEntry[] = [];
   private resumed = 0;
   private stopFollowingRecorder: (() => void) | null = null;
   private readonly now: () => number;
@@ -135,6 +138,11 @@ export class DraftSession {
       targetName: () => joinedRecordingName(ports.formId, this.now(), this.savedParts),
       cutOff: (path) => this.addPart(path),
       joined: (path, superseded) => this.replaceParts(path, superseded),
+      continued: (first, joined, superseded) => this.continueParts(first, joined, superseded),
+      sentBefore: (path) =>
+        this.uploads.some(
+          (entry) => entry.path === path && (entry.receipt !== undefined || (entry.confirmedBytes ?? 0) > 0),
+        ),
       discard: (path) => ports.documents.delete(path),
     });
   }
@@ -191,6 +199,7 @@ export class DraftSession {
     this.resumed = draft.elapsedSeconds;
     this.savedParts = [...draft.recordingParts];
     this.key = draft.idempotencyKey ?? this.key;
+    this.uploads = draft.uploads;
     this.pinDefinition(draft, interview);
     this.restore(draft, interview);
     this.beginSaving();
@@ -259,6 +268,18 @@ export class DraftSession {
     logger.info(`Interview of form ${this.ports.formId} ${kind}: its draft is removed`);
   }
 
+  /** The Submit's uploads as they progress (a new session, a receipt): saved at once, a reload may follow. */
+  keptUploads(): readonly UploadEntry[] {
+    return this.uploads;
+  }
+
+  keepUploads(files: readonly UploadEntry[]): void {
+    this.uploads = [...files];
+    if (this.phase !== 'saving') return;
+    this.autosaver?.changed();
+    void this.autosaver?.flush();
+  }
+
   /** The screen goes without a choice (a restart, a closed page): the draft is kept as it is. */
   async dispose(): Promise<void> {
     if (this.phase !== 'saving') {
@@ -323,6 +344,7 @@ export class DraftSession {
         idempotencyKey: this.idempotencyKey(),
         recordingLedger: interview.recorder.ledger?.toJson() ?? null,
         definition: this.definition,
+        uploads: this.uploads,
       }),
     });
     this.autosaver.start();
@@ -386,6 +408,13 @@ export class DraftSession {
    */
   private replaceParts(joined: string, superseded: readonly string[]): void {
     this.savedParts = [joined];
+    this.superseded = [...new Set([...this.superseded, ...superseded])];
+    this.autosaver?.changed();
+  }
+
+  /** `first` stays as it is (partly uploaded); `joined` holds the parts after it. */
+  private continueParts(first: string, joined: string, superseded: readonly string[]): void {
+    this.savedParts = [first, joined];
     this.superseded = [...new Set([...this.superseded, ...superseded])];
     this.autosaver?.changed();
   }

@@ -1,6 +1,7 @@
 import { describeJsonValue, isJsonObject } from '../../../models/json';
 import type { Position } from '../../../platform/location';
 import { parseLedger, type RecordingLedgerJson } from '../../../services/recording-ledger';
+import { parseUploadEntries, type UploadEntry } from '../../../services/submission-files';
 import { FormFieldValue } from './form-field-value';
 import type { FormState } from './form-state';
 
@@ -29,6 +30,11 @@ export interface InterviewDraftJson {
    * reopen them on fields they were not given for. Null in drafts saved before it was kept.
    */
   definition: string | null;
+  /**
+   * How far a Submit's uploads came (object names, sessions, receipts), so the next Submit after a
+   * reload goes on from there; empty in drafts saved before it was kept.
+   */
+  uploads?: UploadEntry[];
 }
 
 /** What is needed beside the answers to take an interview up again. */
@@ -41,6 +47,7 @@ export interface DraftContext {
   recordingLedger?: RecordingLedgerJson | null;
   /** The definition's JSON text, when known. */
   definition?: string | null;
+  uploads?: readonly UploadEntry[];
 }
 
 /** An interview in progress, as saved on the device. Immutable. */
@@ -63,6 +70,7 @@ export class InterviewDraft {
       savedAt: context.savedAt,
       recordingLedger: context.recordingLedger ?? null,
       definition: context.definition ?? null,
+      uploads: [...(context.uploads ?? [])],
     });
   }
 
@@ -90,6 +98,8 @@ export class InterviewDraft {
       // A damaged ledger costs the account of old gaps, never the interview.
       recordingLedger: parseLedger(parsed.recordingLedger),
       definition: typeof parsed.definition === 'string' ? parsed.definition : null,
+      // Damaged entries cost only the bytes sent again.
+      uploads: parseUploadEntries(parsed.uploads) ?? [],
     });
   }
 
@@ -123,6 +133,11 @@ export class InterviewDraft {
   /** The JSON text of the definition the interview was answered against, when kept. */
   get definition(): string | null {
     return this.json.definition;
+  }
+
+  /** How far the last Submit's uploads came. */
+  get uploads(): readonly UploadEntry[] {
+    return this.json.uploads ?? [];
   }
 
   /** Every file of the interview on the device: what discarding it deletes. */

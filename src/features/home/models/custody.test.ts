@@ -70,6 +70,14 @@ describe('custodyLine', () => {
       'Saved on this device → recording 12:04, 1 gap (1 min 12 s missing) → uploaded 4.0 of 11.6 MB',
     ],
     [
+      'a recording sent in parts',
+      record({
+        uploads: [recording(), { path: '/documents/audio_12_2.m4a', kind: 'part' }],
+        recordingLedger: '{"version":1,"interviewSeconds":65,"recordedSeconds":65,"parts":2,"gaps":[]}',
+      }),
+      'Saved on this device → recording 1:05 in 2 parts, no gaps → not uploaded yet',
+    ],
+    [
       'a ledger without gaps',
       record({
         uploads: [recording()],

@@ -30,8 +30,8 @@ export function lengthWords(seconds: number): string {
   return words.filter(Boolean).join(' ');
 }
 
-/** "recording 12:04, 1 gap (1 min 12 s missing)" from the queued ledger; null without one. */
-function recordingStep(ledgerText: string | null): string | null {
+/** "recording 12:04 in 2 parts, 1 gap (1 min 12 s missing)" from the queued ledger; null without one. */
+function recordingStep(ledgerText: string | null, parts: number): string | null {
   if (ledgerText === null) return null;
   let ledger;
   try {
@@ -40,7 +40,7 @@ function recordingStep(ledgerText: string | null): string | null {
     ledger = null;
   }
   if (ledger === null) return null;
-  const length = `recording ${gapClock(ledger.recordedSeconds)}`;
+  const length = `recording ${gapClock(ledger.recordedSeconds)}${parts > 1 ? ` in ${parts} parts` : ''}`;
   const gaps = ledger.gaps.length;
   if (gaps === 0) return `${length}, no gaps`;
   const missing = ledger.gaps.reduce((sum, gap) => sum + gap.endSeconds - gap.startSeconds, 0);
@@ -68,7 +68,8 @@ export function custodySteps(
 ): string[] {
   const steps = ['Saved on this device'];
   const recordings = record.uploads.filter((entry) => entry.kind === 'recording').length;
-  const recording = recordings > 0 ? recordingStep(record.recordingLedger) : null;
+  const parts = record.uploads.filter((entry) => entry.kind === 'part').length;
+  const recording = recordings > 0 ? recordingStep(record.recordingLedger, recordings + parts) : null;
   if (recording !== null) steps.push(recording);
   else if (recordings > 0) steps.push(recordings === 1 ? 'recording kept' : `${recordings} recordings kept`);
   const files = record.uploads;
