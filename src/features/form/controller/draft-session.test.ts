@@ -359,11 +359,11 @@ describe('DraftSession', () => {
     third.values.updateAudioPath(joined);
     await again.recorder.end();
     await again.delivered('sent');
-    // Both stay until their receipts let them go; the parts joined beside go now.
+    // Both stay until their receipts let them go; the parts joined, before the reload too, go now.
     const left = [...world.documents.files.keys()];
     expect(left).toContain(beside!.slice('/documents/'.length));
-    expect(left).not.toContain('audio_12_3.m4a');
-    expect(left).not.toContain('audio_12_5.m4a');
+    for (const part of ['audio_12_1.m4a', 'audio_12_2.m4a', 'audio_12_3.m4a', 'audio_12_5.m4a'])
+      expect(left).not.toContain(part);
   });
 
   it('skipped parts are logged; a missing part goes, one the join could not read stays', async () => {

@@ -200,6 +200,7 @@ export class DraftSession {
     this.savedParts = [...draft.recordingParts];
     this.key = draft.idempotencyKey ?? this.key;
     this.uploads = draft.uploads;
+    this.superseded = [...draft.joinedParts];
     this.pinDefinition(draft, interview);
     this.restore(draft, interview);
     this.beginSaving();
@@ -345,6 +346,7 @@ export class DraftSession {
         recordingLedger: interview.recorder.ledger?.toJson() ?? null,
         definition: this.definition,
         uploads: this.uploads,
+        joinedParts: this.superseded,
       }),
     });
     this.autosaver.start();

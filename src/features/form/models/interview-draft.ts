@@ -35,6 +35,8 @@ export interface InterviewDraftJson {
    * reload goes on from there; empty in drafts saved before it was kept.
    */
   uploads?: UploadEntry[];
+  /** Parts a join made redundant: deleted with the draft, also after a reload. */
+  joinedParts?: string[];
 }
 
 /** What is needed beside the answers to take an interview up again. */
@@ -48,6 +50,7 @@ export interface DraftContext {
   /** The definition's JSON text, when known. */
   definition?: string | null;
   uploads?: readonly UploadEntry[];
+  joinedParts?: readonly string[];
 }
 
 /** An interview in progress, as saved on the device. Immutable. */
@@ -71,6 +74,7 @@ export class InterviewDraft {
       recordingLedger: context.recordingLedger ?? null,
       definition: context.definition ?? null,
       uploads: [...(context.uploads ?? [])],
+      joinedParts: [...(context.joinedParts ?? [])],
     });
   }
 
@@ -100,6 +104,7 @@ export class InterviewDraft {
       definition: typeof parsed.definition === 'string' ? parsed.definition : null,
       // Damaged entries cost only the bytes sent again.
       uploads: parseUploadEntries(parsed.uploads) ?? [],
+      joinedParts: parsed.joinedParts === undefined ? [] : requireStrings(parsed, 'joinedParts'),
     });
   }
 
@@ -140,9 +145,13 @@ export class InterviewDraft {
     return this.json.uploads ?? [];
   }
 
+  get joinedParts(): readonly string[] {
+    return this.json.joinedParts ?? [];
+  }
+
   /** Every file of the interview on the device: what discarding it deletes. */
   get files(): string[] {
-    return [...this.json.recordingParts, ...this.json.fileCopies];
+    return [...this.json.recordingParts, ...this.joinedParts, ...this.json.fileCopies];
   }
 
   /** The answers as the values store holds them, in the order they were first given. */
