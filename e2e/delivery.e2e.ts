@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { launchProfile, removeProfile, type ProfileBrowser } from './support/chromium-profile';
 import {
   approvedAccount,
@@ -15,6 +16,7 @@ import {
   signInFresh,
   storedSubmissions,
 } from './support/home-journey';
+import { longRecording } from './support/long-recording';
 
 test.use({ hasTouch: true, isMobile: true });
 
@@ -364,4 +366,220 @@ test('a stored queue with one byte cut shows what could not be read and offers i
   const chunks: Buffer[] = [];
   for await (const chunk of file) chunks.push(chunk as Buffer);
   expect(Buffer.concat(chunks).toString('utf8')).toBe(damaged);
+});
+
+const likertRows = ['Water supply', 'Electricity', 'Health clinic'];
+
+/** The form's required answers, and the marker in the notes. */
+async function answerHousehold(page: Page, marker: string): Promise<void> {
+  await page.getByRole('combobox', { name: 'Prefix' }).selectOption({ label: 'Mrs.' });
+  await page.getByLabel('First').fill('Amina');
+  await page.getByRole('textbox', { name: 'Last' }).fill('Okello');
+  await page.getByLabel('How many people live in this household?').fill('4');
+  await page.getByRole('radio', { name: 'Temporary shelter' }).check();
+  await page
+    .getByRole('combobox', { name: /Main source of drinking water/ })
+    .selectOption({ label: 'Borehole' });
+  for (const row of likertRows) await page.getByRole('radio', { name: `${row}: Satisfied` }).tap();
+  await page.getByLabel('Interviewer notes').fill(marker);
+}
+
+/** The recordings in the documents folder, with their sizes. */
+function recordingSizes(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('documents', { create: true });
+    const found: Record<string, number> = {};
+    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (name.startsWith('audio_') && handle.kind === 'file')
+        found[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+    }
+    return found;
+  });
+}
+
+/** Waits until a recording not in `before` holds some audio. */
+async function newPartRecorded(page: Page, before: Record<string, number>): Promise<string> {
+  let name = '';
+  await expect
+    .poll(
+      async () => {
+        const now = await recordingSizes(page);
+        name = Object.keys(now).find((n) => !(n in before) && now[n]! > 8_000) ?? '';
+        return name;
+      },
+      { timeout: 30_000 },
+    )
+    .not.toBe('');
+  return name;
+}
+
+const resumeOffered = async (page: Page) => {
+  const offer = page.getByRole('dialog', { name: 'Unfinished interview' });
+  await expect(offer).toBeVisible({ timeout: 20_000 });
+  await offer.getByRole('button', { name: 'Resume interview' }).tap();
+};
+
+/** The stored object's custom metadata, from the backend's table. */
+function storedMetadata(url: string): Record<string, string> {
+  const name = decodeURIComponent(new URL(url).pathname.split('/o/')[1]!);
+  const db = new Database(path.join(process.env.E2E_DATA_DIR!, 'backend.db'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    const row = db.prepare('SELECT custom_metadata FROM objects WHERE name = ?').get(name) as
+      { custom_metadata: string | null } | undefined;
+    return JSON.parse(row?.custom_metadata ?? '{}') as Record<string, string>;
+  } finally {
+    db.close();
+  }
+}
+
+test('a reload in the middle of an online Submit: the next Submit sends only the rest of the recording', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(300_000);
+  await signInFresh(page, context);
+  await page.getByRole('button', { name: 'Download Household Survey' }).tap();
+  await expect(page.getByRole('button', { name: 'Update Household Survey' })).toBeVisible({
+    timeout: 20_000,
+  });
+  await page.getByText('Household Survey', { exact: true }).tap();
+  await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible({ timeout: 20_000 });
+  const marker = `submit-reload-${Date.now()}`;
+  await answerHousehold(page, marker);
+  const first = await newPartRecorded(page, {});
+
+  // The interview so far stands for a long one: its first part becomes 10 MB of real audio.
+  const beforeSecond = await recordingSizes(page);
+  await page.reload();
+  const long = await longRecording(10 * 1024 * 1024);
+  // On the context: the app's service worker may be the one that asks.
+  await context.route('**/long-recording.mp4', (route) =>
+    route.fulfill({ body: long, contentType: 'audio/mp4' }),
+  );
+  await page.evaluate(async (name) => {
+    const bytes = await (await fetch('/long-recording.mp4')).arrayBuffer();
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('documents');
+    const writable = await (await dir.getFileHandle(name)).createWritable();
+    await writable.write(bytes);
+    await writable.close();
+  }, first);
+  await resumeOffered(page);
+  // A new part begins with the page, beside the first.
+  await newPartRecorded(page, beforeSecond);
+
+  // Chunk bytes per object, over a 2 MB/s link; and what the storage answered.
+  const rate = 2_000_000;
+  const sentTo = new Map<string, number>();
+  const confirmedTo = new Map<string, number>();
+  let largest = 0;
+  const objectOf = (url: string) => new URL(url).searchParams.get('name') ?? url;
+  await page.route('**/v0/b/**', async (route) => {
+    if (isChunk(route.request().headers())) {
+      const size = route.request().postDataBuffer()?.length ?? 0;
+      const name = objectOf(route.request().url());
+      sentTo.set(name, (sentTo.get(name) ?? 0) + size);
+      largest = Math.max(largest, size);
+      await new Promise((resolve) => setTimeout(resolve, (size / rate) * 1000));
+    }
+    await route.continue().catch(() => undefined);
+  });
+  page.on('requestfinished', (request) => {
+    if (!isChunk(request.headers())) return;
+    const name = objectOf(request.url());
+    confirmedTo.set(name, (confirmedTo.get(name) ?? 0) + (request.postDataBuffer()?.length ?? 0));
+  });
+  const confirmed = () => Math.max(0, ...confirmedTo.values());
+
+  await page.getByRole('button', { name: 'Submit' }).tap();
+  await expect
+    .poll(confirmed, { timeout: 120_000, intervals: [100] })
+    .toBeGreaterThanOrEqual(4 * 1024 * 1024);
+  const beforeThird = await recordingSizes(page);
+  await page.reload();
+  const largestBeforeReload = largest;
+  const [recordingObject] = [...confirmedTo.keys()];
+  const confirmedAtReload = confirmedTo.get(recordingObject!)!;
+  const sentBeforeReload = sentTo.get(recordingObject!)!;
+  expect(storedSubmissions(marker)).toHaveLength(0);
+
+  // Reopened: the interview is offered again, and Submit goes on from the kept session.
+  await resumeOffered(page);
+  await newPartRecorded(page, beforeThird);
+  sentTo.clear();
+  await page.getByRole('button', { name: 'Submit' }).tap();
+  const success = page.getByRole('dialog', { name: 'Success' });
+  await expect(success).toBeVisible({ timeout: 120_000 });
+  await expect(success.getByText('Sent with the recording in 2 parts')).toBeVisible();
+
+  const [stored] = storedSubmissions(marker);
+  expect(storedSubmissions(marker)).toHaveLength(1);
+  const audio = String(stored!.fields['9']);
+  const size = (await (await page.request.get(audio)).body()).length;
+  expect(size).toBeGreaterThan(10 * 1024 * 1024);
+  // The same object as before the reload, and of it only what the storage had not confirmed,
+  // give or take the chunk the reload cut off, went again.
+  expect(decodeURIComponent(new URL(audio).pathname.split('/o/')[1]!)).toBe(recordingObject);
+  const again = sentTo.get(recordingObject!) ?? 0;
+  expect(again).toBeLessThanOrEqual(size - confirmedAtReload);
+  expect(sentBeforeReload + again - size).toBeLessThanOrEqual(largestBeforeReload);
+  expect(largestBeforeReload).toBeLessThanOrEqual(chunkSecondsAtMost * rate);
+  // What was recorded after the first press went beside it, and the ledger names it.
+  const ledger = JSON.parse(storedMetadata(audio).recordingLedger!) as { partUrls?: string[] };
+  expect(ledger.partUrls).toHaveLength(1);
+  const beside = (await (await page.request.get(ledger.partUrls![0]!)).body()).length;
+  expect(beside).toBeGreaterThan(0);
+  expect(beside).toBeLessThan(1024 * 1024);
+  const others = [...sentTo.entries()].filter(([name]) => name !== recordingObject);
+  expect(others.reduce((sum, [, bytes]) => sum + bytes, 0)).toBe(beside);
+
+  await success.getByRole('button', { name: 'OK' }).tap();
+  // Delivered: the recording and the part beside it leave the device.
+  await expect.poll(() => recordingSizes(page)).toEqual({});
+});
+
+test('the custody line of each queued interview moves at every step of a round', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(240_000);
+  await signInFresh(page, context);
+  const formId = await householdFormId(page);
+  const size = 8 * 1024 * 1024;
+  for (const marker of ['custody-a', 'custody-b'].map((m) => `${m}-${Date.now()}`))
+    await seedQueuedSubmission(page, { formId, formTitle: 'Household Survey', marker, recordingBytes: size });
+  await slowLink(page, 2_000_000);
+  await page.goto('/home');
+  const offer = page.getByRole('dialog', { name: 'Unfinished interview' });
+  if (await offer.isVisible()) await offer.getByRole('button', { name: 'Later' }).tap();
+  await openQueue(page);
+  const lines = page.getByTestId('custody-line');
+  await expect(lines).toHaveText([
+    'Saved on this device → recording kept → not uploaded yet',
+    'Saved on this device → recording kept → not uploaded yet',
+  ]);
+
+  await page.getByRole('button', { name: 'Sync All Pending Submissions' }).tap();
+  // The first one's upload, read as it goes: the amount grows.
+  const seen = new Set<string>();
+  await expect
+    .poll(
+      async () => {
+        for (const text of await lines.allTextContents()) {
+          const amount = /uploaded (\d+\.\d) of 8\.4 MB/.exec(text)?.[1];
+          if (amount) seen.add(amount);
+        }
+        return seen.size;
+      },
+      { timeout: 60_000, intervals: [200] },
+    )
+    .toBeGreaterThanOrEqual(3);
+  // Delivered, the first leaves the list while the second is still going up.
+  await expect(lines).toHaveCount(1, { timeout: 60_000 });
+  await expect(lines).toHaveText(/^Saved on this device → recording kept → (not uploaded yet|uploaded )/);
+  await expect(page.getByText('No offline submissions')).toBeVisible({ timeout: 60_000 });
 });
