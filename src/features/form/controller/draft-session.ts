@@ -269,16 +269,21 @@ export class DraftSession {
     logger.info(`Interview of form ${this.ports.formId} ${kind}: its draft is removed`);
   }
 
-  /** The Submit's uploads as they progress (a new session, a receipt): saved at once, a reload may follow. */
+  /** How far the last Submit's uploads came, for the next Submit to go on from. */
   keptUploads(): readonly UploadEntry[] {
     return this.uploads;
   }
 
+  /** A Submit's uploads as they progress: a new name, session or receipt is saved at once, a reload may follow. */
   keepUploads(files: readonly UploadEntry[]): void {
+    const shape = (entries: readonly UploadEntry[]) =>
+      JSON.stringify(entries.map(({ confirmedBytes: _bytes, ...rest }) => rest));
+    // Bytes alone wait for the next autosave: the storage tells them again when asked.
+    const urgent = shape(files) !== shape(this.uploads);
     this.uploads = [...files];
     if (this.phase !== 'saving') return;
     this.autosaver?.changed();
-    void this.autosaver?.flush();
+    if (urgent) void this.autosaver?.flush();
   }
 
   /** The screen goes without a choice (a restart, a closed page): the draft is kept as it is. */
