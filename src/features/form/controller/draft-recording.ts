@@ -22,8 +22,12 @@ export interface JoinedRecorderPorts {
    * is, and what was recorded after it goes beside it, as one part `joined` holding `superseded`.
    */
   continued?(first: string, joined: string, superseded: readonly string[]): void;
-  /** Whether an earlier attempt has bytes of this recording in storage (a kept upload session). */
-  sentBefore?(path: string): boolean;
+  /**
+   * Whether an earlier Submit's upload of this recording was cut off part way (a reload): some of
+   * its bytes are in storage, not all. One that finished is joined on and sent again whole, so
+   * the answer keeps one recording of the interview.
+   */
+  partlySent?(path: string): boolean;
   /** Deletes a recording that no submission carries. */
   discard?(path: string): Promise<void>;
 }
@@ -70,7 +74,7 @@ export class JoinedRecorder {
     if (parts.length === 1) return parts[0]!;
     this.kept = [...parts];
     this.others = [];
-    if (this.ports.sentBefore?.(parts[0]!)) return this.continue(parts[0]!, parts.slice(1));
+    if (this.ports.partlySent?.(parts[0]!)) return this.continue(parts[0]!, parts.slice(1));
     let result;
     try {
       result = await this.ports.joiner.join(parts, this.ports.targetName());

@@ -366,6 +366,32 @@ describe('DraftSession', () => {
       expect(left).not.toContain(part);
   });
 
+  it('a recording uploaded whole before the backend refused is joined on: one recording again', async () => {
+    await interrupted();
+    const second = world.open();
+    await second.recorder.start('audio_12_2.m4a', 30);
+    second.recorder.nextParts.push({ name: 'audio_12_3.m4a', seconds: 4 });
+    const s = session();
+    await s.loaded(second);
+    await s.resume();
+    const joined = (await s.recorder.cut())!;
+    s.keepUploads([
+      {
+        path: joined,
+        kind: 'recording',
+        sessionUrl: 'https://store/s/1',
+        confirmedBytes: 4_194_304,
+        size: 9_000_000,
+        md5: 'm',
+        receipt: { size: 9_000_000, md5: 'm' },
+      },
+    ]);
+    const again = await s.recorder.cut();
+    expect(again).not.toBe(joined);
+    expect(world.joiner.calls.at(-1)!.parts).toEqual([joined, '/documents/audio_12_3.m4a']);
+    expect(s.recorder.otherParts()).toEqual([]);
+  });
+
   it('skipped parts are logged; a missing part goes, one the join could not read stays', async () => {
     world.joiner.durations.set('/documents/p1.m4a', 20);
     world.joiner.durations.set('/documents/p2.m4a', 0);

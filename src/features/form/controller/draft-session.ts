@@ -139,9 +139,9 @@ export class DraftSession {
       cutOff: (path) => this.addPart(path),
       joined: (path, superseded) => this.replaceParts(path, superseded),
       continued: (first, joined, superseded) => this.continueParts(first, joined, superseded),
-      sentBefore: (path) =>
+      partlySent: (path) =>
         this.uploads.some(
-          (entry) => entry.path === path && (entry.receipt !== undefined || (entry.confirmedBytes ?? 0) > 0),
+          (entry) => entry.path === path && entry.receipt === undefined && (entry.confirmedBytes ?? 0) > 0,
         ),
       discard: (path) => ports.documents.delete(path),
     });
