@@ -40,7 +40,7 @@ const pageWrite = `async ({ name, bytes }) => {
 // The storage's protocol with nothing of the app: a start, then chunks of the largest size.
 const pageBare = `async ({ origin, token, localPath }) => {
   const { appConfig } = await import('/src/config.ts');
-  const { LARGE_CHUNK } = await import('/src/platform/object-storage.ts');
+  const { MAX_CHUNK } = await import('/src/platform/chunk-sizing.ts');
   const { documentsFolder } = await import('/src/platform/documents.ts');
   const data = await documentsFolder.get().read(localPath, 'audio/mp4');
   const name = 'audio_recordings/12/bare_' + localPath.split('/').pop();
@@ -53,8 +53,8 @@ const pageBare = `async ({ origin, token, localPath }) => {
     body: JSON.stringify({ name }),
   });
   const url = started.headers.get('X-Goog-Upload-URL');
-  for (let offset = 0; offset < data.size; offset += LARGE_CHUNK) {
-    const end = Math.min(data.size, offset + LARGE_CHUNK);
+  for (let offset = 0; offset < data.size; offset += MAX_CHUNK) {
+    const end = Math.min(data.size, offset + MAX_CHUNK);
     const answer = await fetch(url, {
       method: 'POST',
       headers: { ...auth, 'X-Goog-Upload-Command': end === data.size ? 'upload, finalize' : 'upload',
@@ -134,7 +134,7 @@ export async function run(): Promise<void> {
           `  (${perMb < goalMsPerMb ? 'below' : 'ABOVE'} the ${goalMsPerMb} ms/MB goal; whole upload ${median(busy).toFixed(1)} ms busy in ${median(walls).toFixed(0)} ms)`,
       );
       console.log(
-        `upload ${String(mb).padStart(2)} MB: bare fetch chunks of 1 MiB    ${(median(bare) / mb).toFixed(3).padStart(7)} ms per MB` +
+        `upload ${String(mb).padStart(2)} MB: bare fetch chunks of 8 MiB    ${(median(bare) / mb).toFixed(3).padStart(7)} ms per MB` +
           `  (baseline: the browser's own cost of the requests, no app code)`,
       );
       console.log(

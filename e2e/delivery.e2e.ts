@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { launchProfile, removeProfile, type ProfileBrowser } from './support/chromium-profile';
 import {
   approvedAccount,
@@ -15,6 +16,7 @@ import {
   signInFresh,
   storedSubmissions,
 } from './support/home-journey';
+import { longRecording } from './support/long-recording';
 
 test.use({ hasTouch: true, isMobile: true });
 
@@ -36,6 +38,29 @@ async function householdFormId(page: Page): Promise<string> {
   await expect(page).toHaveURL(/\/home\/form\/\d+\//);
   return /\/home\/form\/(\d+)\//.exec(page.url())![1]!;
 }
+
+const isChunk = (headers: Record<string, string>) => headers['x-goog-upload-command']?.startsWith('upload');
+
+/**
+ * A link of `bytesPerSecond` for the storage's chunks: each waits as long as it would take to go
+ * there, so the app measures that link and sizes its chunks from it. Counts what leaves the page.
+ */
+async function slowLink(page: Page, bytesPerSecond: number) {
+  const link = { sent: 0, largest: 0 };
+  await page.route('**/v0/b/**', async (route) => {
+    if (isChunk(route.request().headers())) {
+      const size = route.request().postDataBuffer()?.length ?? 0;
+      link.sent += size;
+      link.largest = Math.max(link.largest, size);
+      await new Promise((resolve) => setTimeout(resolve, (size / bytesPerSecond) * 1000));
+    }
+    await route.continue().catch(() => undefined);
+  });
+  return link;
+}
+
+/** What the app aims a chunk at, and a bound on it: about 3 s of the link, at most 4 s. */
+const chunkSecondsAtMost = 4;
 
 test('twenty interviews queued offline are sent without a tap, once each, and leave the device', async ({
   page,
@@ -115,7 +140,7 @@ test('a 30 MB recording over a link that drops every 2 MB arrives whole, sending
   let nextDrop = 2 * 1024 * 1024;
   await page.route('**/v0/b/**', async (route) => {
     const body = route.request().postDataBuffer();
-    if (body && body.length > 0 && route.request().headers()['x-goog-upload-command']?.startsWith('upload')) {
+    if (body && body.length > 0 && isChunk(route.request().headers())) {
       sent += body.length;
       if (sent >= nextDrop) {
         nextDrop += 2 * 1024 * 1024;
@@ -145,14 +170,11 @@ test('a reload in the middle of an upload goes on from the confirmed offset', as
   const size = 20 * 1024 * 1024;
   await seedQueuedSubmission(page, { formId, formTitle: 'Household Survey', marker, recordingBytes: size });
 
-  // Every chunk body that leaves the page, across the reload; and those the storage answered.
-  let sent = 0;
+  // Every chunk body that leaves the page, across the reload, over a 2 MB/s link; and those the
+  // storage answered.
+  const rate = 2_000_000;
+  const link = await slowLink(page, rate);
   let confirmed = 0;
-  const isChunk = (headers: Record<string, string>) => headers['x-goog-upload-command']?.startsWith('upload');
-  await page.route('**/v0/b/**', async (route) => {
-    if (isChunk(route.request().headers())) sent += route.request().postDataBuffer()?.length ?? 0;
-    await route.continue();
-  });
   page.on('requestfinished', (request) => {
     if (isChunk(request.headers())) confirmed += request.postDataBuffer()?.length ?? 0;
   });
@@ -161,13 +183,19 @@ test('a reload in the middle of an upload goes on from the confirmed offset', as
   await expect
     .poll(() => confirmed, { timeout: 120_000, intervals: [200] })
     .toBeGreaterThanOrEqual(4 * 1024 * 1024);
+  expect(confirmed).toBeLessThan(size);
   await page.reload();
+  // Chunks after the reload start small again: the largest so far includes the one it cut off.
+  const largestBeforeReload = link.largest;
   await expect.poll(() => storedSubmissions(marker).length, { timeout: 200_000, intervals: [2_000] }).toBe(1);
 
   const object = await page.request.get(storedSubmissions(marker)[0]!.fields.audio as string);
   expect((await object.body()).length).toBe(size);
-  // Nothing the storage had confirmed went again: at most the chunk the reload cut off.
-  expect(sent - size).toBeLessThanOrEqual(1024 * 1024);
+  // Nothing the storage had confirmed went again: at most the chunk the reload cut off, which is
+  // a few seconds of this link.
+  expect(link.sent).toBeGreaterThanOrEqual(size);
+  expect(largestBeforeReload).toBeLessThanOrEqual(chunkSecondsAtMost * rate);
+  expect(link.sent - size).toBeLessThanOrEqual(largestBeforeReload);
 });
 
 // The app checks the microphone at start, as on a phone.
@@ -183,7 +211,6 @@ test('a browser killed in the middle of an upload goes on from the confirmed off
   const formId = formIdOf('Household Survey');
   const marker = `kill-${Date.now()}`;
   const size = 20 * 1024 * 1024;
-  const isChunk = (headers: Record<string, string>) => headers['x-goog-upload-command']?.startsWith('upload');
   let first: ProfileBrowser | null = null;
   let second: ProfileBrowser | null = null;
   try {
@@ -199,16 +226,10 @@ test('a browser killed in the middle of an upload goes on from the confirmed off
     await setSendByItself(page, true);
     await seedQueuedSubmission(page, { formId, formTitle: 'Household Survey', marker, recordingBytes: size });
 
-    // A slow link, so the kill lands while chunks are still going up.
-    let sentBefore = 0;
+    // A 2 MB/s link, so the kill lands while chunks are still going up.
+    const rate = 2_000_000;
+    const link = await slowLink(page, rate);
     let confirmed = 0;
-    await page.route('**/v0/b/**', async (route) => {
-      if (isChunk(route.request().headers())) {
-        sentBefore += route.request().postDataBuffer()?.length ?? 0;
-        await new Promise((resolve) => setTimeout(resolve, 300));
-      }
-      await route.continue().catch(() => undefined);
-    });
     page.on('requestfinished', (r) => {
       if (isChunk(r.headers())) confirmed += r.postDataBuffer()?.length ?? 0;
     });
@@ -218,6 +239,8 @@ test('a browser killed in the middle of an upload goes on from the confirmed off
       .toBeGreaterThanOrEqual(4 * 1024 * 1024);
     await first.kill();
     first = null;
+    const sentBefore = link.sent;
+    const largestBeforeKill = link.largest;
     const confirmedAtKill = confirmed;
     expect(confirmedAtKill).toBeLessThan(size);
     expect(storedSubmissions(marker)).toHaveLength(0);
@@ -241,9 +264,11 @@ test('a browser killed in the middle of an upload goes on from the confirmed off
 
     const object = await again.request.get(storedSubmissions(marker)[0]!.fields.audio as string);
     expect((await object.body()).length).toBe(size);
-    // Every byte went up once, apart from at most the one chunk the kill cut off.
+    // Every byte went up once, apart from at most the one chunk the kill cut off: a few seconds
+    // of the link it was measured on.
     expect(sentBefore + sentAfter).toBeGreaterThanOrEqual(size);
-    expect(sentBefore + sentAfter - size).toBeLessThanOrEqual(1024 * 1024);
+    expect(largestBeforeKill).toBeLessThanOrEqual(chunkSecondsAtMost * rate);
+    expect(sentBefore + sentAfter - size).toBeLessThanOrEqual(largestBeforeKill);
     expect(sentAfter).toBeLessThanOrEqual(size - confirmedAtKill);
     expect(storedSubmissions(marker)).toHaveLength(1);
   } finally {
@@ -341,4 +366,220 @@ test('a stored queue with one byte cut shows what could not be read and offers i
   const chunks: Buffer[] = [];
   for await (const chunk of file) chunks.push(chunk as Buffer);
   expect(Buffer.concat(chunks).toString('utf8')).toBe(damaged);
+});
+
+const likertRows = ['Water supply', 'Electricity', 'Health clinic'];
+
+/** The form's required answers, and the marker in the notes. */
+async function answerHousehold(page: Page, marker: string): Promise<void> {
+  await page.getByRole('combobox', { name: 'Prefix' }).selectOption({ label: 'Mrs.' });
+  await page.getByLabel('First').fill('Amina');
+  await page.getByRole('textbox', { name: 'Last' }).fill('Okello');
+  await page.getByLabel('How many people live in this household?').fill('4');
+  await page.getByRole('radio', { name: 'Temporary shelter' }).check();
+  await page
+    .getByRole('combobox', { name: /Main source of drinking water/ })
+    .selectOption({ label: 'Borehole' });
+  for (const row of likertRows) await page.getByRole('radio', { name: `${row}: Satisfied` }).tap();
+  await page.getByLabel('Interviewer notes').fill(marker);
+}
+
+/** The recordings in the documents folder, with their sizes. */
+function recordingSizes(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('documents', { create: true });
+    const found: Record<string, number> = {};
+    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (name.startsWith('audio_') && handle.kind === 'file')
+        found[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+    }
+    return found;
+  });
+}
+
+/** Waits until a recording not in `before` holds some audio. */
+async function newPartRecorded(page: Page, before: Record<string, number>): Promise<string> {
+  let name = '';
+  await expect
+    .poll(
+      async () => {
+        const now = await recordingSizes(page);
+        name = Object.keys(now).find((n) => !(n in before) && now[n]! > 8_000) ?? '';
+        return name;
+      },
+      { timeout: 30_000 },
+    )
+    .not.toBe('');
+  return name;
+}
+
+const resumeOffered = async (page: Page) => {
+  const offer = page.getByRole('dialog', { name: 'Unfinished interview' });
+  await expect(offer).toBeVisible({ timeout: 20_000 });
+  await offer.getByRole('button', { name: 'Resume interview' }).tap();
+};
+
+/** The stored object's custom metadata, from the backend's table. */
+function storedMetadata(url: string): Record<string, string> {
+  const name = decodeURIComponent(new URL(url).pathname.split('/o/')[1]!);
+  const db = new Database(path.join(process.env.E2E_DATA_DIR!, 'backend.db'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    const row = db.prepare('SELECT custom_metadata FROM objects WHERE name = ?').get(name) as
+      { custom_metadata: string | null } | undefined;
+    return JSON.parse(row?.custom_metadata ?? '{}') as Record<string, string>;
+  } finally {
+    db.close();
+  }
+}
+
+test('a reload in the middle of an online Submit: the next Submit sends only the rest of the recording', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(300_000);
+  await signInFresh(page, context);
+  await page.getByRole('button', { name: 'Download Household Survey' }).tap();
+  await expect(page.getByRole('button', { name: 'Update Household Survey' })).toBeVisible({
+    timeout: 20_000,
+  });
+  await page.getByText('Household Survey', { exact: true }).tap();
+  await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible({ timeout: 20_000 });
+  const marker = `submit-reload-${Date.now()}`;
+  await answerHousehold(page, marker);
+  const first = await newPartRecorded(page, {});
+
+  // The interview so far stands for a long one: its first part becomes 10 MB of real audio.
+  const beforeSecond = await recordingSizes(page);
+  await page.reload();
+  const long = await longRecording(10 * 1024 * 1024);
+  // On the context: the app's service worker may be the one that asks.
+  await context.route('**/long-recording.mp4', (route) =>
+    route.fulfill({ body: long, contentType: 'audio/mp4' }),
+  );
+  await page.evaluate(async (name) => {
+    const bytes = await (await fetch('/long-recording.mp4')).arrayBuffer();
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('documents');
+    const writable = await (await dir.getFileHandle(name)).createWritable();
+    await writable.write(bytes);
+    await writable.close();
+  }, first);
+  await resumeOffered(page);
+  // A new part begins with the page, beside the first.
+  await newPartRecorded(page, beforeSecond);
+
+  // Chunk bytes per object, over a 2 MB/s link; and what the storage answered.
+  const rate = 2_000_000;
+  const sentTo = new Map<string, number>();
+  const confirmedTo = new Map<string, number>();
+  let largest = 0;
+  const objectOf = (url: string) => new URL(url).searchParams.get('name') ?? url;
+  await page.route('**/v0/b/**', async (route) => {
+    if (isChunk(route.request().headers())) {
+      const size = route.request().postDataBuffer()?.length ?? 0;
+      const name = objectOf(route.request().url());
+      sentTo.set(name, (sentTo.get(name) ?? 0) + size);
+      largest = Math.max(largest, size);
+      await new Promise((resolve) => setTimeout(resolve, (size / rate) * 1000));
+    }
+    await route.continue().catch(() => undefined);
+  });
+  page.on('requestfinished', (request) => {
+    if (!isChunk(request.headers())) return;
+    const name = objectOf(request.url());
+    confirmedTo.set(name, (confirmedTo.get(name) ?? 0) + (request.postDataBuffer()?.length ?? 0));
+  });
+  const confirmed = () => Math.max(0, ...confirmedTo.values());
+
+  await page.getByRole('button', { name: 'Submit' }).tap();
+  await expect
+    .poll(confirmed, { timeout: 120_000, intervals: [100] })
+    .toBeGreaterThanOrEqual(4 * 1024 * 1024);
+  const beforeThird = await recordingSizes(page);
+  await page.reload();
+  const largestBeforeReload = largest;
+  const [recordingObject] = [...confirmedTo.keys()];
+  const confirmedAtReload = confirmedTo.get(recordingObject!)!;
+  const sentBeforeReload = sentTo.get(recordingObject!)!;
+  expect(storedSubmissions(marker)).toHaveLength(0);
+
+  // Reopened: the interview is offered again, and Submit goes on from the kept session.
+  await resumeOffered(page);
+  await newPartRecorded(page, beforeThird);
+  sentTo.clear();
+  await page.getByRole('button', { name: 'Submit' }).tap();
+  const success = page.getByRole('dialog', { name: 'Success' });
+  await expect(success).toBeVisible({ timeout: 120_000 });
+  await expect(success.getByText('Sent with the recording in 2 parts')).toBeVisible();
+
+  const [stored] = storedSubmissions(marker);
+  expect(storedSubmissions(marker)).toHaveLength(1);
+  const audio = String(stored!.fields['9']);
+  const size = (await (await page.request.get(audio)).body()).length;
+  expect(size).toBeGreaterThan(10 * 1024 * 1024);
+  // The same object as before the reload, and of it only what the storage had not confirmed,
+  // give or take the chunk the reload cut off, went again.
+  expect(decodeURIComponent(new URL(audio).pathname.split('/o/')[1]!)).toBe(recordingObject);
+  const again = sentTo.get(recordingObject!) ?? 0;
+  expect(again).toBeLessThanOrEqual(size - confirmedAtReload);
+  expect(sentBeforeReload + again - size).toBeLessThanOrEqual(largestBeforeReload);
+  expect(largestBeforeReload).toBeLessThanOrEqual(chunkSecondsAtMost * rate);
+  // What was recorded after the first press went beside it, and the ledger names it.
+  const ledger = JSON.parse(storedMetadata(audio).recordingLedger!) as { partUrls?: string[] };
+  expect(ledger.partUrls).toHaveLength(1);
+  const beside = (await (await page.request.get(ledger.partUrls![0]!)).body()).length;
+  expect(beside).toBeGreaterThan(0);
+  expect(beside).toBeLessThan(1024 * 1024);
+  const others = [...sentTo.entries()].filter(([name]) => name !== recordingObject);
+  expect(others.reduce((sum, [, bytes]) => sum + bytes, 0)).toBe(beside);
+
+  await success.getByRole('button', { name: 'OK' }).tap();
+  // Delivered: the recording and the part beside it leave the device.
+  await expect.poll(() => recordingSizes(page)).toEqual({});
+});
+
+test('the custody line of each queued interview moves at every step of a round', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(240_000);
+  await signInFresh(page, context);
+  const formId = await householdFormId(page);
+  const size = 8 * 1024 * 1024;
+  for (const marker of ['custody-a', 'custody-b'].map((m) => `${m}-${Date.now()}`))
+    await seedQueuedSubmission(page, { formId, formTitle: 'Household Survey', marker, recordingBytes: size });
+  await slowLink(page, 2_000_000);
+  await page.goto('/home');
+  const offer = page.getByRole('dialog', { name: 'Unfinished interview' });
+  if (await offer.isVisible()) await offer.getByRole('button', { name: 'Later' }).tap();
+  await openQueue(page);
+  const lines = page.getByTestId('custody-line');
+  await expect(lines).toHaveText([
+    'Saved on this device → recording kept → not uploaded yet',
+    'Saved on this device → recording kept → not uploaded yet',
+  ]);
+
+  await page.getByRole('button', { name: 'Sync All Pending Submissions' }).tap();
+  // The first one's upload, read as it goes: the amount grows.
+  const seen = new Set<string>();
+  await expect
+    .poll(
+      async () => {
+        for (const text of await lines.allTextContents()) {
+          const amount = /uploaded (\d+\.\d) of 8\.4 MB/.exec(text)?.[1];
+          if (amount) seen.add(amount);
+        }
+        return seen.size;
+      },
+      { timeout: 60_000, intervals: [200] },
+    )
+    .toBeGreaterThanOrEqual(3);
+  // Delivered, the first leaves the list while the second is still going up.
+  await expect(lines).toHaveCount(1, { timeout: 60_000 });
+  await expect(lines).toHaveText(/^Saved on this device → recording kept → (not uploaded yet|uploaded )/);
+  await expect(page.getByText('No offline submissions')).toBeVisible({ timeout: 60_000 });
 });

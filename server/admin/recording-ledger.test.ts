@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ledgerSummary, noRecordingLine } from './recording-ledger';
+import { ledgerPartUrls, ledgerSummary, noRecordingLine } from './recording-ledger';
 
 const ledger = (gaps: unknown) => ({
   recordingLedger: JSON.stringify({
@@ -74,5 +74,17 @@ describe('noRecordingLine', () => {
     ['no ledger', null, undefined],
   ])('%s', (_, metadata, line) => {
     expect(noRecordingLine(metadata)).toBe(line);
+  });
+});
+
+describe('ledgerPartUrls', () => {
+  it.each([
+    ['listed in order', { recordingLedger: '{"version":1,"gaps":[],"partUrls":["a","b"]}' }, ['a', 'b']],
+    ['none listed', ledger([]), []],
+    ['no ledger', {}, []],
+    ['not JSON', { recordingLedger: '{"partUrls":' }, []],
+    ['what is not a text left out', { recordingLedger: '{"partUrls":["a",5,null]}' }, ['a']],
+  ])('%s', (_, metadata: Record<string, string>, urls) => {
+    expect(ledgerPartUrls(metadata)).toEqual(urls);
   });
 });

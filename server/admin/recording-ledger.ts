@@ -86,3 +86,15 @@ export function ledgerSummary(metadata: Record<string, string> | null | undefine
     .join(', ');
   return `${count} gap${count === 1 ? '' : 's'}, ${duration(missing)} missing: ${causes}`;
 }
+
+/** The other parts' URLs the ledger lists (`partUrls`), in order; empty when there are none. */
+export function ledgerPartUrls(metadata: Record<string, string> | null | undefined): string[] {
+  const raw = metadata?.[LEDGER_METADATA_KEY];
+  if (raw === undefined) return [];
+  try {
+    const urls = (JSON.parse(raw) as { partUrls?: unknown })?.partUrls;
+    return Array.isArray(urls) ? urls.filter((url): url is string => typeof url === 'string') : [];
+  } catch {
+    return [];
+  }
+}

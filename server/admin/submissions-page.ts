@@ -2,7 +2,7 @@ import type { Backend } from '../backend';
 import type { SubmissionFilter, SubmissionListItem } from '../submissions/submission-repository';
 import { escapeHtml as e } from './html';
 import { labelAnswers, questionsOf, type Question, type ShownAnswer } from './labelled-answers';
-import { ledgerObjectName, ledgerSummary, noRecordingLine } from './recording-ledger';
+import { ledgerObjectName, ledgerPartUrls, ledgerSummary, noRecordingLine } from './recording-ledger';
 import { localObject } from './recording-links';
 
 export const PAGE_SIZE = 50;
@@ -36,10 +36,20 @@ function renderLinks(answer: ShownAnswer, backend: Backend): string {
     }
     if (answer.kind === 'recording') {
       const gaps = ledgerSummary(local.object.customMetadata);
+      // Parts the device could not join into this one: each is an object of its own.
+      const others = ledgerPartUrls(local.object.customMetadata).map((partUrl, i) => {
+        const part = localObject(partUrl, backend.objects);
+        return part
+          ? `<a href="${e(part.path)}" rel="noreferrer">Open part ${i + 1}</a>`
+          : `<span class="url">${e(partUrl)}</span>`;
+      });
       parts.push(
         `<audio controls preload="metadata" src="${e(local.path)}"></audio>` +
           (gaps ? `<p class="gaps">${e(gaps)}</p>` : '') +
-          `<a href="${e(local.path)}" rel="noreferrer">Open the recording</a>`,
+          `<a href="${e(local.path)}" rel="noreferrer">Open the recording</a>` +
+          (others.length > 0
+            ? `<p class="parts">Other parts of this recording: ${others.join(', ')}</p>`
+            : ''),
       );
     } else {
       // Chosen files may be anything: a link, opened sandboxed, rather than shown inline.

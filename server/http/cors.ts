@@ -41,7 +41,7 @@ export function answerPreflight(req: IncomingMessage, res: ServerResponse, extra
     return;
   }
   const headers: Record<string, string> = {
-    'Access-Control-Allow-Methods': 'GET, HEAD, POST, DELETE',
+    'Access-Control-Allow-Methods': 'GET, HEAD, POST, DELETE, PATCH',
     'Access-Control-Max-Age': '600',
   };
   // Echoed, since "*" does not cover Authorization.

@@ -127,6 +127,19 @@ export class ObjectStore {
     return this.get(o.bucket, o.name)!;
   }
 
+  /** Replaces an object's custom metadata; undefined when there is no such object. */
+  setCustomMetadata(
+    bucket: string,
+    name: string,
+    metadata: Record<string, string> | null,
+    now: number,
+  ): StoredObject | undefined {
+    this.db
+      .prepare('UPDATE objects SET custom_metadata = ?, updated_at = ? WHERE bucket = ? AND name = ?')
+      .run(metadata ? JSON.stringify(metadata) : null, now, bucket, name);
+    return this.get(bucket, name);
+  }
+
   delete(bucket: string, name: string): boolean {
     const row = this.db
       .prepare('SELECT file FROM objects WHERE bucket = ? AND name = ?')

@@ -410,6 +410,35 @@ describe('who may write, delete and read metadata', () => {
     expect(await bytesOf(OWNED)).toBe('mine');
   });
 
+  it("lets the owner alone replace an object's custom metadata, keeping its bytes and token", async () => {
+    const name = 'audio_recordings/7/ledger.m4a';
+    expect((await uploadMultipart(name, Buffer.from('audio'))).status).toBe(200);
+    const tokenBefore = await downloadToken(name);
+    const patch = (metadata: unknown, tok?: string) =>
+      authed(
+        objectUrl(name),
+        { method: 'PATCH', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(metadata) },
+        tok,
+      );
+
+    expect((await patch({ metadata: { recordingLedger: '{"partUrls":[]}' } }, otherToken)).status).toBe(403);
+    expect((await patch({ metadata: { recordingLedger: 5 } })).status).toBe(400);
+    const answer = await patch({ metadata: { recordingLedger: '{"version":1,"partUrls":["u"]}' } });
+    expect(answer.status).toBe(200);
+    expect((await answer.json()).metadata).toEqual({ recordingLedger: '{"version":1,"partUrls":["u"]}' });
+    expect(t.backend.objects.get(BUCKET, name)?.customMetadata).toEqual({
+      recordingLedger: '{"version":1,"partUrls":["u"]}',
+    });
+    expect(await bytesOf(name)).toBe('audio');
+    expect(await downloadToken(name)).toBe(tokenBefore);
+    const missing = await authed(objectUrl('audio_recordings/7/none.m4a'), {
+      method: 'PATCH',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"metadata":{}}',
+    });
+    expect(missing.status).toBe(404);
+  });
+
   it('lets nobody overwrite or delete an object stored before objects had owners', async () => {
     const name = 'audio_recordings/7/ownerless.m4a';
     expect((await uploadMultipart(name, Buffer.from('old'))).status).toBe(200);

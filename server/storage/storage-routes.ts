@@ -122,7 +122,19 @@ export async function handleStorage(
     res.writeHead(204).end();
     return true;
   }
-  throw new ApiError(405, 'This method is not supported on objects', { Allow: 'GET, DELETE' });
+  if (req.method === 'PATCH') {
+    // The SDK's metadata update: an upload that went on from an earlier session brings a newer ledger.
+    const account = storageAccount(backend, req);
+    const o = backend.objects.get(target.bucket, name);
+    if (!o) throw new ApiError(404, 'No such object');
+    ownerOnly(o, account);
+    const { customMetadata } = parseUploadMetadata(await readJsonBody(req, backend.config.maxJsonBytes));
+    const updated = backend.objects.setCustomMetadata(target.bucket, name, customMetadata, backend.now());
+    if (!updated) throw new ApiError(404, 'No such object');
+    sendObject(res, updated);
+    return true;
+  }
+  throw new ApiError(405, 'This method is not supported on objects', { Allow: 'GET, DELETE, PATCH' });
 }
 
 async function upload(backend: Backend, req: IncomingMessage, res: ServerResponse, bucket: string, url: URL) {

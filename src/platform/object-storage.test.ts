@@ -3,15 +3,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../server/accounts/passwords';
 import { loginToken, startTestServer, type TestServer } from '../../server/test-support/test-server';
 import { loadConfig } from '../config';
+import { CHUNK_UNIT } from './chunk-sizing';
 import {
   createObjectStorage,
-  LARGE_CHUNK,
   ResumableObjectStorage,
-  SMALL_CHUNK,
   StorageRefusedError,
   UploadCancelledError,
   type UploadSession,
 } from './object-storage';
+
+const MiB = 1024 * 1024;
 
 /** Bytes that are not all alike. */
 function recording(size: number): Uint8Array<ArrayBuffer> {
@@ -24,7 +25,7 @@ const md5 = (bytes: Uint8Array) => crypto.createHash('md5').update(bytes).digest
 
 /** A fetch that counts the chunk bytes it sends and can drop the link at a chosen chunk. */
 function countingFetch(options: { dropAt?: (chunk: number) => boolean } = {}) {
-  const sent = { bytes: 0, chunks: 0, commands: [] as string[] };
+  const sent = { bytes: 0, chunks: 0, commands: [] as string[], sizes: [] as number[], dropped: 0 };
   const fetcher: typeof fetch = async (input, init) => {
     const headers = new Headers(init?.headers);
     const command = headers.get('X-Goog-Upload-Command') ?? '';
@@ -32,11 +33,12 @@ function countingFetch(options: { dropAt?: (chunk: number) => boolean } = {}) {
     if (command.startsWith('upload')) {
       const size = (init?.body as Blob).size;
       sent.chunks++;
+      sent.sizes.push(size);
+      sent.bytes += size;
       if (options.dropAt?.(sent.chunks)) {
-        sent.bytes += size;
+        sent.dropped += size;
         throw new TypeError('Failed to fetch');
       }
-      sent.bytes += size;
     }
     return fetch(input, init);
   };
@@ -58,7 +60,7 @@ describe('the resumable upload protocol against the local backend', () => {
   const storageWith = (fetcher?: typeof fetch) => new ResumableObjectStorage(base, true, fetcher);
 
   it('uploads in chunks with progress and metadata; the receipt and the URL match the file', async () => {
-    const bytes = recording(3 * LARGE_CHUNK + 1234);
+    const bytes = recording(3 * MiB + 1234);
     const { sent, fetcher } = countingFetch();
     const progress: number[] = [];
     const sessions: UploadSession[] = [];
@@ -76,8 +78,8 @@ describe('the resumable upload protocol against the local backend', () => {
 
     expect(stored).toEqual({ size: bytes.length, md5Hash: md5(bytes) });
     expect(sent.bytes).toBe(bytes.length);
-    // Small first, doubling up to the large chunk.
-    expect(progress.slice(0, 4)).toEqual([0, SMALL_CHUNK, 3 * SMALL_CHUNK, 7 * SMALL_CHUNK]);
+    // Small first, doubling on a quick link.
+    expect(progress.slice(0, 4)).toEqual([0, CHUNK_UNIT, 3 * CHUNK_UNIT, 7 * CHUNK_UNIT]);
     expect(sessions[0]).toEqual({ url: expect.stringContaining('upload_id='), confirmedBytes: 0 });
     expect(
       server.backend.objects.get(loadConfig().firebase.storageBucket, 'audio_recordings/12/audio_12_1.m4a'),
@@ -89,8 +91,8 @@ describe('the resumable upload protocol against the local backend', () => {
     expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
-  it('a dropped link is asked for what arrived and only the rest is sent, in small chunks', async () => {
-    const bytes = recording(2 * LARGE_CHUNK);
+  it('a dropped link is asked for what arrived; only the rest is sent, starting small again', async () => {
+    const bytes = recording(2 * MiB);
     const { sent, fetcher } = countingFetch({ dropAt: (n) => n === 3 });
     const stored = await storageWith(fetcher).upload(
       'audio_recordings/12/audio_12_2.m4a',
@@ -102,24 +104,26 @@ describe('the resumable upload protocol against the local backend', () => {
     ).done;
     expect(stored.md5Hash).toBe(md5(bytes));
     expect(sent.commands).toContain('query');
-    // The dropped chunk (1 MiB at most) is all that went twice.
-    expect(sent.bytes - bytes.length).toBeLessThanOrEqual(LARGE_CHUNK);
+    // The dropped chunk is all that went twice, and the next one was small again.
+    expect(sent.sizes.slice(0, 4)).toEqual([CHUNK_UNIT, 2 * CHUNK_UNIT, 4 * CHUNK_UNIT, CHUNK_UNIT]);
+    expect(sent.bytes - bytes.length).toBe(sent.dropped);
   });
 
-  it('a new page goes on from a kept session, sending nothing the storage confirmed', async () => {
-    const bytes = recording(2 * LARGE_CHUNK + 99);
+  it('a new page goes on from a kept session, sending nothing the storage confirmed, with its own metadata', async () => {
+    const bytes = recording(2 * MiB + 99);
     const name = 'audio_recordings/12/audio_12_3.m4a';
     let kept: UploadSession | null = null;
     const first = storageWith().upload(name, new Blob([bytes]), {
       contentType: 'audio/mp4',
       authToken: token,
+      customMetadata: { recordingLedger: 'as of the first press' },
       onSession: (session) => {
         kept = session;
-        if (session.confirmedBytes >= LARGE_CHUNK) first.cancel();
+        if (session.confirmedBytes >= MiB) first.cancel();
       },
     });
     await expect(first.done).rejects.toBeInstanceOf(UploadCancelledError);
-    expect(kept!.confirmedBytes).toBeGreaterThanOrEqual(LARGE_CHUNK);
+    expect(kept!.confirmedBytes).toBeGreaterThanOrEqual(MiB);
 
     // Another page: a new storage, given only what was kept.
     const { sent, fetcher } = countingFetch();
@@ -127,14 +131,19 @@ describe('the resumable upload protocol against the local backend', () => {
       contentType: 'audio/mp4',
       authToken: token,
       session: kept,
+      customMetadata: { recordingLedger: 'as of the second press' },
     }).done;
     expect(stored.md5Hash).toBe(md5(bytes));
     expect(sent.commands[0]).toBe('query');
     expect(sent.bytes).toBe(bytes.length - kept!.confirmedBytes);
+    // The session was started with the first attempt's metadata; the object has the newer one.
+    expect(server.backend.objects.get(loadConfig().firebase.storageBucket, name)?.customMetadata).toEqual({
+      recordingLedger: 'as of the second press',
+    });
   });
 
   it('a session the storage no longer knows starts over', async () => {
-    const bytes = recording(SMALL_CHUNK + 5);
+    const bytes = recording(CHUNK_UNIT + 5);
     const lost = { url: `${base}?name=x&upload_id=gone&upload_protocol=resumable`, confirmedBytes: 100 };
     const sessions: UploadSession[] = [];
     const stored = await storageWith().upload('audio_recordings/12/audio_12_4.m4a', new Blob([bytes]), {

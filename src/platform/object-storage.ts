@@ -1,4 +1,5 @@
 import { appConfig, type AppConfig } from '../config';
+import { ChunkSizer } from './chunk-sizing';
 import { md5OfBlob } from './md5';
 import { platformSlot } from './slot';
 
@@ -66,10 +67,6 @@ export class StorageRefusedError extends Error {
   }
 }
 
-/** The first chunk, and every chunk after a failure of this upload: small enough to get through a weak link. */
-export const SMALL_CHUNK = 256 * 1024;
-/** Chunks double after each success, while the link has not failed, up to this. */
-export const LARGE_CHUNK = 1024 * 1024;
 /** One request that gives no answer for this long is taken for a dropped link. */
 const REQUEST_LIMIT_MS = 60_000;
 const RETRY_START_MS = 1_000;
@@ -171,10 +168,17 @@ export class ResumableObjectStorage implements ObjectStorage {
   ): Promise<StoredObject> {
     const total = data.size;
     let session = options.session ?? null;
-    let chunk = SMALL_CHUNK;
+    const sizer = new ChunkSizer();
     let failures = 0;
-    let dropped = false;
     let offsetRefusals = 0;
+    let startedHere = false;
+    // A session kept from an earlier attempt was started with that attempt's metadata (a ledger
+    // that has grown since): the object is given this one's once it is stored.
+    const finish = async (stored: StoredObject): Promise<StoredObject> => {
+      if (!startedHere && options.customMetadata)
+        await this.writeMetadata(objectPath, options.customMetadata, options.authToken, signal);
+      return stored;
+    };
     const keep = (next: UploadSession) => {
       session = next;
       options.onSession?.(next);
@@ -184,6 +188,7 @@ export class ResumableObjectStorage implements ObjectStorage {
       try {
         if (session === null) {
           keep({ url: await this.start(objectPath, data, options, signal), confirmedBytes: 0 });
+          startedHere = true;
           options.onProgress?.(0, total);
         } else if (failures > 0 || session === options.session) {
           // After a failure, or when going on from an earlier attempt: what does the storage hold?
@@ -192,14 +197,15 @@ export class ResumableObjectStorage implements ObjectStorage {
             session = null;
             continue;
           }
-          if (status.final) return status.final;
+          if (status.final) return await finish(status.final);
           if (status.received !== session.confirmedBytes)
             keep({ url: session.url, confirmedBytes: status.received });
           options.onProgress?.(session.confirmedBytes, total);
         }
         const offset = session!.confirmedBytes;
-        const end = Math.min(total, offset + chunk);
+        const end = Math.min(total, offset + sizer.next());
         const last = end === total;
+        const sentAt = performance.now();
         const answer = await this.request(session!.url, {
           method: 'POST',
           headers: {
@@ -220,19 +226,17 @@ export class ResumableObjectStorage implements ObjectStorage {
           continue;
         }
         if (answer.status !== 200) throw refused(answer, 'a chunk');
-        if (last) return receiptOf(objectResource(answer.text));
+        if (last) return await finish(receiptOf(objectResource(answer.text)));
+        sizer.confirmed(end - offset, performance.now() - sentAt);
         keep({ url: session!.url, confirmedBytes: end });
         options.onProgress?.(end, total);
         failures = 0;
         offsetRefusals = 0;
-        if (!dropped) chunk = Math.min(LARGE_CHUNK, chunk * 2);
       } catch (error) {
         if (signal.aborted) throw new UploadCancelledError();
         if (!(error instanceof TransientError)) throw error;
         failures++;
-        // A link that dropped once will drop again: small chunks lose little when it does.
-        dropped = true;
-        chunk = SMALL_CHUNK;
+        sizer.failed();
         await wait(Math.min(RETRY_MAX_MS, RETRY_START_MS * 2 ** Math.min(failures - 1, 5)), signal);
       }
     }
@@ -263,6 +267,21 @@ export class ResumableObjectStorage implements ObjectStorage {
     const url = answer.headers.get('X-Goog-Upload-URL');
     if (!url) throw new Error('The storage started an upload without giving its address');
     return url;
+  }
+
+  private async writeMetadata(
+    objectPath: string,
+    metadata: Record<string, string>,
+    authToken: string | null | undefined,
+    signal: AbortSignal,
+  ): Promise<void> {
+    const answer = await this.request(this.objectUrl(objectPath), {
+      method: 'PATCH',
+      headers: { ...this.auth(authToken), 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ metadata }),
+      signal: AbortSignal.any([signal, AbortSignal.timeout(REQUEST_LIMIT_MS)]),
+    });
+    if (answer.status !== 200) throw refused(answer, "the object's metadata");
   }
 
   private async query(

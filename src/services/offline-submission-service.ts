@@ -31,6 +31,14 @@ export function onSubmissionQueued(listener: () => void): () => void {
   queuedListeners.add(listener);
   return () => queuedListeners.delete(listener);
 }
+const changeListeners = new Set<() => void>();
+
+/** Called after each write of the queue in this page: a record queued, sent, or further uploaded. */
+export function onQueueChanged(listener: () => void): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
+}
+
 /** Records that could not be read, each kept as its stored text, as a JSON list of texts. */
 export const unreadableSubmissionsKey = 'offline_submissions_unreadable';
 /** Prefix of the keys under which an unreadable list of unreadable records is kept before it is replaced. */
@@ -65,6 +73,8 @@ export const offlineQueuePage = platformSlot(() => new OfflineQueuePage());
 
 export interface SaveOptions {
   recordingPaths?: readonly string[];
+  /** The recording's other parts, sent beside it. */
+  partPaths?: readonly string[];
   reason?: string | null;
   /** How far the uploads of a send that failed came: the queued record goes on from there. */
   uploads?: readonly UploadEntry[];
@@ -198,7 +208,7 @@ export class OfflineSubmissionService {
     formId: string,
     formTitle: string,
     idempotencyKey: string = newIdempotencyKey(),
-    { recordingPaths = [], reason = null, uploads, recordingLedger = null }: SaveOptions = {},
+    { recordingPaths = [], partPaths = [], reason = null, uploads, recordingLedger = null }: SaveOptions = {},
   ): Promise<void> {
     try {
       await this.underLock(async (store) => {
@@ -218,7 +228,7 @@ export class OfflineSubmissionService {
           idempotencyKey,
           recordingLedger,
           accountId: account,
-          uploads: mergedUploads(uploadEntriesFor(formData, recordingPaths), uploads),
+          uploads: mergedUploads(uploadEntriesFor(formData, recordingPaths, partPaths), uploads),
         }).asStored();
         await this._saveSubmissions(store, [...read.submissions, submission], read);
         logger.info(`Saved offline submission: ${id}`);
@@ -339,6 +349,8 @@ export class OfflineSubmissionService {
     // The store copies the text on the main thread when handed it: a large one gets a turn of its own.
     if (text.length >= largeText) await slices.yield();
     await store.setString(offlineSubmissionsKey, text);
+    // After the lock is let go: a listener reads the queue again.
+    for (const listener of changeListeners) setTimeout(listener, 0);
     // Only once the store holds it. A record without a key would be given one when read.
     offlineQueuePage.get().lastQueue = submissions.every((submission) => submission.idempotencyKey !== '')
       ? { store, text, records: [...submissions] }

@@ -1,7 +1,11 @@
 import { isJsonObject } from '../models/json';
 
-/** What a local file is to its interview: the recording the recorder made, or a file chosen in a form. */
-export type LocalFileKind = 'recording' | 'file';
+/**
+ * What a local file is to its interview: the recording the recorder made, another part of that
+ * recording sent beside it (its parts could not be joined, or it goes on from a recording already
+ * partly in storage), or a file chosen in a form.
+ */
+export type LocalFileKind = 'recording' | 'part' | 'file';
 
 /** The storage's receipt for an uploaded file: what it holds under the object's name. */
 export interface UploadReceipt {
@@ -44,10 +48,14 @@ export function chosenFilePaths(value: unknown): string[] | null {
   return paths;
 }
 
-/** The local files an interview names: its recordings (as the recorder gave them) and chosen files. */
+/**
+ * The local files an interview names: its recordings (as the recorder gave them), the recording's
+ * other parts in order, and chosen files.
+ */
 export function uploadEntriesFor(
   formData: Record<string, unknown>,
   recordingPaths: readonly string[],
+  partPaths: readonly string[] = [],
 ): UploadEntry[] {
   const entries: UploadEntry[] = [];
   const seen = new Set<string>();
@@ -57,6 +65,7 @@ export function uploadEntriesFor(
     entries.push({ path, kind });
   };
   for (const path of recordingPaths) add(path, 'recording');
+  for (const path of partPaths) add(path, 'part');
   for (const value of Object.values(formData)) {
     for (const path of chosenFilePaths(value) ?? []) add(path, 'file');
   }
@@ -88,7 +97,7 @@ export function parseUploadEntries(value: unknown): UploadEntry[] | null {
   const entries: UploadEntry[] = [];
   for (const item of value) {
     if (!isJsonObject(item) || typeof item.path !== 'string') continue;
-    if (item.kind !== 'recording' && item.kind !== 'file') continue;
+    if (item.kind !== 'recording' && item.kind !== 'part' && item.kind !== 'file') continue;
     const entry: UploadEntry = { path: item.path, kind: item.kind };
     const objectName = optionalText(item.objectName);
     if (objectName) entry.objectName = objectName;
@@ -115,4 +124,20 @@ export function parseUploadEntries(value: unknown): UploadEntry[] | null {
 
 export function recordingPathsOf(entries: readonly UploadEntry[]): string[] {
   return entries.filter((entry) => entry.kind === 'recording').map((entry) => entry.path);
+}
+
+export function partPathsOf(entries: readonly UploadEntry[]): string[] {
+  return entries.filter((entry) => entry.kind === 'part').map((entry) => entry.path);
+}
+
+/**
+ * Kept entries of earlier attempts laid over the files named now: a file named again goes on
+ * from its kept object name, session and receipt; what it is to the interview is as named now.
+ */
+export function withKeptUploads(named: readonly UploadEntry[], kept: readonly UploadEntry[]): UploadEntry[] {
+  const byPath = new Map(kept.map((entry) => [entry.path, entry]));
+  return named.map((entry) => {
+    const known = byPath.get(entry.path);
+    return known ? { ...known, kind: entry.kind } : entry;
+  });
 }

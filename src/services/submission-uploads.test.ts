@@ -195,4 +195,64 @@ describe('uploadSubmissionFiles', () => {
     expect(result.unplayable).toEqual(['/documents/audio_12_1.m4a']);
     expect(uploader.metadata).toEqual([unplayableMetadata]);
   });
+
+  describe("a recording's other parts", () => {
+    const ledger = '{"version":1,"interviewSeconds":9,"recordedSeconds":9,"parts":3,"gaps":[]}';
+    const parts = (...paths: string[]): UploadEntry[] => paths.map((path) => ({ path, kind: 'part' }));
+    beforeEach(async () => {
+      for (const name of ['audio_12_1.m4a', 'audio_12_2.m4a', 'audio_12_3.m4a'])
+        await documents.write(name, 'abcd');
+    });
+
+    it('go first, each as its own object, and the ledger stored with the recording lists them in order', async () => {
+      const result = await uploadSubmissionFiles(
+        { '9': '/documents/audio_12_2.m4a' },
+        '12',
+        [
+          ...recordings('/documents/audio_12_2.m4a'),
+          ...parts('/documents/audio_12_1.m4a', '/documents/audio_12_3.m4a'),
+        ],
+        undefined,
+        undefined,
+        { recordingLedger: ledger },
+      );
+      expect(uploader.calls).toEqual([
+        'recording /documents/audio_12_1.m4a 12',
+        'recording /documents/audio_12_3.m4a 12',
+        'recording /documents/audio_12_2.m4a 12',
+      ]);
+      // One audio answer, as before; the parts only in the ledger.
+      expect(result.formData).toEqual({ '9': 'https://store/12/audio_12_2.m4a' });
+      expect(uploader.metadata[0]).toBeUndefined();
+      expect(JSON.parse(uploader.metadata[2]!.recordingLedger!)).toEqual({
+        ...JSON.parse(ledger),
+        partUrls: ['https://store/12/audio_12_1.m4a', 'https://store/12/audio_12_3.m4a'],
+      });
+      expect(result.files.map((entry) => [entry.path, entry.kind])).toEqual([
+        ['/documents/audio_12_2.m4a', 'recording'],
+        ['/documents/audio_12_1.m4a', 'part'],
+        ['/documents/audio_12_3.m4a', 'part'],
+      ]);
+      expect(result.failed).toEqual([]);
+    });
+
+    it('a part that fails to upload fails the send; one gone from the device is named missing', async () => {
+      uploader.failing.add('/documents/audio_12_1.m4a');
+      await documents.delete('/documents/audio_12_3.m4a');
+      const result = await uploadSubmissionFiles(
+        { '9': '/documents/audio_12_2.m4a' },
+        '12',
+        [
+          ...recordings('/documents/audio_12_2.m4a'),
+          ...parts('/documents/audio_12_1.m4a', '/documents/audio_12_3.m4a'),
+        ],
+        undefined,
+        undefined,
+        { recordingLedger: ledger },
+      );
+      expect(result.failed).toEqual(['/documents/audio_12_1.m4a']);
+      expect(result.missing).toEqual(['/documents/audio_12_3.m4a']);
+      expect(JSON.parse(uploader.metadata.at(-1)!.recordingLedger!).partUrls).toEqual([]);
+    });
+  });
 });

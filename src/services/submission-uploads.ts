@@ -3,7 +3,7 @@ import { documentsFolder } from '../platform/documents';
 import { logger } from '../platform/logger';
 import { platformSlot } from '../platform/slot';
 import { chosenFileObjectPath, uploadAudioToFirebase, uploadLocalFile } from './audio-upload-service';
-import { chosenFilePaths, recordingPathsOf, type UploadEntry } from './submission-files';
+import { chosenFilePaths, partPathsOf, recordingPathsOf, type UploadEntry } from './submission-files';
 
 export interface SubmissionUploadResult {
   /**
@@ -108,11 +108,28 @@ interface PlannedUpload {
   upload: (onProgress: UploadProgress) => Promise<string | null>;
 }
 
+/** The ledger's JSON text with the other parts' URLs, in order, as its member `partUrls`. */
+export function ledgerWithParts(ledgerText: string, partUrls: readonly string[]): string {
+  let ledger: unknown;
+  try {
+    ledger = JSON.parse(ledgerText);
+  } catch {
+    ledger = null;
+  }
+  if (typeof ledger !== 'object' || ledger === null || Array.isArray(ledger)) {
+    logger.warning('The recording ledger is not a JSON object: its parts are listed alone');
+    return JSON.stringify({ version: 1, partUrls });
+  }
+  return JSON.stringify({ ...ledger, partUrls });
+}
+
 /**
  * Uploads the recordings and chosen files named in a submission's answers. A recording is an
  * answer holding one of the interview's recording paths (`files`), never a text that merely ends
  * like one. The given map is not changed. Progress is reported over all files together; a path
  * named twice is uploaded once. `recordingMetadata` is stored with each recording (its gap ledger).
+ * The recording's other parts (`files` of kind "part") go first, each as its own object; their
+ * URLs, in order, join the ledger stored with the recording, whose answer keeps one URL.
  */
 export async function uploadSubmissionFiles(
   formData: Record<string, unknown>,
@@ -127,7 +144,7 @@ export async function uploadSubmissionFiles(
   const unplayable: string[] = [];
   const metadataFor = (path: string, kind: UploadEntry['kind']) => {
     const metadata = {
-      ...(kind === 'recording' ? recordingMetadata : undefined),
+      ...(kind === 'recording' ? withLedger : undefined),
       ...(unplayable.includes(path) ? unplayableMetadata : undefined),
     };
     return Object.keys(metadata).length > 0 ? { customMetadata: metadata } : {};
@@ -157,6 +174,8 @@ export async function uploadSubmissionFiles(
   };
   const documents = documentsFolder.get();
   const uploader = submissionUploader.get();
+  let partsListed = false;
+  let withLedger = recordingMetadata;
   const planned = new Map<string, PlannedUpload>();
   const missing = new Set<string>();
 
@@ -172,6 +191,11 @@ export async function uploadSubmissionFiles(
     if (file === null) missing.add(path);
     else planned.set(path, { path, size: file.size, upload });
   };
+
+  const parts = partPathsOf(files);
+  for (const path of parts) {
+    await plan(path, (progress) => uploader.uploadRecording(path, formId, progress, tracking(path, 'part')));
+  }
 
   const recordingKeys: string[] = [];
   const fileKeys: [string, ChosenFile[]][] = [];
@@ -214,6 +238,17 @@ export async function uploadSubmissionFiles(
   const urls = new Map<string, string>();
   const failed: string[] = [];
   for (const item of planned.values()) {
+    if (!parts.includes(item.path) && parts.length > 0 && !partsListed) {
+      // The parts are stored by now (those that could be): the recording's ledger names them.
+      partsListed = true;
+      const partUrls = parts.flatMap((path) => (urls.has(path) ? [urls.get(path)!] : []));
+      if (withLedger?.recordingLedger !== undefined)
+        withLedger = {
+          ...withLedger,
+          recordingLedger: ledgerWithParts(withLedger.recordingLedger, partUrls),
+        };
+      else logger.warning(`The recording has no ledger to list its other parts in: ${partUrls.join(', ')}`);
+    }
     const url = await item.upload((sent) => onProgress?.(doneBytes + Math.min(sent, item.size), totalBytes));
     doneBytes += item.size;
     onProgress?.(doneBytes, totalBytes);

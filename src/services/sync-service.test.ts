@@ -10,7 +10,11 @@ import { MemoryObjectStorage, objectStorage } from '../platform/object-storage';
 import { MemorySecureStore, secureStore } from '../platform/secure-store';
 import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../../test/support/fake-backend';
 import { FormsService } from './forms-service';
-import { OfflineSubmissionService, offlineSubmissionsKey } from './offline-submission-service';
+import {
+  OfflineSubmissionService,
+  offlineSubmissionsKey,
+  onQueueChanged,
+} from './offline-submission-service';
 import type { UploadEntry } from './submission-files';
 import { audioPlayer, FakeAudioPlayer } from '../platform/audio-player';
 import { submissionUploader, type SubmissionUploader, type UploadTracking } from './submission-uploads';
@@ -448,6 +452,44 @@ describe('upload sessions', () => {
     expect(given[1]).toMatchObject({ sessionUrl: 'https://store/session/1', confirmedBytes: 2 });
     expect(await queue.getAllSubmissions()).toEqual([]);
   });
+
+  it('keep the bytes confirmed during a round, at most every two seconds, and each write is told', async () => {
+    await documents.write('audio_1.m4a', 'abcdefgh');
+    const stored: (number | undefined)[] = [];
+    let clock = 1_000_000;
+    const now = vi.spyOn(Date, 'now').mockImplementation(() => clock);
+    const writes: number[] = [];
+    const stop = onQueueChanged(() => writes.push(clock));
+    const readStored = async () => {
+      // Each keep is a queued write: let it land before reading.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      stored.push((await queue.getAllSubmissions())[0]?.uploads[0]?.confirmedBytes);
+    };
+    submissionUploader.set({
+      uploadRecording: async (_path, _formId, _progress, tracking) => {
+        const at = (confirmedBytes: number) =>
+          tracking!.onEntry({ ...tracking!.entry, sessionUrl: 'https://store/s/1', confirmedBytes, size: 8 });
+        at(0);
+        await readStored();
+        at(2); // under two seconds after the last write: not written
+        await readStored();
+        clock += 2_000;
+        at(4);
+        await readStored();
+        return null;
+      },
+      uploadFile: async () => null,
+    });
+    await queued({ formData: { '9': '/documents/audio_1.m4a' }, recordings: ['/documents/audio_1.m4a'] });
+    try {
+      await service().syncPendingSubmissions();
+    } finally {
+      now.mockRestore();
+      stop();
+    }
+    expect(stored).toEqual([0, 0, 4]);
+    expect(writes.length).toBeGreaterThanOrEqual(2);
+  });
 });
 
 describe('after delivery', () => {
@@ -474,6 +516,41 @@ describe('after delivery', () => {
     await service().syncPendingSubmissions();
     expect(await queue.getAllSubmissions()).toEqual([]);
     expect([...documents.files.keys()].sort()).toEqual(['audio_12_2.m4a']);
+  });
+
+  it("uploads a recording's other parts as their own objects, lists them in its ledger, and deletes them all", async () => {
+    const storage = objectStorage.set(new MemoryObjectStorage());
+    await documents.write('audio_12_1.m4a', 'the longest part');
+    await documents.write('audio_12_2.m4a', 'a part');
+    await documents.write('audio_12_3.m4a', 'another part');
+    const ledger = '{"version":1,"interviewSeconds":9,"recordedSeconds":9,"parts":3,"gaps":[]}';
+    await queue.saveSubmission({ '9': '/documents/audio_12_1.m4a' }, '12', 'Form', undefined, {
+      recordingPaths: ['/documents/audio_12_1.m4a'],
+      partPaths: ['/documents/audio_12_2.m4a', '/documents/audio_12_3.m4a'],
+      recordingLedger: ledger,
+    });
+    backend.on('POST', submitPath, { json: {} });
+
+    await service().syncPendingSubmissions();
+
+    expect(await queue.getAllSubmissions()).toEqual([]);
+    const stored = [...storage.objects.keys()].sort();
+    expect(stored).toEqual([
+      'audio_recordings/12/audio_12_1.m4a',
+      'audio_recordings/12/audio_12_2.m4a',
+      'audio_recordings/12/audio_12_3.m4a',
+    ]);
+    const url = (name: string) => `memory://objects/${encodeURIComponent(`audio_recordings/12/${name}`)}`;
+    const main = storage.objects.get('audio_recordings/12/audio_12_1.m4a')!;
+    expect(JSON.parse(main.customMetadata!.recordingLedger!).partUrls).toEqual([
+      url('audio_12_2.m4a'),
+      url('audio_12_3.m4a'),
+    ]);
+    // The body keeps its one audio answer.
+    const body = JSON.stringify(submitted()[0]!.body);
+    expect(body).toContain(url('audio_12_1.m4a'));
+    expect(body).not.toContain('audio_12_2');
+    expect([...documents.files.keys()]).toEqual([]);
   });
 
   it('keeps a file whose receipt does not match', async () => {

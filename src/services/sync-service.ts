@@ -68,7 +68,7 @@ function noRecordingIn(ledgerText: string): boolean {
 }
 
 function isRecordingOf(record: OfflineSubmission, path: string): boolean {
-  return record.uploads.some((entry) => entry.path === path && entry.kind === 'recording');
+  return record.uploads.some((entry) => entry.path === path && entry.kind !== 'file');
 }
 
 function missingNotice(record: OfflineSubmission, missing: readonly string[]): string {
@@ -105,13 +105,18 @@ export function isDueBySelf(record: OfflineSubmission, now: number): boolean {
 export const unplayableNotice = (title: string) =>
   `"${title}" was sent, but its recording could not be played back on this device: it was sent as it is, marked for the supervisor.`;
 
+const bytesEveryMs = 2_000;
+
 /**
- * Keeps a record's upload names, sessions and receipts in the queue as they change, one write
- * after another, so an attempt after a reload or a crash goes on where this one stopped. Bytes
- * confirmed alone are not written each time: the storage tells them again when asked.
+ * Keeps a record's upload names, sessions, confirmed bytes and receipts in the queue as they
+ * change, one write after another, so an attempt after a reload or a crash goes on where this one
+ * stopped and the queue screen shows how far each upload is. Bytes confirmed alone are written at
+ * most every `bytesEveryMs`: the whole queue is rewritten each time.
  */
 class UploadKeeper {
   private last: string;
+  private lastBytes: number;
+  private bytesAt = 0;
   private writes: Promise<void> = Promise.resolve();
 
   constructor(
@@ -119,16 +124,26 @@ class UploadKeeper {
     private readonly record: OfflineSubmission,
   ) {
     this.last = UploadKeeper.shape(record.uploads);
+    this.lastBytes = UploadKeeper.bytes(record.uploads);
   }
 
   private static shape(files: readonly UploadEntry[]): string {
     return JSON.stringify(files.map(({ confirmedBytes: _bytes, ...rest }) => rest));
   }
 
+  private static bytes(files: readonly UploadEntry[]): number {
+    return files.reduce((sum, entry) => sum + (entry.confirmedBytes ?? 0), 0);
+  }
+
   keep(files: UploadEntry[]): void {
     const shape = UploadKeeper.shape(files);
-    if (shape === this.last) return;
+    const bytes = UploadKeeper.bytes(files);
+    const now = Date.now();
+    const bytesDue = bytes !== this.lastBytes && now - this.bytesAt >= bytesEveryMs;
+    if (shape === this.last && !bytesDue) return;
     this.last = shape;
+    this.lastBytes = bytes;
+    this.bytesAt = now;
     this.writes = this.writes
       .then(() => this.queue.updateUploads(this.record.id, files))
       .catch((error: unknown) => logger.error(`Could not keep the upload sessions: ${String(error)}`, error));

@@ -306,7 +306,7 @@ describe('DraftSession', () => {
     expect(sink.messages('error').join('\n')).toMatch(/could not be read and was kept aside/);
   });
 
-  it('a failed join never fails the submission: the longest part goes, and every part is kept', async () => {
+  it('a failed join never fails the submission: the longest part goes, the others beside it, all kept', async () => {
     await interrupted();
     const second = world.open();
     await second.recorder.start('audio_12_2.m4a', 30);
@@ -317,7 +317,9 @@ describe('DraftSession', () => {
 
     // 65 s before the reload, 30 s after it: the most of the interview goes.
     expect(await s.recorder.cut()).toBe('/documents/audio_12_1.m4a');
-    expect(s.recorder.unsentParts()).toEqual(['/documents/audio_12_2.m4a']);
+    expect(s.recorder.otherParts()).toEqual(['/documents/audio_12_2.m4a']);
+    // The timer counts all the audio that goes, not the longest part alone.
+    expect(await s.recorder.duration('/documents/audio_12_1.m4a', async () => null)).toBe(95);
     second.values.updateAudioPath('/documents/audio_12_1.m4a');
     await s.delivered('sent');
     expect([...world.documents.files.keys()].sort()).toEqual([
@@ -326,6 +328,86 @@ describe('DraftSession', () => {
       'up_a.pdf',
     ]);
     expect(sink.messages('error').join('\n')).toMatch(/Joining the recording parts failed/);
+  });
+
+  it('a Submit cut off by a reload keeps its uploads; the next one sends that recording and what came after beside it', async () => {
+    await interrupted();
+    const second = world.open();
+    await second.recorder.start('audio_12_2.m4a', 30);
+    second.recorder.nextParts.push({ name: 'audio_12_3.m4a', seconds: 4 });
+    const s = session();
+    await s.loaded(second);
+    await s.resume();
+    const joined = (await s.recorder.cut())!;
+    expect(s.recorder.otherParts()).toEqual([]);
+    const upload = {
+      path: joined,
+      kind: 'recording' as const,
+      objectName: 'audio_recordings/12/x.m4a',
+      sessionUrl: 'https://store/s/1',
+      confirmedBytes: 4_194_304,
+      size: 9_000_000,
+    };
+    s.keepUploads([upload]);
+    await vi.waitFor(async () => {
+      const found = await world.recovery.find('12');
+      expect(found.kind === 'draft' && found.draft.uploads).toEqual([upload]);
+    });
+    await s.dispose(); // the reload
+
+    const third = world.open();
+    await third.recorder.start('audio_12_5.m4a', 10);
+    third.recorder.nextParts.push({ name: 'audio_12_6.m4a', seconds: 1 });
+    const again = session();
+    await again.loaded(third);
+    await again.resume();
+    expect(again.keptUploads()).toEqual([upload]);
+
+    // The partly sent recording goes as it is; what was recorded after it, joined, beside it.
+    expect(await again.recorder.cut()).toBe(joined);
+    expect(world.joiner.calls.at(-1)!.parts).toEqual([
+      '/documents/audio_12_3.m4a',
+      '/documents/audio_12_5.m4a',
+    ]);
+    const [beside] = again.recorder.otherParts();
+    expect(beside).toMatch(/^\/documents\/audio_12_\d+\.m4a$/);
+    expect(beside).not.toBe(joined);
+    expect(await again.recorder.duration(joined, async () => null)).toBe(95 + 14);
+    await world.documents.write(beside!.slice('/documents/'.length), 'joined');
+    third.values.updateAudioPath(joined);
+    await again.recorder.end();
+    await again.delivered('sent');
+    // Both stay until their receipts let them go; the parts joined, before the reload too, go now.
+    const left = [...world.documents.files.keys()];
+    expect(left).toContain(beside!.slice('/documents/'.length));
+    for (const part of ['audio_12_1.m4a', 'audio_12_2.m4a', 'audio_12_3.m4a', 'audio_12_5.m4a'])
+      expect(left).not.toContain(part);
+  });
+
+  it('a recording uploaded whole before the backend refused is joined on: one recording again', async () => {
+    await interrupted();
+    const second = world.open();
+    await second.recorder.start('audio_12_2.m4a', 30);
+    second.recorder.nextParts.push({ name: 'audio_12_3.m4a', seconds: 4 });
+    const s = session();
+    await s.loaded(second);
+    await s.resume();
+    const joined = (await s.recorder.cut())!;
+    s.keepUploads([
+      {
+        path: joined,
+        kind: 'recording',
+        sessionUrl: 'https://store/s/1',
+        confirmedBytes: 4_194_304,
+        size: 9_000_000,
+        md5: 'm',
+        receipt: { size: 9_000_000, md5: 'm' },
+      },
+    ]);
+    const again = await s.recorder.cut();
+    expect(again).not.toBe(joined);
+    expect(world.joiner.calls.at(-1)!.parts).toEqual([joined, '/documents/audio_12_3.m4a']);
+    expect(s.recorder.otherParts()).toEqual([]);
   });
 
   it('skipped parts are logged; a missing part goes, one the join could not read stays', async () => {

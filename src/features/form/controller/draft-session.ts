@@ -17,6 +17,7 @@ import type { DeliveredKind } from './form-submission-flow';
 import type { AudioEnd, PartStart } from '../../../services/audio-recorder-service';
 import type { RecordingLedgerJson } from '../../../services/recording-ledger';
 import { audioPlayer } from '../../../platform/audio-player';
+import type { UploadEntry } from '../../../services/submission-files';
 
 /** `InterviewRecovery` as the session uses it. */
 export interface DraftRecoveryPort {
@@ -124,6 +125,8 @@ export class DraftSession {
   private key: string | null = null;
   /** The definition this interview is answered against, kept in its draft. */
   private definition: string | null = null;
+  /** How far the last Submit's uploads came: the next Submit, after a reload too, goes on from it. */
+  private uploads: readonly UploadEntry[] = [];
   private resumed = 0;
   private stopFollowingRecorder: (() => void) | null = null;
   private readonly now: () => number;
@@ -141,6 +144,11 @@ export class DraftSession {
       targetName: () => joinedRecordingName(ports.formId, this.now(), this.savedParts),
       cutOff: (path) => this.addPart(path),
       joined: (path, superseded) => this.replaceParts(path, superseded),
+      continued: (first, joined, superseded) => this.continueParts(first, joined, superseded),
+      partlySent: (path) =>
+        this.uploads.some(
+          (entry) => entry.path === path && entry.receipt === undefined && (entry.confirmedBytes ?? 0) > 0,
+        ),
       discard: (path) => ports.documents.delete(path),
     });
   }
@@ -197,6 +205,8 @@ export class DraftSession {
     this.resumed = draft.elapsedSeconds;
     this.savedParts = [...draft.recordingParts];
     this.key = draft.idempotencyKey ?? this.key;
+    this.uploads = draft.uploads;
+    this.superseded = [...draft.joinedParts];
     this.pinDefinition(draft, interview);
     this.restore(draft, interview, await this.audioEnd(draft));
     this.beginSaving();
@@ -263,6 +273,23 @@ export class DraftSession {
     await this.ports.recovery.finish(this.ports.formId, keep);
     await this.deleteSuperseded();
     logger.info(`Interview of form ${this.ports.formId} ${kind}: its draft is removed`);
+  }
+
+  /** How far the last Submit's uploads came, for the next Submit to go on from. */
+  keptUploads(): readonly UploadEntry[] {
+    return this.uploads;
+  }
+
+  /** A Submit's uploads as they progress: a new name, session or receipt is saved at once, a reload may follow. */
+  keepUploads(files: readonly UploadEntry[]): void {
+    const shape = (entries: readonly UploadEntry[]) =>
+      JSON.stringify(entries.map(({ confirmedBytes: _bytes, ...rest }) => rest));
+    // Bytes alone wait for the next autosave: the storage tells them again when asked.
+    const urgent = shape(files) !== shape(this.uploads);
+    this.uploads = [...files];
+    if (this.phase !== 'saving') return;
+    this.autosaver?.changed();
+    if (urgent) void this.autosaver?.flush();
   }
 
   /** The screen goes without a choice (a restart, a closed page): the draft is kept as it is. */
@@ -351,6 +378,8 @@ export class DraftSession {
         recordingLedger: interview.recorder.ledger?.toJson() ?? null,
         currentPart: interview.recorder.currentPart ?? null,
         definition: this.definition,
+        uploads: this.uploads,
+        joinedParts: this.superseded,
       }),
     });
     this.autosaver.start();
@@ -414,6 +443,13 @@ export class DraftSession {
    */
   private replaceParts(joined: string, superseded: readonly string[]): void {
     this.savedParts = [joined];
+    this.superseded = [...new Set([...this.superseded, ...superseded])];
+    this.autosaver?.changed();
+  }
+
+  /** `first` stays as it is (partly uploaded); `joined` holds the parts after it. */
+  private continueParts(first: string, joined: string, superseded: readonly string[]): void {
+    this.savedParts = [first, joined];
     this.superseded = [...new Set([...this.superseded, ...superseded])];
     this.autosaver?.changed();
   }

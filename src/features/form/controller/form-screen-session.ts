@@ -62,6 +62,8 @@ export interface FormScreenHooks {
   onDelivered?(kind: DeliveredKind): unknown;
   /** Stands in for the recorder at submission (one recording of every part of the interview). */
   submissionRecorder?: SubmissionPorts['recorder'];
+  /** Where an earlier press's uploads got to (the draft keeps them across a reload). */
+  uploadSessions?: SubmissionPorts['uploadSessions'];
   /** Measures the recording the submission sends. */
   audioDuration?: SubmissionPorts['audioDuration'];
   /** Interview time counted before this opening (a resumed interview's). */
@@ -104,8 +106,8 @@ export const defaultFormScreenServices = (): FormScreenServices => ({
   submitForm: (fields, formId, key) => FormsService.submitForm(fields, formId, key),
   saveSubmission: (formData, formId, title, key, options) =>
     new OfflineSubmissionService().saveSubmission(formData, formId, title, key, options),
-  uploadFiles: (formData, formId, files, onProgress, metadata) =>
-    uploadSubmissionFiles(formData, formId, files, onProgress, undefined, metadata),
+  uploadFiles: (formData, formId, files, onProgress, metadata, onFiles) =>
+    uploadSubmissionFiles(formData, formId, files, onProgress, onFiles, metadata),
   releaseFiles: (files) => deleteDeliveredFiles(files),
   uploadLedger: (formId, key, ledgerText) => uploadRecordingLedger(formId, key, ledgerText),
 });
@@ -155,6 +157,7 @@ export class FormScreenSession {
       connectivity: connectivity.get(),
       ping: PingService,
       uploadFiles: services.uploadFiles,
+      uploadSessions: hooks.uploadSessions,
       submitForm: services.submitForm,
       saveSubmission: services.saveSubmission,
       // Read when needed: the home controller lives under home, not in this screen.

@@ -162,9 +162,12 @@ const interviewFiles = [
   { path: recording, kind: 'recording' },
   { path: '/documents/id.pdf', kind: 'file' },
 ];
-const queuedWith = (reason: string | null) => ({
+/** `uploads`: the interview's files as the queue gets them (those of the upload, if there was one). */
+const queuedWith = (reason: string | null, uploads: unknown[] = interviewFiles) => ({
   recordingPaths: [recording],
+  partPaths: [],
   reason,
+  uploads,
   recordingLedger: null,
 });
 const uploadedAnswers = { ...localAnswers, '3': chosenUrls, '5': recordingUrl };
@@ -180,6 +183,7 @@ describe('FormSubmissionFlow outcomes', () => {
       interviewFiles,
       expect.any(Function),
       undefined,
+      expect.any(Function),
     );
     // The typed ".wav" answer goes too: only the recorder's own path is a recording.
     expect(s.submitForm).toHaveBeenCalledWith(onlineBody, 12, 'key-1');
@@ -212,7 +216,7 @@ describe('FormSubmissionFlow outcomes', () => {
       '12',
       'Household',
       'key-1',
-      queuedWith(serverDidNotAnswerMessage),
+      queuedWith(serverDidNotAnswerMessage, []),
     );
     expect(s.dialogs).toEqual([['offline', serverDidNotAnswerMessage]]);
   });
@@ -228,7 +232,7 @@ describe('FormSubmissionFlow outcomes', () => {
         '12',
         'Household',
         'key-1',
-        queuedWith(serverDidNotAnswerMessage),
+        queuedWith(serverDidNotAnswerMessage, []),
       );
       expect(s.submitForm.mock.calls[0]![2]).toBe('key-1');
       // The device is online: the dialog keeps its title but does not say it is offline.
@@ -671,17 +675,79 @@ describe('FormSubmissionFlow and a recording that lost audio', () => {
     expect(s.values.state.fieldValues.get('9')?.value).toBe('0 hours 0 minutes 30 seconds');
   });
 
-  it('a recording that holds only some parts: sent, and the dialog says the rest stay', async () => {
-    const s = setup({ duration: 40 });
-    s.ports.recorder.unsentParts = () => ['/documents/audio_12_2.m4a'];
+  it.each<[string, Setup, unknown[]]>([
+    ['sent', {}, ['success', 'Sent with the recording in 3 parts']],
+    [
+      'queued',
+      { results: ['none'] },
+      ['offline', offlineSavedMessage, 'Saved with the recording in 3 parts'],
+    ],
+  ])(
+    'a recording in parts, %s: the others go beside it and the dialog says so',
+    async (_, options, dialog) => {
+      const s = setup({ ...options, duration: 40 });
+      const others = ['/documents/audio_12_2.m4a', '/documents/audio_12_3.m4a'];
+      s.ports.recorder.otherParts = () => others;
+      await s.flow.submit();
+      if (options.results) {
+        const saved = s.saveSubmission.mock.calls[0]![4];
+        expect(saved.partPaths).toEqual(others);
+        expect(saved.uploads?.filter((entry) => entry.kind === 'part').map((entry) => entry.path)).toEqual(
+          others,
+        );
+      } else {
+        expect(s.uploadFiles.mock.calls[0]![0]['5']).toBe(recording);
+        expect(s.uploadFiles.mock.calls[0]![2].filter((entry) => entry.kind === 'part')).toEqual(
+          others.map((path) => ({ path, kind: 'part' })),
+        );
+      }
+      expect(s.dialogs).toEqual([dialog]);
+    },
+  );
+
+  it('parts and a gap: the dialog names both', async () => {
+    const s = setup({ duration: 12 });
+    s.ports.recordingLedger = () => outOfSpace();
+    s.ports.recorder.otherParts = () => ['/documents/audio_12_2.m4a'];
     await s.flow.submit();
-    expect(s.uploadFiles.mock.calls[0]![0]['5']).toBe(recording);
     expect(s.dialogs).toEqual([
       [
         'success',
-        'Sent with part of the recording: 1 more part could not be joined and stays on this device',
+        'Sent with the recording in 2 parts. Recording interrupted: device out of space, 0:18 missing',
       ],
     ]);
+  });
+
+  it('goes on from the uploads an earlier press kept, and keeps how far these come', async () => {
+    const s = setup();
+    const kept = {
+      path: recording,
+      kind: 'recording' as const,
+      objectName: 'audio_recordings/12/a.m4a',
+      sessionUrl: 'https://store/s/1',
+      confirmedBytes: 4_194_304,
+      size: 9_000_000,
+    };
+    const keep = vi.fn();
+    s.ports.uploadSessions = { kept: () => [kept], keep };
+    s.uploadFiles.mockImplementation(async (formData, _formId, files, _progress, _metadata, onFiles) => {
+      onFiles?.([...files]);
+      return {
+        formData: { ...formData, '5': recordingUrl, '3': chosenUrls },
+        failed: [],
+        missing: [],
+        files: [...files],
+        unplayable: [],
+      };
+    });
+    await s.flow.submit();
+    const given = s.uploadFiles.mock.calls[0]![2];
+    expect(given.find((entry) => entry.path === recording)).toEqual(kept);
+    expect(given.find((entry) => entry.path === '/documents/id.pdf')).toEqual({
+      path: '/documents/id.pdf',
+      kind: 'file',
+    });
+    expect(keep).toHaveBeenCalledWith(given);
   });
 
   it('nothing recorded and no interruption known: the dialog still says so', async () => {

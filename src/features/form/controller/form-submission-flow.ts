@@ -23,7 +23,7 @@ import {
 import { type ConnectivityPort } from './form-load-flow';
 import type { DeliveryStep } from './recording-bar-controller';
 import type { SaveOptions } from '../../../services/offline-submission-service';
-import { uploadEntriesFor, type UploadEntry } from '../../../services/submission-files';
+import { uploadEntriesFor, withKeptUploads, type UploadEntry } from '../../../services/submission-files';
 import type { SubmissionUploadResult, UploadProgress } from '../../../services/submission-uploads';
 
 export const invalidFieldsMessage = 'Please fill all required fields correctly.';
@@ -71,8 +71,8 @@ export interface SubmissionRecorderPort {
   cut(): Promise<string | null>;
   /** The interview is delivered: capture ends, and what it took after the last cut goes. */
   end(): Promise<void>;
-  /** Parts of the interview's audio the recording last cut does not hold (they stay on the device). */
-  unsentParts?(): readonly string[];
+  /** Parts of the interview's audio the recording last cut does not hold: sent beside it, in order. */
+  otherParts?(): readonly string[];
 }
 
 export interface SubmissionPorts {
@@ -99,14 +99,23 @@ export interface SubmissionPorts {
   validateInputs(): boolean;
   connectivity: ConnectivityPort;
   ping: { readonly isUnstable: boolean };
-  /** `recordingMetadata`: stored with the recording (`recordingLedger`). */
+  /**
+   * `recordingMetadata`: stored with the recording (`recordingLedger`); `onFiles`: how far each
+   * upload came, whenever a name, session or receipt changes.
+   */
   uploadFiles(
     formData: AnswerMap,
     formId: string,
     files: readonly UploadEntry[],
     onProgress: UploadProgress,
     recordingMetadata?: Record<string, string>,
+    onFiles?: (files: UploadEntry[]) => void,
   ): Promise<SubmissionUploadResult>;
+  /** Where the uploads of an earlier press got to (kept in the draft, across a reload). */
+  uploadSessions?: {
+    kept(): readonly UploadEntry[];
+    keep(files: readonly UploadEntry[]): void;
+  };
   /** `FormsService.submitForm`; fails with `HttpError` on transport failures. */
   submitForm(fields: AnswerMap, formId: number, idempotencyKey: string): Promise<HttpResponse>;
   /** `recordingLedger`: the ledger's JSON text, uploaded with the recording later. */
@@ -149,7 +158,7 @@ type RecordingNote =
   | { kind: 'none' }
   | { kind: 'missing'; reason: string }
   | { kind: 'gaps'; text: string }
-  | { kind: 'partial'; parts: number };
+  | { kind: 'parts'; parts: number; gaps: string | null };
 
 function isChosenFileList(value: unknown): boolean {
   if (!Array.isArray(value) || value.length === 0) return false;
@@ -202,6 +211,8 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
   private ledgerJson: RecordingLedgerJson | null = null;
   /** The last press attached a recording with audio. */
   private withRecording = false;
+  /** The recording's other parts as of the last press, sent beside it. */
+  private otherParts: string[] = [];
 
   constructor(private readonly ports: SubmissionPorts) {
     super({ isSubmitting: false, progress: null });
@@ -298,13 +309,16 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
     this.logLedger();
     this.ports.values.updateAudioPath(path);
     this.withRecording = true;
-    const unsent = this.ports.recorder.unsentParts?.().length ?? 0;
-    if (unsent > 0) this.recordingNote = { kind: 'partial', parts: unsent };
+    this.otherParts = [...(this.ports.recorder.otherParts?.() ?? [])];
     const missing = ledger?.missingSeconds(cutAt) ?? 0;
-    if (ledger && missing >= 1 && unsent === 0) {
+    let gaps: string | null = null;
+    if (ledger && missing >= 1) {
       const causes = [...new Set(ledger.gaps(cutAt).map((gap) => gapCauseLabels[gap.cause]))].join(', ');
-      this.recordingNote = { kind: 'gaps', text: `${causes}, ${gapClock(missing)} missing` };
+      gaps = `${causes}, ${gapClock(missing)} missing`;
+      this.recordingNote = { kind: 'gaps', text: gaps };
     }
+    if (this.otherParts.length > 0)
+      this.recordingNote = { kind: 'parts', parts: this.otherParts.length + 1, gaps };
     const timerFieldId = this.ports.timerFieldId();
     if (timerFieldId === null || seconds === null) return;
     // The interview lasted its recording and its gaps: the recording alone would shorten it. Nor
@@ -367,8 +381,8 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
     if (note.kind === 'missing')
       return `${kind === 'sent' ? 'Sent' : 'Saved'} without a recording: ${note.reason}`;
     if (note.kind === 'gaps') return `Recording interrupted: ${note.text}`;
-    if (note.kind === 'partial')
-      return `${kind === 'sent' ? 'Sent' : 'Saved'} with part of the recording: ${note.parts === 1 ? '1 more part' : `${note.parts} more parts`} could not be joined and ${note.parts === 1 ? 'stays' : 'stay'} on this device`;
+    if (note.kind === 'parts')
+      return `${kind === 'sent' ? 'Sent' : 'Saved'} with the recording in ${note.parts} parts${note.gaps ? `. Recording interrupted: ${note.gaps}` : ''}`;
     return undefined;
   }
 
@@ -421,9 +435,10 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
       const uploads = await this.ports.uploadFiles(
         local,
         formId,
-        uploadEntriesFor(local, recordings),
+        this.uploadEntries(local),
         (sent, total) => this.progress(sent, total),
         this.ledgerText === null ? undefined : { recordingLedger: this.ledgerText },
+        (files) => this.ports.uploadSessions?.keep(files),
       );
       logger.info(`Form submission request payload: ${textForm(uploads.formData)}`);
       if (uploads.failed.length > 0) {
@@ -467,6 +482,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
             serverDidNotAnswerMessage,
             false,
             serverDidNotAnswerMessage,
+            uploads.files,
           );
         } else {
           this.sendFailed(error, false);
@@ -482,6 +498,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
           serverDidNotAnswerMessage,
           false,
           serverDidNotAnswerMessage,
+          uploads.files,
         );
         return;
       }
@@ -503,6 +520,12 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
     }
   }
 
+  /** The files the answers name and the recording's other parts, going on from an earlier press's uploads. */
+  private uploadEntries(answers: AnswerMap): UploadEntry[] {
+    const named = uploadEntriesFor(answers, this.recordingPaths(), this.otherParts);
+    return withKeptUploads(named, this.ports.uploadSessions?.kept() ?? []);
+  }
+
   /** The interview's recordings, as the recorder gave them. */
   private recordingPaths(): string[] {
     const path = this.ports.values.state.currentAudioPath;
@@ -520,8 +543,9 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
     this.showDelivery({ kind: 'saving', withRecording: this.withRecording });
     await this.ports.saveSubmission(formData, this.ports.formId, this.ports.title, key, {
       recordingPaths: this.recordingPaths(),
+      partPaths: this.otherParts,
       reason,
-      ...(uploads ? { uploads } : {}),
+      uploads: uploads ?? this.uploadEntries(formData),
       recordingLedger: this.ledgerText,
     });
     const delivered: Delivered = { kind: 'saved', message, note: this.noteFor('saved') };

@@ -2,6 +2,7 @@ import { describeJsonValue, isJsonObject } from '../../../models/json';
 import type { Position } from '../../../platform/location';
 import type { PartStart } from '../../../services/audio-recorder-service';
 import { parseLedger, type RecordingLedgerJson } from '../../../services/recording-ledger';
+import { parseUploadEntries, type UploadEntry } from '../../../services/submission-files';
 import { FormFieldValue } from './form-field-value';
 import type { FormState } from './form-state';
 
@@ -35,6 +36,13 @@ export interface InterviewDraftJson {
    * reopen them on fields they were not given for. Null in drafts saved before it was kept.
    */
   definition: string | null;
+  /**
+   * How far a Submit's uploads came (object names, sessions, receipts), so the next Submit after a
+   * reload goes on from there; empty in drafts saved before it was kept.
+   */
+  uploads?: UploadEntry[];
+  /** Parts a join made redundant: deleted with the draft, also after a reload. */
+  joinedParts?: string[];
 }
 
 /** What is needed beside the answers to take an interview up again. */
@@ -48,6 +56,8 @@ export interface DraftContext {
   currentPart?: PartStart | null;
   /** The definition's JSON text, when known. */
   definition?: string | null;
+  uploads?: readonly UploadEntry[];
+  joinedParts?: readonly string[];
 }
 
 /** An interview in progress, as saved on the device. Immutable. */
@@ -71,6 +81,8 @@ export class InterviewDraft {
       recordingLedger: context.recordingLedger ?? null,
       currentPart: context.currentPart ?? null,
       definition: context.definition ?? null,
+      uploads: [...(context.uploads ?? [])],
+      joinedParts: [...(context.joinedParts ?? [])],
     });
   }
 
@@ -99,6 +111,9 @@ export class InterviewDraft {
       recordingLedger: parseLedger(parsed.recordingLedger),
       currentPart: readPartStart(parsed.currentPart),
       definition: typeof parsed.definition === 'string' ? parsed.definition : null,
+      // Damaged entries cost only the bytes sent again.
+      uploads: parseUploadEntries(parsed.uploads) ?? [],
+      joinedParts: parsed.joinedParts === undefined ? [] : requireStrings(parsed, 'joinedParts'),
     });
   }
 
@@ -137,9 +152,18 @@ export class InterviewDraft {
     return this.json.definition;
   }
 
+  /** How far the last Submit's uploads came. */
+  get uploads(): readonly UploadEntry[] {
+    return this.json.uploads ?? [];
+  }
+
+  get joinedParts(): readonly string[] {
+    return this.json.joinedParts ?? [];
+  }
+
   /** Every file of the interview on the device: what discarding it deletes. */
   get files(): string[] {
-    return [...this.json.recordingParts, ...this.json.fileCopies];
+    return [...this.json.recordingParts, ...this.joinedParts, ...this.json.fileCopies];
   }
 
   /** The answers as the values store holds them, in the order they were first given. */

@@ -1,7 +1,7 @@
 import { OfflineSubmission } from '../../../services/offline-submission-service';
 import type { UploadEntry } from '../../../services/submission-files';
 import { serverDidNotAnswerMessage, signInAgainMessage } from '../../../services/sync-service';
-import { custodyLine, staleNotice } from './custody';
+import { custodyLine, lengthWords, staleNotice } from './custody';
 
 const recording = (fields: Partial<UploadEntry> = {}): UploadEntry => ({
   path: '/documents/audio_12_1.m4a',
@@ -56,6 +56,41 @@ describe('custodyLine', () => {
       'Saved on this device → recording kept → uploaded 0 of 0 kB',
     ],
     [
+      'its recording ledger: length and gaps',
+      record({
+        uploads: [recording({ size: 11_600_000, sessionUrl: 'u', confirmedBytes: 4_000_000 })],
+        recordingLedger: JSON.stringify({
+          version: 1,
+          interviewSeconds: 796,
+          recordedSeconds: 724,
+          parts: 2,
+          gaps: [{ startSeconds: 100, endSeconds: 172, cause: 'page-hidden' }],
+        }),
+      }),
+      'Saved on this device → recording 12:04, 1 gap (1 min 12 s missing) → uploaded 4.0 of 11.6 MB',
+    ],
+    [
+      'a recording sent in parts',
+      record({
+        uploads: [recording(), { path: '/documents/audio_12_2.m4a', kind: 'part' }],
+        recordingLedger: '{"version":1,"interviewSeconds":65,"recordedSeconds":65,"parts":2,"gaps":[]}',
+      }),
+      'Saved on this device → recording 1:05 in 2 parts, no gaps → not uploaded yet',
+    ],
+    [
+      'a ledger without gaps',
+      record({
+        uploads: [recording()],
+        recordingLedger: '{"version":1,"interviewSeconds":65,"recordedSeconds":65,"parts":1,"gaps":[]}',
+      }),
+      'Saved on this device → recording 1:05, no gaps → not uploaded yet',
+    ],
+    [
+      'a damaged ledger says only that the recording is kept',
+      record({ uploads: [recording()], recordingLedger: '{"version":1,' }),
+      'Saved on this device → recording kept → not uploaded yet',
+    ],
+    [
       'the session refused',
       record({ status: 'failed', errorMessage: signInAgainMessage }),
       'Saved on this device → Waiting for you to sign in again',
@@ -92,6 +127,16 @@ describe('custodyLine', () => {
       'Saved on this device → recording kept → uploaded 5.0 of 9.7 MB',
     );
   });
+});
+
+it.each([
+  [0, '0 s'],
+  [12, '12 s'],
+  [72, '1 min 12 s'],
+  [120, '2 min'],
+  [7500, '2 h 5 min'],
+])('%i seconds missing read "%s"', (seconds, words) => {
+  expect(lengthWords(seconds)).toBe(words);
 });
 
 describe('staleNotice', () => {

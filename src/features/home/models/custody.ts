@@ -1,4 +1,5 @@
 import type { OfflineSubmission } from '../../../services/offline-submission-service';
+import { gapClock, parseLedger } from '../../../services/recording-ledger';
 import type { UploadEntry } from '../../../services/submission-files';
 import {
   serverDidNotAnswerMessage,
@@ -19,6 +20,33 @@ function hasReceipt(entry: UploadEntry): boolean {
   return entry.receipt !== undefined && entry.md5 !== undefined && entry.receipt.md5 === entry.md5;
 }
 
+/** "12 s", "1 min 12 s", "2 h 5 min": how much of the recording is missing. */
+export function lengthWords(seconds: number): string {
+  const whole = Math.max(0, Math.round(seconds));
+  const h = Math.floor(whole / 3600);
+  const m = Math.floor((whole % 3600) / 60);
+  const s = whole % 60;
+  const words = [h > 0 ? `${h} h` : '', m > 0 ? `${m} min` : '', s > 0 || whole === 0 ? `${s} s` : ''];
+  return words.filter(Boolean).join(' ');
+}
+
+/** "recording 12:04 in 2 parts, 1 gap (1 min 12 s missing)" from the queued ledger; null without one. */
+function recordingStep(ledgerText: string | null, parts: number): string | null {
+  if (ledgerText === null) return null;
+  let ledger;
+  try {
+    ledger = parseLedger(JSON.parse(ledgerText));
+  } catch {
+    ledger = null;
+  }
+  if (ledger === null) return null;
+  const length = `recording ${gapClock(ledger.recordedSeconds)}${parts > 1 ? ` in ${parts} parts` : ''}`;
+  const gaps = ledger.gaps.length;
+  if (gaps === 0) return `${length}, no gaps`;
+  const missing = ledger.gaps.reduce((sum, gap) => sum + gap.endSeconds - gap.startSeconds, 0);
+  return `${length}, ${gaps === 1 ? '1 gap' : `${gaps} gaps`} (${lengthWords(missing)} missing)`;
+}
+
 /** Why the interview is not moving on, in the user's words; null when nothing holds it. */
 export function stuckReason(record: OfflineSubmission): string | null {
   if (record.failureReason !== null) return `Rejected by the server: ${record.failureReason}`;
@@ -29,8 +57,9 @@ export function stuckReason(record: OfflineSubmission): string | null {
 }
 
 /**
- * Where the interview is, step by step: saved on this device → uploaded n of N MB → storage
- * receipt → sent, and what holds it. Bytes sent now come from the running round's progress.
+ * Where the interview is, step by step: saved on this device → the recording (length, gaps) →
+ * uploaded n of N MB → storage receipt → sent, and what holds it. Bytes come from the running
+ * round's progress, else from the stored uploads (kept as they progress).
  */
 export function custodySteps(
   record: OfflineSubmission,
@@ -39,7 +68,10 @@ export function custodySteps(
 ): string[] {
   const steps = ['Saved on this device'];
   const recordings = record.uploads.filter((entry) => entry.kind === 'recording').length;
-  if (recordings > 0) steps.push(recordings === 1 ? 'recording kept' : `${recordings} recordings kept`);
+  const parts = record.uploads.filter((entry) => entry.kind === 'part').length;
+  const recording = recordings > 0 ? recordingStep(record.recordingLedger, recordings + parts) : null;
+  if (recording !== null) steps.push(recording);
+  else if (recordings > 0) steps.push(recordings === 1 ? 'recording kept' : `${recordings} recordings kept`);
   const files = record.uploads;
   if (files.length > 0) {
     const known = files.every((entry) => entry.size !== undefined);

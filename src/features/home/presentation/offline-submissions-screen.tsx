@@ -33,6 +33,7 @@ import { logger } from '../../../platform/logger';
 import { toasts } from '../../../platform/toast';
 import {
   OfflineSubmissionService,
+  onQueueChanged,
   type OfflineSubmission,
 } from '../../../services/offline-submission-service';
 import type { SyncProgress, SyncService } from '../../../services/sync-service';
@@ -114,8 +115,17 @@ export function OfflineSubmissionsScreen({ onClose }: { onClose: () => void }) {
       setUnreadable(aside);
       setLoading(false);
     })();
+    // Each write of the queue (an upload further on, a record sent) is read again, so every card's
+    // custody line moves during a round, not only at its end.
+    const stopFollowing = onQueueChanged(() => {
+      void (async () => {
+        const list = await queue.getAllSubmissions();
+        if (mounted.current) setRecords(list);
+      })();
+    });
     return () => {
       mounted.current = false;
+      stopFollowing();
     };
   }, [queue]);
 

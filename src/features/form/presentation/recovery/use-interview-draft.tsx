@@ -6,7 +6,12 @@ import { audioPlayer } from '../../../../platform/audio-player';
 import { logger } from '../../../../platform/logger';
 import { toasts } from '../../../../platform/toast';
 import { createDraftSession, type DraftSession, type LoadedInterview } from '../../controller/draft-session';
-import type { DeliveredKind, SubmissionRecorderPort } from '../../controller/form-submission-flow';
+import type {
+  DeliveredKind,
+  SubmissionPorts,
+  SubmissionRecorderPort,
+} from '../../controller/form-submission-flow';
+import type { UploadEntry } from '../../../../services/submission-files';
 import { discardQuestion, LeaveInterviewDialog, ResumeInterviewDialog } from './interview-draft-dialogs';
 
 export const unreadableDraftToast =
@@ -30,6 +35,8 @@ export interface InterviewDraftSeams {
   onDelivered(kind: DeliveredKind): void;
   /** The submission's recorder: one recording of every part of the interview. */
   submissionRecorder: SubmissionRecorderPort;
+  /** Where the last Submit's uploads got to, kept in the draft. */
+  uploadSessions: NonNullable<SubmissionPorts['uploadSessions']>;
   /** The submission's duration port: the joined recording's measured length. */
   audioDuration(localPath: string): Promise<number | null>;
   /** Interview time the resumed draft had counted; 0 for a new interview. */
@@ -155,10 +162,14 @@ export function useInterviewDraft({ formId, title }: { formId: string; title: st
       submissionRecorder: {
         cut: () => session().recorder.cut(),
         end: () => session().recorder.end(),
-        unsentParts: () => session().recorder.unsentParts(),
+        otherParts: () => session().recorder.otherParts(),
       },
       audioDuration: (path: string) =>
         session().recorder.duration(path, (p) => audioPlayer.get().duration(p)),
+      uploadSessions: {
+        kept: () => session().keptUploads(),
+        keep: (files: readonly UploadEntry[]) => session().keepUploads(files),
+      },
       countedSeconds: () => session().resumedSeconds,
       idempotencyKey: () => session().idempotencyKey(),
     }),
