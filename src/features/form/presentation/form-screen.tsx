@@ -1,7 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
-import { interviewInProgress } from '../../../services/interview-in-progress';
+import { interviewInProgress } from '../../../services/open-screens';
 import { useContainer, useRead, useWatch } from '../../../state/react';
 import {
   FormScreenSession,
@@ -122,7 +122,7 @@ export function FormScreen({ formId, title, hooks, services }: FormScreenProps) 
 
   useEffect(() => {
     registerCustomWidgets();
-    const interview = interviewInProgress.begin();
+    const interview = interviewInProgress.get().begin();
     // A session per mount: a view mounted twice (strict mode) gets two, each cleaned up.
     const current = new FormScreenSession(
       (provider) => container.read(provider),

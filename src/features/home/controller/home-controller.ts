@@ -259,8 +259,7 @@ export class HomeController extends StateNotifier<HomeState> {
   }
 
   async refreshOfflineSubmissionsCount(): Promise<void> {
-    this.ref.invalidate(offlineSubmissionsCountProvider);
-    this.ref.invalidate(staleSubmissionsProvider);
+    refreshQueueCounts(this.ref);
   }
 
   /** Pull to refresh: a fresh form list first; when that fails nothing else runs. */
@@ -347,6 +346,12 @@ export const offlineSubmissionsCountProvider = futureProvider(async () => {
   const queue = new OfflineSubmissionService();
   return (await queue.getPendingCount()) + (await queue.getUnreadableCount());
 }, 'offlineSubmissionsCountProvider');
+
+/** The badge's count and the stale notice are read again: the queue has changed. */
+export function refreshQueueCounts(ref: Pick<Ref, 'invalidate'>): void {
+  ref.invalidate(offlineSubmissionsCountProvider);
+  ref.invalidate(staleSubmissionsProvider);
+}
 
 /** The notice for interviews unsent for more than a day, or null. */
 export const staleSubmissionsProvider = futureProvider(
