@@ -150,3 +150,23 @@ test('a reload while the device checks hold keeps the open queue for after them'
   await expect(page.getByRole('heading', { name: 'Offline Submissions' })).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
 });
+
+test('on a 360 px phone the header shows the whole name, and its buttons leave no label after a tap', async ({
+  page,
+  context,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await signInFresh(page, context);
+  const name = page.getByTestId('interviewer-name');
+  await expect(name).toHaveText('Amina Otieno');
+  const cut = await name.evaluate(
+    (el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
+  );
+  expect(cut).toBe(false);
+
+  await page.getByRole('button', { name: 'Refresh' }).tap();
+  await page.getByRole('button', { name: 'Delete All Forms' }).tap();
+  await page.getByRole('dialog', { name: 'Delete All Forms' }).getByRole('button', { name: 'Cancel' }).tap();
+  await expect(page.getByRole('dialog', { name: 'Delete All Forms' })).toBeHidden();
+  await expect(page.getByRole('tooltip')).toHaveCount(0);
+});

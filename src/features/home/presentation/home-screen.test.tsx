@@ -18,7 +18,8 @@ import { SingleFormDB } from '../../../utils/database/single-form-db';
 import { renderWithRoutes } from '../../../../test/support/render-with-routes';
 import { InterviewDraftDB } from '../../../utils/database/interview-draft-db';
 import { _resetStartOffer, homeControllerProvider, syncServiceProvider } from '../controller/home-controller';
-import { badgeText, HomeScreen } from './home-screen';
+import { HomeScreen } from './home-screen';
+import { badgeText } from './queue-button';
 
 let net: FakeConnectivity;
 let shown: RecordingToasts;
