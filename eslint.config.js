@@ -20,7 +20,19 @@ const noFeatures = {
   regex: '^\\.{1,2}/(\\.\\./)*(features/|restart$|app$|bootstrap$|main$)',
   message: 'Features and the app root sit on top: platform, services, models and utils never import them.',
 };
+const noStorage = {
+  regex:
+    '(^|/)(services|utils/database)/|(^|/)platform/(sqlite[^/]*|key-value-store|secure-store|documents|object-storage|recording-files|indexed-db|file-saver)(/|$)',
+  message:
+    'Views only draw and forward taps: services and storage are reached through controllers and providers.',
+};
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+// The recording bar still takes the recorder service's singleton; branch recording3 moves it into a
+// provider. Only until then: the lead removes this exemption after that merge.
+const recordingBarExemption = {
+  files: ['src/common_widgets/recording-bar.tsx'],
+  rules: restrict(platformOnly),
+};
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'data', 'test-results', 'playwright-report', 'dev-dist', 'reports'] },
@@ -59,6 +71,11 @@ export default tseslint.config(
     ],
     rules: restrict(platformOnly, noReact, noViews),
   },
+  {
+    files: ['src/features/*/presentation/**', 'src/common_widgets/**'],
+    rules: restrict(platformOnly, noStorage),
+  },
+  recordingBarExemption,
   // Tests may drive views and the test harness; the SDK rule still holds for them.
   {
     files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],

@@ -17,6 +17,7 @@ import { FormsDB } from '../../../utils/database/forms-db';
 import { SingleFormDB } from '../../../utils/database/single-form-db';
 import { homeControllerProvider } from '../../home/controller/home-controller';
 import type { ShownDefinitionPort } from './draft-session';
+import { interviewInProgress } from '../../../services/open-screens';
 import { disposeFormScreen, leaveFormScreen, loadForm, type FormLoadOutcome } from './form-load-flow';
 import { formProvider, shownDefinition, type FormStateNotifier } from './form-state-notifier';
 import {
@@ -120,6 +121,8 @@ export class FormScreenSession {
   private readonly interviewTimer: TimerAudioStatusNotifier;
   private timerFieldId: string | null = null;
   private disposed = false;
+  /** Open from the screen's showing to its leaving: the connectivity restart waits for it. */
+  private readonly interview = interviewInProgress.get().begin();
 
   constructor(
     read: ProviderReader,
@@ -250,6 +253,7 @@ export class FormScreenSession {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.interview.end();
     if (!this.submission.isSubmitting) {
       this.cleanUp(true);
       return;

@@ -1,7 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
-import { interviewInProgress } from '../../../services/open-screens';
 import { useContainer, useRead, useWatch } from '../../../state/react';
 import {
   FormScreenSession,
@@ -122,7 +121,6 @@ export function FormScreen({ formId, title, hooks, services }: FormScreenProps) 
 
   useEffect(() => {
     registerCustomWidgets();
-    const interview = interviewInProgress.get().begin();
     // A session per mount: a view mounted twice (strict mode) gets two, each cleaned up.
     const current = new FormScreenSession(
       (provider) => container.read(provider),
@@ -141,7 +139,6 @@ export function FormScreen({ formId, title, hooks, services }: FormScreenProps) 
     return () => {
       if (sessionRef.current === current) sessionRef.current = null;
       current.dispose();
-      interview.end();
     };
   }, [container, formId, title, dialogs, services]);
 

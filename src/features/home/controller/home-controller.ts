@@ -22,6 +22,9 @@ import { secureKeys } from '../../../utils/session-keys';
 import { staleNotice } from '../models/custody';
 import { HomeState, SurveyForm, type HomeStateFields } from '../models/home-state';
 
+/** An unfinished interview kept on the device, as home lists and offers it. */
+export type { DraftSummary };
+
 export const unreachableToast = 'The server cannot be reached, offline forms rendered';
 
 export const DEFAULT_NAME = 'John Doe';
