@@ -8,7 +8,7 @@ import { BackgroundTrackingService } from '../../../services/background-tracking
 import { formListOwner } from '../../../services/form-list-owner';
 import { FormsService } from '../../../services/forms-service';
 import { OfflineSubmissionService } from '../../../services/offline-submission-service';
-import { PingService } from '../../../services/ping-service';
+import { pingService } from '../../../services/ping-service';
 import { estimateRecordingSeconds, lowSpaceNotice } from '../../../services/recording-space';
 import type { UploadEntry } from '../../../services/submission-files';
 import { deleteDeliveredFiles, uploadSubmissionFiles } from '../../../services/submission-uploads';
@@ -152,7 +152,7 @@ export class FormScreenSession {
       loader: this.loader,
       validateInputs: () => this.validation.validate(),
       connectivity: connectivity.get(),
-      ping: PingService,
+      ping: pingService.get(),
       uploadFiles: services.uploadFiles,
       submitForm: services.submitForm,
       saveSubmission: services.saveSubmission,
@@ -196,7 +196,7 @@ export class FormScreenSession {
       getCachedForm: (formId) => this.services.getCachedForm(formId),
       mayOpenCached: async (formId) => (await this.services.mayOpenCached?.(formId)) ?? true,
       connectivity: connectivity.get(),
-      ping: PingService,
+      ping: pingService.get(),
       loader: this.loader,
       recorder: this.services.recorder,
       timer: this.interviewTimer,

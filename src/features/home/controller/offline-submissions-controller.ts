@@ -71,7 +71,8 @@ export class OfflineSubmissionsController extends StateNotifier<OfflineSubmissio
     private readonly ref: Ref,
     private readonly queue: OfflineSubmissionService = new OfflineSubmissionService(),
   ) {
-    const sync = ref.read(syncServiceProvider);
+    // Watched: a new session's sync service makes a new controller.
+    const sync = ref.watch(syncServiceProvider);
     const sender = ref.read(autoSenderProvider);
     super(closedState(sender, sync));
     this.sync = sync;
