@@ -15,6 +15,7 @@ import {
 import { joinedRecordingName, JoinedRecorder } from './draft-recording';
 import type { DeliveredKind } from './form-submission-flow';
 import type { RecordingLedgerJson } from '../../../services/recording-ledger';
+import { chosenFilePaths } from '../../../services/submission-files';
 
 /** `InterviewRecovery` as the session uses it. */
 export interface DraftRecoveryPort {
@@ -358,15 +359,7 @@ export class DraftSession {
   private fileCopies(): string[] {
     const state = this.interview?.values.state;
     if (!state) return [];
-    return [...state.fieldValues.values()].flatMap((answer) =>
-      Array.isArray(answer.value)
-        ? answer.value.flatMap((item: unknown) =>
-            typeof item === 'object' && item !== null && typeof (item as { path?: unknown }).path === 'string'
-              ? [(item as { path: string }).path]
-              : [],
-          )
-        : [],
-    );
+    return [...state.fieldValues.values()].flatMap((answer) => chosenFilePaths(answer.value) ?? []);
   }
 
   private unfollowRecorder(): void {
