@@ -21,7 +21,7 @@ export const noInternetMessage = 'No internet connection';
 
 /** What the offline submissions page draws. */
 export interface OfflineSubmissionsState {
-  /** Set from the page's opening until its first read of the queue has ended. */
+  /** Set while the queue is being read (the page shows its spinner unless a send runs). */
   readonly loading: boolean;
   /** This account's records. */
   readonly records: readonly OfflineSubmission[];
@@ -111,6 +111,7 @@ export class OfflineSubmissionsController extends StateNotifier<OfflineSubmissio
   /** Reads the queue again; what the page shows is replaced only if it is still open. */
   async load(): Promise<void> {
     const showing = this.showing;
+    if (this.isOpen) this.update({ loading: true });
     const records = await this.queue.getAllSubmissions();
     const unreadable = await this.queue.getUnreadableSubmissions();
     const otherAccounts = await this.queue.getOtherAccountsCount();
