@@ -337,7 +337,8 @@ export const syncServiceProvider = provider((ref) => {
 /** Sending by itself, for the life of the state container (a restart after a network change starts it again). */
 export const autoSenderProvider = provider((ref) => {
   const sender = new AutoSender({
-    sync: ref.read(syncServiceProvider),
+    // Watched: a new session's sync service gets a sender of its own, and the last one stops.
+    sync: ref.watch(syncServiceProvider),
     queue: new OfflineSubmissionService(),
     settings: new SendSettingsStore(),
     connectivity: connectivity.get(),
