@@ -20,6 +20,12 @@ const noFeatures = {
   regex: '^\\.{1,2}/(\\.\\./)*(features/|restart$|app$|bootstrap$|main$)',
   message: 'Features and the app root sit on top: platform, services, models and utils never import them.',
 };
+const noStorage = {
+  regex:
+    '(^|/)(services|utils/database)/|(^|/)platform/(sqlite[^/]*|key-value-store|secure-store|documents|object-storage|recording-files|indexed-db|file-saver)(/|$)',
+  message:
+    'Views only draw and forward taps: services and storage are reached through controllers and providers.',
+};
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 export default tseslint.config(
@@ -58,6 +64,10 @@ export default tseslint.config(
       'src/features/form/mapping/**',
     ],
     rules: restrict(platformOnly, noReact, noViews),
+  },
+  {
+    files: ['src/features/*/presentation/**', 'src/common_widgets/**'],
+    rules: restrict(platformOnly, noStorage),
   },
   // Tests may drive views and the test harness; the SDK rule still holds for them.
   {

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import {
   badge,
@@ -13,6 +13,9 @@ import {
 } from './support/home-journey';
 
 test.use({ hasTouch: true, isMobile: true });
+
+/** How many times the app has restarted in this page. */
+const appStart = (page: Page) => page.evaluate(() => document.documentElement.dataset.appStart);
 
 test('forms download for offline use, a queued interview waits offline and is sent once when back online', async ({
   page,
@@ -68,11 +71,21 @@ test('forms download for offline use, a queued interview waits offline and is se
   await expect(page.getByText('Status: PENDING')).toBeVisible();
   await page.getByRole('button', { name: 'Sync All Pending Submissions' }).tap();
   await expect(toast(page, 'No internet connection')).toBeVisible();
+
+  // Back online while the page is open: it stays open; the app restarts once it is closed.
+  const started = await appStart(page);
+  await context.setOffline(false);
+  const queuePage = page.getByRole('dialog', { name: 'Offline Submissions' });
+  await queuePage.getByRole('button', { name: 'Refresh' }).tap();
+  await expect(toast(page, 'Refreshing offline submissions')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Offline Submissions' })).toBeVisible();
+  await expect(page.getByText('Status: PENDING')).toBeVisible();
+  expect(await appStart(page)).toBe(started);
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Offline Submissions' })).toBeHidden();
+  await expect.poll(() => appStart(page)).not.toBe(started);
 
-  // Back online (the app restarts), send everything.
-  await context.setOffline(false);
+  // Online again, send everything.
   await expect(page.getByText('Offline Mode')).toBeHidden();
   await expect(badge(page)).toHaveText('1');
   await openQueue(page);
@@ -136,4 +149,24 @@ test('a reload while the device checks hold keeps the open queue for after them'
   await retry.tap();
   await expect(page.getByRole('heading', { name: 'Offline Submissions' })).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
+});
+
+test('on a 360 px phone the header shows the whole name, and its buttons leave no label after a tap', async ({
+  page,
+  context,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await signInFresh(page, context);
+  const name = page.getByTestId('interviewer-name');
+  await expect(name).toHaveText('Amina Otieno');
+  const cut = await name.evaluate(
+    (el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
+  );
+  expect(cut).toBe(false);
+
+  await page.getByRole('button', { name: 'Refresh' }).tap();
+  await page.getByRole('button', { name: 'Delete All Forms' }).tap();
+  await page.getByRole('dialog', { name: 'Delete All Forms' }).getByRole('button', { name: 'Cancel' }).tap();
+  await expect(page.getByRole('dialog', { name: 'Delete All Forms' })).toBeHidden();
+  await expect(page.getByRole('tooltip')).toHaveCount(0);
 });

@@ -11,7 +11,8 @@ test.use({ hasTouch: true, isMobile: true });
 
 const title = 'Household Survey';
 const password = 'field-pass-1';
-const card = (page: Page) => page.getByRole('listitem').filter({ hasText: title });
+// Hidden ones too: the offer of a draft may already cover home, hiding the list from the role tree.
+const card = (page: Page) => page.getByRole('listitem', { includeHidden: true }).filter({ hasText: title });
 
 function backendDb() {
   return new Database(path.join(process.env.E2E_DATA_DIR!, 'backend.db'), {

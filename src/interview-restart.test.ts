@@ -1,43 +1,40 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeConnectivity, connectivity, type ConnectivityResult } from './platform/connectivity';
 import { FakePageLifecycle, pageLifecycle } from './platform/page-lifecycle';
-import { ConnectivityRestartService, type RestartHandle } from './restart';
-import { InterviewRegistry, interviewInProgress } from './services/interview-in-progress';
+import { connectivityRestart, type RestartHandle } from './restart';
+import { OpenScreens, interviewInProgress, queuePageOpen } from './services/open-screens';
 
-describe('ConnectivityRestartService while an interview is open', () => {
+describe.each([
+  ['an interview', interviewInProgress],
+  ['the offline submissions page', queuePageOpen],
+])('ConnectivityRestartService while %s is open', (_what, screens) => {
   let fake: FakeConnectivity;
   let handle: { restart: ReturnType<typeof vi.fn<() => void>>; generation: number } & RestartHandle;
 
   beforeEach(() => {
-    ConnectivityRestartService.resetForTests();
-    interviewInProgress.resetForTests();
     fake = connectivity.set(new FakeConnectivity(['wifi']));
     pageLifecycle.set(new FakePageLifecycle());
     handle = { restart: vi.fn<() => void>(), generation: 0 };
-    ConnectivityRestartService.initialize(handle);
+    connectivityRestart.get().initialize(handle);
     fake.emit(['wifi']);
-  });
-  afterEach(() => {
-    ConnectivityRestartService.resetForTests();
-    interviewInProgress.resetForTests();
   });
 
   const report = (...reports: ConnectivityResult[][]) => reports.forEach((r) => fake.emit(r));
 
-  it('restarts once, when the interview ends, after any number of changes', () => {
-    const interview = interviewInProgress.begin();
+  it('restarts once, when the screen is left, after any number of changes', () => {
+    const shown = screens.get().begin();
     report(['none'], ['wifi'], ['none']);
     expect(handle.restart).not.toHaveBeenCalled();
-    interview.end();
+    shown.end();
     expect(handle.restart).toHaveBeenCalledTimes(1);
-    interview.end();
+    shown.end();
     expect(handle.restart).toHaveBeenCalledTimes(1);
   });
 
   it('does not restart when the network came back to the state the app started with', () => {
-    const interview = interviewInProgress.begin();
+    const shown = screens.get().begin();
     report(['none'], ['mobile']);
-    interview.end();
+    shown.end();
     expect(handle.restart).not.toHaveBeenCalled();
     // Later changes restart at once again, measured from the same start.
     report(['none']);
@@ -46,9 +43,9 @@ describe('ConnectivityRestartService while an interview is open', () => {
     expect(handle.restart).toHaveBeenCalledTimes(2);
   });
 
-  it('waits for the last of two open interviews', () => {
-    const first = interviewInProgress.begin();
-    const second = interviewInProgress.begin();
+  it('waits for the last of two open showings', () => {
+    const first = screens.get().begin();
+    const second = screens.get().begin();
     report(['none']);
     first.end();
     expect(handle.restart).not.toHaveBeenCalled();
@@ -57,24 +54,39 @@ describe('ConnectivityRestartService while an interview is open', () => {
   });
 
   it('restarts through the handle of the latest start', () => {
-    const interview = interviewInProgress.begin();
+    const shown = screens.get().begin();
     report(['none']);
     const after = { restart: vi.fn(), generation: 1 };
-    ConnectivityRestartService.initialize(after);
-    interview.end();
+    connectivityRestart.get().initialize(after);
+    shown.end();
     expect(after.restart).toHaveBeenCalledTimes(1);
     expect(handle.restart).not.toHaveBeenCalled();
   });
 
-  it('an interview that ends without a change restarts nothing', () => {
-    interviewInProgress.begin().end();
+  it('a showing that ends without a change restarts nothing', () => {
+    screens.get().begin().end();
     expect(handle.restart).not.toHaveBeenCalled();
   });
 });
 
-describe('InterviewRegistry', () => {
+it('an interview and the queue page open together: the restart waits for both', () => {
+  const fake = connectivity.set(new FakeConnectivity(['wifi']));
+  pageLifecycle.set(new FakePageLifecycle());
+  const handle = { restart: vi.fn(), generation: 0 };
+  connectivityRestart.get().initialize(handle);
+  fake.emit(['wifi']);
+  const interview = interviewInProgress.get().begin();
+  const page = queuePageOpen.get().begin();
+  fake.emit(['none']);
+  interview.end();
+  expect(handle.restart).not.toHaveBeenCalled();
+  page.end();
+  expect(handle.restart).toHaveBeenCalledTimes(1);
+});
+
+describe('OpenScreens', () => {
   it('is active from begin to end and tells each time it becomes idle', () => {
-    const registry = new InterviewRegistry();
+    const registry = new OpenScreens();
     const idle = vi.fn();
     registry.onIdle(idle);
     const a = registry.begin();

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { FakeConnectivity, connectivity, isOnline, type ConnectivityResult } from './platform/connectivity';
 import { FakePageLifecycle, pageLifecycle } from './platform/page-lifecycle';
 import {
-  ConnectivityRestartService,
+  connectivityRestart,
   LEAVING_RESTART_DELAY_MS,
   RestartWidget,
   useConnectivityRestart,
@@ -49,13 +49,11 @@ function App() {
 describe('ConnectivityRestartService', () => {
   let fake: FakeConnectivity;
   beforeEach(() => {
-    ConnectivityRestartService.resetForTests();
     fake = connectivity.set(new FakeConnectivity(['wifi']));
     mounts = 0;
     disposedHolders.length = 0;
   });
   afterEach(() => {
-    ConnectivityRestartService.resetForTests();
     vi.useRealTimers();
   });
 
@@ -101,7 +99,7 @@ describe('ConnectivityRestartService', () => {
     mount();
     report(['none']);
     report(['wifi']);
-    expect(ConnectivityRestartService.lastOnlineState).toBe('online');
+    expect(connectivityRestart.get().lastOnlineState).toBe('online');
     expect(screen.getByText('generation 1')).toBeTruthy();
   });
 

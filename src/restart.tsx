@@ -1,7 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { connectivity, isOnline } from './platform/connectivity';
 import { pageLifecycle } from './platform/page-lifecycle';
-import { interviewInProgress } from './services/interview-in-progress';
+import { platformSlot } from './platform/slot';
+import { interviewInProgress, queuePageOpen } from './services/open-screens';
 
 export interface RestartHandle {
   restart(): void;
@@ -50,9 +51,10 @@ export const LEAVING_RESTART_DELAY_MS = 1_000;
 /**
  * Restarts the app on every change between online and offline. Process-wide. While an interview
  * is open the restart waits until its screen is left: a restart would discard the screen, stop
- * the recording and clear every answer. It then happens once, and only if the state still
- * differs from the one the app last started with; a network that dropped and came back during
- * the interview leaves nothing to start again for.
+ * the recording and clear every answer. So it does while the offline submissions page is open,
+ * which would close under the user's finger (the page reads its list again itself). It then
+ * happens once, and only if the state still differs from the one the app last started with; a
+ * network that dropped and came back meanwhile leaves nothing to start again for.
  *
  * Nor does a page that has started to unload restart: the new router would write the starter
  * screen over the history entry that a reload brings back, losing the page that was open.
@@ -60,80 +62,70 @@ export const LEAVING_RESTART_DELAY_MS = 1_000;
  * all, the restart follows a moment later.
  */
 export class ConnectivityRestartService {
-  private static subscription: (() => void) | null = null;
-  private static lastState: OnlineState | null = null;
+  private subscription: (() => void) | null = null;
+  private lastState: OnlineState | null = null;
   /** The online state the running app was started or last restarted with. */
-  private static startedWith: OnlineState | null = null;
-  private static handle: RestartHandle | null = null;
-  private static idleSubscription: (() => void) | null = null;
-  private static leavingSubscription: (() => void) | null = null;
-  private static leaving = false;
-  private static leavingRetry: ReturnType<typeof setTimeout> | null = null;
+  private startedWith: OnlineState | null = null;
+  private handle: RestartHandle | null = null;
+  private holdsWatched = false;
+  private leavingWatched = false;
+  private leaving = false;
+  private leavingRetry: ReturnType<typeof setTimeout> | null = null;
 
-  private constructor() {}
-
-  static initialize(handle: RestartHandle | null): void {
-    ConnectivityRestartService.subscription?.();
-    ConnectivityRestartService.handle = handle;
-    ConnectivityRestartService.idleSubscription ??= interviewInProgress.onIdle(() =>
-      ConnectivityRestartService.restartIfChanged(),
-    );
-    ConnectivityRestartService.leavingSubscription ??= pageLifecycle.get().onPageLeaving(() => {
-      ConnectivityRestartService.leaving = true;
-    });
-    ConnectivityRestartService.subscription = connectivity.get().onConnectivityChanged((results) => {
+  initialize(handle: RestartHandle | null): void {
+    this.subscription?.();
+    this.handle = handle;
+    if (!this.holdsWatched) {
+      this.holdsWatched = true;
+      for (const holds of [interviewInProgress.get(), queuePageOpen.get()])
+        holds.onIdle(() => this.restartIfChanged());
+    }
+    if (!this.leavingWatched) {
+      this.leavingWatched = true;
+      pageLifecycle.get().onPageLeaving(() => {
+        this.leaving = true;
+      });
+    }
+    this.subscription = connectivity.get().onConnectivityChanged((results) => {
       const state: OnlineState = isOnline(results) ? 'online' : 'offline';
-      const last = ConnectivityRestartService.lastState;
-      ConnectivityRestartService.lastState = state;
+      const last = this.lastState;
+      this.lastState = state;
       if (last === null) {
-        ConnectivityRestartService.startedWith = state;
+        this.startedWith = state;
         return;
       }
       if (last === state) return;
-      ConnectivityRestartService.restartIfChanged();
+      this.restartIfChanged();
     });
   }
 
-  private static restartIfChanged(): void {
-    if (interviewInProgress.active) return;
-    const state = ConnectivityRestartService.lastState;
-    if (state === null || state === ConnectivityRestartService.startedWith) return;
-    if (ConnectivityRestartService.leaving) {
-      ConnectivityRestartService.leavingRetry ??= setTimeout(() => {
-        ConnectivityRestartService.leavingRetry = null;
-        ConnectivityRestartService.leaving = false;
-        ConnectivityRestartService.restartIfChanged();
+  private restartIfChanged(): void {
+    if (interviewInProgress.get().active || queuePageOpen.get().active) return;
+    const state = this.lastState;
+    if (state === null || state === this.startedWith) return;
+    if (this.leaving) {
+      this.leavingRetry ??= setTimeout(() => {
+        this.leavingRetry = null;
+        this.leaving = false;
+        this.restartIfChanged();
       }, LEAVING_RESTART_DELAY_MS);
       return;
     }
-    ConnectivityRestartService.startedWith = state;
-    RestartWidget.restartApp(ConnectivityRestartService.handle);
+    this.startedWith = state;
+    RestartWidget.restartApp(this.handle);
   }
 
-  static get lastOnlineState(): OnlineState | null {
-    return ConnectivityRestartService.lastState;
-  }
-
-  /** Tests only: back to the state of a fresh process. */
-  static resetForTests(): void {
-    ConnectivityRestartService.subscription?.();
-    ConnectivityRestartService.subscription = null;
-    ConnectivityRestartService.idleSubscription?.();
-    ConnectivityRestartService.idleSubscription = null;
-    ConnectivityRestartService.leavingSubscription?.();
-    ConnectivityRestartService.leavingSubscription = null;
-    ConnectivityRestartService.leaving = false;
-    if (ConnectivityRestartService.leavingRetry) clearTimeout(ConnectivityRestartService.leavingRetry);
-    ConnectivityRestartService.leavingRetry = null;
-    ConnectivityRestartService.lastState = null;
-    ConnectivityRestartService.startedWith = null;
-    ConnectivityRestartService.handle = null;
+  get lastOnlineState(): OnlineState | null {
+    return this.lastState;
   }
 }
+
+/** The page's one restart service; a test gets a fresh one, as a fresh page would. */
+export const connectivityRestart = platformSlot(() => new ConnectivityRestartService());
 
 /** Runs `initialize` once per mounted app state, so once per start and restart. */
 export function useConnectivityRestart(handle: RestartHandle | null): void {
   useEffect(() => {
-    ConnectivityRestartService.initialize(handle);
+    connectivityRestart.get().initialize(handle);
   }, [handle]);
 }

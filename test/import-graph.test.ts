@@ -30,6 +30,9 @@ function edges(): { from: string; to: string }[] {
 const below = /^(platform|services|models|utils)\//;
 const engine = /^(features\/[^/]+\/(controller|models|conversion|mapping)|state\/(?!react))/;
 const viewsOrFeatures = /^(features|common_widgets|routing)\/|^state\/react$|^(app|bootstrap|restart|main)$/;
+const views = /^(features\/[^/]+\/presentation|common_widgets)\//;
+const storage =
+  /^(services|utils\/database)\/|^platform\/(sqlite[^/]*|key-value-store|secure-store|documents|object-storage|recording-files|indexed-db|file-saver)(\/|$)/;
 const react = /^npm:(react|react-dom|react-router|@mui|@emotion)(\/|$)|^state\/react$/;
 
 describe('the import graph of src', () => {
@@ -41,6 +44,10 @@ describe('the import graph of src', () => {
 
   it('has no edge from platform, services, models or utils up into features or views', () => {
     expect(all.filter((e) => below.test(e.from) && viewsOrFeatures.test(e.to))).toEqual([]);
+  });
+
+  it('has no edge from a view into services or storage: views reach them through controllers', () => {
+    expect(all.filter((e) => views.test(e.from) && storage.test(e.to))).toEqual([]);
   });
 
   it('has no edge from below the views into React', () => {

@@ -1,5 +1,5 @@
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const eslint = new ESLint({ cwd: process.cwd() });
 
@@ -9,6 +9,9 @@ async function importErrors(filePath: string, source: string): Promise<string[]>
 }
 
 describe('import boundaries', () => {
+  // The first lint loads the whole config and its plugins: seconds on a busy machine, not a case's time.
+  beforeAll(() => eslint.lintText('', { filePath: 'src/x.ts' }), 120_000);
+
   it.each([
     ['src/services/upload.ts', "import { ref } from 'firebase/storage';"],
     ['src/utils/client.ts', "import { initializeApp } from 'firebase/app';"],
@@ -22,6 +25,27 @@ describe('import boundaries', () => {
     ['src/features/auth/controller/x.ts', "import { useWatch } from '../../../state/react';"],
     ['src/features/form/controller/x.ts', "import { createRoot } from 'react-dom/client';"],
     ['src/state/index.ts', "export { useWatch } from './react';"],
+    ['src/features/home/presentation/x.tsx', "import { SyncService } from '../../../services/sync-service';"],
+    ['src/features/form/presentation/widgets/x.tsx', "import type { X } from '../../../../services/x';"],
+    ['src/features/form/presentation/x.tsx', "import { FormsDB } from '../../../utils/database/forms-db';"],
+    [
+      'src/common_widgets/x.tsx',
+      "import { AudioRecorderService } from '../services/audio-recorder-service';",
+    ],
+    ['src/common_widgets/screens/x.tsx', "import { sqlite } from '../../platform/sqlite';"],
+    ['src/common_widgets/x.tsx', "import { x } from '../platform/sqlite/node-sqlite';"],
+    ...[
+      'key-value-store',
+      'secure-store',
+      'documents',
+      'object-storage',
+      'recording-files',
+      'indexed-db',
+      'file-saver',
+    ].map((module) => [
+      'src/features/home/presentation/x.tsx',
+      `import { x } from '../../../platform/${module}';`,
+    ]),
   ])('refuses in %s: %s', async (filePath, source) => {
     expect(await importErrors(filePath, source)).not.toEqual([]);
   });
@@ -31,6 +55,13 @@ describe('import boundaries', () => {
     ['src/services/x.ts', "import { objectStorage } from '../platform/object-storage';"],
     ['src/features/auth/controller/x.ts', "import { notifierProvider } from '../../../state';"],
     ['src/features/auth/presentation/x.tsx', "import { useWatch } from '../../../state/react';"],
+    ['src/features/home/presentation/x.tsx', "import { toasts } from '../../../platform/toast';"],
+    [
+      'src/features/home/presentation/x.tsx',
+      "import { x } from '../controller/offline-submissions-controller';",
+    ],
+    ['src/features/home/presentation/x.test.tsx', "import { sqlite } from '../../../platform/sqlite';"],
+    ['src/features/home/controller/x.ts', "import { x } from '../../../services/sync-service';"],
   ])('allows in %s: %s', async (filePath, source) => {
     expect(await importErrors(filePath, source)).toEqual([]);
   });

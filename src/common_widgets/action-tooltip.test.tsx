@@ -1,9 +1,21 @@
 import { IconButton } from '@mui/material';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ActionTooltip, HOVER_DELAY_MS, LONG_PRESS_MS, TOUCH_LINGER_MS } from './action-tooltip';
+import { TouchClock, touchClock } from '../platform/touch-clock';
+import {
+  ActionTooltip,
+  EMULATED_MOUSE_MS,
+  HOVER_DELAY_MS,
+  LONG_PRESS_MS,
+  TOUCH_LINGER_MS,
+} from './action-tooltip';
 
-beforeEach(() => vi.useFakeTimers());
+let now = 0;
+beforeEach(() => {
+  vi.useFakeTimers();
+  now = 0;
+  touchClock.set(new TouchClock(() => now));
+});
 afterEach(() => vi.useRealTimers());
 
 const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
@@ -64,6 +76,40 @@ describe('ActionTooltip', () => {
     await wait(TOUCH_LINGER_MS - 1);
     expect(screen.queryByRole('tooltip')).not.toBeNull();
     await wait(1);
+    expect(screen.queryByRole('tooltip')).toBeNull();
+  });
+
+  it('after a tap, mouse events the browser emulates as pointer events show nothing; a real hover later does', async () => {
+    const button = renderButton();
+    fireEvent.touchStart(button);
+    fireEvent.touchEnd(button);
+    // As some browsers follow a tap: a "mouse" arrives over the button and never leaves.
+    fireEvent.pointerEnter(button, { pointerType: 'mouse' });
+    await wait(HOVER_DELAY_MS * 5);
+    expect(screen.queryByRole('tooltip')).toBeNull();
+
+    fireEvent.pointerLeave(button, { pointerType: 'mouse' });
+    now += EMULATED_MOUSE_MS + 1;
+    fireEvent.pointerEnter(button, { pointerType: 'mouse' });
+    await wait(HOVER_DELAY_MS);
+    expect(screen.getByRole('tooltip').textContent).toBe('Delete All Forms');
+  });
+
+  it('a focus given back right after a tap elsewhere (a dialog closing) shows nothing', async () => {
+    vi.useRealTimers();
+    const user = userEvent.setup();
+    const button = renderButton();
+    const other = document.createElement('button');
+    document.body.append(other);
+    onTestFinished(() => other.remove());
+    await user.tab();
+    expect(screen.getByRole('tooltip')).toBeTruthy();
+    act(() => other.focus());
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    fireEvent.touchStart(other);
+    // Focused as the keyboard would, but a finger was on the screen a moment ago.
+    act(() => button.focus());
+    expect(button.matches(':focus-visible')).toBe(true);
     expect(screen.queryByRole('tooltip')).toBeNull();
   });
 

@@ -1,10 +1,13 @@
 import { cloneElement, useEffect, useId, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
+import { touchClock } from '../platform/touch-clock';
 
 /** As Material's tooltips: a hover shows after 100 ms, a long press after 700 ms and stays 1.5 s. */
 export const HOVER_DELAY_MS = 100;
 export const LONG_PRESS_MS = 700;
 export const TOUCH_LINGER_MS = 1500;
+/** Mouse events this soon after a touch are the browser's emulation of the tap, not a mouse. */
+export const EMULATED_MOUSE_MS = 1000;
 const GAP_PX = 14;
 const EDGE_PX = 8;
 
@@ -36,6 +39,14 @@ class PendingChange {
   }
 }
 
+/**
+ * A real mouse hover. Some browsers give the mouse events they emulate after a tap pointer events
+ * of type "mouse" too; no mouse then leaves the button, and its label would stay on screen.
+ */
+function mouseHover(event: React.PointerEvent): boolean {
+  return event.pointerType === 'mouse' && !touchClock.get().touchedWithin(EMULATED_MOUSE_MS);
+}
+
 function focusVisible(element: Element): boolean {
   try {
     return element.matches(':focus-visible');
@@ -54,6 +65,7 @@ export function ActionTooltip({ title, children }: { title: string; children: Re
   const [timer] = useState(() => new PendingChange());
   const id = useId();
   const child = children.props;
+  useEffect(() => touchClock.get().watch(), []);
 
   const hide = () => {
     timer.cancel();
@@ -71,8 +83,7 @@ export function ActionTooltip({ title, children }: { title: string; children: Re
         onPointerEnter: (event) => {
           child.onPointerEnter?.(event);
           const anchor = event.currentTarget;
-          if (event.pointerType === 'mouse')
-            timer.start(HOVER_DELAY_MS, () => setOpen({ trigger: 'mouse', anchor }));
+          if (mouseHover(event)) timer.start(HOVER_DELAY_MS, () => setOpen({ trigger: 'mouse', anchor }));
         },
         onPointerLeave: (event) => {
           child.onPointerLeave?.(event);
@@ -81,7 +92,7 @@ export function ActionTooltip({ title, children }: { title: string; children: Re
         onFocus: (event) => {
           child.onFocus?.(event);
           // Not on the focus a tap or a click gives: only when the keyboard brought it.
-          if (focusVisible(event.currentTarget))
+          if (focusVisible(event.currentTarget) && !touchClock.get().touchedWithin(EMULATED_MOUSE_MS))
             setOpen({ trigger: 'keyboard', anchor: event.currentTarget });
         },
         onBlur: (event) => {
@@ -90,11 +101,13 @@ export function ActionTooltip({ title, children }: { title: string; children: Re
         },
         onTouchStart: (event) => {
           child.onTouchStart?.(event);
+          touchClock.get().touch();
           const anchor = event.currentTarget;
           timer.start(LONG_PRESS_MS, () => setOpen({ trigger: 'touch', anchor }));
         },
         onTouchEnd: (event) => {
           child.onTouchEnd?.(event);
+          touchClock.get().touch();
           // A short tap shows nothing; after a long press the label stays a moment.
           if (open?.trigger === 'touch') timer.start(TOUCH_LINGER_MS, () => setOpen(null));
           else hide();

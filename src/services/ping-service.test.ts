@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeConnectivity, connectivity } from '../platform/connectivity';
 import { logSink, MemorySink } from '../platform/logger';
 import { FakePingFacility, HttpPingFacility, pingFacility, type PingEvent } from '../platform/ping';
-import { PingService, PROBE_PERIOD_MS, probeLatency, startLatencyProbe } from './ping-service';
+import { pingService, PROBE_PERIOD_MS, probeLatency, startLatencyProbe } from './ping-service';
 
 const reply = (ms: number): PingEvent => ({ kind: 'reply', timeMicros: ms * 1000 + 999 });
 const timedOut: PingEvent = { kind: 'reply', timeMicros: null };
@@ -10,13 +10,11 @@ const timedOut: PingEvent = { kind: 'reply', timeMicros: null };
 let sink: MemorySink;
 let network: FakeConnectivity;
 beforeEach(() => {
-  PingService.resetForTests();
   network = connectivity.set(new FakeConnectivity(['wifi']));
   sink = new MemorySink();
   logSink.set(sink);
 });
 afterEach(() => {
-  PingService.resetForTests();
   vi.useRealTimers();
 });
 
@@ -28,10 +26,10 @@ async function probeWith(...events: PingEvent[]): Promise<void> {
   }
 }
 
-describe('PingService', () => {
+describe('the latency', () => {
   it('is stable with no latency yet', () => {
-    expect(PingService.latency).toBeNull();
-    expect(PingService.isUnstable).toBe(false);
+    expect(pingService.get().latency).toBeNull();
+    expect(pingService.get().isUnstable).toBe(false);
   });
 
   it.each([
@@ -40,16 +38,16 @@ describe('PingService', () => {
     [120, false],
   ])('a reply of %i ms makes the network unstable: %s', async (ms, unstable) => {
     await probeWith(reply(ms));
-    expect(PingService.latency).toBe(ms);
-    expect(PingService.isUnstable).toBe(unstable);
+    expect(pingService.get().latency).toBe(ms);
+    expect(pingService.get().isUnstable).toBe(unstable);
     expect(sink.messages('debug')).toContain(`Ping: ${ms} ms (backend.test:8080)`);
   });
 
   it('keeps the last latency when a probe times out or fails', async () => {
     connectivity.set(new FakeConnectivity(['wifi']));
     await probeWith(reply(700), timedOut, { kind: 'error', error: new Error('unreachable') });
-    expect(PingService.latency).toBe(700);
-    expect(PingService.isUnstable).toBe(true);
+    expect(pingService.get().latency).toBe(700);
+    expect(pingService.get().isUnstable).toBe(true);
     await vi.waitFor(() => expect(sink.messages('error')).toEqual(['Ping Error: unreachable']));
   });
 

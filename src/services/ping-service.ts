@@ -2,42 +2,43 @@ import { appConfig } from '../config';
 import { connectivity, hasAnyLink } from '../platform/connectivity';
 import { logger } from '../platform/logger';
 import { pingFacility, type PingEvent } from '../platform/ping';
+import { platformSlot } from '../platform/slot';
 
 export const UNSTABLE_LATENCY_MS = 500;
 export const PROBE_PERIOD_MS = 20_000;
 
-/** Process-wide latency of the backend; survives restarts and is never reset. */
+/** The page's latency of the backend; survives restarts and is never reset. */
 export class PingService {
-  private static current: number | null = null;
+  private current: number | null = null;
+  private probeTimer: ReturnType<typeof setInterval> | undefined;
 
-  private constructor() {}
-
-  static get latency(): number | null {
-    return PingService.current;
+  get latency(): number | null {
+    return this.current;
   }
 
-  static updateLatency(ms: number): void {
-    PingService.current = ms;
+  updateLatency(ms: number): void {
+    this.current = ms;
   }
 
-  static get isUnstable(): boolean {
-    return PingService.current !== null && PingService.current > UNSTABLE_LATENCY_MS;
+  get isUnstable(): boolean {
+    return this.current !== null && this.current > UNSTABLE_LATENCY_MS;
   }
 
-  /** Tests only: back to the state of a fresh process. */
-  static resetForTests(): void {
-    PingService.current = null;
-    clearInterval(probeTimer);
-    probeTimer = undefined;
+  /** Every 20 s, the first tick 20 s after start; never stopped, so it outlives restarts. */
+  startProbe(probe: () => void = () => probeLatency()): void {
+    this.probeTimer ??= setInterval(probe, PROBE_PERIOD_MS);
   }
 }
+
+/** The page's one latency; a test gets a fresh one, as a fresh page would. */
+export const pingService = platformSlot(() => new PingService());
 
 /** Handles one event of a probe: a timed reply updates the latency; errors are logged only with a network. */
 export function handlePingEvent(event: PingEvent, host: string): void {
   if (event.kind === 'reply') {
     if (event.timeMicros === null) return;
     const ms = Math.trunc(event.timeMicros / 1000);
-    PingService.updateLatency(ms);
+    pingService.get().updateLatency(ms);
     // The backend answered: offline mode ends even if the browser never said it is back online.
     connectivity.get().reportBackendAnswer(true);
     logger.debug(`Ping: ${ms} ms (${host})`);
@@ -61,9 +62,7 @@ export function probeLatency(target: string = appConfig.get().backendOrigin): vo
   pingFacility.get().ping(target, (event) => handlePingEvent(event, host));
 }
 
-let probeTimer: ReturnType<typeof setInterval> | undefined;
-
-/** Every 20 s, the first tick 20 s after start; never stopped, so it outlives restarts. */
+/** The probe of the page, started once the app has drawn. */
 export function startLatencyProbe(): void {
-  probeTimer ??= setInterval(() => probeLatency(), PROBE_PERIOD_MS);
+  pingService.get().startProbe();
 }

@@ -3,7 +3,8 @@ import SecurityIcon from '@mui/icons-material/Security';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { keyframes } from '@emotion/react';
 import { Box, Button, Paper, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useMountedRef } from '../use-mounted-ref';
 import { useNavigate } from 'react-router';
 import { useGoNamed } from '../../routing/navigation';
 import { takeRequestedLocation } from '../../routing/start-location';
@@ -103,36 +104,29 @@ export function StarterScreen() {
   const [checking, setChecking] = useState(true);
   const goNamed = useGoNamed();
   const navigate = useNavigate();
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
   const started = useRef(false);
 
-  const run = useCallback(
-    async (check: () => Promise<GateOutcome>) => {
-      const outcome = await check();
-      if (!mounted.current) return;
-      setOutcome(outcome);
-      setChecking(false);
-      if (!outcome.passed) return;
-      const requested = takeRequestedLocation();
-      // Only a signed-in, onboarded user goes on to the location asked for.
-      if (outcome.route === 'home' && requested)
-        void navigate(requested.location, { replace: true, state: requested.state });
-      else goNamed(outcome.route);
-    },
-    [goNamed, navigate],
-  );
+  const run = async (check: () => Promise<GateOutcome>) => {
+    const outcome = await check();
+    if (!mounted.current) return;
+    setOutcome(outcome);
+    setChecking(false);
+    if (!outcome.passed) return;
+    const requested = takeRequestedLocation();
+    // Only a signed-in, onboarded user goes on to the location asked for.
+    if (outcome.route === 'home' && requested)
+      void navigate(requested.location, { replace: true, state: requested.state });
+    else goNamed(outcome.route);
+  };
+  const checkAtStart = useEffectEvent(() => void run(checkPermissions));
 
   useEffect(() => {
-    mounted.current = true;
     // Once per mounted screen, also under a development double mount.
-    if (!started.current) {
-      started.current = true;
-      void run(checkPermissions);
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [run]);
+    if (started.current) return;
+    started.current = true;
+    checkAtStart();
+  }, []);
 
   const retry = () => {
     setChecking(true);

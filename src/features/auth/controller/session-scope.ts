@@ -1,10 +1,10 @@
 import type { ProviderContainer } from '../../../state/container';
 import type { Provider, Ref } from '../../../state/provider';
 import {
-  _resetStartOffer,
   formsProvider,
   homeControllerProvider,
   offlineSubmissionsCountProvider,
+  startOffers,
   syncServiceProvider,
 } from '../../home/controller/home-controller';
 
@@ -25,7 +25,7 @@ type Invalidator = Pick<Ref, 'invalidate'> | Pick<ProviderContainer, 'invalidate
 export function beginSession(scope: Invalidator): void {
   for (const provider of sessionProviders) scope.invalidate(provider);
   // The unfinished interview at start is offered again, now from this account's drafts.
-  _resetStartOffer();
+  startOffers.get().forget();
 }
 
 /**
@@ -36,5 +36,5 @@ export function endSession(container: Pick<ProviderContainer, 'exists' | 'read' 
   if (container.exists(homeControllerProvider)) container.read(homeControllerProvider).end();
   for (const provider of sessionProviders)
     if (provider !== homeControllerProvider) container.invalidate(provider);
-  _resetStartOffer();
+  startOffers.get().forget();
 }

@@ -17,7 +17,7 @@ import type { DeliveredKind } from './form-submission-flow';
 import type { AudioEnd, PartStart } from '../../../services/audio-recorder-service';
 import type { RecordingLedgerJson } from '../../../services/recording-ledger';
 import { audioPlayer } from '../../../platform/audio-player';
-import type { UploadEntry } from '../../../services/submission-files';
+import { chosenFilePaths, type UploadEntry } from '../../../services/submission-files';
 
 /** `InterviewRecovery` as the session uses it. */
 export interface DraftRecoveryPort {
@@ -415,15 +415,7 @@ export class DraftSession {
   private fileCopies(): string[] {
     const state = this.interview?.values.state;
     if (!state) return [];
-    return [...state.fieldValues.values()].flatMap((answer) =>
-      Array.isArray(answer.value)
-        ? answer.value.flatMap((item: unknown) =>
-            typeof item === 'object' && item !== null && typeof (item as { path?: unknown }).path === 'string'
-              ? [(item as { path: string }).path]
-              : [],
-          )
-        : [],
-    );
+    return [...state.fieldValues.values()].flatMap((answer) => chosenFilePaths(answer.value) ?? []);
   }
 
   private unfollowRecorder(): void {

@@ -33,7 +33,7 @@ export interface ConnectivityPort {
   checkConnectivity(): Promise<readonly ConnectivityResult[]>;
 }
 
-/** `PingService` fits as it is. */
+/** `pingService.get()` fits as it is. */
 export interface LatencyPort {
   readonly isUnstable: boolean;
   readonly latency: number | null;

@@ -8,7 +8,7 @@ import { BackgroundTrackingService } from '../../../services/background-tracking
 import { formListOwner } from '../../../services/form-list-owner';
 import { FormsService } from '../../../services/forms-service';
 import { OfflineSubmissionService } from '../../../services/offline-submission-service';
-import { PingService } from '../../../services/ping-service';
+import { pingService } from '../../../services/ping-service';
 import { uploadRecordingLedger } from '../../../services/recording-ledger-upload';
 import { estimateRecordingSeconds, lowSpaceNotice } from '../../../services/recording-space';
 import type { UploadEntry } from '../../../services/submission-files';
@@ -18,6 +18,7 @@ import { FormsDB } from '../../../utils/database/forms-db';
 import { SingleFormDB } from '../../../utils/database/single-form-db';
 import { homeControllerProvider } from '../../home/controller/home-controller';
 import type { ShownDefinitionPort } from './draft-session';
+import { interviewInProgress } from '../../../services/open-screens';
 import { disposeFormScreen, leaveFormScreen, loadForm, type FormLoadOutcome } from './form-load-flow';
 import { formProvider, shownDefinition, type FormStateNotifier } from './form-state-notifier';
 import {
@@ -126,6 +127,8 @@ export class FormScreenSession {
   private readonly interviewTimer: TimerAudioStatusNotifier;
   private timerFieldId: string | null = null;
   private disposed = false;
+  /** Open from the screen's showing to its leaving: the connectivity restart waits for it. */
+  private readonly interview = interviewInProgress.get().begin();
 
   constructor(
     read: ProviderReader,
@@ -155,7 +158,7 @@ export class FormScreenSession {
       loader: this.loader,
       validateInputs: () => this.validation.validate(),
       connectivity: connectivity.get(),
-      ping: PingService,
+      ping: pingService.get(),
       uploadFiles: services.uploadFiles,
       uploadSessions: hooks.uploadSessions,
       submitForm: services.submitForm,
@@ -202,7 +205,7 @@ export class FormScreenSession {
       getCachedForm: (formId) => this.services.getCachedForm(formId),
       mayOpenCached: async (formId) => (await this.services.mayOpenCached?.(formId)) ?? true,
       connectivity: connectivity.get(),
-      ping: PingService,
+      ping: pingService.get(),
       loader: this.loader,
       recorder: this.services.recorder,
       timer: this.interviewTimer,
@@ -259,6 +262,7 @@ export class FormScreenSession {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.interview.end();
     if (!this.submission.isSubmitting) {
       this.cleanUp(true);
       return;

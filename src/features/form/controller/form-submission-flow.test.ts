@@ -12,6 +12,7 @@ import {
   FormSubmissionFlow,
   offlineSavedMessage,
   serverDidNotAnswerMessage,
+  requestBody,
   uploadFailedSavedMessage,
   type SubmissionPorts,
 } from './form-submission-flow';
@@ -918,5 +919,25 @@ describe('FormSubmissionFlow and the recording bar', () => {
     await s.flow.submit();
     expect(s.dialogs[0]?.[0]).toBe('error');
     expect(steps).toEqual([]);
+  });
+});
+
+describe('requestBody', () => {
+  const file = { name: 'id.jpg', path: '/documents/upload_1_id.jpg', size: 3, extension: 'jpg' };
+  // The rule the queue's upload uses too: an answer is chosen files only if every item names a local path.
+  it.each<[string, boolean, unknown]>([
+    ['a list of chosen files', false, [file]],
+    ['a list of files already uploaded', true, [{ ...file, path: 'https://storage.test/id.jpg' }]],
+    ['a list that mixes a file with text', true, [file, 'Maize']],
+    ['a list of texts', true, ['Maize', 'Beans']],
+    ['an empty list', true, []],
+  ])('online, %s goes to the backend: %s', (_what, sent, value) => {
+    const body = requestBody({ '7': value, '8': 'Amina' }, false);
+    expect(body).toEqual(sent ? { '7': value, '8': 'Amina' } : { '8': 'Amina' });
+  });
+
+  it('queued, keeps every answer for the later upload', () => {
+    const answers = { '7': [file], '9': '/documents/audio_1_5.m4a' };
+    expect(requestBody(answers, true, ['/documents/audio_1_5.m4a'])).toEqual(answers);
   });
 });

@@ -23,7 +23,12 @@ import {
 import { type ConnectivityPort } from './form-load-flow';
 import type { DeliveryStep } from './recording-bar-controller';
 import type { SaveOptions } from '../../../services/offline-submission-service';
-import { uploadEntriesFor, withKeptUploads, type UploadEntry } from '../../../services/submission-files';
+import {
+  chosenFilePaths,
+  uploadEntriesFor,
+  withKeptUploads,
+  type UploadEntry,
+} from '../../../services/submission-files';
 import type { SubmissionUploadResult, UploadProgress } from '../../../services/submission-uploads';
 
 export const invalidFieldsMessage = 'Please fill all required fields correctly.';
@@ -160,12 +165,6 @@ type RecordingNote =
   | { kind: 'gaps'; text: string }
   | { kind: 'parts'; parts: number; gaps: string | null };
 
-function isChosenFileList(value: unknown): boolean {
-  if (!Array.isArray(value) || value.length === 0) return false;
-  const first: unknown = value[0];
-  return typeof first === 'object' && first !== null && !Array.isArray(first) && 'path' in first;
-}
-
 /**
  * What goes to the backend now: none of the interview's local recording paths and no list of
  * local files, which mean nothing there. A typed answer is never taken for a recording. A queued
@@ -180,7 +179,7 @@ export function requestBody(
   const body: AnswerMap = {};
   for (const [key, value] of Object.entries(answers)) {
     if (typeof value === 'string' && recordingPaths.includes(value)) continue;
-    if (isChosenFileList(value)) continue;
+    if (chosenFilePaths(value) !== null) continue;
     body[key] = value;
   }
   return body;

@@ -2,7 +2,7 @@ import { describeJsonValue, isJsonObject } from '../../../models/json';
 import type { Position } from '../../../platform/location';
 import type { PartStart } from '../../../services/audio-recorder-service';
 import { parseLedger, type RecordingLedgerJson } from '../../../services/recording-ledger';
-import { parseUploadEntries, type UploadEntry } from '../../../services/submission-files';
+import { chosenFilePaths, parseUploadEntries, type UploadEntry } from '../../../services/submission-files';
 import { FormFieldValue } from './form-field-value';
 import type { FormState } from './form-state';
 
@@ -75,7 +75,7 @@ export class InterviewDraft {
       position: state.currentLocation,
       elapsedSeconds: Math.max(0, Math.floor(context.elapsedSeconds)),
       recordingParts: parts,
-      fileCopies: answers.flatMap((answer) => chosenFilePaths(answer.value)),
+      fileCopies: answers.flatMap((answer) => chosenFilePaths(answer.value) ?? []),
       idempotencyKey: context.idempotencyKey,
       savedAt: context.savedAt,
       recordingLedger: context.recordingLedger ?? null,
@@ -174,12 +174,6 @@ export class InterviewDraft {
   toJsonText(): string {
     return JSON.stringify(this.json);
   }
-}
-
-/** The local paths of a chosen-files answer: a list of objects with a "path". */
-function chosenFilePaths(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
-  return value.flatMap((item) => (isJsonObject(item) && typeof item.path === 'string' ? [item.path] : []));
 }
 
 function requireString(json: Record<string, unknown>, key: string): string {

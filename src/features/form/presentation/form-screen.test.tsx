@@ -13,7 +13,7 @@ import { MemorySecureStore, secureStore } from '../../../platform/secure-store';
 import type { AudioRecorderService } from '../../../services/audio-recorder-service';
 import { AuthService } from '../../../services/auth-service';
 import { FormsService } from '../../../services/forms-service';
-import { interviewInProgress } from '../../../services/interview-in-progress';
+import { interviewInProgress } from '../../../services/open-screens';
 import { ProviderContainer } from '../../../state/container';
 import { ProviderScope } from '../../../state/react';
 import { SingleFormDB } from '../../../utils/database/single-form-db';
@@ -213,11 +213,11 @@ describe('FormScreen', () => {
     const onLoaded = vi.fn();
     const { router } = await open({ onLoaded });
     expect(recorder.start).toHaveBeenCalledWith('7');
-    expect(interviewInProgress.active).toBe(true);
+    expect(interviewInProgress.get().active).toBe(true);
     expect(onLoaded).toHaveBeenCalledWith(expect.objectContaining({ formId: '7', timerFieldId: null }));
     await act(() => router.navigate('/home', { replace: true }));
     // Once the page has faded out and gone.
-    await waitFor(() => expect(interviewInProgress.active).toBe(false));
+    await waitFor(() => expect(interviewInProgress.get().active).toBe(false));
   });
 
   it.each([

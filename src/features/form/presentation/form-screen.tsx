@@ -9,7 +9,6 @@ import {
   useSyncExternalStore,
   type PointerEvent,
 } from 'react';
-import { interviewInProgress } from '../../../services/interview-in-progress';
 import { useContainer, useRead, useWatch } from '../../../state/react';
 import {
   FormScreenSession,
@@ -146,7 +145,6 @@ export function FormScreen({ formId, title, hooks, services }: FormScreenProps) 
 
   useEffect(() => {
     registerCustomWidgets();
-    const interview = interviewInProgress.begin();
     // A session per mount: a view mounted twice (strict mode) gets two, each cleaned up.
     const current = new FormScreenSession(
       (provider) => container.read(provider),
@@ -165,7 +163,6 @@ export function FormScreen({ formId, title, hooks, services }: FormScreenProps) 
     return () => {
       if (sessionRef.current === current) sessionRef.current = null;
       current.dispose();
-      interview.end();
     };
   }, [container, formId, title, dialogs, services]);
 

@@ -17,8 +17,10 @@ import { SingleFormDB } from '../../../utils/database/single-form-db';
 import { API_BASE_PATH, createDioClient, sharedDioClient } from '../../../utils/dio-client';
 import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../../../../test/support/fake-backend';
 import { HomeState } from '../models/home-state';
+import { beginSession } from '../../auth/controller/session-scope';
 import {
   appShellNotKeptMessage,
+  autoSenderProvider,
   homeControllerProvider,
   logoutQuestion,
   unreachableToast,
@@ -453,5 +455,21 @@ describe('the end of a session', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('sending by itself across sessions', () => {
+  it("a new session's rounds run on its own sync service, so home and the queue page hear of them", async () => {
+    const first = container.read(autoSenderProvider);
+    beginSession(container);
+    await started();
+    const sender = container.read(autoSenderProvider);
+    expect(sender).not.toBe(first);
+    const ended = vi.fn();
+    container.read(syncServiceProvider).onRoundEnd(ended);
+    expect(await sender.trySend('a test')).toBe(true);
+    expect(ended).toHaveBeenCalledTimes(1);
+    // The last session's sender is stopped: it sends nothing more.
+    expect(await first.trySend('a test')).toBe(false);
   });
 });

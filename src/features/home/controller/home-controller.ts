@@ -6,13 +6,14 @@ import { secureStore } from '../../../platform/secure-store';
 import { toasts } from '../../../platform/toast';
 import { AuthService } from '../../../services/auth-service';
 import { AutoSender } from '../../../services/auto-sender';
-import { PingService } from '../../../services/ping-service';
+import { pingService } from '../../../services/ping-service';
 import { SendSettingsStore } from '../../../services/send-settings';
 import { FormsService } from '../../../services/forms-service';
 import { formListOwner } from '../../../services/form-list-owner';
 import { OfflineSubmissionService } from '../../../services/offline-submission-service';
 import { SyncService, syncLockName } from '../../../services/sync-service';
 import { locks } from '../../../platform/locks';
+import { platformSlot } from '../../../platform/slot';
 import { futureProvider, notifierProvider, provider, type Ref } from '../../../state/provider';
 import { StateNotifier } from '../../../state/state-notifier';
 import { FormsDB } from '../../../utils/database/forms-db';
@@ -21,6 +22,9 @@ import { SingleFormDB } from '../../../utils/database/single-form-db';
 import { secureKeys } from '../../../utils/session-keys';
 import { staleNotice } from '../models/custody';
 import { HomeState, SurveyForm, type HomeStateFields } from '../models/home-state';
+
+/** An unfinished interview kept on the device, as home lists and offers it. */
+export type { DraftSummary };
 
 export const unreachableToast = 'The server cannot be reached, offline forms rendered';
 
@@ -248,19 +252,19 @@ export class HomeController extends StateNotifier<HomeState> {
    * answered.
    */
   startOffer(): Promise<DraftSummary | null> {
-    if (startOffer.answered) return Promise.resolve(null);
-    startOffer.pending ??= this.loadDrafts().then(() => this.state.drafts[0] ?? null);
-    return startOffer.pending;
+    const offer = startOffers.get();
+    if (offer.answered) return Promise.resolve(null);
+    offer.pending ??= this.loadDrafts().then(() => this.state.drafts[0] ?? null);
+    return offer.pending;
   }
 
   /** The offer at start was answered (resumed or put off): it is not made again. */
   answerStartOffer(): void {
-    startOffer.answered = true;
+    startOffers.get().answered = true;
   }
 
   async refreshOfflineSubmissionsCount(): Promise<void> {
-    this.ref.invalidate(offlineSubmissionsCountProvider);
-    this.ref.invalidate(staleSubmissionsProvider);
+    refreshQueueCounts(this.ref);
   }
 
   /** Pull to refresh: a fresh form list first; when that fails nothing else runs. */
@@ -303,17 +307,22 @@ export class HomeController extends StateNotifier<HomeState> {
   }
 }
 
-/** The offer of an unfinished interview at this page load's start. */
-const startOffer: { pending: Promise<DraftSummary | null> | null; answered: boolean } = {
-  pending: null,
-  answered: false,
-};
+/**
+ * The offer of an unfinished interview at this page load's start: looked up once, made until
+ * answered. A new session forgets it, to offer from that account's drafts.
+ */
+export class StartOffer {
+  pending: Promise<DraftSummary | null> | null = null;
+  answered = false;
 
-/** For tests: the next home screen looks for an interview to offer again. */
-export function _resetStartOffer(): void {
-  startOffer.pending = null;
-  startOffer.answered = false;
+  forget(): void {
+    this.pending = null;
+    this.answered = false;
+  }
 }
+
+/** Lives for the page load, not the container: a connectivity restart is no new start. */
+export const startOffers = platformSlot(() => new StartOffer());
 
 export const syncServiceProvider = provider((ref) => {
   const service = new SyncService({
@@ -328,11 +337,12 @@ export const syncServiceProvider = provider((ref) => {
 /** Sending by itself, for the life of the state container (a restart after a network change starts it again). */
 export const autoSenderProvider = provider((ref) => {
   const sender = new AutoSender({
-    sync: ref.read(syncServiceProvider),
+    // Watched: a new session's sync service gets a sender of its own, and the last one stops.
+    sync: ref.watch(syncServiceProvider),
     queue: new OfflineSubmissionService(),
     settings: new SendSettingsStore(),
     connectivity: connectivity.get(),
-    ping: PingService,
+    ping: pingService.get(),
     toasts: toasts.get(),
   });
   sender.start();
@@ -347,6 +357,12 @@ export const offlineSubmissionsCountProvider = futureProvider(async () => {
   const queue = new OfflineSubmissionService();
   return (await queue.getPendingCount()) + (await queue.getUnreadableCount());
 }, 'offlineSubmissionsCountProvider');
+
+/** The badge's count and the stale notice are read again: the queue has changed. */
+export function refreshQueueCounts(ref: Pick<Ref, 'invalidate'>): void {
+  ref.invalidate(offlineSubmissionsCountProvider);
+  ref.invalidate(staleSubmissionsProvider);
+}
 
 /** The notice for interviews unsent for more than a day, or null. */
 export const staleSubmissionsProvider = futureProvider(

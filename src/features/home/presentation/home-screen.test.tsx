@@ -17,8 +17,9 @@ import { ProviderContainer } from '../../../state/container';
 import { SingleFormDB } from '../../../utils/database/single-form-db';
 import { renderWithRoutes } from '../../../../test/support/render-with-routes';
 import { InterviewDraftDB } from '../../../utils/database/interview-draft-db';
-import { _resetStartOffer, homeControllerProvider, syncServiceProvider } from '../controller/home-controller';
-import { badgeText, HomeScreen } from './home-screen';
+import { homeControllerProvider, startOffers, syncServiceProvider } from '../controller/home-controller';
+import { HomeScreen } from './home-screen';
+import { badgeText } from './queue-button';
 
 let net: FakeConnectivity;
 let shown: RecordingToasts;
@@ -293,7 +294,6 @@ describe('queue records that cannot be read', () => {
 
 describe('unfinished interviews on the home screen', () => {
   beforeEach(async () => {
-    _resetStartOffer();
     const drafts = new InterviewDraftDB();
     await drafts.save({ formId: '2', formTitle: 'Farm', savedAt: 5, data: '{}' });
     await drafts.save({ formId: '1', formTitle: 'Household', savedAt: 9, data: '{}' });
@@ -341,6 +341,8 @@ describe('logout on a shared phone', () => {
       ]),
     );
     await new InterviewDraftDB().save({ formId: '2', formTitle: 'Farm', savedAt: 5, data: '{}' });
+    // Put off earlier in this page load: the draft is not offered over the logout question.
+    startOffers.get().answered = true;
     const { providers } = await showHome();
     fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
     const dialog = await screen.findByRole('dialog', { name: 'Logout' });

@@ -1,7 +1,5 @@
 import PeopleIcon from '@mui/icons-material/People';
 import { Box, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
-import type { OfflineSubmissionService } from '../../../services/offline-submission-service';
 
 /** The one line about interviews of other accounts on the device; none of their content. */
 export function otherAccountsText(count: number): string {
@@ -10,18 +8,7 @@ export function otherAccountsText(count: number): string {
     : `${count} interviews of another account are waiting on this device; they are sent when that account signs in`;
 }
 
-/** Read again whenever `list` (the screen's own records) is read again. */
-export function OtherAccountsNotice({ queue, list }: { queue: OfflineSubmissionService; list: unknown }) {
-  const [count, setCount] = useState(0);
-  useEffect(() => {
-    let shown = true;
-    void queue.getOtherAccountsCount().then((n) => {
-      if (shown) setCount(n);
-    });
-    return () => {
-      shown = false;
-    };
-  }, [queue, list]);
+export function OtherAccountsNotice({ count }: { count: number }) {
   if (count === 0) return null;
   return (
     <Box

@@ -1,6 +1,5 @@
 import { Typography } from '@mui/material';
 import { useEffect } from 'react';
-import { lowSpaceNotice, recordingSpaceLine } from '../../../services/recording-space';
 import { useContainer, useWatch } from '../../../state/react';
 import { recordingSpaceProvider } from '../controller/recording-space-provider';
 
@@ -9,9 +8,9 @@ export function RecordingSpaceLine() {
   const container = useContainer();
   // Each showing of home: an interview since the last one took room.
   useEffect(() => container.invalidate(recordingSpaceProvider), [container]);
-  const seconds = useWatch(recordingSpaceProvider);
-  if (seconds.status !== 'data' || seconds.value === null) return null;
-  const low = lowSpaceNotice(seconds.value) !== null;
+  const space = useWatch(recordingSpaceProvider);
+  if (space.status !== 'data' || space.value === null) return null;
+  const { low } = space.value;
   return (
     <Typography
       variant="body2"
@@ -22,7 +21,7 @@ export function RecordingSpaceLine() {
         ...(low && { fontWeight: 700, bgcolor: '#B3261E', color: '#FFFFFF', px: 0.75, borderRadius: 1 }),
       }}
     >
-      {recordingSpaceLine(seconds.value)}
+      {space.value.text}
     </Typography>
   );
 }

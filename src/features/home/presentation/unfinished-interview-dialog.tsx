@@ -1,7 +1,7 @@
 import { Suspense, useEffect, useState, type ComponentProps } from 'react';
 import { useNavigate } from 'react-router';
 import { locationOf } from '../../../routing/route-names';
-import type { DraftSummary } from '../../../utils/database/interview-draft-db';
+import type { DraftSummary } from '../controller/home-controller';
 import { ChunkView } from '../../../common_widgets/chunk-view';
 import { logger } from '../../../platform/logger';
 import type { ResumeRequest } from '../../form/presentation/recovery/use-interview-draft';

@@ -1,5 +1,5 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import type { DraftSummary } from '../../../utils/database/interview-draft-db';
+import type { DraftSummary } from '../controller/home-controller';
 import { resumeLabel, unfinishedMessage } from '../../form/presentation/recovery/interview-draft-dialogs';
 
 export const laterLabel = 'Later';

@@ -5,11 +5,6 @@ export function unreadableNoticeText(count: number): string {
   return `${count} saved interviews could not be read. They are kept on this device.`;
 }
 
-/** The file a set-aside record is saved to, numbered in the order they were set aside. */
-export function unreadableFileName(index: number): string {
-  return `unreadable-interview-${index + 1}.json`;
-}
-
 /**
  * Records of the queue that could not be read: counted, and each offered as a file holding its
  * stored text, which a supervisor can recover the interview from.

@@ -11,7 +11,6 @@ import type {
   SubmissionPorts,
   SubmissionRecorderPort,
 } from '../../controller/form-submission-flow';
-import type { UploadEntry } from '../../../../services/submission-files';
 import { discardQuestion, LeaveInterviewDialog, ResumeInterviewDialog } from './interview-draft-dialogs';
 
 export const unreadableDraftToast =
@@ -168,7 +167,7 @@ export function useInterviewDraft({ formId, title }: { formId: string; title: st
         session().recorder.duration(path, (p) => audioPlayer.get().duration(p)),
       uploadSessions: {
         kept: () => session().keptUploads(),
-        keep: (files: readonly UploadEntry[]) => session().keepUploads(files),
+        keep: (files: Parameters<DraftSession['keepUploads']>[0]) => session().keepUploads(files),
       },
       countedSeconds: () => session().resumedSeconds,
       idempotencyKey: () => session().idempotencyKey(),

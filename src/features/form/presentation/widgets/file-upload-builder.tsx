@@ -10,24 +10,12 @@ import VideoFileIcon from '@mui/icons-material/VideoFile';
 import { Button, IconButton, Paper } from '@mui/material';
 import { memo, type ReactNode } from 'react';
 import { isJsonObject } from '../../../../models/json';
-import { filePicker } from '../../../../platform/file-picker';
-import { logger } from '../../../../platform/logger';
-import { toasts } from '../../../../platform/toast';
-import { allowedExtensionList, fileExtension } from '../../models/document-copy-name';
+import { chooseFiles, type ChosenFile } from '../../controller/file-choice';
+import { allowedExtensionList } from '../../models/document-copy-name';
 import { WidgetBuilderBase } from './builder-base';
 import { ErrorLine, FieldHeading, Gap, HelpText } from './field-parts';
 import { useFieldHub, useFieldValue } from './field-hooks';
-import { saveFilePermanently } from './file-copies';
 import { anyText, optBool, optText, parseInteger, requireArgsObject } from './widget-args';
-
-export interface ChosenFile {
-  name: string;
-  path: string;
-  size: number;
-  extension: string;
-}
-
-const errorToast = { backgroundColor: '#d32f2f', textColor: '#ffffff' };
 
 export function readFileUploadArgs(args: Record<string, unknown>) {
   const owner = 'FileUpload';
@@ -97,32 +85,12 @@ export const _FileUploadWidget = memo(function FileUploadView({ args }: { args: 
   const _updateFormState = (files: ChosenFile[]) => hub.update(s.fieldId, 'file', s.label, files);
 
   const pick = async () => {
-    try {
-      const picked = await filePicker.get().pick({ multiple: s.multipleFiles, extensions: s.extensions });
-      if (picked === null) return;
-      const limit = s.multipleFiles ? s.maxFiles : 1;
-      let files = picked;
-      if (limit !== undefined && limit > 0 && files.length > limit) {
-        files = files.slice(0, limit);
-        toasts.get().showToast({ msg: `Only the first ${limit} files were kept.` });
-      }
-      const chosen: ChosenFile[] = [];
-      for (const file of files) {
-        if (!file.content) continue;
-        try {
-          const path = await saveFilePermanently(file.content, file.name);
-          chosen.push({ name: file.name, path, size: file.size, extension: fileExtension(file.name) });
-        } catch (error) {
-          logger.error(`Error copying file ${file.name}: ${String(error)}`);
-          toasts.get().showToast({ msg: `Failed to save file ${file.name}.`, ...errorToast });
-        }
-      }
-      _updateFormState(chosen);
-    } catch (error) {
-      const text = `Error selecting or saving file: ${String(error)}`;
-      logger.error(text);
-      toasts.get().showToast({ msg: text, ...errorToast });
-    }
+    const chosen = await chooseFiles({
+      multiple: s.multipleFiles,
+      extensions: s.extensions,
+      limit: s.multipleFiles ? s.maxFiles : 1,
+    });
+    if (chosen !== null) _updateFormState(chosen);
   };
 
   if (!s.visible) return null;
