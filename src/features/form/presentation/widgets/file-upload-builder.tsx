@@ -8,7 +8,7 @@ import TableChartIcon from '@mui/icons-material/TableChart';
 import UploadIcon from '@mui/icons-material/Upload';
 import VideoFileIcon from '@mui/icons-material/VideoFile';
 import { Button, IconButton, Paper } from '@mui/material';
-import { memo, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { isJsonObject } from '../../../../models/json';
 import { filePicker } from '../../../../platform/file-picker';
 import { logger } from '../../../../platform/logger';
@@ -84,6 +84,31 @@ function storedFiles(value: unknown): ChosenFile[] {
   }));
 }
 
+/** The picked files whose type the field takes, and the names of those it does not. */
+export function splitByType<F extends { name: string }>(
+  files: readonly F[],
+  extensions: readonly string[],
+): { accepted: F[]; refused: string[] } {
+  if (extensions.length === 0) return { accepted: [...files], refused: [] };
+  const allowed = new Set(extensions.map((e) => e.toLowerCase()));
+  const accepted: F[] = [];
+  const refused: string[] = [];
+  for (const file of files) {
+    const dot = file.name.lastIndexOf('.');
+    if (dot >= 0 && allowed.has(fileExtension(file.name).toLowerCase())) accepted.push(file);
+    else refused.push(lastSegment(file.name));
+  }
+  return { accepted, refused };
+}
+
+/** Why a pick was refused, naming the types the field takes. */
+export function refusedTypeMessage(refused: readonly string[], extensions: readonly string[]): string {
+  const types = extensions.join(', ');
+  return refused.length === 1
+    ? `${refused[0]} cannot be attached here: choose a file of type ${types}.`
+    : `${refused.join(', ')} cannot be attached here: choose files of type ${types}.`;
+}
+
 function lastSegment(name: string): string {
   const parts = name.split(/[/\\]/);
   return parts[parts.length - 1] ?? name;
@@ -94,14 +119,21 @@ export const _FileUploadWidget = memo(function FileUploadView({ args }: { args: 
   const hub = useFieldHub(s.formId);
   const shown = storedFiles(useFieldValue(hub, s.fieldId)?.value);
 
+  const [refusal, setRefusal] = useState<string | null>(null);
+
   const _updateFormState = (files: ChosenFile[]) => hub.update(s.fieldId, 'file', s.label, files);
 
   const pick = async () => {
     try {
       const picked = await filePicker.get().pick({ multiple: s.multipleFiles, extensions: s.extensions });
       if (picked === null) return;
+      // The picker's filter is only a suggestion: most devices let any file through.
+      const { accepted, refused } = splitByType(picked, s.extensions);
+      const refusedText = refused.length > 0 ? refusedTypeMessage(refused, s.extensions) : null;
+      setRefusal(refusedText);
+      if (refusedText !== null) toasts.get().showToast({ msg: refusedText, ...errorToast });
       const limit = s.multipleFiles ? s.maxFiles : 1;
-      let files = picked;
+      let files = accepted;
       if (limit !== undefined && limit > 0 && files.length > limit) {
         files = files.slice(0, limit);
         toasts.get().showToast({ msg: `Only the first ${limit} files were kept.` });
@@ -117,6 +149,8 @@ export const _FileUploadWidget = memo(function FileUploadView({ args }: { args: 
           toasts.get().showToast({ msg: `Failed to save file ${file.name}.`, ...errorToast });
         }
       }
+      // Nothing usable came of this pick: what was chosen before stays.
+      if (chosen.length === 0 && files.length + refused.length > 0) return;
       _updateFormState(chosen);
     } catch (error) {
       const text = `Error selecting or saving file: ${String(error)}`;
@@ -173,6 +207,7 @@ export const _FileUploadWidget = memo(function FileUploadView({ args }: { args: 
           </ul>
         </>
       )}
+      {refusal !== null && <ErrorLine message={refusal} />}
       {s.isRequired && shown.length === 0 && (
         <ErrorLine message={`Please upload ${s.multipleFiles ? 'files' : 'a file'}`} />
       )}
