@@ -17,6 +17,8 @@ import { SingleFormDB } from '../../../utils/database/single-form-db';
 import { API_BASE_PATH, createDioClient, sharedDioClient } from '../../../utils/dio-client';
 import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../../../../test/support/fake-backend';
 import { HomeState } from '../models/home-state';
+import { statisticsNote } from '../models/statistics-note';
+import { userStatsKey } from '../../../services/user-stats-cache';
 import {
   appShellNotKeptMessage,
   homeControllerProvider,
@@ -257,6 +259,76 @@ describe('loadUserStats', () => {
       parseCount(true),
       parseCount(undefined),
     ]).toEqual([12, 12, 0, 0, 0]);
+  });
+});
+
+describe('statistics without an answer from the backend', () => {
+  const noAnswers: [string, () => void][] = [
+    ['no network', () => sharedDioClient.reset()],
+    ['the server failing', () => backend.on('POST', `${api}/verify_token`, { status: 503, json: {} })],
+  ];
+
+  /** A new session's controller, as a start or a connectivity restart makes it. */
+  async function nextStart(): Promise<HomeController> {
+    container.dispose();
+    container = new ProviderContainer();
+    return started();
+  }
+
+  it.each(noAnswers)(
+    'with %s, show the last counts read for this account, marked as kept',
+    async (_name, cut) => {
+      const read = Date.now();
+      const first = await started();
+      expect(first.state).toMatchObject({ todaySubmissionCount: 3, statisticsLive: true });
+      expect(statisticsNote(first.state, Date.now())).toBeNull();
+
+      cut();
+      const offline = await nextStart();
+      expect(offline.state).toMatchObject({
+        todaySubmissionCount: 3,
+        totalSubmissionCount: 9,
+        statisticsLive: false,
+      });
+      expect(offline.state.statisticsReadAt).toBeGreaterThanOrEqual(read);
+      expect(statisticsNote(offline.state, Date.now())).toMatch(/^Last read \d\d:\d\d, may be out of date$/);
+    },
+  );
+
+  it("never shows another account's counts", async () => {
+    await started();
+    sharedDioClient.reset();
+    store.values.set('id', '8');
+    const other = await nextStart();
+    expect(other.state).toMatchObject({
+      todaySubmissionCount: 0,
+      totalSubmissionCount: 0,
+      statisticsReadAt: null,
+    });
+    expect(statisticsNote(other.state, Date.now())).toBeNull();
+    store.values.set('id', '7');
+    expect((await nextStart()).state.totalSubmissionCount).toBe(9);
+  });
+
+  it.each(['not json', '[1]', '{"7":{"today":"3","total":9,"readAt":1}}'])(
+    'reads kept statistics %j as none',
+    async (kept) => {
+      (keyValueStore.get() as MemoryKeyValueStore).values.set(userStatsKey, kept);
+      sharedDioClient.reset();
+      const controller = await started();
+      expect(controller.state).toMatchObject({ totalSubmissionCount: 0, statisticsReadAt: null });
+    },
+  );
+
+  it('names the day of counts read on an earlier day', () => {
+    const now = new Date(2026, 11, 21, 9, 0).getTime();
+    const kept = (at: Date) => ({ statisticsReadAt: at.getTime(), statisticsLive: false });
+    expect(statisticsNote(kept(new Date(2026, 11, 21, 8, 5)), now)).toBe(
+      'Last read 08:05, may be out of date',
+    );
+    expect(statisticsNote(kept(new Date(2026, 11, 20, 17, 30)), now)).toBe(
+      'Last read 20 Dec 17:30, may be out of date',
+    );
   });
 });
 

@@ -8,6 +8,8 @@ import { AuthService } from '../../../services/auth-service';
 import { AutoSender } from '../../../services/auto-sender';
 import { PingService } from '../../../services/ping-service';
 import { SendSettingsStore } from '../../../services/send-settings';
+import { signedInAccount } from '../../../services/signed-in-account';
+import { UserStatsCache } from '../../../services/user-stats-cache';
 import { FormsService } from '../../../services/forms-service';
 import { formListOwner } from '../../../services/form-list-owner';
 import { OfflineSubmissionService } from '../../../services/offline-submission-service';
@@ -61,6 +63,7 @@ export class HomeController extends StateNotifier<HomeState> {
   private readonly formsDB = new FormsDB();
   private readonly singleFormDB = new SingleFormDB();
   private readonly draftDB = new InterviewDraftDB();
+  private readonly statsCache = new UserStatsCache();
   /** Settles when the loads started by construction have all ended, whichever way. */
   readonly started: Promise<void>;
   /** Set by a logout: loads still running then must not draw the account that left. */
@@ -222,15 +225,39 @@ export class HomeController extends StateNotifier<HomeState> {
 
   async loadUserStats(): Promise<void> {
     try {
+      const account = await signedInAccount.get().current();
       const stats = await AuthService.getUserStats();
-      if (!stats) return;
+      if (!stats) {
+        await this.showKeptStats(account);
+        return;
+      }
+      const read = {
+        today: parseCount(stats.today_submission_count),
+        total: parseCount(stats.total_submission_count),
+        readAt: Date.now(),
+      };
       this.update({
-        todaySubmissionCount: parseCount(stats.today_submission_count),
-        totalSubmissionCount: parseCount(stats.total_submission_count),
+        todaySubmissionCount: read.today,
+        totalSubmissionCount: read.total,
+        statisticsReadAt: read.readAt,
+        statisticsLive: true,
       });
+      if (account !== null) await this.statsCache.save(account, read);
     } catch (error) {
       logger.error(`Error loading user stats: ${String(error)}`, error);
     }
+  }
+
+  /** No answer: the account's counts of its last read, marked as such, rather than zeros. */
+  private async showKeptStats(account: string | null): Promise<void> {
+    if (account === null || this.state.statisticsLive) return;
+    const kept = await this.statsCache.load(account);
+    if (kept === null || this.state.statisticsLive) return;
+    this.update({
+      todaySubmissionCount: kept.today,
+      totalSubmissionCount: kept.total,
+      statisticsReadAt: kept.readAt,
+    });
   }
 
   /** The forms with an unfinished interview kept on the device, for the list's "Draft" chips. */

@@ -45,6 +45,7 @@ import {
   type HomeController,
 } from '../controller/home-controller';
 import type { SurveyForm } from '../models/home-state';
+import { statisticsNote } from '../models/statistics-note';
 import { RecordingSpaceLine } from './recording-space-line';
 import { UnfinishedInterviewDialog } from './unfinished-interview-dialog';
 import { screenHeight } from '../../../common_widgets/style/screen-height';
@@ -190,6 +191,7 @@ function Header({
   const phone = useWatch(homeControllerProvider, (s) => s.phone);
   const today = useWatch(homeControllerProvider, (s) => s.todaySubmissionCount);
   const total = useWatch(homeControllerProvider, (s) => s.totalSubmissionCount);
+  const statsNote = useWatch(homeControllerProvider, (s) => statisticsNote(s, Date.now()));
   const goNamed = useGoNamed();
   const container = useContainer();
   const { dialog, showConfirmationDialog } = useConfirmationDialog();
@@ -320,6 +322,16 @@ function Header({
               <Typography variant="body2" sx={{ whiteSpace: 'nowrap' }}>
                 Today : {today} &nbsp; Total : {total}
               </Typography>
+              {statsNote !== null && (
+                <Typography
+                  variant="caption"
+                  component="p"
+                  data-testid="statistics-note"
+                  sx={{ maxWidth: 150, ml: 'auto' }}
+                >
+                  {statsNote}
+                </Typography>
+              )}
               <RecordingSpaceLine />
             </Box>
           </Box>
