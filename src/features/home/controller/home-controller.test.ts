@@ -14,6 +14,7 @@ import { formListOwnerKey } from '../../../services/form-list-owner';
 import { ProviderContainer } from '../../../state/container';
 import { FormsDB } from '../../../utils/database/forms-db';
 import { SingleFormDB } from '../../../utils/database/single-form-db';
+import { InterviewDraftDB } from '../../../utils/database/interview-draft-db';
 import { API_BASE_PATH, createDioClient, sharedDioClient } from '../../../utils/dio-client';
 import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../../../../test/support/fake-backend';
 import { HomeState } from '../models/home-state';
@@ -68,6 +69,13 @@ afterEach(async () => {
   for (const slot of [sqlite, secureStore, connectivity, toasts, keyValueStore, locks]) slot.reset();
   await backend.close();
 });
+
+/** A new container's controller, as a start or a connectivity restart makes it, once started. */
+async function nextController(): Promise<HomeController> {
+  container.dispose();
+  container = new ProviderContainer();
+  return started();
+}
 
 /** Builds the controller and waits until its start-up loads have all settled. */
 async function started(): Promise<HomeController> {
@@ -268,13 +276,6 @@ describe('statistics without an answer from the backend', () => {
     ['the server failing', () => backend.on('POST', `${api}/verify_token`, { status: 503, json: {} })],
   ];
 
-  /** A new session's controller, as a start or a connectivity restart makes it. */
-  async function nextStart(): Promise<HomeController> {
-    container.dispose();
-    container = new ProviderContainer();
-    return started();
-  }
-
   it.each(noAnswers)(
     'with %s, show the last counts read for this account, marked as kept',
     async (_name, cut) => {
@@ -284,7 +285,7 @@ describe('statistics without an answer from the backend', () => {
       expect(statisticsNote(first.state, Date.now())).toBeNull();
 
       cut();
-      const offline = await nextStart();
+      const offline = await nextController();
       expect(offline.state).toMatchObject({
         todaySubmissionCount: 3,
         totalSubmissionCount: 9,
@@ -299,7 +300,7 @@ describe('statistics without an answer from the backend', () => {
     await started();
     sharedDioClient.reset();
     store.values.set('id', '8');
-    const other = await nextStart();
+    const other = await nextController();
     expect(other.state).toMatchObject({
       todaySubmissionCount: 0,
       totalSubmissionCount: 0,
@@ -307,7 +308,7 @@ describe('statistics without an answer from the backend', () => {
     });
     expect(statisticsNote(other.state, Date.now())).toBeNull();
     store.values.set('id', '7');
-    expect((await nextStart()).state.totalSubmissionCount).toBe(9);
+    expect((await nextController()).state.totalSubmissionCount).toBe(9);
   });
 
   it.each(['not json', '[1]', '{"7":{"today":"3","total":9,"readAt":1}}'])(
@@ -446,13 +447,40 @@ describe('refresh and the pending count', () => {
     expect(await count()).toBe(1);
   });
 
-  it('delete all forms clears the summaries only', async () => {
+  it('delete all forms deletes the list and the definitions, so none opens offline', async () => {
     await new SingleFormDB().insertSingleForm('1', '{}');
+    await new SingleFormDB().insertSingleForm('2', '{}');
     const controller = await started();
+    expect(await controller.deleteAllQuestion()).toBe('Are you sure you want to delete all local forms?');
     await controller.deleteAllForms();
     expect(await new FormsDB().getForms()).toEqual([]);
-    expect(await new SingleFormDB().getAllFormIds()).toEqual(['1']);
+    expect(await new SingleFormDB().getAllFormIds()).toEqual([]);
+    expect(await new SingleFormDB().readShared('1')).toBeNull();
     expect(shown.messages()).toContain('All forms deleted');
+
+    net.results = ['none'];
+    const offline = await nextController();
+    expect(offline.state.surveyForms).toEqual([]);
+  });
+
+  it("delete all forms keeps the forms of every account's drafts, and the question names this account's", async () => {
+    const draft = (formId: string, formTitle: string) => ({ formId, formTitle, savedAt: 1, data: '{}' });
+    for (const id of ['1', '2', '5']) await new SingleFormDB().insertSingleForm(id, '{}');
+    await new InterviewDraftDB().save(draft('1', 'Household'));
+    await new InterviewDraftDB(undefined, { current: async () => '8' }).save(draft('5', 'Private'));
+    const controller = await started();
+    expect(await controller.deleteAllQuestion()).toBe(
+      'Are you sure you want to delete all local forms? "Household" has an unfinished interview: it stays, with its form, until it is sent or discarded. Forms with an unfinished interview of another account stay too.',
+    );
+    await controller.deleteAllForms();
+    expect(await new SingleFormDB().getAllFormIds()).toEqual(['1', '5']);
+    expect((await new FormsDB().getForms()).map((f) => f.id)).toEqual(['1']);
+    expect(await new InterviewDraftDB().list()).toMatchObject([{ formId: '1' }]);
+    expect(shown.messages()).toContain('All forms deleted except those with an unfinished interview');
+
+    net.results = ['none'];
+    const offline = await nextController();
+    expect(offline.state.surveyForms.map((f) => f.title)).toEqual(['Household']);
   });
 });
 

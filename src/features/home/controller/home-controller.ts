@@ -59,6 +59,24 @@ export function logoutQuestion(work: { interviews: number; drafts: number }): st
   return `${question} This account has ${parts.join(' and ')} not yet sent. ${they} on this device until this account signs in again.`;
 }
 
+const quoted = (titles: readonly string[]) => titles.map((t) => `"${t}"`).join(', ');
+
+/** The "Delete All Forms" question; forms with a draft are kept, and the question says which. */
+export function deleteAllQuestion(ownDraftTitles: readonly string[], othersHaveDrafts: boolean): string {
+  const question = 'Are you sure you want to delete all local forms?';
+  const parts = [question];
+  if (ownDraftTitles.length === 1)
+    parts.push(
+      `${quoted(ownDraftTitles)} has an unfinished interview: it stays, with its form, until it is sent or discarded.`,
+    );
+  else if (ownDraftTitles.length > 1)
+    parts.push(
+      `${quoted(ownDraftTitles)} have unfinished interviews: they stay, with their forms, until they are sent or discarded.`,
+    );
+  if (othersHaveDrafts) parts.push('Forms with an unfinished interview of another account stay too.');
+  return parts.join(' ');
+}
+
 export class HomeController extends StateNotifier<HomeState> {
   private readonly formsDB = new FormsDB();
   private readonly singleFormDB = new SingleFormDB();
@@ -303,10 +321,28 @@ export class HomeController extends StateNotifier<HomeState> {
     await this.loadUserStats();
   }
 
-  /** Clears the cached list only; downloaded definitions stay. */
+  /** The question before deleting: it names this account's drafts, whose forms are kept. */
+  async deleteAllQuestion(): Promise<string> {
+    const [own, all] = await Promise.all([this.draftDB.list(), this.draftDB.formIdsOfAllDrafts()]);
+    const ownIds = new Set(own.map((d) => d.formId));
+    return deleteAllQuestion(
+      own.map((d) => d.formTitle),
+      [...all].some((id) => !ownIds.has(id)),
+    );
+  }
+
+  /**
+   * Deletes the cached list and the downloaded definitions, so no deleted form opens offline; a
+   * form with a draft of any account keeps both, or its interview could not be resumed offline.
+   */
   async deleteAllForms(): Promise<void> {
-    await this.formsDB.deleteAllForms();
-    toasts.get().showToast({ msg: 'All forms deleted' });
+    const keep = await this.draftDB.formIdsOfAllDrafts();
+    await this.singleFormDB.deleteAllExcept(keep);
+    await this.formsDB.deleteAllForms(keep);
+    toasts.get().showToast({
+      msg:
+        keep.size === 0 ? 'All forms deleted' : 'All forms deleted except those with an unfinished interview',
+    });
   }
 
   /** What of this account is still only on the device: queued interviews and drafts. */

@@ -200,10 +200,22 @@ function Header({
   const expanded = (height - COLLAPSED_PX) / (EXPANDED_PX - COLLAPSED_PX);
   const mounted = useMountedRef();
 
-  const confirmDelete = () =>
-    showConfirmationDialog({
+  const confirmDelete = async () => {
+    const message = await controller.deleteAllQuestion().catch((error: unknown) => {
+      logger.error(`Error reading the interview drafts: ${String(error)}`, error);
+      return null;
+    });
+    // Without the drafts known the question could not name them: nothing is deleted then.
+    if (message === null) {
+      toasts
+        .get()
+        .showToast({ msg: 'The forms cannot be deleted now: the drafts on this device cannot be read.' });
+      return;
+    }
+    if (!mounted.current) return;
+    await showConfirmationDialog({
       title: 'Delete All Forms',
-      message: 'Are you sure you want to delete all local forms?',
+      message,
       confirmingLabel: 'Delete',
       onCancel: (close) => close(),
       onConfirm: async (close) => {
@@ -213,6 +225,7 @@ function Header({
         await controller.checkConnectivityAndFetchForms();
       },
     });
+  };
 
   const confirmLogout = async () => {
     const work = await controller.unsentWork();
