@@ -15,6 +15,8 @@ import { ProviderContainer } from '../../../state/container';
 import { FormsDB } from '../../../utils/database/forms-db';
 import { SingleFormDB } from '../../../utils/database/single-form-db';
 import { InterviewDraftDB } from '../../../utils/database/interview-draft-db';
+import { appConfig, loadConfig } from '../../../config';
+import { beginSession } from '../../auth/controller/session-scope';
 import { API_BASE_PATH, createDioClient, sharedDioClient } from '../../../utils/dio-client';
 import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../../../../test/support/fake-backend';
 import { HomeState } from '../models/home-state';
@@ -267,6 +269,33 @@ describe('loadUserStats', () => {
       parseCount(true),
       parseCount(undefined),
     ]).toEqual([12, 12, 0, 0, 0]);
+  });
+});
+
+describe('sending by itself across sign-ins', () => {
+  it("sends the next account's queue when it signs in, without a tap", async () => {
+    backend.on('GET', '/ip', { text: '41.90.1.2' });
+    appConfig.set({ ...loadConfig(), ipEchoUrl: `${backend.origin}/ip` });
+    const submitted: unknown[] = [];
+    backend.on('POST', `${api}/submit_form`, (request) => {
+      submitted.push(request.body);
+      return { json: { message: 'ok' } };
+    });
+    store.values.set('id', '8');
+    await new OfflineSubmissionService().saveSubmission({ '1': 'of account 8' }, '1', 'Household');
+    store.values.set('id', '7');
+    await started();
+    expect(submitted).toEqual([]);
+
+    store.values.set('id', '8');
+    beginSession(container);
+    await started();
+    const patiently = { timeout: 10_000 };
+    await vi.waitFor(() => expect(JSON.stringify(submitted)).toContain('of account 8'), patiently);
+    await vi.waitFor(
+      async () => expect(await new OfflineSubmissionService().getPendingCount()).toBe(0),
+      patiently,
+    );
   });
 });
 

@@ -388,10 +388,14 @@ export const syncServiceProvider = provider((ref) => {
   return service;
 }, 'syncServiceProvider');
 
-/** Sending by itself, for the life of the state container (a restart after a network change starts it again). */
+/**
+ * Sending by itself, for the life of the state container (a restart after a network change starts
+ * it again) and of the session: a sign-in makes a new sync service, and this with it, so the new
+ * account's queue is tried at once and its rounds reach home's statistics and badge.
+ */
 export const autoSenderProvider = provider((ref) => {
   const sender = new AutoSender({
-    sync: ref.read(syncServiceProvider),
+    sync: ref.watch(syncServiceProvider),
     queue: new OfflineSubmissionService(),
     settings: new SendSettingsStore(),
     connectivity: connectivity.get(),
