@@ -164,7 +164,8 @@ export const _FileUploadWidget = memo(function FileUploadView({ args }: { args: 
     <Paper
       className="tv-field"
       elevation={1}
-      sx={{ p: 2, bgcolor: 'grey.100', borderRadius: 3 }}
+      // Its node comes with no spacer after it: the next field's heading would touch the card.
+      sx={{ p: 2, bgcolor: 'grey.100', borderRadius: 3, mb: 2 }}
       data-widget="FileUpload"
     >
       {s.label !== '' && <FieldHeading text={s.label} required={s.isRequired} />}
