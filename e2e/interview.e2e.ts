@@ -147,7 +147,7 @@ test('an interview online: answers, a file and the recording reach the backend',
   });
 
   const marker = `online-${Date.now()}`;
-  await page.getByRole('textbox', { name: 'Post Title *' }).fill(marker);
+  await page.getByRole('textbox', { name: 'Facility name *' }).fill(marker);
   await page.getByRole('textbox', { name: /Name of the staff member/ }).fill('Nurse Achieng');
   await page.getByRole('combobox', { name: /District/ }).selectOption({ label: 'Northern' });
   await page.getByRole('radio', { name: 'Yes' }).tap();
