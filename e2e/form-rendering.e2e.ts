@@ -70,7 +70,7 @@ test('the household survey is answered by touch and keys, and the answers are st
 
 test('the facility visit: post title, drop-down, single box, file copy', async ({ page }) => {
   await open(page, demoForms[1]!);
-  await page.getByRole('textbox', { name: 'Post Title *' }).fill('Kasana Health Centre');
+  await page.getByRole('textbox', { name: 'Facility name *' }).fill('Kasana Health Centre');
   await page.getByRole('textbox', { name: /Name of the staff member/ }).fill('Nurse Achieng');
   await page.getByRole('combobox', { name: /District/ }).selectOption({ label: 'Northern' });
   await page.getByRole('radio', { name: 'Yes' }).tap();
@@ -83,7 +83,11 @@ test('the facility visit: post title, drop-down, single box, file copy', async (
   await expect(page.getByText('2.00 KB')).toBeVisible();
 
   const stored = await answers(page);
-  expect(stored['1']).toMatchObject({ fieldType: 'post_title', value: 'Kasana Health Centre' });
+  expect(stored['1']).toMatchObject({
+    fieldType: 'post_title',
+    label: 'Facility name',
+    value: 'Kasana Health Centre',
+  });
   expect(stored['3']).toMatchObject({ fieldType: 'dropdown', value: 'northern' });
   expect(stored['6']).toMatchObject({ fieldType: 'checkbox', value: true });
   const files = stored['7']!.value as { name: string; path: string; size: number }[];

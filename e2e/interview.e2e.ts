@@ -147,7 +147,7 @@ test('an interview online: answers, a file and the recording reach the backend',
   });
 
   const marker = `online-${Date.now()}`;
-  await page.getByRole('textbox', { name: 'Post Title *' }).fill(marker);
+  await page.getByRole('textbox', { name: 'Facility name *' }).fill(marker);
   await page.getByRole('textbox', { name: /Name of the staff member/ }).fill('Nurse Achieng');
   await page.getByRole('combobox', { name: /District/ }).selectOption({ label: 'Northern' });
   await page.getByRole('radio', { name: 'Yes' }).tap();
@@ -305,4 +305,22 @@ test('axe finds no serious violation with the error dialog open', async ({ page,
   await expectNoSeriousAxeViolations(page, 'the missing-fields dialog');
   await dialog.getByRole('button', { name: 'OK' }).tap();
   await expect(dialog).toBeHidden();
+});
+
+test('an answer out of range stops the submission and is brought into sight', async ({ page, context }) => {
+  await signInFresh(page, context);
+  await openForm(page, 'Household Survey');
+  await answerHousehold(page, `range-${Date.now()}`);
+  const people = page.getByRole('textbox', { name: /How many people/ });
+  await people.fill('45');
+  // The last answers are at the page's end, far below this field.
+  await page.getByRole('textbox', { name: 'Interviewer notes' }).tap();
+  await expect(people).not.toBeInViewport();
+  await submit(page);
+  const dialog = page.getByRole('dialog', { name: 'Error' });
+  await expect(dialog.getByText('Please fill all required fields correctly.')).toBeVisible();
+  await dialog.getByRole('button', { name: 'OK' }).tap();
+  await expect(dialog).toBeHidden();
+  await expect(people).toBeInViewport();
+  await expect(page.getByText('Value must be at most 30')).toBeInViewport();
 });

@@ -163,7 +163,7 @@ test('two interviewers in turn on one phone: nothing of one reaches the other, a
   await openQueue(page);
   await expect(
     page.getByText(
-      '1 interview of another account is waiting on this device; it is sent when that account signs in',
+      '1 interview of another account is waiting on this device. It is sent once that account signs in here: by itself if "Send automatically" is on, else from its Offline Submissions.',
     ),
   ).toBeVisible();
   await expect(page.getByText('No offline submissions')).toBeVisible();

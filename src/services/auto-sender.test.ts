@@ -51,6 +51,7 @@ function sender(
   });
   return {
     auto,
+    connectivity: connectivity as FakeConnectivity,
     rounds,
     settings,
     toasts,
@@ -100,6 +101,25 @@ describe('AutoSender', () => {
     await queue.saveSubmission({ '3': 'b' }, '12', 'Form');
     await vi.advanceTimersByTimeAsync(3_000);
     expect(s.rounds).toHaveLength(3);
+  });
+
+  it('sends when the network comes back, not at each report of it', async () => {
+    const s = sender({ results: ['none'] });
+    await s.ready;
+    s.auto.start();
+    // Its attempt at start (offline) is over once this one, made the same way, is.
+    expect(await s.auto.trySend('offline')).toBe(false);
+    s.connectivity.emit(['none']);
+    s.connectivity.emit(['wifi']);
+    await vi.waitFor(() => expect(s.rounds).toHaveLength(1), { timeout: 10_000 });
+    s.connectivity.emit(['wifi']);
+    s.connectivity.emit(['mobile']);
+    s.connectivity.emit(['none']);
+    // Offline again: any attempt those reports began has ended by the end of this one.
+    expect(await s.auto.trySend('offline')).toBe(false);
+    expect(s.rounds).toHaveLength(1);
+    s.auto.stop();
+    expect(s.connectivity.listenerCount).toBe(0);
   });
 
   it('asks the user to sign in again when the backend refused the session', async () => {

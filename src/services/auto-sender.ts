@@ -21,13 +21,17 @@ export interface AutoSenderPorts {
 
 /**
  * Sends the queue without a tap: at start (an app start, and every restart a change of network
- * makes), after an interview is queued, and every few minutes while anything is pending; only
+ * makes), when the network comes back, after an interview is queued, and every few minutes while
+ * anything is pending; only
  * over a usable network (a link and a stable ping) and, if asked, only over Wi-Fi. One round at a
  * time, under the sync service's own lock.
  */
 export class AutoSender {
   private timer: ReturnType<typeof setInterval> | undefined;
   private stopQueued: (() => void) | null = null;
+  private stopLink: (() => void) | null = null;
+  /** Online at the last connectivity report; undefined before the first. */
+  private wasOnline: boolean | undefined;
   private stopped = false;
 
   constructor(private readonly ports: AutoSenderPorts) {}
@@ -35,6 +39,14 @@ export class AutoSender {
   start(): void {
     this.stopped = false;
     this.stopQueued = onSubmissionQueued(() => void this.trySend('an interview was queued'));
+    // A cut while an interview is open makes no restart once it is over (the network is back by
+    // then), so no start would try what it queued: the return of the link does.
+    this.wasOnline = undefined;
+    this.stopLink = this.ports.connectivity.onConnectivityChanged((results) => {
+      const online = isOnline(results);
+      if (online && this.wasOnline === false) void this.trySend('the network is back');
+      this.wasOnline = online;
+    });
     this.timer = setInterval(() => void this.tick(), this.ports.periodMs ?? AUTO_SEND_PERIOD_MS);
     void this.trySend('start');
   }
@@ -44,6 +56,8 @@ export class AutoSender {
     clearInterval(this.timer);
     this.stopQueued?.();
     this.stopQueued = null;
+    this.stopLink?.();
+    this.stopLink = null;
   }
 
   /** "Only on Wi-Fi" means something only where the browser tells Wi-Fi from mobile data. */

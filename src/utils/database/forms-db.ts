@@ -57,10 +57,14 @@ export class FormsDB {
     await db.delete(table);
   }
 
-  /** Only the summaries: downloaded definitions in `single_form` stay. */
-  async deleteAllForms(): Promise<void> {
+  /** The summaries but those of `keep`; downloaded definitions in `single_form` are not touched here. */
+  async deleteAllForms(keep: ReadonlySet<string> = new Set()): Promise<void> {
     const db = await new DatabaseService().database;
-    await db.delete(table, { where: '1 = 1' });
+    const kept = [...keep];
+    await db.delete(table, {
+      where: kept.length === 0 ? '1 = 1' : `id IS NULL OR id NOT IN (${kept.map(() => '?').join(', ')})`,
+      whereArgs: kept,
+    });
   }
 }
 

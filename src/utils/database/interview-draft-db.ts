@@ -155,6 +155,16 @@ export class InterviewDraftDB {
     }));
   }
 
+  /**
+   * The forms a draft of any account on the device was started in, ids only: their definitions
+   * must stay for the drafts to open without a network.
+   */
+  async formIdsOfAllDrafts(): Promise<Set<string>> {
+    const db = await this._getDatabase();
+    const rows = await db.rawQuery(`SELECT DISTINCT formId FROM ${table}`);
+    return new Set(rows.map((row) => String(row.formId)));
+  }
+
   async delete(formId: string): Promise<void> {
     const { db, account } = await this.session();
     if (account === null) return;

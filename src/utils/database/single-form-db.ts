@@ -78,6 +78,20 @@ export class SingleFormDB {
     return this.decodeData(formData);
   }
 
+  /** Deletes every downloaded definition but those of `keep`. */
+  async deleteAllExcept(keep: ReadonlySet<string>): Promise<void> {
+    const db = await this._getDatabase();
+    const kept = [...keep];
+    try {
+      await db.delete(table, {
+        where: kept.length === 0 ? '1 = 1' : `id NOT IN (${kept.map(() => '?').join(', ')})`,
+        whereArgs: kept,
+      });
+    } finally {
+      SingleFormDB.releaseSharedReads();
+    }
+  }
+
   /** In text order: the primary key's order, stated so that it does not hang on the query plan. */
   async getAllFormIds(): Promise<string[]> {
     const db = await this._getDatabase();

@@ -37,6 +37,21 @@ describe('LoginSignupScreen validation', () => {
     expect(login).not.toHaveBeenCalled();
   });
 
+  it('checks a standing message again at each edit: it goes once the field is filled, and stays gone', async () => {
+    renderWithRoutes(<LoginSignupScreen />, '/auth');
+    await userEvent.click(submitButton());
+    expect(screen.getByText('Please enter your phone number')).toBeTruthy();
+    await userEvent.type(phone(), '0711111111');
+    expect(screen.queryByText('Please enter your phone number')).toBeNull();
+    expect(phone().getAttribute('aria-invalid')).toBe('false');
+    expect(screen.getByText('Please enter your password')).toBeTruthy();
+    await userEvent.type(password(), 'secret');
+    expect(screen.queryByText('Please enter your password')).toBeNull();
+    // Gone, it comes back only with the next press: typing starts no message.
+    await userEvent.clear(phone());
+    expect(screen.queryByText('Please enter your phone number')).toBeNull();
+  });
+
   it('labels every field visibly, not with a faint placeholder', async () => {
     renderWithRoutes(<LoginSignupScreen />, '/auth');
     const labelled = () =>

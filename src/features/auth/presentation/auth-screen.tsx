@@ -77,6 +77,11 @@ export function LoginSignupScreen() {
   const goNamed = useGoNamed();
   const [errors, setErrors] = useState<FieldErrors>({});
   const shown = useMountedRef();
+  // A message under a field stands for what it holds now: an edit checks it again, so an empty
+  // field's message does not stay red over the number typed since. No message starts while typing.
+  const recheck = (field: keyof FieldErrors, next: LoginSignupState) => {
+    if (errors[field]) setErrors((now) => ({ ...now, [field]: validateFields(next)[field] }));
+  };
 
   const onSubmit = async (event: FormEvent) => {
     event.preventDefault();
@@ -122,7 +127,10 @@ export function LoginSignupScreen() {
             icon={<PhoneIcon />}
             type="tel"
             value={state.phoneNumber}
-            onChange={(e) => controller.updatePhoneNumber(e.target.value)}
+            onChange={(e) => {
+              controller.updatePhoneNumber(e.target.value);
+              recheck('phone', state.copyWith({ phoneNumber: e.target.value }));
+            }}
             error={Boolean(errors.phone)}
             helperText={
               <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
@@ -139,7 +147,10 @@ export function LoginSignupScreen() {
                 icon={<VpnKeyIcon />}
                 type={state.isPasswordHidden ? 'password' : 'text'}
                 value={state.password}
-                onChange={(e) => controller.updatePassword(e.target.value)}
+                onChange={(e) => {
+                  controller.updatePassword(e.target.value);
+                  recheck('password', state.copyWith({ password: e.target.value }));
+                }}
                 error={Boolean(errors.password)}
                 helperText={errors.password}
                 slotProps={{
@@ -165,7 +176,10 @@ export function LoginSignupScreen() {
                 hint="Name"
                 icon={<PersonIcon />}
                 value={state.name}
-                onChange={(e) => controller.updateName(e.target.value)}
+                onChange={(e) => {
+                  controller.updateName(e.target.value);
+                  recheck('name', state.copyWith({ name: e.target.value }));
+                }}
                 error={Boolean(errors.name)}
                 helperText={errors.name}
                 slotProps={{ htmlInput: { autoComplete: 'name' } }}

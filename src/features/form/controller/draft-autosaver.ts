@@ -60,6 +60,13 @@ export class DraftAutosaver {
     }, this.delayMs);
   }
 
+  private failure: unknown = null;
+
+  /** Why the last save failed; null once one succeeded (or none failed). */
+  get lastFailure(): unknown {
+    return this.failure;
+  }
+
   /** Saves now if anything changed since the last save; resolves when it is stored. */
   flush(): Promise<void> {
     if (this.timer) {
@@ -73,11 +80,17 @@ export class DraftAutosaver {
       savedAt: this.now(),
     });
     this.saving = this.saving.then(() =>
-      this.ports.store.save(draft).catch((error: unknown) => {
-        // Kept dirty, so the next change or hide tries again; the answers are still in memory.
-        this.dirty = true;
-        logger.error(`Failed to save the interview draft of form ${draft.formId}: ${String(error)}`);
-      }),
+      this.ports.store.save(draft).then(
+        () => {
+          this.failure = null;
+        },
+        (error: unknown) => {
+          // Kept dirty, so the next change or hide tries again; the answers are still in memory.
+          this.dirty = true;
+          this.failure = error;
+          logger.error(`Failed to save the interview draft of form ${draft.formId}: ${String(error)}`);
+        },
+      ),
     );
     return this.saving;
   }

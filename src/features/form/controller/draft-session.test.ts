@@ -5,7 +5,7 @@ import { createInMemorySqliteFactory } from '../../../platform/sqlite/node-sqlit
 import { interviewWorld } from '../../../../test/support/interview-fakes';
 import { InterviewDraftDB } from '../../../utils/database/interview-draft-db';
 import { joinedRecordingName, JoinedRecorder } from './draft-recording';
-import { DraftSession } from './draft-session';
+import { DraftNotKeptError, DraftSession } from './draft-session';
 import { RecordingLedger } from '../../../services/recording-ledger';
 
 let world: ReturnType<typeof interviewWorld>;
@@ -276,6 +276,24 @@ describe('DraftSession', () => {
     await t.discard();
     expect(await world.recovery.list()).toEqual([]);
     expect([...world.documents.files.keys()]).toEqual([]);
+  });
+
+  it('keep on a device that refuses the draft raises with the interview still running', async () => {
+    const open = world.open();
+    await open.recorder.start('audio_12_1.m4a', 5);
+    const s = session();
+    await s.loaded(open);
+    open.values.updateFieldValue('1', 'text_form_field', 'Name', 'Amina');
+    const refused = vi.spyOn(world.recovery, 'save').mockRejectedValue(new Error('SQLITE_IOERR'));
+    await expect(s.keep()).rejects.toThrow(DraftNotKeptError);
+    expect(open.recorder.isRecording).toBe(true);
+    expect(s.hasInterview).toBe(true);
+
+    refused.mockRestore();
+    await s.keep();
+    expect(open.recorder.isRecording).toBe(false);
+    const kept = await world.recovery.find('12');
+    expect(kept.kind === 'draft' && kept.draft.answers().map((a) => a.value)).toEqual(['Amina']);
   });
 
   it('a store cleared by the screen going, before the session ends, never replaces the draft', async () => {

@@ -19,6 +19,16 @@ import type { RecordingLedgerJson } from '../../../services/recording-ledger';
 import { audioPlayer } from '../../../platform/audio-player';
 import { chosenFilePaths, type UploadEntry } from '../../../services/submission-files';
 
+/** The draft could not be stored on this device; the interview goes on as it was. */
+export class DraftNotKeptError extends Error {
+  constructor(readonly reason: unknown) {
+    super(
+      `The interview could not be saved on this device: ${reason instanceof Error ? reason.message : String(reason)}`,
+    );
+    this.name = 'DraftNotKeptError';
+  }
+}
+
 /** `InterviewRecovery` as the session uses it. */
 export interface DraftRecoveryPort {
   find(formId: string): Promise<DraftRead>;
@@ -234,9 +244,18 @@ export class DraftSession {
     );
   }
 
-  /** Leaving with "Keep draft": the recording is finished and the draft saved with it. */
+  /**
+   * Leaving with "Keep draft": the recording is finished and the draft saved with it. The answers
+   * are stored first, while nothing has stopped: a device that refuses them raises
+   * `DraftNotKeptError` with the interview still running, so it is not left behind unsaved.
+   */
   async keep(): Promise<void> {
     if (this.phase !== 'saving' || !this.interview) return;
+    if (this.autosaver) {
+      this.autosaver.changed();
+      await this.autosaver.flush();
+      if (this.autosaver.lastFailure !== null) throw new DraftNotKeptError(this.autosaver.lastFailure);
+    }
     const path = await this.interview.recorder.stop();
     this.savedParts = this.endedParts();
     if (path && !this.savedParts.includes(path)) this.savedParts = [...this.savedParts, path];

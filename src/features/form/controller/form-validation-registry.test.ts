@@ -11,6 +11,27 @@ describe('FormValidationRegistry', () => {
     expect(asked).toEqual(['1', '2']);
   });
 
+  it('brings the first failing field into sight, and none when all pass', () => {
+    const registry = new FormValidationRegistry();
+    const revealed: string[] = [];
+    const results = new Map([
+      ['1', true],
+      ['2', false],
+      ['3', false],
+    ]);
+    for (const id of results.keys())
+      registry.join(
+        id,
+        () => results.get(id)!,
+        () => revealed.push(id),
+      );
+    expect(registry.validate()).toBe(false);
+    expect(revealed).toEqual(['2']);
+    results.set('2', true).set('3', true);
+    expect(registry.validate()).toBe(true);
+    expect(revealed).toEqual(['2']);
+  });
+
   it('forgets a field that left, and passes with none', () => {
     const registry = new FormValidationRegistry();
     expect(registry.validate()).toBe(true);

@@ -6,22 +6,32 @@ export type FieldValidator = () => boolean;
  * for an input form's key: the submission asks it once and every field shows its own message.
  */
 export class FormValidationRegistry {
-  private readonly validators = new Map<symbol, { fieldId: string; validate: FieldValidator }>();
+  private readonly validators = new Map<
+    symbol,
+    { fieldId: string; validate: FieldValidator; reveal: (() => void) | undefined }
+  >();
 
-  /** Joins a view; the returned step leaves again (when the view leaves the page). */
-  join(fieldId: string, validate: FieldValidator): () => void {
+  /**
+   * Joins a view; the returned step leaves again (when the view leaves the page). `reveal` brings
+   * the field into sight when it is the first to fail.
+   */
+  join(fieldId: string, validate: FieldValidator, reveal?: () => void): () => void {
     const token = Symbol(fieldId);
-    this.validators.set(token, { fieldId, validate });
+    this.validators.set(token, { fieldId, validate, reveal });
     return () => this.validators.delete(token);
   }
 
-  /** Runs every validator (none is skipped, so every message shows) and passes when all pass. */
+  /**
+   * Runs every validator (none is skipped, so every message shows) and passes when all pass. The
+   * first field that fails is brought into sight: the message that follows names no field.
+   */
   validate(): boolean {
-    let valid = true;
-    for (const { validate } of [...this.validators.values()]) {
-      if (!validate()) valid = false;
+    let firstFailed: { reveal: (() => void) | undefined } | null = null;
+    for (const entry of [...this.validators.values()]) {
+      if (!entry.validate()) firstFailed ??= entry;
     }
-    return valid;
+    firstFailed?.reveal?.();
+    return firstFailed === null;
   }
 
   get fieldIds(): string[] {

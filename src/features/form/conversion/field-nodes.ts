@@ -232,7 +232,18 @@ export function typeRuleNode(s: FieldSource): WidgetNode {
         },
       };
     case 'post_title':
-      return { type: 'PostTitle', args: { fieldId, isRequired: required, formId } };
+      // The form's own label, help and limit: the missing-fields dialog and the office use them too.
+      return {
+        type: 'PostTitle',
+        args: {
+          fieldId,
+          labelText: raw(s, 'label'),
+          description,
+          isRequired: required,
+          maxLength: limit,
+          formId,
+        },
+      };
     case 'select':
     case 'dropdown': {
       // A "choices" array was taken by an earlier rule; anything else but absence is malformed.

@@ -477,8 +477,33 @@ describe('field nodes', () => {
     ],
     [
       'post title',
-      { id: 11, type: 'post_title', isRequired: true },
-      { type: 'PostTitle', args: { fieldId: 11, isRequired: true, formId: '12' } },
+      { id: 11, label: 'Facility name', type: 'post_title', isRequired: true, maxLength: '120' },
+      {
+        type: 'PostTitle',
+        args: {
+          fieldId: 11,
+          labelText: 'Facility name',
+          description: null,
+          isRequired: true,
+          maxLength: 120,
+          formId: '12',
+        },
+      },
+    ],
+    [
+      'post title without a label',
+      { id: 11, type: 'post_title' },
+      {
+        type: 'PostTitle',
+        args: {
+          fieldId: 11,
+          labelText: null,
+          description: null,
+          isRequired: false,
+          maxLength: null,
+          formId: '12',
+        },
+      },
     ],
     [
       'single checkbox',

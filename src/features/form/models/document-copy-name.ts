@@ -36,3 +36,9 @@ export function allowedExtensionList(allowed: string): string[] {
     .map((piece) => piece.trim().replace(/^\./, ''))
     .filter((piece) => piece !== '');
 }
+
+/** A picked name without any folder a browser or device put before it. */
+export function lastSegment(name: string): string {
+  const parts = name.split(/[/\\]/);
+  return parts[parts.length - 1] ?? name;
+}

@@ -104,6 +104,29 @@ describe('a definition answered on the page', () => {
     expect(form.missing()).toEqual([]);
     expect(form.body()).toEqual({ '7.1': 'maize:easy', '7.2': 'sugar:hard' });
   });
+
+  it('asks a post title by the label, help and limit the form gives it', () => {
+    const form = openDefinition([
+      {
+        id: 1,
+        label: 'Facility name',
+        type: 'post_title',
+        isRequired: true,
+        maxLength: 120,
+        description: 'As written on the sign',
+      },
+    ]);
+    const input = screen.getByRole('textbox', { name: 'Facility name *' });
+    expect(input.getAttribute('placeholder')).toBe('Enter Facility name');
+    expect(input.getAttribute('maxlength')).toBe('120');
+    expect(screen.getByText('As written on the sign')).toBeTruthy();
+    act(() => void form.validation.validate());
+    expect(screen.getByText('Please enter Facility name')).toBeTruthy();
+    expect(form.missing()).toEqual(['Facility name']);
+    fireEvent.change(input, { target: { value: 'Mbale clinic' } });
+    expect(form.store().state.fieldValue('1')?.label).toBe('Facility name');
+    expect(form.body()).toEqual({ '1': 'Mbale clinic' });
+  });
 });
 
 /** One field of every further kind the form builder offers, and one it does not. */

@@ -14,10 +14,14 @@ import { formListOwnerKey } from '../../../services/form-list-owner';
 import { ProviderContainer } from '../../../state/container';
 import { FormsDB } from '../../../utils/database/forms-db';
 import { SingleFormDB } from '../../../utils/database/single-form-db';
+import { InterviewDraftDB } from '../../../utils/database/interview-draft-db';
+import { appConfig, loadConfig } from '../../../config';
+import { beginSession } from '../../auth/controller/session-scope';
 import { API_BASE_PATH, createDioClient, sharedDioClient } from '../../../utils/dio-client';
 import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../../../../test/support/fake-backend';
 import { HomeState } from '../models/home-state';
-import { beginSession } from '../../auth/controller/session-scope';
+import { statisticsNote } from '../models/statistics-note';
+import { userStatsKey } from '../../../services/user-stats-cache';
 import {
   appShellNotKeptMessage,
   autoSenderProvider,
@@ -68,6 +72,13 @@ afterEach(async () => {
   for (const slot of [sqlite, secureStore, connectivity, toasts, keyValueStore, locks]) slot.reset();
   await backend.close();
 });
+
+/** A new container's controller, as a start or a connectivity restart makes it, once started. */
+async function nextController(): Promise<HomeController> {
+  container.dispose();
+  container = new ProviderContainer();
+  return started();
+}
 
 /** Builds the controller and waits until its start-up loads have all settled. */
 async function started(): Promise<HomeController> {
@@ -262,6 +273,96 @@ describe('loadUserStats', () => {
   });
 });
 
+describe('sending by itself across sign-ins', () => {
+  it("sends the next account's queue when it signs in, without a tap", async () => {
+    backend.on('GET', '/ip', { text: '41.90.1.2' });
+    appConfig.set({ ...loadConfig(), ipEchoUrl: `${backend.origin}/ip` });
+    const submitted: unknown[] = [];
+    backend.on('POST', `${api}/submit_form`, (request) => {
+      submitted.push(request.body);
+      return { json: { message: 'ok' } };
+    });
+    store.values.set('id', '8');
+    await new OfflineSubmissionService().saveSubmission({ '1': 'of account 8' }, '1', 'Household');
+    store.values.set('id', '7');
+    await started();
+    expect(submitted).toEqual([]);
+
+    store.values.set('id', '8');
+    beginSession(container);
+    await started();
+    const patiently = { timeout: 10_000 };
+    await vi.waitFor(() => expect(JSON.stringify(submitted)).toContain('of account 8'), patiently);
+    await vi.waitFor(
+      async () => expect(await new OfflineSubmissionService().getPendingCount()).toBe(0),
+      patiently,
+    );
+  });
+});
+
+describe('statistics without an answer from the backend', () => {
+  const noAnswers: [string, () => void][] = [
+    ['no network', () => sharedDioClient.reset()],
+    ['the server failing', () => backend.on('POST', `${api}/verify_token`, { status: 503, json: {} })],
+  ];
+
+  it.each(noAnswers)(
+    'with %s, show the last counts read for this account, marked as kept',
+    async (_name, cut) => {
+      const read = Date.now();
+      const first = await started();
+      expect(first.state).toMatchObject({ todaySubmissionCount: 3, statisticsLive: true });
+      expect(statisticsNote(first.state, Date.now())).toBeNull();
+
+      cut();
+      const offline = await nextController();
+      expect(offline.state).toMatchObject({
+        todaySubmissionCount: 3,
+        totalSubmissionCount: 9,
+        statisticsLive: false,
+      });
+      expect(offline.state.statisticsReadAt).toBeGreaterThanOrEqual(read);
+      expect(statisticsNote(offline.state, Date.now())).toMatch(/^Last read \d\d:\d\d, may be out of date$/);
+    },
+  );
+
+  it("never shows another account's counts", async () => {
+    await started();
+    sharedDioClient.reset();
+    store.values.set('id', '8');
+    const other = await nextController();
+    expect(other.state).toMatchObject({
+      todaySubmissionCount: 0,
+      totalSubmissionCount: 0,
+      statisticsReadAt: null,
+    });
+    expect(statisticsNote(other.state, Date.now())).toBeNull();
+    store.values.set('id', '7');
+    expect((await nextController()).state.totalSubmissionCount).toBe(9);
+  });
+
+  it.each(['not json', '[1]', '{"7":{"today":"3","total":9,"readAt":1}}'])(
+    'reads kept statistics %j as none',
+    async (kept) => {
+      (keyValueStore.get() as MemoryKeyValueStore).values.set(userStatsKey, kept);
+      sharedDioClient.reset();
+      const controller = await started();
+      expect(controller.state).toMatchObject({ totalSubmissionCount: 0, statisticsReadAt: null });
+    },
+  );
+
+  it('names the day of counts read on an earlier day', () => {
+    const now = new Date(2026, 11, 21, 9, 0).getTime();
+    const kept = (at: Date) => ({ statisticsReadAt: at.getTime(), statisticsLive: false });
+    expect(statisticsNote(kept(new Date(2026, 11, 21, 8, 5)), now)).toBe(
+      'Last read 08:05, may be out of date',
+    );
+    expect(statisticsNote(kept(new Date(2026, 11, 20, 17, 30)), now)).toBe(
+      'Last read 20 Dec 17:30, may be out of date',
+    );
+  });
+});
+
 describe('downloadSingleForm', () => {
   const definition = (id: string) => ({ json: { message: 'ok', data: JSON.stringify({ id, fields: [] }) } });
 
@@ -376,13 +477,40 @@ describe('refresh and the pending count', () => {
     expect(await count()).toBe(1);
   });
 
-  it('delete all forms clears the summaries only', async () => {
+  it('delete all forms deletes the list and the definitions, so none opens offline', async () => {
     await new SingleFormDB().insertSingleForm('1', '{}');
+    await new SingleFormDB().insertSingleForm('2', '{}');
     const controller = await started();
+    expect(await controller.deleteAllQuestion()).toBe('Are you sure you want to delete all local forms?');
     await controller.deleteAllForms();
     expect(await new FormsDB().getForms()).toEqual([]);
-    expect(await new SingleFormDB().getAllFormIds()).toEqual(['1']);
+    expect(await new SingleFormDB().getAllFormIds()).toEqual([]);
+    expect(await new SingleFormDB().readShared('1')).toBeNull();
     expect(shown.messages()).toContain('All forms deleted');
+
+    net.results = ['none'];
+    const offline = await nextController();
+    expect(offline.state.surveyForms).toEqual([]);
+  });
+
+  it("delete all forms keeps the forms of every account's drafts, and the question names this account's", async () => {
+    const draft = (formId: string, formTitle: string) => ({ formId, formTitle, savedAt: 1, data: '{}' });
+    for (const id of ['1', '2', '5']) await new SingleFormDB().insertSingleForm(id, '{}');
+    await new InterviewDraftDB().save(draft('1', 'Household'));
+    await new InterviewDraftDB(undefined, { current: async () => '8' }).save(draft('5', 'Private'));
+    const controller = await started();
+    expect(await controller.deleteAllQuestion()).toBe(
+      'Are you sure you want to delete all local forms? "Household" has an unfinished interview: it stays, with its form, until it is sent or discarded. Forms with an unfinished interview of another account stay too.',
+    );
+    await controller.deleteAllForms();
+    expect(await new SingleFormDB().getAllFormIds()).toEqual(['1', '5']);
+    expect((await new FormsDB().getForms()).map((f) => f.id)).toEqual(['1']);
+    expect(await new InterviewDraftDB().list()).toMatchObject([{ formId: '1' }]);
+    expect(shown.messages()).toContain('All forms deleted except those with an unfinished interview');
+
+    net.results = ['none'];
+    const offline = await nextController();
+    expect(offline.state.surveyForms.map((f) => f.title)).toEqual(['Household']);
   });
 });
 

@@ -8,6 +8,8 @@ import { AuthService } from '../../../services/auth-service';
 import { AutoSender } from '../../../services/auto-sender';
 import { pingService } from '../../../services/ping-service';
 import { SendSettingsStore } from '../../../services/send-settings';
+import { signedInAccount } from '../../../services/signed-in-account';
+import { UserStatsCache } from '../../../services/user-stats-cache';
 import { FormsService } from '../../../services/forms-service';
 import { formListOwner } from '../../../services/form-list-owner';
 import { OfflineSubmissionService } from '../../../services/offline-submission-service';
@@ -61,10 +63,29 @@ export function logoutQuestion(work: { interviews: number; drafts: number }): st
   return `${question} This account has ${parts.join(' and ')} not yet sent. ${they} on this device until this account signs in again.`;
 }
 
+const quoted = (titles: readonly string[]) => titles.map((t) => `"${t}"`).join(', ');
+
+/** The "Delete All Forms" question; forms with a draft are kept, and the question says which. */
+export function deleteAllQuestion(ownDraftTitles: readonly string[], othersHaveDrafts: boolean): string {
+  const question = 'Are you sure you want to delete all local forms?';
+  const parts = [question];
+  if (ownDraftTitles.length === 1)
+    parts.push(
+      `${quoted(ownDraftTitles)} has an unfinished interview: it stays, with its form, until it is sent or discarded.`,
+    );
+  else if (ownDraftTitles.length > 1)
+    parts.push(
+      `${quoted(ownDraftTitles)} have unfinished interviews: they stay, with their forms, until they are sent or discarded.`,
+    );
+  if (othersHaveDrafts) parts.push('Forms with an unfinished interview of another account stay too.');
+  return parts.join(' ');
+}
+
 export class HomeController extends StateNotifier<HomeState> {
   private readonly formsDB = new FormsDB();
   private readonly singleFormDB = new SingleFormDB();
   private readonly draftDB = new InterviewDraftDB();
+  private readonly statsCache = new UserStatsCache();
   /** Settles when the loads started by construction have all ended, whichever way. */
   readonly started: Promise<void>;
   /** Set by a logout: loads still running then must not draw the account that left. */
@@ -226,15 +247,39 @@ export class HomeController extends StateNotifier<HomeState> {
 
   async loadUserStats(): Promise<void> {
     try {
+      const account = await signedInAccount.get().current();
       const stats = await AuthService.getUserStats();
-      if (!stats) return;
+      if (!stats) {
+        await this.showKeptStats(account);
+        return;
+      }
+      const read = {
+        today: parseCount(stats.today_submission_count),
+        total: parseCount(stats.total_submission_count),
+        readAt: Date.now(),
+      };
       this.update({
-        todaySubmissionCount: parseCount(stats.today_submission_count),
-        totalSubmissionCount: parseCount(stats.total_submission_count),
+        todaySubmissionCount: read.today,
+        totalSubmissionCount: read.total,
+        statisticsReadAt: read.readAt,
+        statisticsLive: true,
       });
+      if (account !== null) await this.statsCache.save(account, read);
     } catch (error) {
       logger.error(`Error loading user stats: ${String(error)}`, error);
     }
+  }
+
+  /** No answer: the account's counts of its last read, marked as such, rather than zeros. */
+  private async showKeptStats(account: string | null): Promise<void> {
+    if (account === null || this.state.statisticsLive) return;
+    const kept = await this.statsCache.load(account);
+    if (kept === null || this.state.statisticsLive) return;
+    this.update({
+      todaySubmissionCount: kept.today,
+      totalSubmissionCount: kept.total,
+      statisticsReadAt: kept.readAt,
+    });
   }
 
   /** The forms with an unfinished interview kept on the device, for the list's "Draft" chips. */
@@ -280,10 +325,28 @@ export class HomeController extends StateNotifier<HomeState> {
     await this.loadUserStats();
   }
 
-  /** Clears the cached list only; downloaded definitions stay. */
+  /** The question before deleting: it names this account's drafts, whose forms are kept. */
+  async deleteAllQuestion(): Promise<string> {
+    const [own, all] = await Promise.all([this.draftDB.list(), this.draftDB.formIdsOfAllDrafts()]);
+    const ownIds = new Set(own.map((d) => d.formId));
+    return deleteAllQuestion(
+      own.map((d) => d.formTitle),
+      [...all].some((id) => !ownIds.has(id)),
+    );
+  }
+
+  /**
+   * Deletes the cached list and the downloaded definitions, so no deleted form opens offline; a
+   * form with a draft of any account keeps both, or its interview could not be resumed offline.
+   */
   async deleteAllForms(): Promise<void> {
-    await this.formsDB.deleteAllForms();
-    toasts.get().showToast({ msg: 'All forms deleted' });
+    const keep = await this.draftDB.formIdsOfAllDrafts();
+    await this.singleFormDB.deleteAllExcept(keep);
+    await this.formsDB.deleteAllForms(keep);
+    toasts.get().showToast({
+      msg:
+        keep.size === 0 ? 'All forms deleted' : 'All forms deleted except those with an unfinished interview',
+    });
   }
 
   /** What of this account is still only on the device: queued interviews and drafts. */
@@ -334,10 +397,13 @@ export const syncServiceProvider = provider((ref) => {
   return service;
 }, 'syncServiceProvider');
 
-/** Sending by itself, for the life of the state container (a restart after a network change starts it again). */
+/**
+ * Sending by itself, for the life of the state container (a restart after a network change starts
+ * it again) and of the session: a sign-in makes a new sync service, and this with it, so the new
+ * account's queue is tried at once and its rounds reach home's statistics and badge.
+ */
 export const autoSenderProvider = provider((ref) => {
   const sender = new AutoSender({
-    // Watched: a new session's sync service gets a sender of its own, and the last one stops.
     sync: ref.watch(syncServiceProvider),
     queue: new OfflineSubmissionService(),
     settings: new SendSettingsStore(),

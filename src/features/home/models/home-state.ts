@@ -34,6 +34,10 @@ export interface HomeStateFields {
   appShellReady: boolean;
   todaySubmissionCount: number;
   totalSubmissionCount: number;
+  /** When the counts shown were read from the backend; null while none were. */
+  statisticsReadAt: number | null;
+  /** The counts were read in this session; false when they are the ones kept from an earlier read. */
+  statisticsLive: boolean;
   /** Interviews kept on the device unfinished, newest first. */
   drafts: readonly DraftSummary[];
 }
@@ -49,6 +53,8 @@ export class HomeState implements HomeStateFields {
   readonly appShellReady: boolean;
   readonly todaySubmissionCount: number;
   readonly totalSubmissionCount: number;
+  readonly statisticsReadAt: number | null;
+  readonly statisticsLive: boolean;
   readonly drafts: readonly DraftSummary[];
 
   constructor(fields: Partial<HomeStateFields> = {}) {
@@ -62,6 +68,8 @@ export class HomeState implements HomeStateFields {
     this.appShellReady = fields.appShellReady ?? true;
     this.todaySubmissionCount = fields.todaySubmissionCount ?? 0;
     this.totalSubmissionCount = fields.totalSubmissionCount ?? 0;
+    this.statisticsReadAt = fields.statisticsReadAt ?? null;
+    this.statisticsLive = fields.statisticsLive ?? false;
     this.drafts = fields.drafts ?? [];
   }
 

@@ -7,11 +7,14 @@ import { useEffect, useState } from 'react';
 import { ActionTooltip } from '../../../common_widgets/action-tooltip';
 import { useConfirmationDialog } from '../../../common_widgets/confirmation-dialog';
 import { useMountedRef } from '../../../common_widgets/use-mounted-ref';
+import { logger } from '../../../platform/logger';
+import { toasts } from '../../../platform/toast';
 import { useGoNamed } from '../../../routing/navigation';
 import { useContainer, useWatch } from '../../../state/react';
 import { loginSignupProvider } from '../../auth/controller/auth-controller';
 import { endSession } from '../../auth/controller/session-scope';
 import { homeControllerProvider, logoutQuestion, type HomeController } from '../controller/home-controller';
+import { statisticsNote } from '../models/statistics-note';
 import { QueueButton } from './queue-button';
 import { RecordingSpaceLine } from './recording-space-line';
 
@@ -52,6 +55,7 @@ export function HomeHeader({
   const phone = useWatch(homeControllerProvider, (s) => s.phone);
   const today = useWatch(homeControllerProvider, (s) => s.todaySubmissionCount);
   const total = useWatch(homeControllerProvider, (s) => s.totalSubmissionCount);
+  const statsNote = useWatch(homeControllerProvider, (s) => statisticsNote(s, Date.now()));
   const goNamed = useGoNamed();
   const container = useContainer();
   const { dialog, showConfirmationDialog } = useConfirmationDialog();
@@ -60,10 +64,22 @@ export function HomeHeader({
   const expanded = (height - COLLAPSED_PX) / (EXPANDED_PX - COLLAPSED_PX);
   const mounted = useMountedRef();
 
-  const confirmDelete = () =>
-    showConfirmationDialog({
+  const confirmDelete = async () => {
+    const message = await controller.deleteAllQuestion().catch((error: unknown) => {
+      logger.error(`Error reading the interview drafts: ${String(error)}`, error);
+      return null;
+    });
+    // Without the drafts known the question could not name them: nothing is deleted then.
+    if (message === null) {
+      toasts
+        .get()
+        .showToast({ msg: 'The forms cannot be deleted now: the drafts on this device cannot be read.' });
+      return;
+    }
+    if (!mounted.current) return;
+    await showConfirmationDialog({
       title: 'Delete All Forms',
-      message: 'Are you sure you want to delete all local forms?',
+      message,
       confirmingLabel: 'Delete',
       onCancel: (close) => close(),
       onConfirm: async (close) => {
@@ -73,6 +89,7 @@ export function HomeHeader({
         await controller.checkConnectivityAndFetchForms();
       },
     });
+  };
 
   const confirmLogout = async () => {
     const work = await controller.unsentWork();
@@ -196,6 +213,16 @@ export function HomeHeader({
               <Typography variant="body2" sx={{ whiteSpace: 'nowrap' }}>
                 Today : {today} &nbsp; Total : {total}
               </Typography>
+              {statsNote !== null && (
+                <Typography
+                  variant="caption"
+                  component="p"
+                  data-testid="statistics-note"
+                  sx={{ maxWidth: 150, ml: 'auto' }}
+                >
+                  {statsNote}
+                </Typography>
+              )}
               <RecordingSpaceLine />
             </Box>
           </Box>

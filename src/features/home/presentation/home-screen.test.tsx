@@ -199,7 +199,7 @@ describe('OfflineSubmissionsScreen', () => {
     expect(await screen.findByText('Record 1')).toBeTruthy();
     expect(screen.getByTestId('offline-badge').textContent).toBe('1');
     expect((await screen.findByRole('note')).textContent).toBe(
-      '2 interviews of another account are waiting on this device; they are sent when that account signs in',
+      '2 interviews of another account are waiting on this device. They are sent once that account signs in here: by itself if "Send automatically" is on, else from its Offline Submissions.',
     );
     expect(screen.queryByText(/Their (household|farm)/)).toBeNull();
     const page = screen.getByRole('dialog', { name: 'Offline Submissions' });

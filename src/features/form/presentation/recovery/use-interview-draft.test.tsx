@@ -14,7 +14,12 @@ import { interviewWorld } from '../../../../../test/support/interview-fakes';
 import { FormState } from '../../models/form-state';
 import { InterviewDraft } from '../../models/interview-draft';
 import { FormFieldValue } from '../../models/form-field-value';
-import { unreadableDraftToast, useInterviewDraft, type InterviewDraftSeams } from './use-interview-draft';
+import {
+  draftNotKeptMessage,
+  unreadableDraftToast,
+  useInterviewDraft,
+  type InterviewDraftSeams,
+} from './use-interview-draft';
 
 let world: ReturnType<typeof interviewWorld>;
 let shown: RecordingToasts;
@@ -133,6 +138,19 @@ describe('useInterviewDraft', () => {
     expect(await leaving).toBe('leave');
     const kept = await world.recovery.find('12');
     expect(kept.kind === 'draft' && kept.draft.answers().map((a) => a.value)).toEqual(['Baraka']);
+  });
+
+  it('"Keep draft" on a device that refuses the draft stays, and says so', async () => {
+    show();
+    const interview = await loaded();
+    interview.values.updateFieldValue('1', 'text_form_field', 'Name', 'Baraka');
+    const refused = vi.spyOn(InterviewDraftDB.prototype, 'save').mockRejectedValue(new Error('SQLITE_IOERR'));
+    const leaving = seams.beforeLeave();
+    fireEvent.click(await screen.findByRole('button', { name: 'Keep draft' }));
+    expect(await leaving).toBe('stay');
+    expect(shown.messages()).toContain(draftNotKeptMessage);
+    expect(interview.recorder.isRecording).toBe(true);
+    refused.mockRestore();
   });
 
   it('back, "Discard" and confirm: the interview and its recording are gone', async () => {

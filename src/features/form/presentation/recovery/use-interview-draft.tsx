@@ -4,14 +4,22 @@ import { useConfirmationDialog } from '../../../../common_widgets/confirmation-d
 import { useMountedRef } from '../../../../common_widgets/use-mounted-ref';
 import { audioPlayer } from '../../../../platform/audio-player';
 import { logger } from '../../../../platform/logger';
-import { toasts } from '../../../../platform/toast';
-import { createDraftSession, type DraftSession, type LoadedInterview } from '../../controller/draft-session';
+import { RED_TOAST, toasts } from '../../../../platform/toast';
+import {
+  createDraftSession,
+  DraftNotKeptError,
+  type DraftSession,
+  type LoadedInterview,
+} from '../../controller/draft-session';
 import type {
   DeliveredKind,
   SubmissionPorts,
   SubmissionRecorderPort,
 } from '../../controller/form-submission-flow';
 import { discardQuestion, LeaveInterviewDialog, ResumeInterviewDialog } from './interview-draft-dialogs';
+
+export const draftNotKeptMessage =
+  'The draft could not be saved on this device, so the interview stays open. Submit it, or try Keep draft again.';
 
 export const unreadableDraftToast =
   'A saved interview of this form could not be read. It was kept on this device; a new interview begins.';
@@ -145,6 +153,13 @@ export function useInterviewDraft({ formId, title }: { formId: string; title: st
       try {
         await (choice === 'keep' ? session().keep() : session().discard());
       } catch (error) {
+        if (error instanceof DraftNotKeptError) {
+          // Leaving now would lose the answers: the interview stays open, and the user is told.
+          logger.error(error.message, error.reason);
+          toasts.get().showToast({ msg: draftNotKeptMessage, long: true, ...RED_TOAST });
+          answer('stay');
+          return;
+        }
         // The draft as last saved is still there; leaving must not be blocked by this.
         logger.error(`Ending the interview draft (${choice}) failed: ${String(error)}`, error);
       }

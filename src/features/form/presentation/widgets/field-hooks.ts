@@ -26,7 +26,23 @@ export function useFieldValidator(fieldId: string, validate: () => boolean): voi
   useEffect(() => {
     latest.current = validate;
   });
-  useEffect(() => validation?.join(fieldId, () => latest.current()), [validation, fieldId]);
+  useEffect(
+    () =>
+      validation?.join(
+        fieldId,
+        () => latest.current(),
+        () => revealField(fieldId),
+      ),
+    [validation, fieldId],
+  );
+}
+
+/** Scrolls a field's first input (named by its id, or its parts' ids) into the page's middle. */
+function revealField(fieldId: string): void {
+  const id = CSS.escape(fieldId);
+  document
+    .querySelector(`[data-form-scroll] [name="${id}"], [data-form-scroll] [name^="${id}."]`)
+    ?.scrollIntoView({ block: 'center' });
 }
 
 /**

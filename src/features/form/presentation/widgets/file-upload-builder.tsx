@@ -8,10 +8,10 @@ import TableChartIcon from '@mui/icons-material/TableChart';
 import UploadIcon from '@mui/icons-material/Upload';
 import VideoFileIcon from '@mui/icons-material/VideoFile';
 import { Button, IconButton, Paper } from '@mui/material';
-import { memo, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { isJsonObject } from '../../../../models/json';
 import { chooseFiles, type ChosenFile } from '../../controller/file-choice';
-import { allowedExtensionList } from '../../models/document-copy-name';
+import { allowedExtensionList, lastSegment } from '../../models/document-copy-name';
 import { WidgetBuilderBase } from './builder-base';
 import { ErrorLine, FieldHeading, Gap, HelpText } from './field-parts';
 import { useFieldHub, useFieldValue } from './field-hooks';
@@ -72,24 +72,22 @@ function storedFiles(value: unknown): ChosenFile[] {
   }));
 }
 
-function lastSegment(name: string): string {
-  const parts = name.split(/[/\\]/);
-  return parts[parts.length - 1] ?? name;
-}
-
 export const _FileUploadWidget = memo(function FileUploadView({ args }: { args: Record<string, unknown> }) {
   const s = readFileUploadArgs(args);
   const hub = useFieldHub(s.formId);
   const shown = storedFiles(useFieldValue(hub, s.fieldId)?.value);
 
+  const [refusal, setRefusal] = useState<string | null>(null);
+
   const _updateFormState = (files: ChosenFile[]) => hub.update(s.fieldId, 'file', s.label, files);
 
   const pick = async () => {
-    const chosen = await chooseFiles({
+    const { chosen, refusal } = await chooseFiles({
       multiple: s.multipleFiles,
       extensions: s.extensions,
       limit: s.multipleFiles ? s.maxFiles : 1,
     });
+    setRefusal(refusal);
     if (chosen !== null) _updateFormState(chosen);
   };
 
@@ -98,7 +96,8 @@ export const _FileUploadWidget = memo(function FileUploadView({ args }: { args: 
     <Paper
       className="tv-field"
       elevation={1}
-      sx={{ p: 2, bgcolor: 'grey.100', borderRadius: 3 }}
+      // Its node comes with no spacer after it: the next field's heading would touch the card.
+      sx={{ p: 2, bgcolor: 'grey.100', borderRadius: 3, mb: 2 }}
       data-widget="FileUpload"
     >
       {s.label !== '' && <FieldHeading text={s.label} required={s.isRequired} />}
@@ -141,6 +140,7 @@ export const _FileUploadWidget = memo(function FileUploadView({ args }: { args: 
           </ul>
         </>
       )}
+      {refusal !== null && <ErrorLine message={refusal} />}
       {s.isRequired && shown.length === 0 && (
         <ErrorLine message={`Please upload ${s.multipleFiles ? 'files' : 'a file'}`} />
       )}

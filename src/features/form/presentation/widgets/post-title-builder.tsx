@@ -15,10 +15,14 @@ import {
 
 export function readPostTitleArgs(args: Record<string, unknown>) {
   const owner = 'PostTitle';
+  const labelText = optText(owner, args, 'labelText');
   return {
     fieldId: anyText(args, 'fieldId') ?? '',
     formId: anyText(args, 'formId') ?? '',
-    label: optText(owner, args, 'labelText') ?? 'Post Title',
+    label: labelText ?? 'Post Title',
+    // A field the form labels is asked for by its label, as every other entry is.
+    hint: labelText ? `Enter ${labelText}` : 'Enter post title',
+    missingMessage: labelText ? `Please enter ${labelText}` : 'Please enter a post title',
     isRequired: optBool(owner, args, 'isRequired') ?? false,
     description: optText(owner, args, 'description'),
     hidden: hiddenByVisibility(args),
@@ -56,7 +60,7 @@ export const _PostTitleWidget = memo(function PostTitleView({ args }: { args: Re
   }, []);
 
   useFieldValidator(s.fieldId, () => {
-    const failed = s.isRequired && text === '' ? 'Please enter a post title' : null;
+    const failed = s.isRequired && text === '' ? s.missingMessage : null;
     setMessage(failed);
     return failed === null;
   });
@@ -70,7 +74,7 @@ export const _PostTitleWidget = memo(function PostTitleView({ args }: { args: Re
       label={s.label}
       isRequired={s.isRequired}
       value={text}
-      placeholder="Enter post title"
+      placeholder={s.hint}
       message={message}
       maxLength={s.maxLength}
       unlabelledName="Post title"
@@ -78,7 +82,7 @@ export const _PostTitleWidget = memo(function PostTitleView({ args }: { args: Re
       onChange={(value) => {
         setText(value);
         _updateFormState(value);
-        if (message !== null) setMessage(s.isRequired && value === '' ? 'Please enter a post title' : null);
+        if (message !== null) setMessage(s.isRequired && value === '' ? s.missingMessage : null);
       }}
     />
   );

@@ -59,7 +59,7 @@ describe('FileUpload', () => {
     const picker = filePicker.set(new FakeFilePicker());
     picker
       .willPick([pickedFile('scan.pdf', 'a'.repeat(1536)), pickedFile('scan.pdf', 'b')])
-      .willPick([pickedFile('b.jpg')]);
+      .willPick([pickedFile('b.docx')]);
     const { answer } = renderNodes([node({ multipleFiles: true, allowedExtensions: '.pdf, .docx' })]);
     fireEvent.click(screen.getByRole('button', { name: /Select Files/ }));
     await waitFor(() => expect(screen.getAllByText('scan.pdf')).toHaveLength(2));
@@ -115,6 +115,63 @@ describe('FileUpload', () => {
     await waitFor(() => expect(answer('7')?.value).toMatchObject([{ name: 'good.txt' }]));
     expect(shown.shown[0]).toMatchObject({ msg: 'Failed to save file bad.txt.', backgroundColor: '#d32f2f' });
     expect(env.log.messages('error')).toContain('Error copying file bad.txt: Error: disk full');
+  });
+
+  it('refuses a file of a type the field does not take, and keeps what was chosen before', async () => {
+    documentsFolder.set(new MemoryDocumentsFolder());
+    const shown = toasts.set(new RecordingToasts());
+    filePicker
+      .set(new FakeFilePicker())
+      .willPick([pickedFile('register.JPG')])
+      .willPick([pickedFile('evil.pdf')])
+      .willPick([pickedFile('noextension')])
+      .willPick([pickedFile('page2.png')]);
+    const { answer } = renderNodes([node({ allowedExtensions: 'jpg,jpeg,png' })]);
+    const names = () => (answer('7')?.value as { name: string }[]).map((f) => f.name);
+    const selectFile = () => fireEvent.click(screen.getByRole('button', { name: /Select File/ }));
+
+    selectFile();
+    await waitFor(() => expect(names()).toEqual(['register.JPG']));
+    for (const refused of ['evil.pdf', 'noextension']) {
+      selectFile();
+      const message = `${refused} cannot be attached here: choose a file of type jpg, jpeg, png.`;
+      await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(message));
+      expect(shown.shown.at(-1)).toMatchObject({ msg: message, backgroundColor: '#d32f2f' });
+      expect(names()).toEqual(['register.JPG']);
+    }
+    selectFile();
+    await waitFor(() => expect(names()).toEqual(['page2.png']));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('takes the files of allowed types from a mixed pick and names the others', async () => {
+    documentsFolder.set(new MemoryDocumentsFolder());
+    toasts.set(new RecordingToasts());
+    filePicker
+      .set(new FakeFilePicker())
+      .willPick([pickedFile('a.png'), pickedFile('b.exe'), pickedFile('c.txt')]);
+    const { answer } = renderNodes([node({ multipleFiles: true, allowedExtensions: '.png' })]);
+    fireEvent.click(screen.getByRole('button', { name: /Select Files/ }));
+    await waitFor(() => expect(answer('7')?.value).toMatchObject([{ name: 'a.png' }]));
+    expect(screen.getByRole('alert').textContent).toBe(
+      'b.exe, c.txt cannot be attached here: choose files of type png.',
+    );
+  });
+
+  it('keeps the earlier files when no file of a new pick could be saved', async () => {
+    const docs = documentsFolder.set(new MemoryDocumentsFolder());
+    toasts.set(new RecordingToasts());
+    filePicker
+      .set(new FakeFilePicker())
+      .willPick([pickedFile('first.txt')])
+      .willPick([pickedFile('second.txt')]);
+    const { answer } = renderNodes([node()]);
+    fireEvent.click(screen.getByRole('button', { name: /Select File/ }));
+    await waitFor(() => expect(answer('7')?.value).toMatchObject([{ name: 'first.txt' }]));
+    vi.spyOn(docs, 'write').mockRejectedValue(new Error('disk full'));
+    fireEvent.click(screen.getByRole('button', { name: /Select File/ }));
+    await waitFor(() => expect(env.log.messages('error').join()).toContain('second.txt'));
+    expect(answer('7')?.value).toMatchObject([{ name: 'first.txt' }]);
   });
 
   it('is not shown without "visibility"', () => {
