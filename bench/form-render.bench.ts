@@ -127,6 +127,8 @@ interface KeySample {
   style: number;
   layout: number;
   layouts: number;
+  /** Every main-thread task, the browser's own text insertion, frames and form bookkeeping too. */
+  tasks: number;
 }
 
 type Metrics = Record<string, number>;
@@ -221,6 +223,7 @@ async function keystrokes(page: Page, cdp: CDPSession): Promise<KeySample> {
     style: perKey('RecalcStyleDuration'),
     layout: perKey('LayoutDuration'),
     layouts: (after.LayoutCount! - before.LayoutCount!) / keys,
+    tasks: perKey('TaskDuration'),
   };
 }
 
@@ -382,7 +385,8 @@ async function appRoute(browser: Browser, tmp: string): Promise<void> {
                 `\n    keystroke to painted frame p50 ${f1(row.keys.map((k) => k.p50))} ms  p95 ${f1(row.keys.map((k) => k.p95))} ms` +
                 ` (${Math.round(median(row.keys.map((k) => k.fromEventTiming)))}/${keys} keys from Event Timing)` +
                 `  main thread/key ${f2(row.keys.map((k) => k.script + k.style + k.layout))} ms` +
-                ` (script ${f2(row.keys.map((k) => k.script))}, style ${f2(row.keys.map((k) => k.style))}, layout ${f2(row.keys.map((k) => k.layout))}; ${f1(row.keys.map((k) => k.layouts))} layouts/key)`;
+                ` (script ${f2(row.keys.map((k) => k.script))}, style ${f2(row.keys.map((k) => k.style))}, layout ${f2(row.keys.map((k) => k.layout))}; ${f1(row.keys.map((k) => k.layouts))} layouts/key)` +
+                `  all main-thread tasks/key ${f2(row.keys.map((k) => k.tasks))} ms`;
             console.log(line);
           }
           if (builds.length === 2) {
