@@ -152,6 +152,14 @@ export function FormStyles() {
           outline: `2px solid ${theme.palette.primary.main}`,
           outlineOffset: 2,
         },
+        // High contrast drops painted backgrounds, which would hide the pick: system colours instead.
+        '@media (forced-colors: active)': {
+          '.tv-mark, .tv-mark::after': { forcedColorAdjust: 'none', borderColor: 'CanvasText' },
+          '[aria-checked="true"] > .tv-mark, .tv-mark[aria-checked="true"]': { borderColor: 'Highlight' },
+          '[role="radio"][aria-checked="true"] > .tv-mark::after, .tv-mark[role="radio"][aria-checked="true"]::after, [role="checkbox"][aria-checked="true"] > .tv-mark':
+            { background: 'Highlight' },
+          '[role="checkbox"][aria-checked="true"] > .tv-mark::after': { borderColor: 'HighlightText' },
+        },
         // Off-screen fields skip layout and paint: a keystroke then lays out what is on screen,
         // not the whole form, and a long form opens at the cost of its first screens.
         '.tv-column-block': { contentVisibility: 'auto', containIntrinsicSize: 'auto 4000px' },
