@@ -68,6 +68,8 @@ function writeForm5000(file: string): void {
 }
 
 const openSignal = 'form-bench: form shown';
+/** What the interviewer answers in: native entries, and radios and boxes drawn by the page. */
+const entries = 'input, select, textarea, [role="radio"], [role="checkbox"]';
 const keySignal = 'form-bench: key shown';
 
 /**
@@ -88,15 +90,12 @@ function watchForForm(expected: number): string {
       channel.port1.onmessage = () => done(performance.now());
       channel.port2.postMessage(0);
     });
-    let lists = null;
+    let scroll = null;
     let firstSeen = false;
     const observer = new MutationObserver(() => {
-      if (!lists) {
-        const scroll = document.querySelector('[data-testid="form-scroll"]');
-        if (!scroll) return;
-        lists = ['input', 'select', 'textarea'].map((t) => scroll.getElementsByTagName(t));
-      }
-      const n = lists.reduce((sum, l) => sum + l.length, 0);
+      scroll ??= document.querySelector('[data-testid="form-scroll"]');
+      if (!scroll) return;
+      const n = scroll.querySelectorAll(${JSON.stringify(entries)}).length;
       if (!firstSeen && n > 0) {
         firstSeen = true;
         afterFrame((t) => (w.__form.firstScreen = t));
@@ -128,6 +127,8 @@ interface KeySample {
   style: number;
   layout: number;
   layouts: number;
+  /** Every main-thread task, the browser's own text insertion, frames and form bookkeeping too. */
+  tasks: number;
 }
 
 type Metrics = Record<string, number>;
@@ -222,6 +223,7 @@ async function keystrokes(page: Page, cdp: CDPSession): Promise<KeySample> {
     style: perKey('RecalcStyleDuration'),
     layout: perKey('LayoutDuration'),
     layouts: (after.LayoutCount! - before.LayoutCount!) / keys,
+    tasks: perKey('TaskDuration'),
   };
 }
 
@@ -249,8 +251,7 @@ async function countInputs(browser: Browser, b: Build, id: string, form: FormCas
     const page = await context.newPage();
     await page.goto(b.origin! + formPath(id, form));
     await page.getByRole('button', { name: 'Submit' }).waitFor({ timeout: 120_000 });
-    const count = () =>
-      page.locator('[data-testid="form-scroll"]').locator('input, select, textarea').count();
+    const count = () => page.locator('[data-testid="form-scroll"]').locator(entries).count();
     let last = -1;
     for (let n = await count(); n !== last; n = await count()) {
       last = n;
@@ -384,7 +385,8 @@ async function appRoute(browser: Browser, tmp: string): Promise<void> {
                 `\n    keystroke to painted frame p50 ${f1(row.keys.map((k) => k.p50))} ms  p95 ${f1(row.keys.map((k) => k.p95))} ms` +
                 ` (${Math.round(median(row.keys.map((k) => k.fromEventTiming)))}/${keys} keys from Event Timing)` +
                 `  main thread/key ${f2(row.keys.map((k) => k.script + k.style + k.layout))} ms` +
-                ` (script ${f2(row.keys.map((k) => k.script))}, style ${f2(row.keys.map((k) => k.style))}, layout ${f2(row.keys.map((k) => k.layout))}; ${f1(row.keys.map((k) => k.layouts))} layouts/key)`;
+                ` (script ${f2(row.keys.map((k) => k.script))}, style ${f2(row.keys.map((k) => k.style))}, layout ${f2(row.keys.map((k) => k.layout))}; ${f1(row.keys.map((k) => k.layouts))} layouts/key)` +
+                `  all main-thread tasks/key ${f2(row.keys.map((k) => k.tasks))} ms`;
             console.log(line);
           }
           if (builds.length === 2) {

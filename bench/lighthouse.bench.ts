@@ -39,6 +39,8 @@ interface Scores {
   lcp: number;
   dom: number;
   failing: string[];
+  /** The run's longest main-thread tasks, as "duration ms at start ms". */
+  longTasks: string[];
 }
 
 type Report = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
@@ -61,7 +63,20 @@ function scoresOf(lhr: Report): Scores {
     lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
     dom: lhr.audits['dom-size']?.numericValue ?? Number.NaN,
     failing,
+    longTasks: longestTasks(lhr),
   };
+}
+
+/** What the blocking time is made of: the three longest tasks Lighthouse saw (with its throttling). */
+function longestTasks(lhr: Report): string[] {
+  const details = lhr.audits['long-tasks']?.details;
+  const items =
+    details && 'items' in details ? (details.items as { duration?: number; startTime?: number }[]) : [];
+  return items
+    .filter((t) => typeof t.duration === 'number' && typeof t.startTime === 'number')
+    .sort((a, b) => b.duration! - a.duration!)
+    .slice(0, 3)
+    .map((t) => `${Math.round(t.duration!)} ms at ${Math.round(t.startTime!)} ms`);
 }
 
 function lighthouseVersion(): string {
@@ -184,6 +199,7 @@ export async function run(): Promise<void> {
           `${name.padEnd(36)} ${b.name.padEnd(22)} performance ${m((s) => s.performance)}  TBT ${Math.round(m((s) => s.tbt))} ms` +
             `  CLS ${m((s) => s.cls).toFixed(3)}  LCP ${Math.round(m((s) => s.lcp))} ms  DOM ${m((s) => s.dom)}` +
             `  accessibility ${m((s) => s.accessibility)}  best practices ${m((s) => s.bestPractices)}  SEO ${m((s) => s.seo)}` +
+            `\n    longest tasks: ${list.map((s) => s.longTasks.join(', ') || 'none').join(' | ')}` +
             (failing.length ? `\n    below 100 for: ${failing.join(', ')}` : ''),
         );
       }

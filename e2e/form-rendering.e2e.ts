@@ -102,11 +102,11 @@ test('a form is completed with the keyboard alone', async ({ page }) => {
     await page.keyboard.press('Tab');
     const focused = await page.evaluate(() => {
       const el = document.activeElement as HTMLInputElement | null;
-      return { tag: el?.tagName ?? '', type: el?.type ?? '', text: el?.textContent ?? '' };
+      return { tag: el?.tagName ?? '', role: el?.getAttribute('role') ?? '', text: el?.textContent ?? '' };
     });
     if (focused.tag === 'BUTTON' && focused.text === 'Validate') break;
     if (focused.tag === 'SELECT') await page.keyboard.press('ArrowDown');
-    else if (focused.type === 'radio') await page.keyboard.press('Space');
+    else if (focused.role === 'radio') await page.keyboard.press('Space');
     else if (focused.tag === 'INPUT' || focused.tag === 'TEXTAREA') await page.keyboard.type('3');
   }
   await page.keyboard.press('Enter');

@@ -66,7 +66,8 @@ export async function tapText(page: Page, text: string): Promise<void> {
 
 /**
  * A form control by its label's text (a trailing " *" of a required field aside) or its
- * aria-label: the fields' own labels, as a person reads them.
+ * aria-label: the fields' own labels, as a person reads them. Radios and boxes are drawn
+ * elements named by their caption.
  */
 export async function field(page: Page, label: string): Promise<ElementHandle<Element>> {
   const found = await page.waitForFunction(
@@ -74,11 +75,13 @@ export async function field(page: Page, label: string): Promise<ElementHandle<El
       const named = (e: Element) => {
         const control = e as HTMLInputElement;
         if (control.getAttribute('aria-label') === wanted) return true;
+        if (control.hasAttribute('role')) return control.textContent?.trim().replace(/\s*\*$/, '') === wanted;
         return [...(control.labels ?? [])].some(
           (l) => l.textContent?.trim().replace(/\s*\*$/, '') === wanted,
         );
       };
-      const match = [...document.querySelectorAll('input, select, textarea')].find(named);
+      const controls = 'input, select, textarea, [role="radio"], [role="checkbox"]';
+      const match = [...document.querySelectorAll(controls)].find(named);
       return match && (match as HTMLElement).offsetParent !== null ? match : null;
     },
     { timeout: 30_000 },

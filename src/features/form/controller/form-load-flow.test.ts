@@ -110,6 +110,33 @@ describe('loadForm', () => {
     },
   );
 
+  it('asks whether the account may open the copy while the copy is read', async () => {
+    const s = setup({ cached: audioAndTimer });
+    const steps: string[] = [];
+    s.ports.getCachedForm = async () => {
+      steps.push('read begins');
+      await Promise.resolve();
+      steps.push('read ends');
+      return audioAndTimer;
+    };
+    s.ports.mayOpenCached = async () => {
+      steps.push('account checked');
+      return true;
+    };
+    expect((await loadForm('12', s.ports)).loaded).toBe(true);
+    expect(steps).toEqual(['account checked', 'read begins', 'read ends']);
+  });
+
+  it.each([
+    ['a copy on the device is not opened', audioAndTimer, false],
+    ['without a copy the backend is asked as ever', null, true],
+  ])('a failed account check: %s', async (_case, cached, loaded) => {
+    const s = setup({ cached });
+    s.ports.mayOpenCached = () => Promise.reject(new Error('list unreadable'));
+    expect((await loadForm('12', s.ports)).loaded).toBe(loaded);
+    expect(s.dialogs).toEqual(loaded ? [] : [['Failed to load form data.', 'Error: list unreadable']]);
+  });
+
   it('loads from the backend when online and stable', async () => {
     const s = setup();
     expect(await loadForm('12', s.ports)).toEqual({ loaded: true, timerFieldId: '9' });

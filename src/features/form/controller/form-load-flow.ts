@@ -74,9 +74,13 @@ export interface FormLoadOutcome {
 export async function loadForm(formId: string, ports: FormLoadPorts): Promise<FormLoadOutcome> {
   const failed: FormLoadOutcome = { loaded: false, timerFieldId: null };
   try {
+    // The account's check is a read of its own: begun beside the definition's, not after it.
+    const allowed = ports.mayOpenCached?.(formId);
+    // Only a copy on the device needs the answer; a failure then is raised where it is awaited.
+    allowed?.catch(() => undefined);
     const cached = await ports.getCachedForm(formId);
     const onDevice = cached !== null && cached !== undefined;
-    const mine = onDevice && ((await ports.mayOpenCached?.(formId)) ?? true);
+    const mine = onDevice && ((await allowed) ?? true);
     if (mine) {
       logger.info(`Form ${formId} found locally. Loading offline version.`);
       await ports.loader.fetchOfflineForm(formId);

@@ -47,7 +47,9 @@ function releaseKeyboardFocus(event: PointerEvent): void {
 /** Back from the review: the field picked, in view and focused, once the review has closed. */
 function focusField(entry: ReviewEntry): void {
   const scroll = document.querySelector('[data-form-scroll]');
-  const input = scroll?.querySelector<HTMLElement>(`[name="${CSS.escape(entry.inputName)}"]`);
+  const name = CSS.escape(entry.inputName);
+  // drawn radios and boxes carry the field's name as data-name
+  const input = scroll?.querySelector<HTMLElement>(`[name="${name}"], [data-name="${name}"]`);
   const target = input ?? null;
   if (!target) return;
   target.scrollIntoView({ block: 'center' });

@@ -115,6 +115,33 @@ describe('checkPermissions failures, in order', () => {
 });
 
 describe('checkPermissions passing', () => {
+  it("reads the onboarding flag and checks the session while the device's checks run", async () => {
+    store.values.set('onboardingComplete', 'true');
+    store.values.set('token', 'tok');
+    const steps: string[] = [];
+    const read = store.read.bind(store);
+    vi.spyOn(store, 'read').mockImplementation((key) => {
+      steps.push(`read ${key}`);
+      return read(key);
+    });
+    const position = location.getCurrentPosition.bind(location);
+    vi.spyOn(location, 'getCurrentPosition').mockImplementation((options) => {
+      steps.push('position');
+      return position(options);
+    });
+    await expect(checkPermissions()).resolves.toMatchObject({ passed: true, route: 'home' });
+    expect(steps.indexOf('read onboardingComplete')).toBeLessThan(steps.indexOf('position'));
+    expect(steps.indexOf('read token')).toBeLessThan(steps.indexOf('position'));
+  });
+
+  it('an unreadable onboarding flag still ends the gate with its message', async () => {
+    vi.spyOn(store, 'read').mockRejectedValue(new Error('store locked'));
+    await expect(checkPermissions()).resolves.toEqual({
+      passed: false,
+      message: 'The device checks could not be completed (store locked). Please try again.',
+    });
+  });
+
   it('requests only what is not yet granted', async () => {
     permissions.statuses.location = 'prompt';
     await expect(checkPermissions()).resolves.toMatchObject({ passed: true, message: gateMessages.passed });

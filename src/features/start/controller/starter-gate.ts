@@ -74,6 +74,12 @@ async function permissionFailure(permission: AppPermission, message: string): Pr
  * screen can offer "Try Again" rather than hang.
  */
 export async function checkPermissions(): Promise<GateOutcome> {
+  // Neither asks the user anything, and the session's check waits for the backend: both are begun
+  // with the device checks and only awaited after them.
+  const onboarding = isOnboardingComplete();
+  const session = AuthService.isUserLoggedIn();
+  // A failure is met where it is awaited, or not at all when an earlier check stops the gate.
+  onboarding.catch(() => undefined);
   try {
     if (!(await checkMicrophoneAvailability())) return failed(gateMessages.noMicrophone);
     const microphone = await permissionFailure('microphone', gateMessages.microphonePermission);
@@ -83,8 +89,8 @@ export async function checkPermissions(): Promise<GateOutcome> {
     const location = await permissionFailure('location', gateMessages.locationPermission);
     if (location) return location;
     if (await isMockLocation()) return failed(gateMessages.mockLocation);
-    const onboarded = await isOnboardingComplete();
-    const signedIn = await AuthService.isUserLoggedIn();
+    const onboarded = await onboarding;
+    const signedIn = await session;
     return {
       passed: true,
       message: gateMessages.passed,

@@ -6,6 +6,8 @@ let env: ReturnType<typeof setUpFormTest>;
 beforeEach(() => (env = setUpFormTest()));
 afterEach(() => env.tearDown());
 
+const checked = (el: HTMLElement) => el.getAttribute('aria-checked') === 'true';
+
 const choices = [
   { value: 'a', text: 'Apple' },
   { value: 'b', text: 'Banana' },
@@ -55,12 +57,12 @@ describe('RadioButton', () => {
     ]);
     act(() => void validation.validate());
     expect(screen.getByText('Please select an option for Fruit')).toBeTruthy();
-    const apple = screen.getByRole('radio', { name: 'Apple' }) as HTMLInputElement;
-    expect(apple.name).toBe('4');
+    const apple = screen.getByRole('radio', { name: 'Apple' });
+    expect(apple.dataset.name).toBe('4');
     fireEvent.click(apple);
     expect(answer('4')).toEqual({ fieldId: '4', fieldType: 'radio', value: 'a', label: 'Fruit' });
     act(() => store().clearAllValues());
-    expect(apple.checked).toBe(true);
+    expect(checked(apple)).toBe(true);
     let valid = false;
     act(() => void (valid = validation.validate()));
     expect(valid).toBe(true);
@@ -72,15 +74,76 @@ describe('RadioButton', () => {
       { type: 'RadioButton', args: { fieldId: 4, labelText: 'Fruit', formId: '1', choices } },
     ]);
     act(() => store().updateFieldValue('4', 'radio', 'Fruit', 'b'));
-    expect((screen.getByRole('radio', { name: 'Banana' }) as HTMLInputElement).checked).toBe(true);
+    expect(checked(screen.getByRole('radio', { name: 'Banana' }))).toBe(true);
     fireEvent.click(screen.getByRole('radio', { name: 'Apple' }));
-    expect((screen.getByRole('radio', { name: 'Apple' }) as HTMLInputElement).checked).toBe(true);
+    expect(checked(screen.getByRole('radio', { name: 'Apple' }))).toBe(true);
   });
 
   it('stores under "null" without a field id', () => {
     const { answer } = renderNodes([{ type: 'RadioButton', args: { formId: '1', choices } }]);
     fireEvent.click(screen.getByRole('radio', { name: 'Banana' }));
     expect(answer('null')?.value).toBe('b');
+  });
+});
+
+describe('drawn radios and boxes answer the keys of native ones', () => {
+  const radioChoices = [...choices, { value: 'c', text: 'Cherry' }];
+  const tabbable = () =>
+    screen
+      .getAllByRole('radio')
+      .filter((r) => r.tabIndex === 0)
+      .map((r) => r.textContent);
+
+  it('moves the pick and the focus with the arrows, round the ends, and picks with Space', () => {
+    const { answer } = renderNodes([
+      { type: 'RadioButton', args: { fieldId: 4, labelText: 'Fruit', formId: '1', choices: radioChoices } },
+    ]);
+    expect(tabbable()).toEqual(['Apple']);
+    const radio = (name: string) => screen.getByRole('radio', { name });
+    fireEvent.keyDown(radio('Apple'), { key: ' ' });
+    expect(answer('4')?.value).toBe('a');
+    fireEvent.keyDown(radio('Apple'), { key: 'ArrowDown' });
+    expect([answer('4')?.value, document.activeElement]).toEqual(['b', radio('Banana')]);
+    fireEvent.keyDown(radio('Banana'), { key: 'ArrowRight' });
+    fireEvent.keyDown(radio('Cherry'), { key: 'ArrowDown' });
+    expect([answer('4')?.value, document.activeElement]).toEqual(['a', radio('Apple')]);
+    fireEvent.keyDown(radio('Apple'), { key: 'ArrowUp' });
+    expect([answer('4')?.value, tabbable()]).toEqual(['c', ['Cherry']]);
+    fireEvent.keyDown(radio('Cherry'), { key: 'ArrowLeft' });
+    expect(checked(radio('Banana'))).toBe(true);
+    fireEvent.keyDown(radio('Banana'), { key: 'a' });
+    expect(answer('4')?.value).toBe('b');
+  });
+
+  it('moves along a row of a matrix drawn as a table', () => {
+    const rows = [
+      { id: '5.1', label: 'Water' },
+      { id: '5.2', label: 'Power' },
+    ];
+    const columns = [
+      { value: 'c1', text: 'Poor' },
+      { value: 'c2', text: 'Good' },
+    ];
+    const { answer, container } = renderNodes([
+      { type: 'LikertMatrix', args: { fieldId: 5, label: 'Services', rows, columns, formId: '1' } },
+    ]);
+    expect(container.querySelector('table')).not.toBeNull();
+    fireEvent.keyDown(screen.getByRole('radio', { name: 'Power: Poor' }), { key: 'ArrowRight' });
+    expect(answer('5.2')?.value).toMatchObject({ colValue: 'c2' });
+    expect(answer('5.1')).toBeUndefined();
+    expect(document.activeElement).toBe(screen.getByRole('radio', { name: 'Power: Good' }));
+  });
+
+  it('ticks and unticks a box with Space', () => {
+    const { answer } = renderNodes([
+      { type: 'Checkbox', args: { fieldId: 5, label: 'Fruit', formId: '1', choices } },
+    ]);
+    const banana = screen.getByRole('checkbox', { name: 'Banana' });
+    expect(banana.tabIndex).toBe(0);
+    fireEvent.keyDown(banana, { key: ' ' });
+    expect([answer('5')?.value, checked(banana)]).toEqual([['b'], true]);
+    fireEvent.keyDown(banana, { key: ' ' });
+    expect([answer('5')?.value, checked(banana)]).toEqual([[], false]);
   });
 });
 
@@ -115,7 +178,7 @@ describe('Checkbox', () => {
       [{ type: 'Checkbox', args: { fieldId: 5, label: 'Fruit', formId: '1', choices } }],
       { stored: [['5', 'checkbox', ['a']]] },
     );
-    expect((screen.getByRole('checkbox', { name: 'Apple' }) as HTMLInputElement).checked).toBe(true);
+    expect(checked(screen.getByRole('checkbox', { name: 'Apple' }))).toBe(true);
     fireEvent.click(screen.getByRole('checkbox', { name: 'Banana' }));
     expect(answer('5')?.value).toEqual(['a', 'b']);
   });

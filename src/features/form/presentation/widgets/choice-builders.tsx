@@ -155,8 +155,8 @@ const RadioButtonView = memo(function RadioButtonView({ args }: { args: Record<s
             key={i}
             type="radio"
             name={s.fieldId}
-            value={String(i)}
             checked={picked === i}
+            focusable={picked === i || (picked === -1 && i === 0)}
             caption={c.caption}
             onChange={() => {
               hub.update(s.fieldId, 'radio', s.label, c.value);
@@ -245,7 +245,6 @@ const CheckboxView = memo(function CheckboxView({ args }: { args: Record<string,
         <ChoiceRow
           type="checkbox"
           name={s.fieldId}
-          value="on"
           checked={storedBoolean(stored)}
           caption={s.label}
           onChange={(checked) => hub.update(s.fieldId, 'checkbox', s.label, checked)}
@@ -272,7 +271,6 @@ const CheckboxView = memo(function CheckboxView({ args }: { args: Record<string,
           key={i}
           type="checkbox"
           name={s.fieldId}
-          value={textForm(c.value)}
           checked={typeof c.value === 'string' && list.includes(c.value)}
           caption={c.caption}
           onChange={(checked) => toggle(c, checked)}

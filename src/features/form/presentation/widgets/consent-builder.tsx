@@ -37,7 +37,6 @@ const ConsentView = memo(function ConsentView({ args }: { args: Record<string, u
       <ChoiceRow
         type="checkbox"
         name={s.fieldId}
-        value="on"
         checked={ticked}
         caption={s.isRequired && s.label === '' ? `${s.caption} *` : s.caption}
         onChange={(checked) => hub.update(s.fieldId, 'checkbox', s.caption, checked)}

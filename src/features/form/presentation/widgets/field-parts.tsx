@@ -1,5 +1,5 @@
 import { GlobalStyles } from '@mui/material';
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 
 /** One stylesheet for the whole page: per-view style objects would cost each of 500 fields. */
 export function FormStyles() {
@@ -91,13 +91,7 @@ export function FormStyles() {
         '.tv-likert th, .tv-likert td': { border: `1px solid ${theme.palette.text.secondary}`, padding: 8 },
         '.tv-likert th': { textAlign: 'center', fontWeight: 500, fontSize: 14 },
         '.tv-likert td.tv-likert-cell': { textAlign: 'center', padding: 0 },
-        '.tv-likert input[type="radio"]': {
-          width: 22,
-          height: 22,
-          margin: '10px 4px',
-          accentColor: theme.palette.primary.main,
-          cursor: 'pointer',
-        },
+        '.tv-likert .tv-mark': { width: 22, height: 22, margin: '10px 4px', cursor: 'pointer' },
         '.tv-likert-block': {
           display: 'flex',
           flexDirection: 'column',
@@ -117,19 +111,54 @@ export function FormStyles() {
           cursor: 'pointer',
           WebkitTapHighlightColor: 'transparent',
         },
-        '.tv-choice input': {
+        '.tv-choice:focus-visible': { outline: 'none' },
+        '.tv-choice.tv-choice-row': { minHeight: 48 },
+        // The drawn radio or box: a ring, filled with the primary colour when picked.
+        '.tv-mark': {
           flexShrink: 0,
-          margin: '0 11px 0 0',
+          boxSizing: 'border-box',
+          display: 'inline-grid',
+          placeItems: 'center',
+          verticalAlign: 'middle',
           width: 20,
           height: 20,
-          accentColor: theme.palette.primary.main,
-          cursor: 'pointer',
+          margin: '0 11px 0 0',
+          border: `2px solid ${theme.palette.text.secondary}`,
+          borderRadius: '50%',
         },
-        '.tv-choice.tv-choice-row': { minHeight: 48 },
-        '.tv-choice input[type="checkbox"]': { width: 18, height: 18, margin: '0 10px 0 3px' },
-        '.tv-choice input:focus-visible': {
+        '[role="checkbox"] > .tv-mark': { width: 18, height: 18, margin: '0 10px 0 3px', borderRadius: 2 },
+        '[aria-checked="true"] > .tv-mark, .tv-mark[aria-checked="true"]': {
+          borderColor: theme.palette.primary.main,
+        },
+        '[role="radio"][aria-checked="true"] > .tv-mark::after, .tv-mark[role="radio"][aria-checked="true"]::after':
+          {
+            content: '""',
+            width: '50%',
+            height: '50%',
+            borderRadius: '50%',
+            background: theme.palette.primary.main,
+          },
+        '[role="checkbox"][aria-checked="true"] > .tv-mark': { background: theme.palette.primary.main },
+        '[role="checkbox"][aria-checked="true"] > .tv-mark::after': {
+          content: '""',
+          width: 4,
+          height: 9,
+          marginTop: -2,
+          border: `solid ${theme.palette.primary.contrastText}`,
+          borderWidth: '0 2px 2px 0',
+          transform: 'rotate(45deg)',
+        },
+        '.tv-choice:focus-visible > .tv-mark, .tv-mark:focus-visible': {
           outline: `2px solid ${theme.palette.primary.main}`,
           outlineOffset: 2,
+        },
+        // High contrast drops painted backgrounds, which would hide the pick: system colours instead.
+        '@media (forced-colors: active)': {
+          '.tv-mark, .tv-mark::after': { forcedColorAdjust: 'none', borderColor: 'CanvasText' },
+          '[aria-checked="true"] > .tv-mark, .tv-mark[aria-checked="true"]': { borderColor: 'Highlight' },
+          '[role="radio"][aria-checked="true"] > .tv-mark::after, .tv-mark[role="radio"][aria-checked="true"]::after, [role="checkbox"][aria-checked="true"] > .tv-mark':
+            { background: 'Highlight' },
+          '[role="checkbox"][aria-checked="true"] > .tv-mark::after': { borderColor: 'HighlightText' },
         },
         // Off-screen fields skip layout and paint: a keystroke then lays out what is on screen,
         // not the whole form, and a long form opens at the cost of its first screens.
@@ -146,33 +175,74 @@ export function FormStyles() {
   );
 }
 
-/** A native radio or checkbox with its caption; the caption's label is the input's name. */
+/**
+ * The keys of a radio, as a native group answers them: Space picks it, an arrow moves to the next
+ * or previous radio of its group (`[role="radiogroup"]`, or a table row), round the ends, and picks it.
+ */
+export function onRadioKey(event: KeyboardEvent<HTMLElement>): void {
+  const radio = event.currentTarget;
+  if (event.key === ' ') {
+    event.preventDefault();
+    radio.click();
+    return;
+  }
+  const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[event.key];
+  if (step === undefined) return;
+  const group = radio.closest('[role="radiogroup"], tr');
+  if (!group) return;
+  const radios = [...group.querySelectorAll<HTMLElement>('[role="radio"]')];
+  const next = radios[(radios.indexOf(radio) + step + radios.length) % radios.length];
+  if (!next) return;
+  event.preventDefault();
+  next.focus();
+  next.click();
+}
+
+/** Space ticks or unticks a box, as on a native one. */
+function onCheckboxKey(event: KeyboardEvent<HTMLElement>): void {
+  if (event.key !== ' ') return;
+  event.preventDefault();
+  event.currentTarget.click();
+}
+
+/**
+ * A radio or checkbox with its caption, drawn by the page rather than a native input: each native
+ * input costs every keystroke in the form browser work of its own (its state kept for the
+ * history, the autofill's scan), and a form holds over a thousand of them. The caption is the
+ * accessible name unless `label` gives another; `name` (the field's id, as `data-name`) lets the review find the field. A group's
+ * radios take the focus one at a time (`focusable`), as a native group does.
+ */
 export function ChoiceRow({
   type,
   name,
-  value,
   checked,
   caption,
   onChange,
+  focusable = true,
+  label,
 }: {
   type: 'radio' | 'checkbox';
   name: string;
-  value: string;
   checked: boolean;
   caption: string;
   onChange: (checked: boolean) => void;
+  focusable?: boolean;
+  label?: string;
 }) {
   return (
-    <label className={type === 'checkbox' ? 'tv-choice tv-choice-row' : 'tv-choice'}>
-      <input
-        type={type}
-        name={name}
-        value={value}
-        checked={checked}
-        onChange={(event) => onChange(event.target.checked)}
-      />
+    <div
+      role={type}
+      aria-checked={checked}
+      aria-label={label}
+      tabIndex={focusable ? 0 : -1}
+      data-name={name}
+      className={type === 'checkbox' ? 'tv-choice tv-choice-row' : 'tv-choice'}
+      onClick={() => onChange(type === 'radio' || !checked)}
+      onKeyDown={type === 'radio' ? onRadioKey : onCheckboxKey}
+    >
+      <span className="tv-mark" aria-hidden="true" />
       <span>{caption}</span>
-    </label>
+    </div>
   );
 }
 

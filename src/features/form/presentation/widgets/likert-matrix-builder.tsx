@@ -4,7 +4,7 @@ import type { FieldValueHub } from '../../controller/field-value-hub';
 import { textForm } from '../../models/text-form';
 import { WidgetArgError } from '../json_view/json-widget-registry';
 import { WidgetBuilderBase } from './builder-base';
-import { ErrorLine, Gap, withRequiredMark } from './field-parts';
+import { ChoiceRow, ErrorLine, Gap, onRadioKey, withRequiredMark } from './field-parts';
 import { useFieldHub, useFieldValidator, useFieldValue } from './field-hooks';
 import { useFitsWidth } from './use-fits-width';
 import { anyText, given, optBool, optList, optText } from './widget-args';
@@ -116,16 +116,10 @@ const LikertRowView = memo(function LikertRowView({
 }) {
   const pick = rowPick(useFieldValue(hub, row.id)?.value);
   const headingId = useId();
-  const radio = (c: LikertColumn) => (
-    <input
-      type="radio"
-      name={row.id}
-      value={c.value}
-      checked={pick === c.value}
-      aria-label={radioName(row, c)}
-      onChange={() => hub.update(row.id, 'likert', row.label, likertAnswer(row, columns, c.value))}
-    />
-  );
+  const picked = columns.findIndex((c) => c.value === pick);
+  const choose = (c: LikertColumn) =>
+    hub.update(row.id, 'likert', row.label, likertAnswer(row, columns, c.value));
+  const focusable = (i: number) => picked === i || (picked === -1 && i === 0);
   if (stacked) {
     return (
       <div className="tv-likert-block" role="radiogroup" aria-labelledby={headingId}>
@@ -133,14 +127,33 @@ const LikertRowView = memo(function LikertRowView({
           {row.label}
         </p>
         {columns.map((c, i) => (
-          <label key={i} className="tv-choice">
-            {radio(c)}
-            <span>{c.caption || c.value}</span>
-          </label>
+          <ChoiceRow
+            key={i}
+            type="radio"
+            name={row.id}
+            checked={picked === i}
+            focusable={focusable(i)}
+            caption={c.caption || c.value}
+            label={radioName(row, c)}
+            onChange={() => choose(c)}
+          />
         ))}
       </div>
     );
   }
+  // In a table cell the drawn radio stands alone, named by its statement and scale point.
+  const radio = (c: LikertColumn, i: number) => (
+    <span
+      role="radio"
+      aria-checked={picked === i}
+      aria-label={radioName(row, c)}
+      tabIndex={focusable(i) ? 0 : -1}
+      data-name={row.id}
+      className="tv-mark"
+      onClick={() => choose(c)}
+      onKeyDown={onRadioKey}
+    />
+  );
   return (
     <tr>
       <th scope="row" style={{ textAlign: 'left', fontWeight: 400 }}>
@@ -148,7 +161,7 @@ const LikertRowView = memo(function LikertRowView({
       </th>
       {columns.map((c, i) => (
         <td key={i} className="tv-likert-cell">
-          {radio(c)}
+          {radio(c, i)}
         </td>
       ))}
     </tr>

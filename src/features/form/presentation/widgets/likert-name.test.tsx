@@ -35,8 +35,8 @@ describe('LikertMatrix', () => {
         args: { fieldId: 5, label: 'Services', rows, columns, isRequired: true, formId: '1' },
       },
     ]);
-    const water = screen.getByRole('radio', { name: 'Water: Poor' }) as HTMLInputElement;
-    expect(water.name).toBe('5.1');
+    const water = screen.getByRole('radio', { name: 'Water: Poor' });
+    expect(water.dataset.name).toBe('5.1');
     fireEvent.click(water);
     act(() => void validation.validate());
     expect(screen.getByText('Please select an option for Power')).toBeTruthy();
@@ -89,11 +89,7 @@ describe('LikertMatrix on a narrow screen', () => {
     { id: '5.2', label: 'Power' },
   ];
   const radios = () =>
-    (screen.getAllByRole('radio') as HTMLInputElement[]).map((r) => [
-      r.name,
-      r.value,
-      r.getAttribute('aria-label'),
-    ]);
+    screen.getAllByRole('radio').map((r) => [r.dataset.name, r.getAttribute('aria-label')]);
 
   it('stacks each statement with the same radios when the table is wider than its box, and answers alike', () => {
     const { container, answer } = renderNodes([
@@ -111,7 +107,7 @@ describe('LikertMatrix on a narrow screen', () => {
     act(() => observed.forEach((run) => run()));
     expect(matrix.getAttribute('data-layout')).toBe('table');
     expect(radios()).toEqual(stackedRadios);
-    expect((screen.getByRole('radio', { name: 'Power: Good' }) as HTMLInputElement).checked).toBe(true);
+    expect(screen.getByRole('radio', { name: 'Power: Good' }).getAttribute('aria-checked')).toBe('true');
   });
 });
 
