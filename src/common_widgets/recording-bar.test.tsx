@@ -16,7 +16,6 @@ import { RecordingBarLayout, tapToResumeLabel } from './recording-bar';
 let recorder: FakeAudioRecorder;
 let container: ProviderContainer;
 beforeEach(() => {
-  AudioRecorderService._resetInstance();
   recorder = audioRecorder.set(new FakeAudioRecorder());
   foregroundService.set(new FakeForegroundService());
   wakeLock.set(new FakeWakeLock());
@@ -24,7 +23,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   container.dispose();
-  AudioRecorderService._resetInstance();
 });
 
 function renderLayout(children: ReactNode = <button type="button">Submit</button>) {

@@ -23,7 +23,6 @@ let log: MemorySink;
 let clock = 1_718_000_000_000;
 
 beforeEach(() => {
-  AudioRecorderService._resetInstance();
   recorder = audioRecorder.set(new FakeAudioRecorder());
   service = foregroundService.set(new FakeForegroundService());
   lock = wakeLock.set(new FakeWakeLock());
@@ -32,13 +31,10 @@ beforeEach(() => {
   clock = 1_718_000_000_000;
   vi.spyOn(Date, 'now').mockImplementation(() => clock++);
 });
-afterEach(() => {
-  AudioRecorderService._resetInstance();
-});
 
 describe('AudioRecorderService', () => {
-  it('is one instance however it is reached', () => {
-    expect(new AudioRecorderService()).toBe(AudioRecorderService.instance);
+  it('is one instance however often it is reached', () => {
+    expect(AudioRecorderService.instance).toBe(AudioRecorderService.instance);
   });
 
   it('records form 12 into audio_12_<ms>.m4a with the interview format, bar, warning and wake lock', async () => {

@@ -8,6 +8,7 @@ import {
 import { localPathOf } from '../platform/documents';
 import { foregroundService, type ForegroundNotification } from '../platform/foreground-service';
 import { logger } from '../platform/logger';
+import { platformSlot } from '../platform/slot';
 import { wakeLock } from '../platform/wake-lock';
 import { RecordingLedger, type GapCause, type RecordingLedgerJson } from './recording-ledger';
 
@@ -69,8 +70,6 @@ const monotonicSeconds = () => performance.now() / 1000;
 
 /** The one recorder of the page; it outlives application restarts. */
 export class AudioRecorderService {
-  private static _instance: AudioRecorderService | undefined;
-
   private recorder: AudioRecorder | undefined;
   private isRecordingFlag = false;
   private path: string | null = null;
@@ -95,19 +94,8 @@ export class AudioRecorderService {
   /** When the current part began: monotonic seconds and epoch milliseconds. */
   private partStart: { seconds: number; at: number } | null = null;
 
-  constructor() {
-    // Every construction gives the one instance.
-    if (AudioRecorderService._instance) return AudioRecorderService._instance;
-    AudioRecorderService._instance = this;
-  }
-
   static get instance(): AudioRecorderService {
-    return new AudioRecorderService();
-  }
-
-  /** For unit tests: forget the instance, so the next one takes the recorder from the slot again. */
-  static _resetInstance(): void {
-    AudioRecorderService._instance = undefined;
+    return theRecorderService.get();
   }
 
   get isRecording(): boolean {
@@ -474,3 +462,6 @@ export class AudioRecorderService {
     }
   }
 }
+
+// A slot like the platform's: each unit test starts with a fresh service on its own fake recorder.
+const theRecorderService = platformSlot(() => new AudioRecorderService());
