@@ -10,10 +10,10 @@ const platformOnly = {
 };
 const noReact = {
   group: ['react', 'react/*', 'react-dom', 'react-dom/*', 'react-router', '@mui/*', '@emotion/*'],
-  message: 'React and MUI belong to the views (presentation/, common_widgets/).',
+  message: 'React and MUI belong to the views (presentation/, common-widgets/).',
 };
 const noViews = {
-  regex: '(^|/)(presentation|common_widgets|routing)/|(^|/)state/react$|\\.tsx$',
+  regex: '(^|/)(presentation|common-widgets|routing)/|(^|/)state/react$|\\.tsx$',
   message: 'Views sit on top: lower layers never import them.',
 };
 const noFeatures = {
@@ -66,7 +66,7 @@ export default tseslint.config(
     rules: restrict(platformOnly, noReact, noViews),
   },
   {
-    files: ['src/features/*/presentation/**', 'src/common_widgets/**'],
+    files: ['src/features/*/presentation/**', 'src/common-widgets/**'],
     rules: restrict(platformOnly, noStorage),
   },
   // Tests may drive views and the test harness; the SDK rule still holds for them.

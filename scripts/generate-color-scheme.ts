@@ -2,11 +2,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { colorSchemeFromSeed, SEED_COLOR } from '../src/common_widgets/style/color-scheme';
+import { colorSchemeFromSeed, SEED_COLOR } from '../src/common-widgets/style/color-scheme';
 
 const target = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
-  '../src/common_widgets/style/generated-color-scheme.ts',
+  '../src/common-widgets/style/generated-color-scheme.ts',
 );
 const scheme = colorSchemeFromSeed(SEED_COLOR);
 const seedHex = `0x${SEED_COLOR.toString(16).padStart(8, '0')}`;

@@ -1,9 +1,9 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router';
-import { buildTheme } from './common_widgets/style/theme';
-import { RecordingBarLayout } from './common_widgets/recording-bar';
-import { ToastHost } from './common_widgets/toast-host';
+import { buildTheme } from './common-widgets/style/theme';
+import { RecordingBarLayout } from './common-widgets/recording-bar';
+import { ToastHost } from './common-widgets/toast-host';
 import { useConnectivityRestart, useRestartHandle } from './restart';
 import { customRouter } from './routing/router-config';
 

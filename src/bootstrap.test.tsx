@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { startApp, type StartupSteps } from './bootstrap';
-import { openElsewhereMessage } from './common_widgets/open-elsewhere-screen';
+import { openElsewhereMessage } from './common-widgets/open-elsewhere-screen';
 import { keyValueStore, MemoryKeyValueStore } from './platform/key-value-store';
 import { logSink, MemorySink } from './platform/logger';
 import { RecordingToasts, toasts } from './platform/toast';

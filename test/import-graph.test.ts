@@ -29,8 +29,8 @@ function edges(): { from: string; to: string }[] {
 
 const below = /^(platform|services|models|utils)\//;
 const engine = /^(features\/[^/]+\/(controller|models|conversion|mapping)|state\/(?!react))/;
-const viewsOrFeatures = /^(features|common_widgets|routing)\/|^state\/react$|^(app|bootstrap|restart|main)$/;
-const views = /^(features\/[^/]+\/presentation|common_widgets)\//;
+const viewsOrFeatures = /^(features|common-widgets|routing)\/|^state\/react$|^(app|bootstrap|restart|main)$/;
+const views = /^(features\/[^/]+\/presentation|common-widgets)\//;
 const storage =
   /^(services|utils\/database)\/|^platform\/(sqlite[^/]*|key-value-store|secure-store|documents|object-storage|recording-files|indexed-db|file-saver)(\/|$)/;
 const react = /^npm:(react|react-dom|react-router|@mui|@emotion)(\/|$)|^state\/react$/;

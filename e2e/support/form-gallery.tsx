@@ -3,8 +3,8 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { StrictMode, useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ToastHost } from '../../src/common_widgets/toast-host';
-import { buildTheme } from '../../src/common_widgets/style/theme';
+import { ToastHost } from '../../src/common-widgets/toast-host';
+import { buildTheme } from '../../src/common-widgets/style/theme';
 import { FormValidationRegistry } from '../../src/features/form/controller/form-validation-registry';
 import { formValuesProvider } from '../../src/features/form/controller/form-values-notifier';
 import { TimerRegistry } from '../../src/features/form/controller/timer-registry';

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import { useLocation, useOutlet } from 'react-router';
-import { StorageNoticeBanner } from '../common_widgets/storage-notice-banner';
+import { StorageNoticeBanner } from '../common-widgets/storage-notice-banner';
 import { HomeScreen } from '../features/home/presentation/home-screen';
 import { PageTransition } from './page-transition';
 

@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { keyframes } from '@emotion/react';
 import { useEffect, useState, type ReactNode } from 'react';
-import { screenHeight } from '../common_widgets/style/screen-height';
+import { screenHeight } from '../common-widgets/style/screen-height';
 
 export const FADE_IN_MS = 150;
 export const FADE_OUT_MS = 300;

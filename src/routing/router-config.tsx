@@ -5,7 +5,7 @@ import {
   useOutlet,
   type RouteObject,
 } from 'react-router';
-import { PageNotFound } from '../common_widgets/page-not-found';
+import { PageNotFound } from '../common-widgets/page-not-found';
 import { isNamedHandle, type RouteHandle } from './navigation';
 import { PageTransition } from './page-transition';
 import { INITIAL_LOCATION, routePaths } from './route-names';

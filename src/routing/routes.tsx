@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
-import { ScreenNeedsNetwork } from '../common_widgets/screen-needs-network';
-import { StarterScreen } from '../common_widgets/screens/starter-screen';
+import { ScreenNeedsNetwork } from '../common-widgets/screen-needs-network';
+import { StarterScreen } from '../common-widgets/screens/starter-screen';
 import { logger } from '../platform/logger';
 
 type LazyRoute = () => Promise<{ Component: ComponentType }>;
@@ -32,7 +32,7 @@ export const screens: { splash: ComponentType } & Record<'home' | 'onboarding' |
     // The home page with the form page above it; a form's own screen is a chunk of its own.
     home: lazyScreen(async () => (await import('./home-layout')).HomeLayout),
     onboarding: lazyScreen(
-      async () => (await import('../common_widgets/screens/onboarding-screen')).OnboardingScreen,
+      async () => (await import('../common-widgets/screens/onboarding-screen')).OnboardingScreen,
     ),
     auth: lazyScreen(
       async () => (await import('../features/auth/presentation/auth-screen')).LoginSignupScreen,

@@ -1,7 +1,7 @@
 import {
   useConfirmationDialog,
   type ConfirmationRequest,
-} from '../../src/common_widgets/confirmation-dialog';
+} from '../../src/common-widgets/confirmation-dialog';
 
 /** A button "Ask" that puts the logout question; `onClosed` runs once the dialog has closed. */
 export function AskingButton({

@@ -15,9 +15,9 @@ import {
   type TextFieldProps,
 } from '@mui/material';
 import { useState, type FormEvent, type ReactNode } from 'react';
-import { BusyButton } from '../../../common_widgets/busy-button';
-import { BezierContainer } from '../../../common_widgets/style/bezier-container';
-import { useMountedRef } from '../../../common_widgets/use-mounted-ref';
+import { BusyButton } from '../../../common-widgets/busy-button';
+import { BezierContainer } from '../../../common-widgets/style/bezier-container';
+import { useMountedRef } from '../../../common-widgets/use-mounted-ref';
 import { useGoNamed } from '../../../routing/navigation';
 import { useRead, useWatch } from '../../../state/react';
 import { loginSignupProvider } from '../controller/auth-controller';

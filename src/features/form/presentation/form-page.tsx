@@ -3,7 +3,7 @@ import { Component, memo, useMemo, type ErrorInfo, type ReactNode } from 'react'
 import { logger } from '../../../platform/logger';
 import type { FormValidationRegistry } from '../controller/form-validation-registry';
 import type { TimerRegistry } from '../controller/timer-registry';
-import type { ChildBuilder } from './json_view/json-widget-registry';
+import type { ChildBuilder } from './json-view/json-widget-registry';
 import { FormStyles } from './widgets/field-parts';
 import { FormPageContext } from './widgets/form-page-context';
 import { defaultRegistry } from './widget-registry';

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { createMemoryRouter, RouterProvider, useLocation, useOutlet } from 'react-router';
 import { PageTransition } from '../../../routing/page-transition';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildTheme } from '../../../common_widgets/style/theme';
+import { buildTheme } from '../../../common-widgets/style/theme';
 import { connectivity, FakeConnectivity } from '../../../platform/connectivity';
 import { sqlite } from '../../../platform/sqlite';
 import { createInMemorySqliteFactory } from '../../../platform/sqlite/node-sqlite';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { logger } from '../../../platform/logger';
-import type { BuilderFactory, JsonWidgetBuilder } from './json_view/json-widget-registry';
+import type { BuilderFactory, JsonWidgetBuilder } from './json-view/json-widget-registry';
 import { CheckboxBuilder, DropdownBuilder, RadioButtonBuilder } from './widgets/choice-builders';
 import { ConsentBuilder } from './widgets/consent-builder';
 import {

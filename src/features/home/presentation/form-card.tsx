@@ -13,8 +13,8 @@ import {
   useTheme,
 } from '@mui/material';
 import type { ReactNode } from 'react';
-import { ActionTooltip } from '../../../common_widgets/action-tooltip';
-import { useConfirmationDialog } from '../../../common_widgets/confirmation-dialog';
+import { ActionTooltip } from '../../../common-widgets/action-tooltip';
+import { useConfirmationDialog } from '../../../common-widgets/confirmation-dialog';
 import { useGoNamed } from '../../../routing/navigation';
 import { useWatch } from '../../../state/react';
 import { homeControllerProvider, type HomeController } from '../controller/home-controller';

@@ -31,7 +31,7 @@ beforeAll(async () => {
   await Promise.all([
     import('./offline-submissions-screen'),
     import('./unfinished-interview-view'),
-    import('../../../common_widgets/confirmation-dialog-view'),
+    import('../../../common-widgets/confirmation-dialog-view'),
   ]);
 });
 

@@ -1,10 +1,10 @@
 import { Box, CircularProgress } from '@mui/material';
 import { Suspense, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { ChunkView } from '../../../common_widgets/chunk-view';
-import { preloadConfirmationDialog } from '../../../common_widgets/confirmation-dialog';
-import { PullToRefresh } from '../../../common_widgets/pull-to-refresh';
-import { screenHeight } from '../../../common_widgets/style/screen-height';
+import { ChunkView } from '../../../common-widgets/chunk-view';
+import { preloadConfirmationDialog } from '../../../common-widgets/confirmation-dialog';
+import { PullToRefresh } from '../../../common-widgets/pull-to-refresh';
+import { screenHeight } from '../../../common-widgets/style/screen-height';
 import { logger } from '../../../platform/logger';
 import { toasts } from '../../../platform/toast';
 import { routePaths } from '../../../routing/route-names';

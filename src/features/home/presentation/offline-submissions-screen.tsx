@@ -12,7 +12,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
-import { ActionTooltip } from '../../../common_widgets/action-tooltip';
+import { ActionTooltip } from '../../../common-widgets/action-tooltip';
 import { useRead, useWatch } from '../../../state/react';
 import {
   offlineSubmissionsControllerProvider,

@@ -1,7 +1,7 @@
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { Badge, IconButton } from '@mui/material';
 import { useState } from 'react';
-import { ActionTooltip } from '../../../common_widgets/action-tooltip';
+import { ActionTooltip } from '../../../common-widgets/action-tooltip';
 import { useWatch } from '../../../state/react';
 import { offlineSubmissionsCountProvider } from '../controller/home-controller';
 

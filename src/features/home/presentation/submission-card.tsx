@@ -6,7 +6,7 @@ import ReplayIcon from '@mui/icons-material/Replay';
 import SyncIcon from '@mui/icons-material/Sync';
 import { Box, Card, CardActionArea, IconButton, Typography } from '@mui/material';
 import { memo, type ReactNode } from 'react';
-import { ActionTooltip } from '../../../common_widgets/action-tooltip';
+import { ActionTooltip } from '../../../common-widgets/action-tooltip';
 import type { OfflineSubmission, SyncProgress } from '../controller/offline-submissions-controller';
 import { custodyLine } from '../models/custody';
 import { submittedAt } from './submission-time';

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import { useCallback, useRef } from 'react';
-import { PullToRefresh } from '../../../common_widgets/pull-to-refresh';
+import { PullToRefresh } from '../../../common-widgets/pull-to-refresh';
 import { useRead, useWatch } from '../../../state/react';
 import {
   offlineSubmissionsControllerProvider,

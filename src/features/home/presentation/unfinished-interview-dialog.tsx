@@ -2,7 +2,7 @@ import { Suspense, useEffect, useState, type ComponentProps } from 'react';
 import { useNavigate } from 'react-router';
 import { locationOf } from '../../../routing/route-names';
 import type { DraftSummary } from '../controller/home-controller';
-import { ChunkView } from '../../../common_widgets/chunk-view';
+import { ChunkView } from '../../../common-widgets/chunk-view';
 import { logger } from '../../../platform/logger';
 import type { ResumeRequest } from '../../form/presentation/recovery/use-interview-draft';
 import type { HomeController } from '../controller/home-controller';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
-import { useConfirmationDialog } from '../../../../common_widgets/confirmation-dialog';
-import { useMountedRef } from '../../../../common_widgets/use-mounted-ref';
+import { useConfirmationDialog } from '../../../../common-widgets/confirmation-dialog';
+import { useMountedRef } from '../../../../common-widgets/use-mounted-ref';
 import { audioPlayer } from '../../../../platform/audio-player';
 import { logger } from '../../../../platform/logger';
 import { RED_TOAST, toasts } from '../../../../platform/toast';

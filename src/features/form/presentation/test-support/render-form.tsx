@@ -1,6 +1,6 @@
 import { ThemeProvider } from '@mui/material';
 import { render } from '@testing-library/react';
-import { buildTheme } from '../../../../common_widgets/style/theme';
+import { buildTheme } from '../../../../common-widgets/style/theme';
 import { fakePosition, FakeLocationService, locationService } from '../../../../platform/location';
 import { consoleOutput, MemoryConsole } from '../../../../platform/console-output';
 import { logSink, MemorySink } from '../../../../platform/logger';

@@ -4,7 +4,7 @@ import type {
   ChildBuilder,
   JsonWidgetBuilder,
   ParsedNode,
-} from '../json_view/json-widget-registry';
+} from '../json-view/json-widget-registry';
 
 export type ViewChildBuilder = ChildBuilder<ReactNode>;
 

@@ -4,7 +4,7 @@ import { logger } from '../../../../platform/logger';
 import { consoleOutput } from '../../../../platform/console-output';
 import { deepEqual } from '../../models/deep-equality';
 import { textForm } from '../../models/text-form';
-import { WidgetArgError } from '../json_view/json-widget-registry';
+import { WidgetArgError } from '../json-view/json-widget-registry';
 import { WidgetBuilderBase } from './builder-base';
 import { PlainTextField } from './plain-text-field';
 import { ChoiceRow, ErrorLine, withRequiredMark } from './field-parts';

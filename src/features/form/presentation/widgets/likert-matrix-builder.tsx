@@ -2,7 +2,7 @@ import { memo, useId, useState, type ReactNode } from 'react';
 import { isJsonObject } from '../../../../models/json';
 import type { FieldValueHub } from '../../controller/field-value-hub';
 import { textForm } from '../../models/text-form';
-import { WidgetArgError } from '../json_view/json-widget-registry';
+import { WidgetArgError } from '../json-view/json-widget-registry';
 import { WidgetBuilderBase } from './builder-base';
 import { ChoiceRow, ErrorLine, Gap, onRadioKey, withRequiredMark } from './field-parts';
 import { useFieldHub, useFieldValidator, useFieldValue } from './field-hooks';

@@ -2,7 +2,7 @@ import { TextField } from '@mui/material';
 import { Fragment, memo, useEffect, useState, type ReactNode } from 'react';
 import { isJsonObject } from '../../../../models/json';
 import { textForm } from '../../models/text-form';
-import { WidgetArgError } from '../json_view/json-widget-registry';
+import { WidgetArgError } from '../json-view/json-widget-registry';
 import { WidgetBuilderBase } from './builder-base';
 import { FieldHeading, Gap, HelpText } from './field-parts';
 import { useFieldHub, useFieldValidator } from './field-hooks';

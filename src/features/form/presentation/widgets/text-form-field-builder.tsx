@@ -5,7 +5,7 @@ import { WidgetBuilderBase } from './builder-base';
 import { TextEntryField } from './text-entry-field';
 import { useFieldHub, useFieldValidator, useFieldValue } from './field-hooks';
 import { anyText, given, optBool, optText, requireArgsObject } from './widget-args';
-import { WidgetArgError } from '../json_view/json-widget-registry';
+import { WidgetArgError } from '../json-view/json-widget-registry';
 
 interface TextFormFieldSettings {
   fieldId: string;

@@ -1,7 +1,7 @@
 import { isJsonObject } from '../../../../models/json';
 import { consoleOutput } from '../../../../platform/console-output';
 import { textForm } from '../../models/text-form';
-import { WidgetArgError } from '../json_view/json-widget-registry';
+import { WidgetArgError } from '../json-view/json-widget-registry';
 
 /** Args are written with JSON null for absent members; both mean "not given". */
 export function given(args: Record<string, unknown>, key: string): boolean {
