@@ -141,6 +141,14 @@ export class OfflineSubmissionService {
 
   /** The signed-in account's records, in queue order; none when nobody is signed in. */
   async getAllSubmissions(): Promise<OfflineSubmission[]> {
+    return (await this.readOwnSubmissions()) ?? [];
+  }
+
+  /**
+   * As `getAllSubmissions`, but null when the stored queue could not be read at all, so that a
+   * page can tell "nothing waiting" from "cannot tell now".
+   */
+  async readOwnSubmissions(): Promise<OfflineSubmission[] | null> {
     try {
       return await this.underLock(async (store) => {
         const account = await this.account.current();
@@ -149,7 +157,7 @@ export class OfflineSubmissionService {
       });
     } catch (error) {
       logger.error(`Error getting offline submissions: ${String(error)}`, error);
-      return [];
+      return null;
     }
   }
 

@@ -52,6 +52,18 @@ async function opened(records: unknown[]) {
 const titles = (list: readonly { formTitle: string }[]) => list.map((r) => r.formTitle);
 
 describe('OfflineSubmissionsController', () => {
+  it('a queue that cannot be read is said so, never shown as empty, and the list shown stays', async () => {
+    const { controller } = await opened([record('1', 'pending')]);
+    expect(controller.state.readFailed).toBe(false);
+    const failing = vi.spyOn(kv, 'getString').mockRejectedValue(new Error('storage busy'));
+    await controller.load();
+    expect(controller.state.readFailed).toBe(true);
+    expect(titles(controller.state.records)).toEqual(['Record 1']);
+    failing.mockRestore();
+    await controller.load();
+    expect(controller.state.readFailed).toBe(false);
+  });
+
   it("reads this account's records, the other accounts' count and the sending settings", async () => {
     const { controller } = await opened([record('1', 'pending'), record('2', 'failed', '8')]);
     expect(titles(controller.state.records)).toEqual(['Record 1']);

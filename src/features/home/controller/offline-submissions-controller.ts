@@ -19,6 +19,8 @@ import { autoSenderProvider, refreshQueueCounts, syncServiceProvider } from './h
 export type { OfflineSubmission, SendSettings, SyncProgress };
 
 export const noInternetMessage = 'No internet connection';
+export const queueReadFailedMessage =
+  'The saved interviews cannot be read now. Nothing was deleted: tap Refresh to try again.';
 
 /** What the offline submissions page draws. */
 export interface OfflineSubmissionsState {
@@ -26,6 +28,8 @@ export interface OfflineSubmissionsState {
   readonly loading: boolean;
   /** This account's records. */
   readonly records: readonly OfflineSubmission[];
+  /** The stored queue could not be read: an empty list would then say nothing waits, untrue. */
+  readonly readFailed: boolean;
   /** The stored text of each record that could not be read. */
   readonly unreadable: readonly string[];
   /** Records of other accounts waiting on this device. */
@@ -45,6 +49,7 @@ function closedState(sender: AutoSender, sync: SyncService): OfflineSubmissionsS
   return {
     loading: true,
     records: [],
+    readFailed: false,
     unreadable: [],
     otherAccounts: 0,
     settings: null,
@@ -117,11 +122,13 @@ export class OfflineSubmissionsController extends StateNotifier<OfflineSubmissio
   async load({ quiet = false } = {}): Promise<void> {
     const showing = this.showing;
     if (this.isOpen && !quiet) this.update({ loading: true });
-    const records = await this.queue.getAllSubmissions();
+    const read = await this.queue.readOwnSubmissions();
     const unreadable = await this.queue.getUnreadableSubmissions();
     const otherAccounts = await this.queue.getOtherAccountsCount();
     if (showing !== this.showing || !this.isOpen) return;
-    this.update({ records, unreadable, otherAccounts, loading: false });
+    // A failed read keeps the list it had: what was shown is still on the device.
+    const records = read ?? this.state.records;
+    this.update({ records, readFailed: read === null, unreadable, otherAccounts, loading: false });
   }
 
   /** The Refresh button: said, logged and read again. */

@@ -16,6 +16,7 @@ import { ActionTooltip } from '../../../common-widgets/action-tooltip';
 import { useRead, useWatch } from '../../../state/react';
 import {
   offlineSubmissionsControllerProvider,
+  queueReadFailedMessage,
   type OfflineSubmission,
 } from '../controller/offline-submissions-controller';
 import { OtherAccountsNotice } from './other-accounts-notice';
@@ -39,6 +40,14 @@ export function OfflineSubmissionsScreen({ onClose }: { onClose: () => void }) {
         <CircularProgress aria-label="Loading" />
       </Box>
     );
+  } else if (state.readFailed && state.records.length === 0) {
+    body = (
+      <Box sx={{ display: 'grid', placeItems: 'center', flexGrow: 1, px: 3 }}>
+        <Typography color="error" role="alert" sx={{ textAlign: 'center' }}>
+          {queueReadFailedMessage}
+        </Typography>
+      </Box>
+    );
   } else if (state.records.length === 0 && state.unreadable.length === 0) {
     body = (
       <Box sx={{ display: 'grid', placeItems: 'center', flexGrow: 1 }}>
@@ -46,7 +55,16 @@ export function OfflineSubmissionsScreen({ onClose }: { onClose: () => void }) {
       </Box>
     );
   } else {
-    body = <SubmissionList onOpen={setDetails} />;
+    body = (
+      <>
+        {state.readFailed && (
+          <Typography color="error" role="alert" sx={{ px: 2, pt: 1 }}>
+            {queueReadFailedMessage}
+          </Typography>
+        )}
+        <SubmissionList onOpen={setDetails} />
+      </>
+    );
   }
 
   return (
