@@ -8,6 +8,11 @@ import { documentName, localPathOf } from './documents';
 const recordingPattern = /^(audio_.*)\.m4a$/;
 
 /** The file a WebM-only browser records into while the recording runs. */
+/** The file a recording of form `formId` started at `ms` is named. */
+export function recordingName(formId: string, ms: number): string {
+  return `audio_${formId}_${ms}.m4a`;
+}
+
 export function liveWebmName(finalName: string): string {
   return finalName.replace(/\.m4a$/, '') + '.webm';
 }

@@ -8,6 +8,7 @@ import {
 import { localPathOf } from '../platform/documents';
 import { foregroundService, type ForegroundNotification } from '../platform/foreground-service';
 import { logger } from '../platform/logger';
+import { recordingName } from '../platform/recording-files';
 import { platformSlot } from '../platform/slot';
 import { wakeLock } from '../platform/wake-lock';
 import { RecordingLedger, type GapCause, type RecordingLedgerJson } from './recording-ledger';
@@ -365,9 +366,9 @@ export class AudioRecorderService {
   /** The recorder's file name pattern, at a millisecond no earlier part of this page took. */
   private newTarget(formId: string): string {
     let ms = Date.now();
-    while (this.paths.includes(localPathOf(`audio_${formId}_${ms}.m4a`))) ms++;
+    while (this.paths.includes(localPathOf(recordingName(formId, ms)))) ms++;
     this.target = { at: ms, seconds: monotonicSeconds() };
-    return localPathOf(`audio_${formId}_${ms}.m4a`);
+    return localPathOf(recordingName(formId, ms));
   }
 
   /**

@@ -1,6 +1,7 @@
 import { documentName } from '../../../platform/documents';
 import { logger } from '../../../platform/logger';
 import type { RecordingJoiner } from '../../../platform/recording-join';
+import { recordingName } from '../../../platform/recording-files';
 
 export interface JoinedRecorderPorts {
   /** The recorder of the part being made now. */
@@ -42,8 +43,8 @@ const emptyReasons = new Set(['missing', 'empty']);
 export function joinedRecordingName(formId: string, nowMs: number, parts: readonly string[]): string {
   const taken = new Set(parts.flatMap((p) => (p.startsWith('/documents/') ? [documentName(p)] : [])));
   let ms = nowMs;
-  while (taken.has(`audio_${formId}_${ms}.m4a`)) ms++;
-  return `audio_${formId}_${ms}.m4a`;
+  while (taken.has(recordingName(formId, ms))) ms++;
+  return recordingName(formId, ms);
 }
 
 /**
