@@ -306,7 +306,7 @@ describe('AudioRecorderService', () => {
         expect(starts()).toHaveLength(2);
         expect(s.ledger!.toJson()).toMatchObject({
           parts: 2,
-          gaps: [{ startSeconds: 21, endSeconds: 80, cause: 'page-hidden' }],
+          gaps: [{ startSeconds: 20, endSeconds: 80, cause: 'page-hidden' }],
         });
       });
 
@@ -319,7 +319,7 @@ describe('AudioRecorderService', () => {
         recorder.changeCapture({ kind: 'shown' });
         await vi.advanceTimersByTimeAsync(resumeRetryMs * 2);
         expect(starts()).toHaveLength(1);
-        expect(s.ledger!.gaps()).toEqual([{ startSeconds: 6, endSeconds: 29, cause: 'page-frozen' }]);
+        expect(s.ledger!.gaps()).toEqual([{ startSeconds: 5, endSeconds: 29, cause: 'page-frozen' }]);
       });
 
       it('a lost microphone is tried again until one records; a refusal waits for a tap', async () => {

@@ -216,8 +216,9 @@ export class AudioRecorderService {
             : change.page === 'hidden'
               ? 'page-hidden'
               : 'recorder-error';
-        // From the last chunk: the audio stopped then, not when the check noticed.
-        ledger.begin(cause, this.secondsAt(change.lastChunkAt) + chunkSeconds);
+        // From the last chunk: what came after it may never be written, and the ledger never
+        // claims audio the file may not hold.
+        ledger.begin(cause, this.secondsAt(change.lastChunkAt));
         logger.warning(`AudioRecorderService: No audio arrives (${cause})`);
         if (change.page === 'shown') this.scheduleResume();
         break;
