@@ -37,9 +37,9 @@ describe('Firefox', () => {
     let partStart = 0;
     const recordingShows = async () => {
       await phone().page.waitForSelector('[data-testid="recording-bar"]', { visible: true, timeout: 30_000 });
-      partStart = Date.now();
+      partStart = performance.now();
     };
-    const cut = () => parts.push((Date.now() - partStart) / 1000);
+    const cut = () => parts.push((performance.now() - partStart) / 1000);
 
     await signInFresh(phone().page, baseUrl, dataDir);
     await openHousehold(phone().page);

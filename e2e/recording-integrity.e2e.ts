@@ -13,7 +13,7 @@ async function openHousehold(page: Page): Promise<number> {
   await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('recording-bar')).toContainText('Survey Recording Active');
   // The recording started before the bar showed: the interview is at least this long.
-  return Date.now();
+  return performance.now();
 }
 
 async function answerHousehold(page: Page, marker: string): Promise<void> {
@@ -115,7 +115,7 @@ for (const { name, firstPress } of cases) {
     await page.waitForTimeout(5_000);
     const marker = `whole-${Date.now()}`;
     await answerHousehold(page, marker);
-    const pressed = Date.now();
+    const pressed = performance.now();
     await page.getByRole('button', { name: 'Submit' }).tap();
     const success = page.getByRole('dialog', { name: 'Success' });
     await expect(success).toBeVisible({ timeout: 60_000 });
@@ -127,7 +127,7 @@ for (const { name, firstPress } of cases) {
     const recorded = await decodedSeconds(page, String(row!.fields['9']));
     expect(recorded).toBeGreaterThanOrEqual(interviewSeconds - 1);
     // It ends at the press that delivered: the wait for the backend is no part of it.
-    expect(recorded).toBeLessThan((Date.now() - started) / 1000 + 1);
+    expect(recorded).toBeLessThan((performance.now() - started) / 1000 + 1);
     expect(wordsToSeconds(row!.fields['12'])).toBeGreaterThanOrEqual(Math.floor(interviewSeconds - 1));
     const ledger = storedLedger(String(row!.fields['9']));
     expect(ledger).toMatchObject({ version: 1, gaps: [] });
@@ -281,18 +281,18 @@ test.describe('the device out of space', () => {
     await signInFresh(page, context);
     const started = await openHousehold(page);
     await expect.poll(() => largestRecording(page), { timeout: 20_000 }).toBeGreaterThan(40_000);
-    const writtenSeconds = (Date.now() - started) / 1000 - 1.5;
+    const writtenSeconds = (performance.now() - started) / 1000 - 1.5;
     await shrinkQuota(page, 1);
-    const shrunk = Date.now();
+    const shrunk = performance.now();
     await expect(page.getByTestId('recording-bar')).toContainText('The phone ran out of space', {
       timeout: 2_500,
     });
-    expect(Date.now() - shrunk).toBeLessThan(2_500);
+    expect(performance.now() - shrunk).toBeLessThan(2_500);
     // The interview goes on out of space for a while: a gap under a second is not worth a line.
     await page.waitForTimeout(1_500);
     const marker = `quota-mid-${Date.now()}`;
     await answerHousehold(page, marker);
-    const pressed = Date.now();
+    const pressed = performance.now();
     const text = await submitAndClose(page, 'Success');
     expect(text).toContain('Form submitted successfully!');
     expect(text).toMatch(/Recording interrupted: device out of space, 0:\d\d missing/);
@@ -502,19 +502,19 @@ for (const interruption of interruptions) {
     await expect.poll(() => largestRecording(page), { timeout: 20_000 }).toBeGreaterThan(40_000);
     const bar = page.getByTestId('recording-bar');
 
-    const began = Date.now();
+    const began = performance.now();
     await interruption.begin(page);
     await expect(bar).toContainText(`Recording interrupted: ${interruption.label}`, { timeout: 2_500 });
     await page.waitForTimeout(interruption.holdMs);
-    const ended = Date.now();
+    const ended = performance.now();
     if (interruption.end) await interruption.end(page);
     await expect(bar).toContainText('Survey Recording Active', { timeout: 2_500 });
-    const resumed = Date.now();
+    const resumed = performance.now();
 
     await page.waitForTimeout(2_000);
     const marker = `gap-${interruption.cause}-${Date.now()}`;
     await answerHousehold(page, marker);
-    const pressed = Date.now();
+    const pressed = performance.now();
     const text = await submitAndClose(page, 'Success');
     const [row] = storedSubmissions(marker);
     const url = String(row!.fields['9']);
@@ -545,13 +545,13 @@ test('a reload: the ledger goes on from the draft, the reload in it, one recordi
   const marker = `gap-reload-${Date.now()}`;
   await answerHousehold(page, marker);
   await expect.poll(() => largestRecording(page), { timeout: 20_000 }).toBeGreaterThan(60_000);
-  const reloaded = Date.now();
+  const reloaded = performance.now();
   await page.reload();
   // The new page records again before it offers the draft: nothing was recorded in between.
   await expect(page.getByTestId('recording-bar')).toContainText('Survey Recording Active', {
     timeout: 20_000,
   });
-  const recordingAgain = Date.now();
+  const recordingAgain = performance.now();
   const offer = page.getByRole('dialog', { name: 'Unfinished interview' });
   await offer.getByRole('button', { name: 'Resume interview' }).tap({ timeout: 20_000 });
   await page.waitForTimeout(4_000);

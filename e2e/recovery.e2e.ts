@@ -138,7 +138,7 @@ test('a reload mid-interview offers it; resumed, every answer and the timer go o
     .getByRole('button', { name: 'Resume interview' })
     .tap();
   await expectAnswers(page, marker);
-  const resumedAt = Date.now();
+  const resumedAt = performance.now();
   // A new part is recorded beside the first, which stays.
   await recordPart(page, firstParts, partBytes);
   const secondParts = await names(page);
@@ -146,7 +146,7 @@ test('a reload mid-interview offers it; resumed, every answer and the timer go o
   expect(secondParts).toEqual(expect.arrayContaining(firstParts));
 
   // Reloaded again: the time offered goes on from the first part's, not from zero.
-  const reloadedAt = Date.now();
+  const reloadedAt = performance.now();
   await page.reload();
   const second = await offeredSeconds(page);
   expect(second).toBeGreaterThanOrEqual(first + Math.floor((reloadedAt - resumedAt) / 1000) - 2);

@@ -12,7 +12,7 @@ export async function until<T>(
   check: () => Promise<T | null | undefined | false>,
   timeoutMs = 20_000,
 ): Promise<T> {
-  const end = Date.now() + timeoutMs;
+  const end = performance.now() + timeoutMs;
   for (;;) {
     let last: unknown;
     try {
@@ -22,7 +22,8 @@ export async function until<T>(
     } catch (error) {
       last = error;
     }
-    if (Date.now() > end) throw new Error(`expected ${what} within ${timeoutMs} ms (last: ${String(last)})`);
+    if (performance.now() > end)
+      throw new Error(`expected ${what} within ${timeoutMs} ms (last: ${String(last)})`);
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }
