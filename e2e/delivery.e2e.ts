@@ -11,6 +11,7 @@ import {
   formIdOf,
   grantAll,
   openQueue,
+  recordingSizes,
   seedQueuedSubmission,
   setSendByItself,
   signInFresh,
@@ -382,20 +383,6 @@ async function answerHousehold(page: Page, marker: string): Promise<void> {
     .selectOption({ label: 'Borehole' });
   for (const row of likertRows) await page.getByRole('radio', { name: `${row}: Satisfied` }).tap();
   await page.getByLabel('Interviewer notes').fill(marker);
-}
-
-/** The recordings in the documents folder, with their sizes. */
-function recordingSizes(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('documents', { create: true });
-    const found: Record<string, number> = {};
-    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-      if (name.startsWith('audio_') && handle.kind === 'file')
-        found[name] = (await (handle as FileSystemFileHandle).getFile()).size;
-    }
-    return found;
-  });
 }
 
 /** Waits until a recording not in `before` holds some audio. */

@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { signInFresh, storedSubmissions } from './support/home-journey';
+import { recordingSizes, signInFresh, storedSubmissions } from './support/home-journey';
 
 // The interview's recording against what goes wrong in the field: a Submit press that does not
 // deliver, and the measure of what reaches the backend.
@@ -238,20 +238,6 @@ for (const viewport of [
   });
 }
 
-/** Names and sizes of the recordings in the documents folder. */
-async function recordings(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('documents', { create: true });
-    const found: Record<string, number> = {};
-    for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-      if (name.startsWith('audio_') && handle.kind === 'file')
-        found[name] = (await (handle as FileSystemFileHandle).getFile()).size;
-    }
-    return found;
-  });
-}
-
 /** The override holds while its session does: the session is kept until the page goes. */
 async function shrinkQuota(page: Page, quotaSize: number | null): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -260,7 +246,7 @@ async function shrinkQuota(page: Page, quotaSize: number | null): Promise<void> 
 }
 
 async function largestRecording(page: Page): Promise<number> {
-  return Math.max(0, ...Object.values(await recordings(page)));
+  return Math.max(0, ...Object.values(await recordingSizes(page)));
 }
 
 async function submitAndClose(page: Page, title: string): Promise<string> {
@@ -322,7 +308,7 @@ test.describe('the device out of space', () => {
     });
     await shrinkQuota(page, 1);
     await submitAndClose(page, 'Error');
-    const kept = await recordings(page);
+    const kept = await recordingSizes(page);
     expect(Math.max(...Object.values(kept))).toBeGreaterThan(40_000);
     const text = await submitAndClose(page, 'Success');
     expect(text).not.toContain('without a recording');

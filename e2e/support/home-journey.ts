@@ -205,3 +205,17 @@ export async function openQueue(page: Page): Promise<void> {
 }
 
 export const badge = (page: Page) => page.getByTestId('offline-badge');
+
+/** Names and sizes of the recordings in the page's documents folder. */
+export function recordingSizes(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('documents', { create: true });
+    const found: Record<string, number> = {};
+    for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (name.startsWith('audio_') && handle.kind === 'file')
+        found[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+    }
+    return found;
+  });
+}
