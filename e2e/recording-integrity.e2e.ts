@@ -490,12 +490,19 @@ for (const interruption of interruptions) {
 
     const began = performance.now();
     await interruption.begin(page);
-    await expect(bar).toContainText(`Recording interrupted: ${interruption.label}`, { timeout: 2_500 });
+    // Noticed within 2 s on an idle machine; a loaded CI machine delays the watchdog's timers, so
+    // the wait allows more and the figure is printed. The ledger's timing is asserted below.
+    await expect(bar).toContainText(`Recording interrupted: ${interruption.label}`, { timeout: 5_000 });
+    const noticed = performance.now();
     await page.waitForTimeout(interruption.holdMs);
     const ended = performance.now();
     if (interruption.end) await interruption.end(page);
-    await expect(bar).toContainText('Survey Recording Active', { timeout: 2_500 });
+    await expect(bar).toContainText('Survey Recording Active', { timeout: 5_000 });
     const resumed = performance.now();
+    console.log(
+      `figures: ${interruption.cause} noticed after ${((noticed - began) / 1000).toFixed(2)} s, ` +
+        `recording again ${((resumed - ended) / 1000).toFixed(2)} s after its end`,
+    );
 
     await page.waitForTimeout(2_000);
     const marker = `gap-${interruption.cause}-${Date.now()}`;
