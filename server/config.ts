@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isLoopbackHost } from './http/host-check';
 
 export interface ServerConfig {
   port: number;
@@ -8,7 +9,8 @@ export interface ServerConfig {
   /** The built app; absent when only the API is served (tests). */
   staticDir: string | null;
   demoPhone: string;
-  demoPassword: string;
+  /** Null: the first start makes one up (the server is reachable beyond this machine). */
+  demoPassword: string | null;
   /** Folder of the demo form definitions seeded on first start. */
   demoFormsDir: string;
   tokenTtlHours: number;
@@ -83,7 +85,7 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     dataDir: path.resolve(env.DATA_DIR || 'data'),
     staticDir: path.resolve(env.STATIC_DIR || 'dist'),
     demoPhone: env.DEMO_PHONE || '0700000000',
-    demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    demoPassword: demoPassword(env),
     demoFormsDir: path.resolve(env.DEMO_FORMS_DIR || defaultDemoFormsDir),
     tokenTtlHours: positiveInt(env, 'TOKEN_TTL_HOURS', 24 * 30),
     maxObjectBytes: positiveInt(env, 'MAX_OBJECT_BYTES', 512 * 1024 * 1024),
@@ -102,6 +104,15 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     adminPassword: adminPassword(env),
     maxWaitingLogins: positiveInt(env, 'MAX_WAITING_LOGINS', 32),
   };
+}
+
+/**
+ * The well-known demo password only while the server answers this machine alone; a server bound
+ * to the network gets a made-up one at its first start, unless DEMO_PASSWORD chooses it.
+ */
+function demoPassword(env: NodeJS.ProcessEnv): string | null {
+  if (env.DEMO_PASSWORD) return env.DEMO_PASSWORD;
+  return isLoopbackHost(env.HOST || '127.0.0.1') ? 'demo1234' : null;
 }
 
 function hostNames(env: NodeJS.ProcessEnv, name: string): string[] {

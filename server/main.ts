@@ -19,8 +19,15 @@ function settings(): ReturnType<typeof loadServerConfig> {
 const config = settings();
 const backend = openBackend(config);
 removeLeftoverUploads(backend);
-if (await seedOnFirstStart(backend))
-  log.info(`Seeded the demo account and the demo forms into ${config.dataDir}`);
+const seeded = await seedOnFirstStart(backend);
+if (seeded) log.info(`Seeded the demo account and the demo forms into ${config.dataDir}`);
+
+/** A made-up password is shown once, at the start that made it; the well-known one every time. */
+function demoLoginLine(): string {
+  const password = seeded ? seeded.demoPassword : config.demoPassword;
+  if (password) return `Demo login: phone ${config.demoPhone}, password ${password}`;
+  return `Demo login: phone ${config.demoPhone}, with the password printed at this server's first start`;
+}
 
 const server = createApp(config, { backend });
 
@@ -34,7 +41,7 @@ server.listen(config.port, config.host, () => {
   const wildcard = config.host === '0.0.0.0' || config.host === '::';
   const hosts = wildcard ? ['127.0.0.1', ...lanAddresses()] : [config.host];
   for (const host of hosts) console.log(`Talvora Survey is running at http://${host}:${port}`);
-  console.log(`Demo login: phone ${config.demoPhone}, password ${config.demoPassword}`);
+  console.log(demoLoginLine());
   console.log(`Submissions: http://${hosts[0]}:${port}/admin/submissions`);
 });
 

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { hashPassword } from './accounts/passwords';
@@ -6,14 +7,20 @@ import { importFormFile } from './forms/import-form';
 
 const SEEDED_KEY = 'seeded_at';
 
+export interface Seeded {
+  /** The demo account's password: the configured one, or the one made up for this server. */
+  demoPassword: string;
+}
+
 /**
  * First start only: the demo account and the demo forms. A marker row keeps a restart (or an
  * operator who deleted a demo form) from seeding again.
  */
-export async function seedOnFirstStart(backend: Backend): Promise<boolean> {
+export async function seedOnFirstStart(backend: Backend): Promise<Seeded | false> {
   if (backend.db.prepare('SELECT 1 FROM meta WHERE key = ?').get(SEEDED_KEY)) return false;
   const { config } = backend;
-  const passwordHash = await hashPassword(config.demoPassword, config.scryptCost);
+  const demoPassword = config.demoPassword ?? crypto.randomBytes(9).toString('base64url');
+  const passwordHash = await hashPassword(demoPassword, config.scryptCost);
   const files = fs.existsSync(config.demoFormsDir)
     ? fs
         .readdirSync(config.demoFormsDir)
@@ -35,6 +42,6 @@ export async function seedOnFirstStart(backend: Backend): Promise<boolean> {
     backend.db
       .prepare('INSERT INTO meta (key, value) VALUES (?, ?)')
       .run(SEEDED_KEY, new Date(now).toISOString());
-    return true;
+    return { demoPassword };
   })();
 }

@@ -10,7 +10,7 @@ export function hostName(header: string): string {
   return text.replace(/:\d*$/, '').replace(/\.$/, '');
 }
 
-function isLoopbackHost(host: string): boolean {
+export function isLoopbackHost(host: string): boolean {
   return (
     host === 'localhost' ||
     host.endsWith('.localhost') ||
