@@ -7,12 +7,12 @@ import { documentName, localPathOf } from './documents';
  */
 const recordingPattern = /^(audio_.*)\.m4a$/;
 
-/** The file a WebM-only browser records into while the recording runs. */
 /** The file a recording of form `formId` started at `ms` is named. */
 export function recordingName(formId: string, ms: number): string {
   return `audio_${formId}_${ms}.m4a`;
 }
 
+/** The file a WebM-only browser records into while the recording runs. */
 export function liveWebmName(finalName: string): string {
   return finalName.replace(/\.m4a$/, '') + '.webm';
 }
@@ -20,6 +20,14 @@ export function liveWebmName(finalName: string): string {
 /** The re-mux's copy in progress; it becomes the ".m4a" once complete. */
 export function remuxName(finalName: string): string {
   return `${finalName}.remux`;
+}
+
+/**
+ * A join's output in progress, named after its first part: a crash leaves it beside that part,
+ * and whatever deletes the part (a discard, a delivery) deletes it too.
+ */
+export function joiningName(firstPartName: string): string {
+  return `${firstPartName}.joining`;
 }
 
 /**
@@ -32,9 +40,9 @@ export function recordingSources(path: string): string[] {
   return [localPathOf(name), localPathOf(liveWebmName(name))];
 }
 
-/** Every file that may hold some of the recording's audio, the re-mux's unfinished copy too. */
+/** Every file that may hold some of the recording's audio, unfinished re-mux and join copies too. */
 export function recordingFiles(path: string): string[] {
   const name = documentName(path);
   if (!recordingPattern.test(name)) return [localPathOf(name)];
-  return [...recordingSources(name), localPathOf(remuxName(name))];
+  return [...recordingSources(name), localPathOf(remuxName(name)), localPathOf(joiningName(name))];
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { BlobSource, EncodedPacketSink, Input, MP4 } from 'mediabunny';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DocumentPathError, MemoryDocumentsFolder } from './documents';
+import { DocumentPathError, localPathOf, MemoryDocumentsFolder } from './documents';
 import { remuxToMp4 } from './audio-remux';
 import { logSink, MemorySink } from './logger';
 import {
@@ -14,6 +14,7 @@ import {
   type PositionedWrite,
   type RecordingJoiner,
 } from './recording-join';
+import { recordingFiles } from './recording-files';
 
 // Recorded from Chromium's fake microphone: Opus, 48 kHz; 25 packets of 60 ms (mono), 16 (stereo).
 const fixture = (name: string) =>
@@ -209,6 +210,27 @@ describe('MediabunnyRecordingJoiner', () => {
     ).rejects.toThrow('disk is full');
     expect([...folder.files.keys()].sort()).toEqual(['a.m4a', 'b.m4a']);
     expect(await bytesOf(folder, 'a.m4a')).toEqual(mp4);
+  });
+
+  it('writes a join in progress beside its first part, among the files that go with that part', async () => {
+    const first = 'audio_12_1700000000000.m4a';
+    const folder = folderWith({ [first]: mp4, 'b.m4a': webm });
+    const files = new MemoryJoinFiles(folder);
+    const written: string[] = [];
+    // A crash: the writer stops taking data and nothing after it runs.
+    const crashing: JoinFiles = {
+      read: (n, t) => files.read(n, t),
+      replace: () => new Promise(() => {}),
+      delete: (n) => files.delete(n),
+      openWriter: async (name) => {
+        written.push(name);
+        return files.openWriter(name);
+      },
+    };
+    void new MediabunnyRecordingJoiner(crashing).join([first, 'b.m4a'], 'audio_12_1700000009999.m4a');
+    await expect.poll(() => folder.files.has(`${first}.joining`)).toBe(true);
+    expect(written).toEqual([`${first}.joining`]);
+    expect(recordingFiles(localPathOf(first))).toContain(localPathOf(`${first}.joining`));
   });
 
   it('replaces an earlier joined file under the target name', async () => {

@@ -9,7 +9,7 @@ import type {
 import { DocumentPathError, documentName, localPathOf, MemoryDocumentsFolder } from './documents';
 import { logger } from './logger';
 import { blobByteSource } from './mp4-duration';
-import { recordingSources } from './recording-files';
+import { joiningName, recordingSources } from './recording-files';
 import { webmTiming } from './webm-duration';
 import { platformSlot } from './slot';
 
@@ -70,11 +70,6 @@ export function sniffContainer(head: Uint8Array): Container | null {
   if (head.length >= 4 && head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3)
     return 'webm';
   return null;
-}
-
-/** Temporary name of a join in progress; a crash leaves only this, never a half target. */
-export function joiningName(target: string): string {
-  return `${target}.joining`;
 }
 
 type OpenedPart =
@@ -160,17 +155,19 @@ export class MediabunnyRecordingJoiner implements RecordingJoiner {
     onProgress?: (fraction: number) => void,
   ): Promise<JoinResult> {
     const target = documentName(targetName);
-    const temp = joiningName(target);
-    for (const part of parts) {
-      const name = (() => {
-        try {
-          return documentName(part);
-        } catch {
-          return null; // reported as skipped below
-        }
-      })();
+    const names = parts.map((part) => {
+      try {
+        return documentName(part);
+      } catch {
+        return null; // reported as skipped below
+      }
+    });
+    // A crash leaves only this, never a half target; it goes with its first part.
+    const temp = joiningName(names.find((n) => n !== null) ?? target);
+    for (const name of names) {
       if (name === target || name === temp) throw new JoinTargetError(targetName);
     }
+    if (target === temp) throw new JoinTargetError(targetName);
 
     const mb = await this.library();
     const skipped: { path: string; reason: string }[] = [];
