@@ -23,6 +23,7 @@ import { useBackGuard } from './form-screen-back';
 import { useFormScreenDialogs } from './form-screen-dialogs';
 import { SubmitBar } from './form-screen-submit-bar';
 import { reviewEntries, type ReviewEntry } from './review/answer-review';
+import { focusReviewedField } from './review/focus-reviewed-field';
 import { ReviewDialog } from './review/review-dialog';
 import { registerCustomWidgets } from './register-custom-widgets';
 
@@ -42,18 +43,6 @@ function releaseKeyboardFocus(event: PointerEvent): void {
   if (!(active instanceof HTMLElement) || !active.matches(textEntry)) return;
   if (event.target instanceof Element && event.target.closest(textEntry)) return;
   active.blur();
-}
-
-/** Back from the review: the field picked, in view and focused, once the review has closed. */
-function focusField(entry: ReviewEntry): void {
-  const scroll = document.querySelector('[data-form-scroll]');
-  const name = CSS.escape(entry.inputName);
-  // drawn radios and boxes carry the field's name as data-name
-  const input = scroll?.querySelector<HTMLElement>(`[name="${name}"], [data-name="${name}"]`);
-  const target = input ?? null;
-  if (!target) return;
-  target.scrollIntoView({ block: 'center' });
-  target.focus({ preventScroll: true });
 }
 
 /** The focused text entry, scrolled into the part of the page the keyboard leaves visible. */
@@ -108,7 +97,7 @@ export function FormScreen({ formId, title, hooks, services }: FormScreenProps) 
   const pickReviewed = useCallback((entry: ReviewEntry) => {
     setReview(null);
     // after the dialog has let the page have the focus back
-    requestAnimationFrame(() => focusField(entry));
+    requestAnimationFrame(() => focusReviewedField(document, entry));
   }, []);
   const sessionRef = useRef<FormScreenSession | null>(null);
   const hooksRef = useRef(hooks);

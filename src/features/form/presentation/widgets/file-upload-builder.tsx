@@ -109,7 +109,7 @@ export const _FileUploadWidget = memo(function FileUploadView({ args }: { args: 
           startIcon={<UploadIcon />}
           onClick={() => void pick()}
           aria-label={`${s.multipleFiles ? 'Select Files' : 'Select File'}: ${s.label}`}
-          data-field-id={s.fieldId}
+          data-name={s.fieldId}
         >
           {s.multipleFiles ? 'Select Files' : 'Select File'}
         </Button>

@@ -4,6 +4,7 @@ import { documentsFolder, MemoryDocumentsFolder } from '../../../../platform/doc
 import { FakeFilePicker, filePicker, pickedFile } from '../../../../platform/file-picker';
 import { RecordingToasts, toasts } from '../../../../platform/toast';
 import { TimerRegistry } from '../../controller/timer-registry';
+import { focusReviewedField } from '../review/focus-reviewed-field';
 import { renderNodes, setUpFormTest } from '../test-support/render-form';
 
 let env: ReturnType<typeof setUpFormTest>;
@@ -52,6 +53,21 @@ describe('FileUpload', () => {
   const node = (args: Record<string, unknown> = {}) => ({
     type: 'FileUpload',
     args: { fieldId: 7, formId: '1', label: 'Photo', visibility: 'visible', ...args },
+  });
+
+  it("is where the review's row of the field leads back to", () => {
+    const view = renderNodes([node({ isRequired: true })]);
+    view.container.setAttribute('data-form-scroll', '');
+    const scrolled = vi.fn();
+    const scrollIntoView = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = scrolled;
+    try {
+      expect(focusReviewedField(document, { inputName: '7' })).toBe(true);
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Select File: Photo' }));
+      expect(scrolled).toHaveBeenCalledOnce();
+    } finally {
+      Element.prototype.scrollIntoView = scrollIntoView;
+    }
   });
 
   it('copies picks under names of their own and stores the list; a new pick replaces it', async () => {
