@@ -65,6 +65,19 @@ describe('offlineReady', () => {
     expect(await new BrowserAppShellWorker(workers, true).offlineReady(0)).toBe(true);
   });
 
+  it('tells when an install under way ends, however long after the wait', async () => {
+    let activate!: (r: ServiceWorkerRegistration) => void;
+    const installing = new Promise<ServiceWorkerRegistration>((resolve) => (activate = resolve));
+    const worker = new BrowserAppShellWorker(container(undefined, installing), true);
+    expect(await worker.offlineReady(1)).toBe(false);
+    let ended = false;
+    void worker.whenOfflineReady().then(() => (ended = true));
+    await Promise.resolve();
+    expect(ended).toBe(false);
+    activate(active);
+    await vi.waitFor(() => expect(ended).toBe(true));
+  });
+
   it('is never ready where the browser has no service workers', async () => {
     expect(await new BrowserAppShellWorker(undefined, true).offlineReady(10)).toBe(false);
   });

@@ -11,6 +11,8 @@ export interface AppShellWorker {
    * build, which keeps nothing, counts as ready.
    */
   offlineReady(waitMs: number): Promise<boolean>;
+  /** Settles once every screen is kept (at once in a development build); never without workers. */
+  whenOfflineReady(): Promise<void>;
 }
 
 export const appShellWorkerUrl = '/sw.js';
@@ -32,6 +34,12 @@ export class BrowserAppShellWorker implements AppShellWorker {
     }
   }
 
+  whenOfflineReady(): Promise<void> {
+    if (!this.production) return Promise.resolve();
+    if (!this.container) return new Promise(() => {});
+    return this.container.ready.then(() => undefined);
+  }
+
   async offlineReady(waitMs: number): Promise<boolean> {
     if (!this.production) return true;
     if (!this.container) return false;
@@ -50,9 +58,21 @@ export class BrowserAppShellWorker implements AppShellWorker {
 export class FakeAppShellWorker implements AppShellWorker {
   registrations = 0;
   ready = true;
+  private waiting: (() => void)[] = [];
 
   offlineReady(): Promise<boolean> {
     return Promise.resolve(this.ready);
+  }
+
+  whenOfflineReady(): Promise<void> {
+    if (this.ready) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** The install finished: later than anyone waited for it. */
+  finishInstall(): void {
+    this.ready = true;
+    for (const resolve of this.waiting.splice(0)) resolve();
   }
 
   register(): Promise<void> {

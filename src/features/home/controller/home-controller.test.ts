@@ -399,6 +399,21 @@ describe('downloadSingleForm', () => {
     }
   });
 
+  it("marks the form downloaded when the app's install ends after the wait, without another tap", async () => {
+    backend.on('GET', `${api}/get_single_form/`, definition('1'));
+    const shell = appShellWorker.set(new FakeAppShellWorker());
+    shell.ready = false;
+    try {
+      const controller = await started();
+      await controller.downloadSingleForm('1');
+      expect(controller.state.isOfflineReady('1')).toBe(false);
+      shell.finishInstall();
+      await vi.waitFor(() => expect(controller.state.isOfflineReady('1')).toBe(true));
+    } finally {
+      appShellWorker.reset();
+    }
+  });
+
   it('two overlapping downloads of different forms keep each other’s marks', async () => {
     backend.on('GET', `${api}/get_single_form/`, (r) =>
       definition(new URL(r.url, 'http://x').searchParams.get('form_id')!),

@@ -90,6 +90,7 @@ export class HomeController extends StateNotifier<HomeState> {
   readonly started: Promise<void>;
   /** Set by a logout: loads still running then must not draw the account that left. */
   private ended = false;
+  private awaitingAppShell = false;
 
   constructor(private readonly ref: Ref) {
     super(new HomeState());
@@ -240,8 +241,14 @@ export class HomeController extends StateNotifier<HomeState> {
     if (await shell.offlineReady(0)) return true;
     await shell.register();
     const ready = await shell.offlineReady(appShellWaitMs);
-    if (!ready)
+    if (!ready) {
       logger.warning('The app is not kept on this device yet: a downloaded form cannot open offline');
+      // An install that ends after the wait still marks the forms, without another tap.
+      if (!this.awaitingAppShell) {
+        this.awaitingAppShell = true;
+        void shell.whenOfflineReady().then(() => this.update({ appShellReady: true }));
+      }
+    }
     return ready;
   }
 
