@@ -7,6 +7,7 @@ import {
   offlineQueuePage,
   OfflineSubmission,
   OfflineSubmissionService,
+  accountsNamedIn,
   unreadableSubmissionsKey,
   unreadableSubmissionsKeyPrefix,
 } from './offline-submission-service';
@@ -773,6 +774,30 @@ describe('OfflineSubmissionService keeps the accounts of one device apart', () =
       'Nobody is signed in',
     );
     expect(memory.values.get(key)).toBe(before);
+  });
+
+  it.each<[string, string | null, boolean]>([
+    ['its own damaged record', 'A', true],
+    ["another account's damaged record", 'B', false],
+    ['nobody signed in', null, false],
+  ])('shows the text set aside to %s only', async (_case, account, shown) => {
+    const damaged = JSON.stringify({ ...stored('5', 'pending'), accountId: 'A' }).replace(
+      '"formTitle"',
+      'formTitle"',
+    );
+    memory.values.set(key, `[${JSON.stringify({ ...stored('1', 'pending'), accountId: 'A' })},${damaged}]`);
+    signedIn = account;
+    const service = new OfflineSubmissionService();
+    expect(await service.getUnreadableSubmissions()).toEqual(shown ? [damaged] : []);
+    expect(await service.getUnreadableCount()).toBe(shown ? 1 : 0);
+  });
+
+  it.each([
+    ['no account', '{"id":"5","formData":{"3":"Amina"}', []],
+    ['one account', '{"id":"5","accountId":"phone:07\\"00"', ['phone:07"00']],
+    ['a name the damage cut', '{"id":"5","accountId":"A', []],
+  ])('reads the accounts a damaged text names: %s', (_case, text, named) => {
+    expect(accountsNamedIn(text)).toEqual(named);
   });
 
   it('sets apart a record whose account is not text rather than give it to anyone', async () => {

@@ -192,9 +192,11 @@ export class OfflineSubmissionService {
   async getUnreadableSubmissions(): Promise<string[]> {
     try {
       return await this.underLock(async (store) => {
-        const read = await this.readRepaired(store, await this.account.current());
+        const account = await this.account.current();
+        const read = await this.readRepaired(store, account);
         // Not yet moved aside when writing back failed: still shown.
-        return [...(await readUnreadableList(store)).texts, ...read.unreadable];
+        const texts = [...(await readUnreadableList(store)).texts, ...read.unreadable];
+        return texts.filter((text) => mayShow(text, account));
       });
     } catch (error) {
       logger.error(`Error getting unreadable offline submissions: ${String(error)}`, error);
@@ -453,14 +455,36 @@ export class OfflineSubmissionService {
   }
 }
 
-/** Whether the record is the signed-in account's; nobody signed in owns nothing. */
 /** Where the signed-in account's record of that id is; another account's is as if not queued. */
 function indexOfOwn(submissions: readonly OfflineSubmission[], id: string, account: string | null): number {
   return submissions.findIndex((submission) => submission.id === id && owns(account, submission));
 }
 
+/** Whether the record is the signed-in account's; nobody signed in owns nothing. */
 function owns(account: string | null, submission: OfflineSubmission): boolean {
   return account !== null && submission.accountId === account;
+}
+
+/** The accounts a damaged record's text names, found without decoding it. */
+export function accountsNamedIn(text: string): string[] {
+  const named: string[] = [];
+  for (const match of text.matchAll(/"accountId"\s*:\s*("(?:[^"\\]|\\.)*")/g)) {
+    try {
+      named.push(JSON.parse(match[1]!) as string);
+    } catch {
+      // a name cut by the damage names nobody
+    }
+  }
+  return named;
+}
+
+/**
+ * A text set aside is shown to the account it names, or to anyone when it names none (saved
+ * before accounts were kept apart, or damaged there): never another account's answers.
+ */
+function mayShow(text: string, account: string | null): boolean {
+  const named = accountsNamedIn(text);
+  return named.length === 0 || (account !== null && named.includes(account));
 }
 
 /**
