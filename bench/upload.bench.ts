@@ -18,11 +18,14 @@ const goalMsPerMb = 1;
 // storage at the backend, then uploads through the same function the submission flow calls.
 const pageSetUp = `async ({ origin, token }) => {
   const { appConfig } = await import('/src/config.ts');
-  const { objectStorage, ResumableObjectStorage } = await import('/src/platform/object-storage.ts');
+  const { objectStorage, storageAt } = await import('/src/platform/object-storage.ts');
   const { secureStore } = await import('/src/platform/secure-store.ts');
   const { secureKeys } = await import('/src/utils/session-keys.ts');
+  const { ConsoleSink, logSink } = await import('/src/platform/logger.ts');
+  // A release build prints no log lines; the dev server's build would print them to the console.
+  logSink.set(new ConsoleSink(false));
   const bucket = encodeURIComponent(appConfig.get().firebase.storageBucket);
-  objectStorage.set(new ResumableObjectStorage(origin + '/v0/b/' + bucket + '/o', true));
+  objectStorage.set(storageAt(origin + '/v0/b/' + bucket + '/o', true));
   await secureStore.get().write(secureKeys.token, token);
   window.longest = 0;
   new PerformanceObserver((list) => {
