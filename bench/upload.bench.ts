@@ -112,6 +112,8 @@ export async function run(): Promise<void> {
           name: `audio_12_bench_${mb}_${round}_${Date.now()}.m4a`,
           bytes: mb * 1024 * 1024,
         });
+        // The bench's own garbage (the file's bytes made in the page) is collected before, not during.
+        await cdp.send('HeapProfiler.collectGarbage');
         const t0 = await taskMs();
         const start = performance.now();
         const result = await call<{ url: string | null; longest: number }>(pageUpload, { localPath });

@@ -104,7 +104,11 @@ describe.each<[string, StorageAt]>([
     expect(stored).toMatchObject({ size: bytes.length, md5Hash: md5(bytes) });
     expect(sent.bytes).toBe(bytes.length);
     // Small first, doubling on a quick link.
-    expect(progress.slice(0, 4)).toEqual([0, CHUNK_UNIT, 3 * CHUNK_UNIT, 7 * CHUNK_UNIT]);
+    expect(sent.sizes).toEqual([CHUNK_UNIT, 2 * CHUNK_UNIT, 4 * CHUNK_UNIT, bytes.length - 7 * CHUNK_UNIT]);
+    // Progress from 0, rising, at confirmed chunk ends (through the worker, only some of them).
+    const ends = [0, CHUNK_UNIT, 3 * CHUNK_UNIT, 7 * CHUNK_UNIT];
+    expect(progress[0]).toBe(0);
+    expect(progress.every((p, i) => ends.includes(p) && (i === 0 || p > progress[i - 1]!))).toBe(true);
     expect(sessions[0]).toEqual({ url: expect.stringContaining('upload_id='), confirmedBytes: 0 });
     expect(
       server.backend.objects.get(loadConfig().firebase.storageBucket, 'audio_recordings/12/audio_12_1.m4a'),
@@ -141,15 +145,20 @@ describe.each<[string, StorageAt]>([
     const bytes = recording(2 * MiB + 99);
     const name = 'audio_recordings/12/audio_12_3.m4a';
     let kept: UploadSession | null = null;
-    const first = storageWith().upload(name, new Blob([bytes]), {
-      contentType: 'audio/mp4',
-      authToken: token,
-      customMetadata: { recordingLedger: 'as of the first press' },
-      onSession: (session) => {
-        kept = session;
-        if (session.confirmedBytes >= MiB) first.cancel();
+    // The link dies after 1.75 MiB, so the first attempt is still going when it is cancelled.
+    const first = storageWith(countingFetch({ dropAt: (n) => n >= 4 }).fetcher).upload(
+      name,
+      new Blob([bytes]),
+      {
+        contentType: 'audio/mp4',
+        authToken: token,
+        customMetadata: { recordingLedger: 'as of the first press' },
+        onSession: (session) => {
+          kept = session;
+          if (session.confirmedBytes >= MiB) first.cancel();
+        },
       },
-    });
+    );
     await expect(first.done).rejects.toBeInstanceOf(UploadCancelledError);
     expect(kept!.confirmedBytes).toBeGreaterThanOrEqual(MiB);
 
@@ -259,5 +268,53 @@ describe('the storage worker', () => {
       authToken: token,
     }).done;
     expect(stored).toMatchObject({ size: bytes.length, md5Hash: md5(bytes) });
+  });
+});
+
+/** The storage's protocol answered from memory on the next turn, as a quick link would. */
+const instantStorage: typeof fetch = async (_input, init) => {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const command = new Headers(init?.headers).get('X-Goog-Upload-Command');
+  if (command === 'start')
+    return new Response(null, { headers: { 'X-Goog-Upload-URL': 'http://storage.test/session/1' } });
+  if (command === 'upload') return new Response(null, { headers: { 'X-Goog-Upload-Status': 'active' } });
+  return new Response(JSON.stringify({ size: '3145728', md5Hash: 'md5', downloadTokens: 't1' }), {
+    headers: { 'X-Goog-Upload-Status': 'final' },
+  });
+};
+
+describe('what the storage worker tells the page', () => {
+  it('a new session and the outcome at once, with the latest progress; nothing between within the interval', async () => {
+    const { port1, port2 } = new MessageChannel();
+    for (const port of [port1, port2]) (port as unknown as { unref(): void }).unref();
+    const messages: unknown[][] = [];
+    port2.addEventListener('message', (event: MessageEvent<unknown[]>) => messages.push(event.data));
+    // An interval far longer than the test: only what is told at once is told.
+    serveObjectStorage(port1 as unknown as StoragePort, instantStorage, 3_600_000);
+    port1.start();
+    const storage = new WorkerObjectStorage('http://storage.test/o', true, () => {
+      port2.start();
+      return port2 as unknown as StoragePort;
+    });
+    const progress: number[] = [];
+    const sessions: UploadSession[] = [];
+    const stored = await storage.upload('audio_recordings/12/a.m4a', new Blob([recording(3 * MiB)]), {
+      contentType: 'audio/mp4',
+      onProgress: (sent) => progress.push(sent),
+      onSession: (session) => sessions.push(session),
+    }).done;
+
+    expect(stored).toEqual({
+      size: 3 * MiB,
+      md5Hash: 'md5',
+      downloadUrl: 'http://storage.test/o/audio_recordings%2F12%2Fa.m4a?alt=media&token=t1',
+    });
+    // Two messages for five chunks: the session as it started, then the rest with the outcome.
+    expect(messages).toHaveLength(2);
+    expect(sessions).toEqual([
+      { url: 'http://storage.test/session/1', confirmedBytes: 0 },
+      { url: 'http://storage.test/session/1', confirmedBytes: 7 * CHUNK_UNIT },
+    ]);
+    expect(progress).toEqual([0, 7 * CHUNK_UNIT]);
   });
 });

@@ -391,21 +391,42 @@ function errorFromReport(error: Extract<StorageReport, { kind: 'failed' }>['erro
   return rebuilt;
 }
 
+/** The worker tells the page of progress at most this often: a message costs the page a task. */
+export const REPORT_MS = 250;
+
 /**
  * The worker's end: runs each upload asked for over `ResumableObjectStorage`, reporting its
  * progress, sessions and outcome. A request's slicing, fetches and answers cost the page nothing.
+ * A new session and an outcome are told at once (with the latest progress before them); progress
+ * and confirmed bytes at most every `reportMs`, the latest of each.
  */
-export function serveObjectStorage(port: StoragePort, fetcher?: typeof fetch): void {
+export function serveObjectStorage(port: StoragePort, fetcher?: typeof fetch, reportMs = REPORT_MS): void {
   const running = new Map<number, ObjectUpload>();
-  // A chunk's session and progress go in one message: each costs the page a task.
-  let batch: StorageReport[] | null = null;
+  const pending = new Map<string, StorageReport>();
+  const sessionUrls = new Map<number, string>();
+  let lastSent = -Infinity;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const flush = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    lastSent = performance.now();
+    const batch = [...pending.values()];
+    pending.clear();
+    if (batch.length > 0) port.postMessage(batch);
+  };
   const report = (message: StorageReport) => {
-    if (batch) return void batch.push(message);
-    batch = [message];
-    queueMicrotask(() => {
-      port.postMessage(batch);
-      batch = null;
-    });
+    pending.set(`${message.id}:${message.kind}`, message);
+    const urgent =
+      message.kind === 'done' ||
+      message.kind === 'failed' ||
+      (message.kind === 'session' && sessionUrls.get(message.id) !== message.session.url);
+    if (message.kind === 'session') sessionUrls.set(message.id, message.session.url);
+    if (message.kind === 'done' || message.kind === 'failed') sessionUrls.delete(message.id);
+    // Told on the next turn at the soonest, so a chunk's session and progress share a message.
+    if (urgent) {
+      clearTimeout(timer);
+      timer = setTimeout(flush, 0);
+    } else timer ??= setTimeout(flush, Math.max(0, lastSent + reportMs - performance.now()));
   };
   port.addEventListener('message', (event: MessageEvent<StorageRequest | { id: number; kind: 'cancel' }>) => {
     const request = event.data;
