@@ -1,16 +1,23 @@
-// The main-thread work of sending a recording, in Chromium against the local backend: the app's
-// own upload (resumable chunks over fetch, the MD5 hashed in its worker, the download URL) of an
-// 8 MB and a 32 MB file from OPFS, as the page's task time per MB sent. Beside it: the same bytes
-// sent by bare fetch calls in the largest chunk size over the same protocol (what the browser
-// itself costs per request), and the idle page over the same wall time. Figures are the whole
-// page's task time, so upper bounds.
+// The main-thread work of sending a recording, in Chromium against the local backend. Timed: the
+// page's main-thread task time (CDP TaskDuration: every task of the page's main thread, whatever
+// it runs) from the call of `uploadAudioToFirebase` on a file in OPFS until it gives the download
+// URL. That holds reading the file and the session token, the upload loop's reports from its
+// worker, the MD5 worker's answer, the receipt check, and Playwright's own call into the page
+// (about 0.6 ms an upload). Not timed: the slicing and requests inside the storage worker and the
+// hashing inside its worker (other threads), writes of the queue or the draft (the call is made
+// without them), and any view. Log lines are off, as in a release build; the bench's own garbage
+// is collected before timing starts.
+// Beside it: the same bytes sent by bare fetch calls from the page in the largest chunk size over
+// the same protocol (what the browser itself costs per request on the main thread), and the idle
+// page over the same wall time. Figures are the whole page's task time, so upper bounds.
+// Sizes: 8 MB, 32 MB and 58 MB (an hour of recording at 128 kbit/s).
 // UPLOAD_ROUNDS sets the rounds per size (3); the figures are medians.
 import { chromium } from '@playwright/test';
 import { loginToken, startTestServer } from '../server/test-support/test-server';
 import { findChromium } from '../e2e/chromium';
 import { modulePagePath, startDevServer } from '../e2e/support/vite-dev-server';
 
-const sizesMb = [8, 32];
+const sizesMb = [8, 32, 58];
 const rounds = Number(process.env.UPLOAD_ROUNDS ?? 3);
 const goalMsPerMb = 1;
 
@@ -134,16 +141,18 @@ export async function run(): Promise<void> {
         longest.push(result.longest);
       }
       const perMb = median(busy) / mb;
+      const line = (what: string, ms: number) =>
+        `upload ${String(mb).padStart(2)} MB: ${what.padEnd(46)} ${(ms / mb).toFixed(3).padStart(7)} ms per MB sent`;
       console.log(
-        `upload ${String(mb).padStart(2)} MB: page main-thread task time ${perMb.toFixed(3).padStart(7)} ms per MB sent` +
-          `  (${perMb < goalMsPerMb ? 'below' : 'ABOVE'} the ${goalMsPerMb} ms/MB goal; whole upload ${median(busy).toFixed(1)} ms busy in ${median(walls).toFixed(0)} ms)`,
+        line("the app's upload, page main thread, call to URL", median(busy)) +
+          `  (${perMb < goalMsPerMb ? 'below' : 'ABOVE'} the ${goalMsPerMb} ms/MB goal; ${median(busy).toFixed(1)} ms busy in ${median(walls).toFixed(0)} ms)`,
       );
       console.log(
-        `upload ${String(mb).padStart(2)} MB: bare fetch chunks of 8 MiB    ${(median(bare) / mb).toFixed(3).padStart(7)} ms per MB` +
-          `  (baseline: the browser's own cost of the requests, no app code)`,
+        line('bare fetch from the page, 8 MiB chunks', median(bare)) +
+          `  (baseline: the browser's own cost of the requests on the page, no app code)`,
       );
       console.log(
-        `upload ${String(mb).padStart(2)} MB: idle page over the same time ${(median(idle) / mb).toFixed(3).padStart(7)} ms per MB` +
+        line('idle page over the same wall time', median(idle)) +
           `  (baseline); longest main-thread task ${median(longest).toFixed(0)} ms (0 = none over 50 ms)`,
       );
     }
