@@ -107,6 +107,12 @@ export async function run(): Promise<void> {
     if (!(await call<{ url: string | null }>(pageUpload, { localPath: warm })).url)
       throw new Error('the warm-up upload failed');
 
+    // The storage's requests, the worker's included.
+    let storageRequests = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('/v0/b/')) storageRequests++;
+    });
+
     console.log(`Chromium, local backend on loopback, dev server build, ${rounds} rounds per size (medians)`);
     for (const mb of sizesMb) {
       const busy: number[] = [];
@@ -114,6 +120,7 @@ export async function run(): Promise<void> {
       const idle: number[] = [];
       const walls: number[] = [];
       const longest: number[] = [];
+      const requests: number[] = [];
       for (let round = 0; round < rounds; round++) {
         const localPath = await call<string>(pageWrite, {
           name: `audio_12_bench_${mb}_${round}_${Date.now()}.m4a`,
@@ -122,10 +129,12 @@ export async function run(): Promise<void> {
         // The bench's own garbage (the file's bytes made in the page) is collected before, not during.
         await cdp.send('HeapProfiler.collectGarbage');
         const t0 = await taskMs();
+        const requestsBefore = storageRequests;
         const start = performance.now();
         const result = await call<{ url: string | null; longest: number }>(pageUpload, { localPath });
         const wall = performance.now() - start;
         const t1 = await taskMs();
+        requests.push(storageRequests - requestsBefore);
         if (!result.url) throw new Error(`the ${mb} MB upload failed`);
         // The same page doing nothing for as long: what the page costs without the upload.
         const i0 = await taskMs();
@@ -145,7 +154,7 @@ export async function run(): Promise<void> {
         `upload ${String(mb).padStart(2)} MB: ${what.padEnd(46)} ${(ms / mb).toFixed(3).padStart(7)} ms per MB sent`;
       console.log(
         line("the app's upload, page main thread, call to URL", median(busy)) +
-          `  (${perMb < goalMsPerMb ? 'below' : 'ABOVE'} the ${goalMsPerMb} ms/MB goal; ${median(busy).toFixed(1)} ms busy in ${median(walls).toFixed(0)} ms)`,
+          `  (${perMb < goalMsPerMb ? 'below' : 'ABOVE'} the ${goalMsPerMb} ms/MB goal; ${median(busy).toFixed(1)} ms busy in ${median(walls).toFixed(0)} ms, ${median(requests)} requests)`,
       );
       console.log(
         line('bare fetch from the page, 8 MiB chunks', median(bare)) +
@@ -154,6 +163,13 @@ export async function run(): Promise<void> {
       console.log(
         line('idle page over the same wall time', median(idle)) +
           `  (baseline); longest main-thread task ${median(longest).toFixed(0)} ms (0 = none over 50 ms)`,
+      );
+      // A weak link keeps to 256 KiB chunks, four requests a MB: what each request costs the page
+      // decides the cost per MB there, which this loopback link cannot show.
+      const perRequest = median(busy) / median(requests);
+      console.log(
+        `upload ${String(mb).padStart(2)} MB: ${"the app's upload, page main thread per request".padEnd(46)} ${perRequest.toFixed(3).padStart(7)} ms per request` +
+          `  (upper bound: all of it over its ${median(requests)} storage requests; on a weak link, 4 requests a MB: ${(4 * perRequest).toFixed(2)} ms per MB)`,
       );
     }
   } finally {
