@@ -1,16 +1,23 @@
-// The main-thread work of sending a recording, in Chromium against the local backend: the app's
-// own upload (resumable chunks over fetch, the MD5 hashed in its worker, the download URL) of an
-// 8 MB and a 32 MB file from OPFS, as the page's task time per MB sent. Beside it: the same bytes
-// sent by bare fetch calls in the largest chunk size over the same protocol (what the browser
-// itself costs per request), and the idle page over the same wall time. Figures are the whole
-// page's task time, so upper bounds.
+// The main-thread work of sending a recording, in Chromium against the local backend. Timed: the
+// page's main-thread task time (CDP TaskDuration: every task of the page's main thread, whatever
+// it runs) from the call of `uploadAudioToFirebase` on a file in OPFS until it gives the download
+// URL. That holds reading the file and the session token, the upload loop's reports from its
+// worker, the MD5 worker's answer, the receipt check, and Playwright's own call into the page
+// (about 0.6 ms an upload). Not timed: the slicing and requests inside the storage worker and the
+// hashing inside its worker (other threads), writes of the queue or the draft (the call is made
+// without them), and any view. Log lines are off, as in a release build; the bench's own garbage
+// is collected before timing starts.
+// Beside it: the same bytes sent by bare fetch calls from the page in the largest chunk size over
+// the same protocol (what the browser itself costs per request on the main thread), and the idle
+// page over the same wall time. Figures are the whole page's task time, so upper bounds.
+// Sizes: 8 MB, 32 MB and 58 MB (an hour of recording at 128 kbit/s).
 // UPLOAD_ROUNDS sets the rounds per size (3); the figures are medians.
 import { chromium } from '@playwright/test';
 import { loginToken, startTestServer } from '../server/test-support/test-server';
 import { findChromium } from '../e2e/chromium';
 import { modulePagePath, startDevServer } from '../e2e/support/vite-dev-server';
 
-const sizesMb = [8, 32];
+const sizesMb = [8, 32, 58];
 const rounds = Number(process.env.UPLOAD_ROUNDS ?? 3);
 const goalMsPerMb = 1;
 
@@ -18,11 +25,14 @@ const goalMsPerMb = 1;
 // storage at the backend, then uploads through the same function the submission flow calls.
 const pageSetUp = `async ({ origin, token }) => {
   const { appConfig } = await import('/src/config.ts');
-  const { objectStorage, ResumableObjectStorage } = await import('/src/platform/object-storage.ts');
+  const { objectStorage, storageAt } = await import('/src/platform/object-storage.ts');
   const { secureStore } = await import('/src/platform/secure-store.ts');
   const { secureKeys } = await import('/src/utils/session-keys.ts');
+  const { ConsoleSink, logSink } = await import('/src/platform/logger.ts');
+  // A release build prints no log lines; the dev server's build would print them to the console.
+  logSink.set(new ConsoleSink(false));
   const bucket = encodeURIComponent(appConfig.get().firebase.storageBucket);
-  objectStorage.set(new ResumableObjectStorage(origin + '/v0/b/' + bucket + '/o', true));
+  objectStorage.set(storageAt(origin + '/v0/b/' + bucket + '/o', true));
   await secureStore.get().write(secureKeys.token, token);
   window.longest = 0;
   new PerformanceObserver((list) => {
@@ -97,6 +107,12 @@ export async function run(): Promise<void> {
     if (!(await call<{ url: string | null }>(pageUpload, { localPath: warm })).url)
       throw new Error('the warm-up upload failed');
 
+    // The storage's requests, the worker's included.
+    let storageRequests = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('/v0/b/')) storageRequests++;
+    });
+
     console.log(`Chromium, local backend on loopback, dev server build, ${rounds} rounds per size (medians)`);
     for (const mb of sizesMb) {
       const busy: number[] = [];
@@ -104,16 +120,21 @@ export async function run(): Promise<void> {
       const idle: number[] = [];
       const walls: number[] = [];
       const longest: number[] = [];
+      const requests: number[] = [];
       for (let round = 0; round < rounds; round++) {
         const localPath = await call<string>(pageWrite, {
           name: `audio_12_bench_${mb}_${round}_${Date.now()}.m4a`,
           bytes: mb * 1024 * 1024,
         });
+        // The bench's own garbage (the file's bytes made in the page) is collected before, not during.
+        await cdp.send('HeapProfiler.collectGarbage');
         const t0 = await taskMs();
+        const requestsBefore = storageRequests;
         const start = performance.now();
         const result = await call<{ url: string | null; longest: number }>(pageUpload, { localPath });
         const wall = performance.now() - start;
         const t1 = await taskMs();
+        requests.push(storageRequests - requestsBefore);
         if (!result.url) throw new Error(`the ${mb} MB upload failed`);
         // The same page doing nothing for as long: what the page costs without the upload.
         const i0 = await taskMs();
@@ -129,17 +150,26 @@ export async function run(): Promise<void> {
         longest.push(result.longest);
       }
       const perMb = median(busy) / mb;
+      const line = (what: string, ms: number) =>
+        `upload ${String(mb).padStart(2)} MB: ${what.padEnd(46)} ${(ms / mb).toFixed(3).padStart(7)} ms per MB sent`;
       console.log(
-        `upload ${String(mb).padStart(2)} MB: page main-thread task time ${perMb.toFixed(3).padStart(7)} ms per MB sent` +
-          `  (${perMb < goalMsPerMb ? 'below' : 'ABOVE'} the ${goalMsPerMb} ms/MB goal; whole upload ${median(busy).toFixed(1)} ms busy in ${median(walls).toFixed(0)} ms)`,
+        line("the app's upload, page main thread, call to URL", median(busy)) +
+          `  (${perMb < goalMsPerMb ? 'below' : 'ABOVE'} the ${goalMsPerMb} ms/MB goal; ${median(busy).toFixed(1)} ms busy in ${median(walls).toFixed(0)} ms, ${median(requests)} requests)`,
       );
       console.log(
-        `upload ${String(mb).padStart(2)} MB: bare fetch chunks of 8 MiB    ${(median(bare) / mb).toFixed(3).padStart(7)} ms per MB` +
-          `  (baseline: the browser's own cost of the requests, no app code)`,
+        line('bare fetch from the page, 8 MiB chunks', median(bare)) +
+          `  (baseline: the browser's own cost of the requests on the page, no app code)`,
       );
       console.log(
-        `upload ${String(mb).padStart(2)} MB: idle page over the same time ${(median(idle) / mb).toFixed(3).padStart(7)} ms per MB` +
+        line('idle page over the same wall time', median(idle)) +
           `  (baseline); longest main-thread task ${median(longest).toFixed(0)} ms (0 = none over 50 ms)`,
+      );
+      // A weak link keeps to 256 KiB chunks, four requests a MB: what each request costs the page
+      // decides the cost per MB there, which this loopback link cannot show.
+      const perRequest = median(busy) / median(requests);
+      console.log(
+        `upload ${String(mb).padStart(2)} MB: ${"the app's upload, page main thread per request".padEnd(46)} ${perRequest.toFixed(3).padStart(7)} ms per request` +
+          `  (upper bound: all of it over its ${median(requests)} storage requests; on a weak link, 4 requests a MB: ${(4 * perRequest).toFixed(2)} ms per MB)`,
       );
     }
   } finally {

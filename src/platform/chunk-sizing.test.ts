@@ -81,3 +81,55 @@ describe('chunk sizes from the measured link', () => {
     expect(sizer.next() % CHUNK_UNIT).toBe(0);
   });
 });
+
+describe('the end of the file', () => {
+  /** A sizer grown on a good link to chunks of 4 MiB or more, after a drop or not. */
+  function grown(dropped: boolean): ChunkSizer {
+    const sizer = new ChunkSizer();
+    if (dropped) {
+      for (let i = 0; i < 6; i++) sizer.confirmed(sizer.next(), 1);
+      sizer.failed();
+    }
+    while (sizer.next() < 4 * MiB) sizer.confirmed(sizer.next(), 1);
+    return sizer;
+  }
+
+  // The rest given as the chunk the sizer would pick (c) plus some bytes.
+  it.each([
+    {
+      what: 'a rest shorter than the chunk is the chunk',
+      dropped: false,
+      rest: (c: number) => c - 5,
+      sent: 'rest',
+    },
+    {
+      what: 'a rest within a quarter more goes whole',
+      dropped: false,
+      rest: (c: number) => c + c / 4,
+      sent: 'rest',
+    },
+    {
+      what: 'a larger rest waits for the next chunk',
+      dropped: false,
+      rest: (c: number) => c + c / 4 + 1,
+      sent: 'chunk',
+    },
+    {
+      what: 'after a drop, the chunk keeps to its bound',
+      dropped: true,
+      rest: (c: number) => c + 1,
+      sent: 'chunk',
+    },
+    {
+      what: 'after a drop, a shorter rest is the chunk',
+      dropped: true,
+      rest: (c: number) => c - 5,
+      sent: 'rest',
+    },
+  ])('$what', ({ dropped, rest, sent }) => {
+    const sizer = grown(dropped);
+    const chunk = sizer.next();
+    const remaining = rest(chunk);
+    expect(sizer.next(remaining)).toBe(sent === 'rest' ? remaining : chunk);
+  });
+});

@@ -10,6 +10,8 @@ const SAMPLES = 3;
 const GROWTH = 2;
 /** A link that dropped keeps each chunk to this share of what it carried between drops. */
 const DROP_SHARE = 4;
+/** A rest of the file this much smaller than the chunk goes with it: one request fewer. */
+const TAIL_SHARE = 4;
 
 const units = (bytes: number) => Math.floor(bytes / CHUNK_UNIT) * CHUNK_UNIT;
 
@@ -17,7 +19,7 @@ const units = (bytes: number) => Math.floor(bytes / CHUNK_UNIT) * CHUNK_UNIT;
  * The size of the next chunk of one upload, from the link as measured on its previous chunks:
  * about `CHUNK_SECONDS` of sending. After a drop it starts small again and grows only from what
  * it measures afterwards, never past a quarter of what the link carried
- * since or before its last drop.
+ * since or before its last drop. Until a drop, a rest of at most a quarter of the chunk goes with it.
  */
 export class ChunkSizer {
   private samples: { bytes: number; ms: number }[] = [];
@@ -26,7 +28,14 @@ export class ChunkSizer {
   private lastRun = 0;
   private dropped = false;
 
-  next(): number {
+  /** The next chunk of an upload with `remaining` bytes left to send. */
+  next(remaining = Infinity): number {
+    const size = this.size();
+    if (remaining - size <= (this.dropped ? 0 : size / TAIL_SHARE)) return remaining;
+    return size;
+  }
+
+  private size(): number {
     const last = this.samples.at(-1);
     if (!last) return CHUNK_UNIT;
     const bytes = this.samples.reduce((sum, s) => sum + s.bytes, 0);

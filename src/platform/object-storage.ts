@@ -28,6 +28,8 @@ export interface StoredObject {
   size: number;
   /** Base64 MD5 of the stored bytes, as the storage gives it; null when it gives none. */
   md5Hash: string | null;
+  /** The URL that serves the object, when the storage's answer held a download token. */
+  downloadUrl?: string;
 }
 
 export interface ObjectUpload {
@@ -55,8 +57,8 @@ export class StorageRefusedError extends Error {
   override readonly name = 'StorageRefusedError';
   constructor(
     readonly status: number,
-    what: string,
-    body: string,
+    readonly what: string,
+    readonly body: string,
   ) {
     super(`The storage refused ${what} with ${status}${body ? `: ${body.slice(0, 200)}` : ''}`);
   }
@@ -95,10 +97,6 @@ const wait = (ms: number, signal: AbortSignal) =>
       { once: true },
     );
   });
-
-function receiptOf(resource: StoredObject): StoredObject {
-  return { size: resource.size, md5Hash: resource.md5Hash };
-}
 
 function objectResource(text: string): StoredObject & { downloadTokens: string | null } {
   let json: unknown;
@@ -146,10 +144,21 @@ export class ResumableObjectStorage implements ObjectStorage {
       signal: AbortSignal.timeout(REQUEST_LIMIT_MS),
     });
     if (answer.status !== 200) throw refused(answer, 'the download URL');
-    const tokens = objectResource(answer.text).downloadTokens;
+    const url = this.servedAt(objectPath, objectResource(answer.text).downloadTokens);
+    if (!url) throw new Error('The stored object has no download token');
+    return url;
+  }
+
+  private servedAt(objectPath: string, tokens: string | null): string | null {
     const token = tokens?.split(',')[0];
-    if (!token) throw new Error('The stored object has no download token');
-    return `${this.objectUrl(objectPath)}?alt=media&token=${encodeURIComponent(token)}`;
+    return token ? `${this.objectUrl(objectPath)}?alt=media&token=${encodeURIComponent(token)}` : null;
+  }
+
+  /** The receipt in the storage's last answer, with the URL its token gives: no request for it. */
+  private receiptOf(objectPath: string, text: string): StoredObject {
+    const resource = objectResource(text);
+    const url = this.servedAt(objectPath, resource.downloadTokens);
+    return { size: resource.size, md5Hash: resource.md5Hash, ...(url ? { downloadUrl: url } : {}) };
   }
 
   private objectUrl(objectPath: string): string {
@@ -192,7 +201,7 @@ export class ResumableObjectStorage implements ObjectStorage {
           options.onProgress?.(0, total);
         } else if (failures > 0 || session === options.session) {
           // After a failure, or when going on from an earlier attempt: what does the storage hold?
-          const status = await this.query(session.url, options.authToken, signal);
+          const status = await this.query(objectPath, session.url, options.authToken, signal);
           if (status === 'unknown') {
             session = null;
             continue;
@@ -203,7 +212,7 @@ export class ResumableObjectStorage implements ObjectStorage {
           options.onProgress?.(session.confirmedBytes, total);
         }
         const offset = session!.confirmedBytes;
-        const end = Math.min(total, offset + sizer.next());
+        const end = offset + sizer.next(total - offset);
         const last = end === total;
         const sentAt = performance.now();
         const answer = await this.request(session!.url, {
@@ -225,8 +234,11 @@ export class ResumableObjectStorage implements ObjectStorage {
           failures++;
           continue;
         }
+        // Another chunk of this session still arriving: an attempt cut off a moment ago (a
+        // reload, a cancel) whose request the storage has not seen end yet. Ask again later.
+        if (answer.status === 409) throw new TransientError('The storage is still taking another chunk');
         if (answer.status !== 200) throw refused(answer, 'a chunk');
-        if (last) return await finish(receiptOf(objectResource(answer.text)));
+        if (last) return await finish(this.receiptOf(objectPath, answer.text));
         sizer.confirmed(end - offset, performance.now() - sentAt);
         keep({ url: session!.url, confirmedBytes: end });
         options.onProgress?.(end, total);
@@ -285,6 +297,7 @@ export class ResumableObjectStorage implements ObjectStorage {
   }
 
   private async query(
+    objectPath: string,
     url: string,
     authToken: string | null | undefined,
     signal: AbortSignal,
@@ -297,7 +310,7 @@ export class ResumableObjectStorage implements ObjectStorage {
     if (answer.status === 404 || answer.status === 410) return 'unknown';
     if (answer.status !== 200) throw refused(answer, 'the upload query');
     const status = answer.headers.get('X-Goog-Upload-Status');
-    if (status === 'final') return { received: 0, final: receiptOf(objectResource(answer.text)) };
+    if (status === 'final') return { received: 0, final: this.receiptOf(objectPath, answer.text) };
     if (status !== 'active') return 'unknown';
     const received = Number(answer.headers.get('X-Goog-Upload-Size-Received'));
     if (!Number.isSafeInteger(received) || received < 0) throw new TransientError('No confirmed size');
@@ -330,13 +343,224 @@ function refused(answer: StorageAnswer, what: string): Error {
   return new StorageRefusedError(answer.status, what, answer.text);
 }
 
+/** The two ends of the storage worker's conversation: a `Worker`, its global scope, or a `MessagePort`. */
+export interface StoragePort {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}
+
+type StorageRequest = { id: number; base: string; sendsToken: boolean } & (
+  | {
+      kind: 'upload';
+      objectPath: string;
+      data: Blob;
+      options: Omit<ObjectUploadOptions, 'onProgress' | 'onSession'>;
+    }
+  | { kind: 'downloadUrl'; objectPath: string; authToken: string | null | undefined }
+);
+
+type StorageReport = { id: number } & (
+  | { kind: 'progress'; sent: number; total: number }
+  | { kind: 'session'; session: UploadSession }
+  | { kind: 'done'; value: StoredObject | string }
+  | {
+      kind: 'failed';
+      error: { name: string; message: string; status?: number; what?: string; body?: string };
+    }
+);
+
+function reportedError(error: unknown): Extract<StorageReport, { kind: 'failed' }>['error'] {
+  if (error instanceof StorageRefusedError)
+    return {
+      name: error.name,
+      message: error.message,
+      status: error.status,
+      what: error.what,
+      body: error.body,
+    };
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+function errorFromReport(error: Extract<StorageReport, { kind: 'failed' }>['error']): Error {
+  if (error.name === 'UploadCancelledError') return new UploadCancelledError();
+  if (error.name === 'StorageRefusedError' && error.status !== undefined)
+    return new StorageRefusedError(error.status, error.what ?? '', error.body ?? '');
+  const rebuilt = new Error(error.message);
+  rebuilt.name = error.name;
+  return rebuilt;
+}
+
+/** The worker tells the page of progress at most this often: a message costs the page a task. */
+export const REPORT_MS = 250;
+
+/**
+ * The worker's end: runs each upload asked for over `ResumableObjectStorage`, reporting its
+ * progress, sessions and outcome. A request's slicing, fetches and answers cost the page nothing.
+ * A new session and an outcome are told at once (with the latest progress before them); progress
+ * and confirmed bytes at most every `reportMs`, the latest of each.
+ */
+export function serveObjectStorage(port: StoragePort, fetcher?: typeof fetch, reportMs = REPORT_MS): void {
+  const running = new Map<number, ObjectUpload>();
+  const pending = new Map<string, StorageReport>();
+  const sessionUrls = new Map<number, string>();
+  let lastSent = -Infinity;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const flush = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    lastSent = performance.now();
+    const batch = [...pending.values()];
+    pending.clear();
+    if (batch.length > 0) port.postMessage(batch);
+  };
+  const report = (message: StorageReport) => {
+    pending.set(`${message.id}:${message.kind}`, message);
+    const urgent =
+      message.kind === 'done' ||
+      message.kind === 'failed' ||
+      (message.kind === 'session' && sessionUrls.get(message.id) !== message.session.url);
+    if (message.kind === 'session') sessionUrls.set(message.id, message.session.url);
+    if (message.kind === 'done' || message.kind === 'failed') sessionUrls.delete(message.id);
+    // Told on the next turn at the soonest, so a chunk's session and progress share a message.
+    if (urgent) {
+      clearTimeout(timer);
+      timer = setTimeout(flush, 0);
+    } else timer ??= setTimeout(flush, Math.max(0, lastSent + reportMs - performance.now()));
+  };
+  port.addEventListener('message', (event: MessageEvent<StorageRequest | { id: number; kind: 'cancel' }>) => {
+    const request = event.data;
+    if (request.kind === 'cancel') {
+      running.get(request.id)?.cancel();
+      return;
+    }
+    const { id } = request;
+    const storage = new ResumableObjectStorage(request.base, request.sendsToken, fetcher);
+    let outcome: Promise<StoredObject | string>;
+    if (request.kind === 'downloadUrl') {
+      outcome = storage.downloadUrl(request.objectPath, { authToken: request.authToken });
+    } else {
+      const upload = storage.upload(request.objectPath, request.data, {
+        ...request.options,
+        onProgress: (sent, total) => report({ id, kind: 'progress', sent, total }),
+        onSession: (session) => report({ id, kind: 'session', session }),
+      });
+      running.set(id, upload);
+      outcome = upload.done;
+    }
+    outcome.then(
+      (value) => {
+        running.delete(id);
+        report({ id, kind: 'done', value });
+      },
+      (error: unknown) => {
+        running.delete(id);
+        report({ id, kind: 'failed', error: reportedError(error) });
+      },
+    );
+  });
+}
+
+interface Waiting {
+  resolve: (value: StoredObject | string) => void;
+  reject: (error: Error) => void;
+  options?: ObjectUploadOptions;
+}
+
+/**
+ * The page's end: the same storage, with the upload loop in a worker (`object-storage.worker.ts`).
+ * The page hears of a chunk's session and progress in one message. A worker that fails
+ * fails the uploads it ran (their sessions are kept); later ones run on the page.
+ */
+export class WorkerObjectStorage implements ObjectStorage {
+  private port: StoragePort | null = null;
+  private onPage: ResumableObjectStorage | null = null;
+  private next = 0;
+  private readonly waiting = new Map<number, Waiting>();
+
+  constructor(
+    private readonly base: string,
+    private readonly sendsToken: boolean,
+    private readonly connect: (onFailure: (message: string) => void) => StoragePort = startStorageWorker,
+  ) {}
+
+  upload(objectPath: string, data: Blob, options: ObjectUploadOptions): ObjectUpload {
+    if (this.onPage) return this.onPage.upload(objectPath, data, options);
+    const { onProgress: _progress, onSession: _session, ...sent } = options;
+    const { id, value } = this.ask({ kind: 'upload', objectPath, data, options: sent }, options);
+    const done = value as Promise<StoredObject>;
+    return { done, cancel: () => this.port?.postMessage({ id, kind: 'cancel' }) };
+  }
+
+  downloadUrl(objectPath: string, options: { authToken?: string | null } = {}): Promise<string> {
+    if (this.onPage) return this.onPage.downloadUrl(objectPath, options);
+    return this.ask({ kind: 'downloadUrl', objectPath, authToken: options.authToken })
+      .value as Promise<string>;
+  }
+
+  private ask(
+    request: DistributiveOmit<StorageRequest, 'id' | 'base' | 'sendsToken'>,
+    options?: ObjectUploadOptions,
+  ): { id: number; value: Promise<StoredObject | string> } {
+    const port = (this.port ??= this.open());
+    const id = ++this.next;
+    const value = new Promise<StoredObject | string>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject, ...(options ? { options } : {}) });
+    });
+    port.postMessage({ ...request, id, base: this.base, sendsToken: this.sendsToken });
+    return { id, value };
+  }
+
+  private open(): StoragePort {
+    const port = this.connect((message) => {
+      for (const waiting of this.waiting.values())
+        waiting.reject(new Error(`The storage worker failed: ${message}`));
+      this.waiting.clear();
+      this.port = null;
+      this.onPage = new ResumableObjectStorage(this.base, this.sendsToken);
+    });
+    port.addEventListener('message', (event: MessageEvent<StorageReport[]>) => {
+      for (const message of event.data) {
+        const waiting = this.waiting.get(message.id);
+        if (!waiting) continue;
+        if (message.kind === 'progress') waiting.options?.onProgress?.(message.sent, message.total);
+        else if (message.kind === 'session') waiting.options?.onSession?.(message.session);
+        else {
+          this.waiting.delete(message.id);
+          if (message.kind === 'done') waiting.resolve(message.value);
+          else waiting.reject(errorFromReport(message.error));
+        }
+      }
+    });
+    return port;
+  }
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+function startStorageWorker(onFailure: (message: string) => void): StoragePort {
+  const worker = new Worker(new URL('./object-storage.worker.ts', import.meta.url), { type: 'module' });
+  worker.addEventListener('error', (event) => {
+    onFailure(event.message);
+    worker.terminate();
+  });
+  return worker;
+}
+
+/** The storage at a bucket's object collection: its upload loop in a worker where there are workers. */
+export function storageAt(base: string, sendsToken: boolean): ObjectStorage {
+  return typeof Worker !== 'undefined'
+    ? new WorkerObjectStorage(base, sendsToken)
+    : new ResumableObjectStorage(base, sendsToken);
+}
+
 /** The bucket's object collection: the storage emulator in local runs, else the cloud's. */
-export function createObjectStorage(config: AppConfig): ResumableObjectStorage {
+export function createObjectStorage(config: AppConfig): ObjectStorage {
   const bucket = encodeURIComponent(config.firebase.storageBucket);
   if (config.storageEmulatorHost) {
-    return new ResumableObjectStorage(`http://${config.storageEmulatorHost}/v0/b/${bucket}/o`, true);
+    return storageAt(`http://${config.storageEmulatorHost}/v0/b/${bucket}/o`, true);
   }
-  return new ResumableObjectStorage(`https://firebasestorage.googleapis.com/v0/b/${bucket}/o`, false);
+  return storageAt(`https://firebasestorage.googleapis.com/v0/b/${bucket}/o`, false);
 }
 
 export type MemoryUploadMode = 'complete' | 'fail' | 'silent';

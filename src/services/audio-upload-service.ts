@@ -122,15 +122,12 @@ export async function uploadLocalFile(
 ): Promise<string | null> {
   const bounds = options.bounds ?? defaultUploadBounds;
   try {
-    const documents = documentsFolder.get();
-    const exists = await documents.exists(localPath);
-    logger.info(`Audio file exists: ${exists}`);
-    if (!exists) {
+    const file = await documentsFolder.get().read(localPath, contentType);
+    logger.info(`Audio file exists: ${file !== null}`);
+    if (!file) {
       logger.error(`Audio file does not exist at path: ${localPath}`);
       return null;
     }
-    const file = await documents.read(localPath, contentType);
-    if (!file) throw new Error(`The file at ${localPath} disappeared before it could be read`);
     logger.info(`Audio file size: ${file.size} bytes`);
 
     const authToken = await secureStore.get().read(secureKeys.token);
@@ -200,11 +197,13 @@ export async function uploadLocalFile(
       receipt: { size: stored.size, md5: stored.md5Hash ?? '' },
     });
 
-    const url = await withDeadline(
-      storage.downloadUrl(objectPath, { authToken }),
-      bounds.downloadUrlMs,
-      'The download URL request',
-    );
+    const url =
+      stored.downloadUrl ??
+      (await withDeadline(
+        storage.downloadUrl(objectPath, { authToken }),
+        bounds.downloadUrlMs,
+        'The download URL request',
+      ));
     logger.info(`Audio uploaded to Firebase: ${url}`);
     return url;
   } catch (error) {

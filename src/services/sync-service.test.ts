@@ -21,6 +21,7 @@ import { submissionUploader, type SubmissionUploader, type UploadTracking } from
 import {
   fileNotUploadedMessage,
   isDueBySelf,
+  keptBytesStep,
   recordingNotUploadedMessage,
   serverDidNotAnswerMessage,
   signInAgainMessage,
@@ -453,7 +454,7 @@ describe('upload sessions', () => {
     expect(await queue.getAllSubmissions()).toEqual([]);
   });
 
-  it('keep the bytes confirmed during a round, at most every two seconds, and each write is told', async () => {
+  it('keep the bytes confirmed during a round every few MB, at most every two seconds, and at its end; each write is told', async () => {
     await documents.write('audio_1.m4a', 'abcdefgh');
     const stored: (number | undefined)[] = [];
     let clock = 1_000_000;
@@ -465,16 +466,25 @@ describe('upload sessions', () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
       stored.push((await queue.getAllSubmissions())[0]?.uploads[0]?.confirmedBytes);
     };
+    const step = keptBytesStep;
     submissionUploader.set({
       uploadRecording: async (_path, _formId, _progress, tracking) => {
         const at = (confirmedBytes: number) =>
-          tracking!.onEntry({ ...tracking!.entry, sessionUrl: 'https://store/s/1', confirmedBytes, size: 8 });
-        at(0);
+          tracking!.onEntry({
+            ...tracking!.entry,
+            sessionUrl: 'https://store/s/1',
+            confirmedBytes,
+            size: 3 * step,
+          });
+        at(0); // a new session: written
         await readStored();
-        at(2); // under two seconds after the last write: not written
+        at(step); // under two seconds after the last write: not written
         await readStored();
         clock += 2_000;
-        at(4);
+        at(step + 1); // a step more, two seconds later: written
+        await readStored();
+        clock += 60_000;
+        at(step + 2); // long after, but only a byte more: not written
         await readStored();
         return null;
       },
@@ -487,8 +497,10 @@ describe('upload sessions', () => {
       now.mockRestore();
       stop();
     }
-    expect(stored).toEqual([0, 0, 4]);
-    expect(writes.length).toBeGreaterThanOrEqual(2);
+    expect(stored).toEqual([0, 0, step + 1, step + 1]);
+    // The attempt ended: what went up is kept.
+    expect((await queue.getAllSubmissions())[0]?.uploads[0]?.confirmedBytes).toBe(step + 2);
+    expect(writes.length).toBeGreaterThanOrEqual(3);
   });
 });
 

@@ -106,17 +106,24 @@ export const unplayableNotice = (title: string) =>
   `"${title}" was sent, but its recording could not be played back on this device: it was sent as it is, marked for the supervisor.`;
 
 const bytesEveryMs = 2_000;
+/** Confirmed bytes alone are kept once this many more went up: each write rewrites the whole queue. */
+export const keptBytesStep = 8 * 1024 * 1024;
 
 /**
  * Keeps a record's upload names, sessions, confirmed bytes and receipts in the queue as they
  * change, one write after another, so an attempt after a reload or a crash goes on where this one
- * stopped and the queue screen shows how far each upload is. Bytes confirmed alone are written at
- * most every `bytesEveryMs`: the whole queue is rewritten each time.
+ * stopped and the queue screen shows how far each upload is. A write rewrites the whole queue
+ * (~2-4 ms of the page), so bytes confirmed alone are written at most every `bytesEveryMs` and
+ * only once `keptBytesStep` more went up, and at the end of the attempt. That costs nothing on a
+ * resume (the next attempt asks the storage how far it is); the card of a record cut off by a
+ * kill shows at most that much less than went up. While the round runs, its cards show the
+ * round's own progress.
  */
 class UploadKeeper {
   private last: string;
   private lastBytes: number;
   private bytesAt = 0;
+  private latest: UploadEntry[] | null = null;
   private writes: Promise<void> = Promise.resolve();
 
   constructor(
@@ -139,8 +146,19 @@ class UploadKeeper {
     const shape = UploadKeeper.shape(files);
     const bytes = UploadKeeper.bytes(files);
     const now = Date.now();
-    const bytesDue = bytes !== this.lastBytes && now - this.bytesAt >= bytesEveryMs;
+    const bytesDue = Math.abs(bytes - this.lastBytes) >= keptBytesStep && now - this.bytesAt >= bytesEveryMs;
+    this.latest = files;
     if (shape === this.last && !bytesDue) return;
+    this.write(files, shape, bytes, now);
+  }
+
+  /** The attempt is over: bytes not yet kept are kept now. */
+  finish(): void {
+    if (this.latest && UploadKeeper.bytes(this.latest) !== this.lastBytes)
+      this.write(this.latest, UploadKeeper.shape(this.latest), UploadKeeper.bytes(this.latest), Date.now());
+  }
+
+  private write(files: UploadEntry[], shape: string, bytes: number, now: number): void {
     this.last = shape;
     this.lastBytes = bytes;
     this.bytesAt = now;
@@ -311,6 +329,7 @@ export class SyncService {
         (files) => keeper.keep(files),
         record.recordingLedger === null ? undefined : { recordingLedger: record.recordingLedger },
       );
+      keeper.finish();
       await keeper.settled();
       if (uploads.failed.length > 0) {
         const message = uploads.failed.some((path) => isRecordingOf(record, path))
