@@ -4,6 +4,7 @@ import { ORANGE_TOAST, type ToastRequest } from '../../../platform/toast';
 import { hasAnyLink } from '../../../platform/connectivity';
 import { bodyText } from '../../../services/body-text';
 import { isForeignAnswer, isSubmissionAccepted } from '../../../services/forms-service';
+import { recordingGoneReason } from '../../../services/recording-ledger-upload';
 import { StateNotifier } from '../../../state/state-notifier';
 import type { AnswerMap } from '../mapping/answer-mapping';
 import { formatElapsedTimeWords } from '../models/elapsed-time';
@@ -457,8 +458,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
       if (uploads.missing.length > 0) {
         logger.warning(`Files no longer on the device, sent without them: ${textForm(uploads.missing)}`);
         const recording = this.ports.values.state.currentAudioPath;
-        if (recording !== null && uploads.missing.includes(recording))
-          this.noRecording('it is no longer on this device');
+        if (recording !== null && uploads.missing.includes(recording)) this.noRecording(recordingGoneReason);
       }
       // No stored recording to carry the ledger: it goes as an object of its own.
       const ledgerText = this.ledgerText;
