@@ -54,6 +54,8 @@ export interface SubmissionState {
   isSubmitting: boolean;
   /** Bytes of the recording and chosen files sent so far, while they upload. */
   progress: SubmissionProgress | null;
+  /** The files are stored: the answers themselves are on their way to the backend. */
+  sending: boolean;
 }
 
 /** The form's values store as the submission uses it; `FormValuesNotifier` fits as it is. */
@@ -215,7 +217,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
   private otherParts: string[] = [];
 
   constructor(private readonly ports: SubmissionPorts) {
-    super({ isSubmitting: false, progress: null });
+    super({ isSubmitting: false, progress: null, sending: false });
   }
 
   get isSubmitting(): boolean {
@@ -229,7 +231,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
       this.showDelivered(this.delivered);
       return;
     }
-    this.state = { isSubmitting: true, progress: null };
+    this.state = { isSubmitting: true, progress: null, sending: false };
     // Checked before anything stops: a press sent back to a question leaves the interview running.
     let stopped = false;
     try {
@@ -247,7 +249,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
       // Not delivered: the interview goes on, its recording already does.
       if (stopped && !this.delivered) this.resumeTimers();
       if (stopped) this.showDelivery(null);
-      this.state = { isSubmitting: false, progress: null };
+      this.state = { isSubmitting: false, progress: null, sending: false };
     }
   }
 
@@ -466,6 +468,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
         await this.runHook('uploadLedger', () => this.ports.uploadLedger?.(formId, key, ledgerText));
       const body = requestBody(uploads.formData, false, recordings);
       logger.info(`Filtered form submission request body: ${textForm(body)}`);
+      this.state = { isSubmitting: true, progress: null, sending: true };
       this.showDelivery({ kind: 'sending', withRecording: this.withRecording });
 
       let response: HttpResponse;
@@ -575,7 +578,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
     const ratio = totalBytes > 0 ? bytesSent / totalBytes : 0;
     const percentage = Math.min(100, Math.max(0, Math.floor(ratio * 100)));
     const progress = { bytesSent, totalBytes, percentage };
-    this.state = { isSubmitting: true, progress };
+    this.state = { isSubmitting: true, progress, sending: false };
     this.showDelivery({ kind: 'uploading', withRecording: this.withRecording, progress });
   }
 
