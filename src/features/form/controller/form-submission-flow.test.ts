@@ -170,6 +170,14 @@ const queuedWith = (reason: string | null, uploads: unknown[] = interviewFiles) 
   reason,
   uploads,
   recordingLedger: null,
+  // The queue's details show the questions, as the interview's definition names them.
+  answerLabels: [
+    ['1', 'Name'],
+    ['2', 'Code'],
+    ['3', 'Papers'],
+    ['5', 'Audio'],
+    ['9', 'Timer'],
+  ],
 });
 const uploadedAnswers = { ...localAnswers, '3': chosenUrls, '5': recordingUrl };
 

@@ -12,6 +12,7 @@ import { member, parseDecimalInteger, type DefinitionObject } from '../models/fo
 import type { FormFieldValue } from '../models/form-field-value';
 import { missingFieldsMessage, missingRequiredFields } from '../models/required-fields';
 import { textForm } from '../models/text-form';
+import { answerLabels } from '../models/answer-labels';
 import { interviewInstruments } from '../models/interview-instruments';
 import type { SubmissionProgress } from '../models/upload-progress-text';
 import {
@@ -549,6 +550,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
       reason,
       uploads: uploads ?? this.uploadEntries(formData),
       recordingLedger: this.ledgerText,
+      answerLabels: answerLabels(this.fields(), Object.keys(formData)),
     });
     const delivered: Delivered = { kind: 'saved', message, note: this.noteFor('saved') };
     await this.markDelivered(delivered);
