@@ -158,6 +158,8 @@ describe('custodyLine', () => {
 it.each([
   [0, '0 s'],
   [12, '12 s'],
+  // 3.6 s, as the dialog's "0:03 missing" said of the same interview.
+  [3.6, '3 s'],
   [72, '1 min 12 s'],
   [120, '2 min'],
   [7500, '2 h 5 min'],

@@ -20,9 +20,12 @@ function hasReceipt(entry: UploadEntry): boolean {
   return entry.receipt !== undefined && entry.md5 !== undefined && entry.receipt.md5 === entry.md5;
 }
 
-/** "12 s", "1 min 12 s", "2 h 5 min": how much of the recording is missing. */
+/**
+ * "12 s", "1 min 12 s", "2 h 5 min": how much of the recording is missing, in whole seconds as the
+ * outcome dialog's clock ("0:03 missing") counts them, so both screens give one figure.
+ */
 export function lengthWords(seconds: number): string {
-  const whole = Math.max(0, Math.round(seconds));
+  const whole = Math.max(0, Math.floor(seconds + 1e-9));
   const h = Math.floor(whole / 3600);
   const m = Math.floor((whole % 3600) / 60);
   const s = whole % 60;
