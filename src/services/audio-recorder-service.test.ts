@@ -374,6 +374,26 @@ describe('AudioRecorderService', () => {
         expect(starts()).toHaveLength(parts);
       });
 
+      it('a mute or a stop while the page is hidden is kept, though chunks come in time', async () => {
+        const { s } = await recording();
+        seconds = 10;
+        recorder.changeCapture({ kind: 'hidden', lastChunkAt: 9_600, page: 'hidden' });
+        seconds = 10.4;
+        recorder.changeCapture({ kind: 'muted' });
+        recorder.changeCapture({ kind: 'unbroken' });
+        seconds = 15;
+        recorder.changeCapture({ kind: 'unmuted' });
+        recorder.changeCapture({ kind: 'hidden', lastChunkAt: 19_800, page: 'hidden' });
+        seconds = 20;
+        recorder.stopByItself('microphone-lost', 'unplugged');
+        seconds = 24;
+        await s.rollOver();
+        expect(s.ledger!.gaps()).toEqual([
+          { startSeconds: 10.4, endSeconds: 15, cause: 'track-muted' },
+          { startSeconds: 20, endSeconds: 24, cause: 'track-ended' },
+        ]);
+      });
+
       it('a frozen page opens a page-frozen gap at once, and a muted microphone keeps its cause', async () => {
         const { s } = await recording();
         seconds = 5;

@@ -190,6 +190,8 @@ export class AudioRecorderService {
     if (recorder !== this.recorder || !this.isRecordingFlag || !this.path) return;
     logger.error(`AudioRecorderService: Recording stopped by itself (${reason}): ${detail}`);
     const cause = causeOfStop[reason];
+    // A hidden page's unconfirmed gap gives way: the stop is what is known to have happened.
+    this.interviewLedger?.discard();
     this.interviewLedger?.end();
     this.interviewLedger?.begin(cause);
     // The flag stays set: stop() still finishes the file and hands over its path.
@@ -204,6 +206,9 @@ export class AudioRecorderService {
     const open = ledger.openGap?.cause;
     switch (change.kind) {
       case 'muted':
+        // A muted track still sends chunks (of silence): a hidden page's unconfirmed gap would
+        // be dropped by the next one, and the mute with it.
+        ledger.discard();
         if (ledger.begin('track-muted')) logger.warning('AudioRecorderService: The microphone is muted');
         break;
       case 'unmuted':
