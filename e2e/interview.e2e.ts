@@ -261,7 +261,7 @@ test('a time-out after the backend stored it: queued, then synced once', async (
     await route.fetch();
   });
   await submit(page);
-  await expect(page.getByRole('button', { name: 'Submitting' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sending the answers…' })).toBeVisible();
   await closeDialog(page, 'Saved Offline');
   expect(held).toBe(1);
   expect(stored(marker)).toHaveLength(1);

@@ -429,6 +429,11 @@ async function installMicrophoneSeam(page: Page): Promise<void> {
         held = true;
         document.dispatchEvent(new Event('visibilitychange'));
       },
+      // Hidden while the browser goes on capturing, as it does for a page holding the microphone.
+      hideRecording: () => {
+        hidden = true;
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
       show: () => {
         hidden = false;
         held = false;
@@ -438,7 +443,7 @@ async function installMicrophoneSeam(page: Page): Promise<void> {
   });
 }
 
-const seam = (page: Page, action: 'mute' | 'unmute' | 'end' | 'hide' | 'show') =>
+const seam = (page: Page, action: 'mute' | 'unmute' | 'end' | 'hide' | 'hideRecording' | 'show') =>
   page.evaluate(
     (a) => (window as unknown as { microphoneSeam: Record<string, () => void> }).microphoneSeam[a]!(),
     action,
@@ -523,6 +528,47 @@ for (const interruption of interruptions) {
     expect(recorded).toBeGreaterThanOrEqual(interviewSeconds - missing(ledger) - 1);
   });
 }
+
+test('the page hidden while capture goes on: noticed at once, then nothing is counted missing', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await installMicrophoneSeam(page);
+  await signInFresh(page, context);
+  const started = await openHousehold(page);
+  await expect.poll(() => largestRecording(page), { timeout: 20_000 }).toBeGreaterThan(40_000);
+  // Every text the bar takes, however briefly.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { barTexts: string[] }).barTexts = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="recording-bar"]')?.textContent ?? '';
+      if (seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  const barTexts = () => page.evaluate(() => (window as unknown as { barTexts: string[] }).barTexts);
+  await seam(page, 'hideRecording');
+  // Noticed at once, and the next chunk showed that capture never stopped.
+  await expect
+    .poll(async () => (await barTexts()).some((t) => t.includes('Recording interrupted: page hidden')))
+    .toBe(true);
+  await expect.poll(async () => (await barTexts()).at(-1)).toContain('Survey Recording Active');
+  await page.waitForTimeout(5_000);
+  await expect(page.getByTestId('recording-bar')).toContainText('Survey Recording Active');
+  await seam(page, 'show');
+  const marker = `gap-none-${Date.now()}`;
+  await answerHousehold(page, marker);
+  const pressed = performance.now();
+  const text = await submitAndClose(page, 'Success');
+  expect(text).not.toContain('Recording interrupted');
+  const [row] = storedSubmissions(marker);
+  const url = String(row!.fields['9']);
+  const ledger = storedLedger(url);
+  expect(ledger.gaps).toEqual([]);
+  const interviewSeconds = (pressed - started) / 1000;
+  expect(await decodedSeconds(page, url)).toBeGreaterThanOrEqual(interviewSeconds - 1);
+});
 
 test('a reload: the ledger goes on from the draft, the reload in it, one recording of every part', async ({
   page,

@@ -6,6 +6,7 @@ import { createApp } from '../app';
 import { openBackend, removeLeftoverUploads, type Backend } from '../backend';
 import { loadServerConfig, type ServerConfig } from '../config';
 import { seedOnFirstStart } from '../seed';
+import { testServerOrigins } from './test-servers';
 
 export const DEMO_PHONE = '0700000000';
 export const DEMO_PASSWORD = 'demo1234';
@@ -55,6 +56,7 @@ export async function startTestServer(
   const host = options.host ?? '127.0.0.1';
   const port = await listen(server, host);
   const origin = `http://${host}:${port}`;
+  testServerOrigins.add(origin);
   return {
     origin,
     api: `${origin}/wp-json/talvoraapp`,
@@ -62,6 +64,7 @@ export async function startTestServer(
     config,
     clock,
     close: async () => {
+      testServerOrigins.delete(origin);
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       backend.close();

@@ -32,6 +32,10 @@ export type StoppedReason = 'microphone-lost' | 'recorder-failed' | 'storage-fai
 export type CaptureChange =
   | { kind: 'muted' }
   | { kind: 'unmuted' }
+  /** The page was hidden or frozen, which may stop capture: told at once, before any stall. */
+  | { kind: 'hidden'; lastChunkAt: number; page: 'hidden' | 'frozen' }
+  /** After `hidden`, the next chunk came in time: capture never stopped. */
+  | { kind: 'unbroken' }
   | { kind: 'stalled'; lastChunkAt: number; page: 'hidden' | 'frozen' | 'shown' }
   | { kind: 'flowing' }
   /** The page is visible again. */
@@ -210,10 +214,22 @@ export class BrowserAudioRecorder implements AudioRecorder {
     let lastChunkAt = performance.now();
     let stalled = false;
     let frozen = false;
-    const onFreeze = () => (frozen = true);
+    /** Told `hidden`, and no chunk came since. */
+    let hidden = false;
+    const onHidden = (page: 'hidden' | 'frozen') => {
+      if (hidden || stalled || recorder.state !== 'recording') return;
+      hidden = true;
+      this.emit({ kind: 'hidden', lastChunkAt, page });
+    };
+    const onFreeze = () => {
+      frozen = true;
+      onHidden('frozen');
+    };
     const onResume = () => (frozen = false);
+    const onPageHide = () => onHidden(frozen ? 'frozen' : 'hidden');
     const onVisibility = () => {
       if (document.visibilityState === 'visible') this.emit({ kind: 'shown' });
+      else onHidden(frozen ? 'frozen' : 'hidden');
     };
     const onMute = () => this.emit({ kind: 'muted' });
     const onUnmute = () => this.emit({ kind: 'unmuted' });
@@ -227,6 +243,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
     document.addEventListener('freeze', onFreeze);
     document.addEventListener('resume', onResume);
     document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', onPageHide);
     const tracks = stream.getAudioTracks();
     for (const track of tracks) {
       track.addEventListener('mute', onMute);
@@ -235,16 +252,22 @@ export class BrowserAudioRecorder implements AudioRecorder {
     if (tracks.some((track) => track.muted)) queueMicrotask(onMute);
     return {
       chunk: () => {
-        lastChunkAt = performance.now();
-        if (!stalled) return;
+        const now = performance.now();
+        // A late chunk is a stall even when the check has not run yet (a busy main thread).
+        const late = now - lastChunkAt > stallAfterMs;
+        lastChunkAt = now;
+        if (!stalled && !hidden) return;
+        const change: CaptureChange = stalled || late ? { kind: 'flowing' } : { kind: 'unbroken' };
         stalled = false;
-        this.emit({ kind: 'flowing' });
+        hidden = false;
+        this.emit(change);
       },
       release: () => {
         clearInterval(timer);
         document.removeEventListener('freeze', onFreeze);
         document.removeEventListener('resume', onResume);
         document.removeEventListener('visibilitychange', onVisibility);
+        window.removeEventListener('pagehide', onPageHide);
         for (const track of tracks) {
           track.removeEventListener('mute', onMute);
           track.removeEventListener('unmute', onUnmute);

@@ -3,6 +3,7 @@ import {
   audioRecorder,
   FakeAudioRecorder,
   interviewRecordConfig,
+  type CaptureChange,
   type StoppedReason,
 } from '../platform/audio-recorder';
 import { FakeForegroundService, foregroundService } from '../platform/foreground-service';
@@ -320,6 +321,90 @@ describe('AudioRecorderService', () => {
         await vi.advanceTimersByTimeAsync(resumeRetryMs * 2);
         expect(starts()).toHaveLength(1);
         expect(s.ledger!.gaps()).toEqual([{ startSeconds: 5, endSeconds: 29, cause: 'page-frozen' }]);
+      });
+
+      it.each<{
+        name: string;
+        after: CaptureChange[];
+        gaps: RecordingLedgerJson['gaps'];
+        parts: number;
+      }>([
+        {
+          name: 'the next chunk came in time: nothing is missing',
+          after: [{ kind: 'unbroken' }, { kind: 'shown' }],
+          gaps: [],
+          parts: 1,
+        },
+        {
+          name: 'a stall confirms it, from the last chunk to the audio coming back',
+          after: [{ kind: 'stalled', lastChunkAt: 20_000, page: 'hidden' }, { kind: 'flowing' }],
+          gaps: [{ startSeconds: 20, endSeconds: 29, cause: 'page-hidden' }],
+          parts: 1,
+        },
+        {
+          name: 'a chunk late before the stall check ran is a gap too',
+          after: [{ kind: 'flowing' }],
+          gaps: [{ startSeconds: 20, endSeconds: 29, cause: 'page-hidden' }],
+          parts: 1,
+        },
+        {
+          name: 'shown with no chunk since: the stall starts a new part',
+          after: [{ kind: 'shown' }, { kind: 'stalled', lastChunkAt: 20_000, page: 'shown' }],
+          gaps: [{ startSeconds: 20, endSeconds: 30, cause: 'page-hidden' }],
+          parts: 2,
+        },
+      ])('the page hidden is shown at once; $name', async ({ after, gaps, parts }) => {
+        const { s, seen, first } = await recording();
+        seconds = 20.6;
+        recorder.changeCapture({ kind: 'hidden', lastChunkAt: 20_000, page: 'hidden' });
+        expect(seen.at(-1)).toEqual({
+          kind: 'interrupted',
+          path: first,
+          cause: 'page-hidden',
+          canTap: false,
+        });
+        // What a draft saved now keeps: nothing yet, for the audio may be going on.
+        expect(s.ledger!.toJson().gaps).toEqual([]);
+        seconds = 30;
+        for (const change of after) recorder.changeCapture(change);
+        await vi.advanceTimersByTimeAsync(resumeRetryMs);
+        seconds = 40;
+        expect(s.ledger!.toJson()).toMatchObject({ parts, gaps });
+        expect(seen.at(-1)).toMatchObject({ kind: 'recording' });
+        expect(starts()).toHaveLength(parts);
+      });
+
+      it('a mute or a stop while the page is hidden is kept, though chunks come in time', async () => {
+        const { s } = await recording();
+        seconds = 10;
+        recorder.changeCapture({ kind: 'hidden', lastChunkAt: 9_600, page: 'hidden' });
+        seconds = 10.4;
+        recorder.changeCapture({ kind: 'muted' });
+        recorder.changeCapture({ kind: 'unbroken' });
+        seconds = 15;
+        recorder.changeCapture({ kind: 'unmuted' });
+        recorder.changeCapture({ kind: 'hidden', lastChunkAt: 19_800, page: 'hidden' });
+        seconds = 20;
+        recorder.stopByItself('microphone-lost', 'unplugged');
+        seconds = 24;
+        await s.rollOver();
+        expect(s.ledger!.gaps()).toEqual([
+          { startSeconds: 10.4, endSeconds: 15, cause: 'track-muted' },
+          { startSeconds: 20, endSeconds: 24, cause: 'track-ended' },
+        ]);
+      });
+
+      it('a frozen page opens a page-frozen gap at once, and a muted microphone keeps its cause', async () => {
+        const { s } = await recording();
+        seconds = 5;
+        recorder.changeCapture({ kind: 'hidden', lastChunkAt: 4_500, page: 'frozen' });
+        expect(s.ledger!.openGap).toMatchObject({ cause: 'page-frozen', startSeconds: 4.5 });
+        recorder.changeCapture({ kind: 'unbroken' });
+        recorder.changeCapture({ kind: 'muted' });
+        recorder.changeCapture({ kind: 'hidden', lastChunkAt: 5_000, page: 'hidden' });
+        recorder.changeCapture({ kind: 'unbroken' });
+        seconds = 9;
+        expect(s.ledger!.gaps()).toEqual([{ startSeconds: 5, endSeconds: 9, cause: 'track-muted' }]);
       });
 
       it('a lost microphone is tried again until one records; a refusal waits for a tap', async () => {

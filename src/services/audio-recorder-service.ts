@@ -190,6 +190,8 @@ export class AudioRecorderService {
     if (recorder !== this.recorder || !this.isRecordingFlag || !this.path) return;
     logger.error(`AudioRecorderService: Recording stopped by itself (${reason}): ${detail}`);
     const cause = causeOfStop[reason];
+    // A hidden page's unconfirmed gap gives way: the stop is what is known to have happened.
+    this.interviewLedger?.discard();
     this.interviewLedger?.end();
     this.interviewLedger?.begin(cause);
     // The flag stays set: stop() still finishes the file and hands over its path.
@@ -204,10 +206,27 @@ export class AudioRecorderService {
     const open = ledger.openGap?.cause;
     switch (change.kind) {
       case 'muted':
+        // A muted track still sends chunks (of silence): a hidden page's unconfirmed gap would
+        // be dropped by the next one, and the mute with it.
+        ledger.discard();
         if (ledger.begin('track-muted')) logger.warning('AudioRecorderService: The microphone is muted');
         break;
       case 'unmuted':
         if (open === 'track-muted') ledger.end();
+        break;
+      case 'hidden':
+        // Shown at once; it counts only if no chunk comes in time (a stall confirms it).
+        if (
+          ledger.begin(
+            change.page === 'frozen' ? 'page-frozen' : 'page-hidden',
+            this.secondsAt(change.lastChunkAt),
+            true,
+          )
+        )
+          logger.info(`AudioRecorderService: The page is ${change.page}; audio may stop`);
+        break;
+      case 'unbroken':
+        if (ledger.discard()) logger.info('AudioRecorderService: Audio went on while the page was hidden');
         break;
       case 'stalled': {
         const cause =
@@ -218,7 +237,7 @@ export class AudioRecorderService {
               : 'recorder-error';
         // From the last chunk: what came after it may never be written, and the ledger never
         // claims audio the file may not hold.
-        ledger.begin(cause, this.secondsAt(change.lastChunkAt));
+        if (!ledger.begin(cause, this.secondsAt(change.lastChunkAt))) ledger.confirm();
         logger.warning(`AudioRecorderService: No audio arrives (${cause})`);
         if (change.page === 'shown') this.scheduleResume();
         break;
@@ -228,7 +247,9 @@ export class AudioRecorderService {
           ledger.end(ledger.toJson().interviewSeconds - chunkSeconds);
         break;
       case 'shown':
-        if (open === 'page-hidden' || open === 'page-frozen') this.scheduleResume();
+        // A tentative gap waits for its next chunk, or for the stall that confirms it.
+        if ((open === 'page-hidden' || open === 'page-frozen') && !ledger.openGap?.tentative)
+          this.scheduleResume();
         break;
     }
     this.publishCapture();

@@ -80,6 +80,8 @@ export interface SaveOptions {
   uploads?: readonly UploadEntry[];
   /** The recording's gap ledger as a JSON text, stored with the recording when it is uploaded. */
   recordingLedger?: string | null;
+  /** Each answer's key with its question's label, in the form's order, for the queue's details. */
+  answerLabels?: readonly (readonly [string, string])[];
 }
 
 interface QueueRead {
@@ -218,7 +220,14 @@ export class OfflineSubmissionService {
     formId: string,
     formTitle: string,
     idempotencyKey: string = newIdempotencyKey(),
-    { recordingPaths = [], partPaths = [], reason = null, uploads, recordingLedger = null }: SaveOptions = {},
+    {
+      recordingPaths = [],
+      partPaths = [],
+      reason = null,
+      uploads,
+      recordingLedger = null,
+      answerLabels = [],
+    }: SaveOptions = {},
   ): Promise<void> {
     try {
       await this.underLock(async (store) => {
@@ -237,6 +246,7 @@ export class OfflineSubmissionService {
           errorMessage: reason,
           idempotencyKey,
           recordingLedger,
+          answerLabels,
           accountId: account,
           uploads: mergedUploads(uploadEntriesFor(formData, recordingPaths, partPaths), uploads),
         }).asStored();

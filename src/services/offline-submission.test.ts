@@ -25,6 +25,7 @@ const record = fc
     errorMessage: fc.option(oddText),
     idempotencyKey: fc.oneof(fc.uuid(), oddText),
     recordingLedger: fc.option(oddText),
+    answerLabels: fc.option(fc.array(fc.tuple(oddText, oddText), { maxLength: 3 }), { nil: undefined }),
   })
   .map((fields) => new OfflineSubmission(fields));
 
@@ -76,5 +77,45 @@ describe('OfflineSubmission.asStored', () => {
         expect(stored.formData).not.toBe(original.formData);
       }),
     );
+  });
+});
+
+describe('answerLabels', () => {
+  const stored = {
+    id: '1',
+    formId: '12',
+    formTitle: 'Household',
+    formData: { '1': 'Ada' },
+    timestamp: '2024-05-06T07:08:09.123',
+    status: 'pending',
+    idempotencyKey: 'k',
+  };
+  it.each<[string, unknown, [string, string][]]>([
+    [
+      'labels as saved',
+      [
+        ['1', 'Name'],
+        ['3.6', 'Name: Last'],
+      ],
+      [
+        ['1', 'Name'],
+        ['3.6', 'Name: Last'],
+      ],
+    ],
+    ['a record saved before labels', undefined, []],
+    ['not a list', { '1': 'Name' }, []],
+    [
+      'pairs that are not two texts are left out',
+      [['1', 'Name'], ['2'], [3, 'Age'], 'x', ['4', 'Sex']],
+      [
+        ['1', 'Name'],
+        ['4', 'Sex'],
+      ],
+    ],
+  ])('reads %s', (_name, answerLabels, expected) => {
+    const record = OfflineSubmission.fromJson({ ...stored, answerLabels });
+    expect(record.answerLabels).toEqual(expected);
+    // A record without labels is written back as it was read.
+    expect('answerLabels' in record.toJson()).toBe(expected.length > 0);
   });
 });

@@ -23,6 +23,8 @@ export interface OfflineSubmissionJson {
   attempts: number;
   nextAttemptAt: number | null;
   failureReason: string | null;
+  /** Each answer's key with its question's label, in the form's order; absent in older records. */
+  answerLabels?: [string, string][];
 }
 
 interface OfflineSubmissionFields {
@@ -48,6 +50,18 @@ interface OfflineSubmissionFields {
   nextAttemptAt?: number | null;
   /** The backend's reason when it rejected the record: not sent by itself again. */
   failureReason?: string | null;
+  /** The answered questions' labels, from the definition the interview was answered against. */
+  answerLabels?: readonly (readonly [string, string])[];
+}
+
+/** Stored labels as pairs of texts; anything else reads as none (the page shows the keys). */
+function parseAnswerLabels(value: unknown): [string, string][] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((pair: unknown) =>
+    Array.isArray(pair) && pair.length === 2 && typeof pair[0] === 'string' && typeof pair[1] === 'string'
+      ? [[pair[0], pair[1]] as [string, string]]
+      : [],
+  );
 }
 
 /** A fresh key; `getRandomValues` where `randomUUID` is missing (a page outside a secure context). */
@@ -98,6 +112,7 @@ export class OfflineSubmission {
   readonly attempts: number;
   readonly nextAttemptAt: number | null;
   readonly failureReason: string | null;
+  readonly answerLabels: readonly (readonly [string, string])[];
   // The stored text is written back unchanged, to the last digit; a date is made only when asked for.
   private readonly storedTimestamp: string | null;
   private date: Date | null;
@@ -121,6 +136,7 @@ export class OfflineSubmission {
     this.attempts = fields.attempts ?? 0;
     this.nextAttemptAt = fields.nextAttemptAt ?? null;
     this.failureReason = fields.failureReason ?? null;
+    this.answerLabels = fields.answerLabels ?? [];
   }
 
   /** When the record was saved, in local time. */
@@ -167,6 +183,7 @@ export class OfflineSubmission {
         Number.isSafeInteger(json.attempts) && (json.attempts as number) >= 0 ? (json.attempts as number) : 0,
       nextAttemptAt: Number.isSafeInteger(json.nextAttemptAt) ? (json.nextAttemptAt as number) : null,
       failureReason: typeof json.failureReason === 'string' ? json.failureReason : null,
+      answerLabels: parseAnswerLabels(json.answerLabels),
     });
   }
 
@@ -188,6 +205,9 @@ export class OfflineSubmission {
       attempts: this.attempts,
       nextAttemptAt: this.nextAttemptAt,
       failureReason: this.failureReason,
+      ...(this.answerLabels.length === 0
+        ? {}
+        : { answerLabels: this.answerLabels.map(([key, label]) => [key, label] as [string, string]) }),
     };
   }
 
@@ -239,6 +259,7 @@ export class OfflineSubmission {
       attempts: attempt ? this.attempts + 1 : this.attempts,
       nextAttemptAt: attempt ? attempt.nextAttemptAt : this.nextAttemptAt,
       failureReason: attempt ? attempt.failureReason : this.failureReason,
+      answerLabels: this.answerLabels,
     });
   }
 }

@@ -3,6 +3,9 @@ import { objectStorage } from '../platform/object-storage';
 import { secureStore } from '../platform/secure-store';
 import { secureKeys } from '../utils/session-keys';
 
+/** The ledger's `noRecording` when the interview's recording vanished from the device. */
+export const recordingGoneReason = 'it is no longer on this device';
+
 /** Storage gives a small JSON object this long before it is given up. */
 export const ledgerUploadMs = 30_000;
 

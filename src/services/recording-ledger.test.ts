@@ -40,6 +40,38 @@ describe('RecordingLedger', () => {
     expect(ledger.toJson().recordedSeconds).toBe(88);
   });
 
+  it('counts a tentative gap only once confirmed or closed, and drops it when discarded', () => {
+    const { ledger, clock } = ledgerAt();
+    ledger.partStarted();
+    clock.seconds = 10;
+    ledger.begin('page-hidden', 9.5, true);
+    clock.seconds = 11;
+    expect(ledger.openSeconds()).toBe(1.5);
+    expect([ledger.gaps(), ledger.missingSeconds(), ledger.firstInterruption()]).toEqual([[], 0, null]);
+    expect(ledger.discard()).toBe(true);
+    expect(ledger.openGap).toBeNull();
+
+    clock.seconds = 21;
+    ledger.begin('page-hidden', 20, true);
+    clock.seconds = 23;
+    ledger.confirm();
+    expect(ledger.discard()).toBe(false);
+    expect(ledger.gaps()).toEqual([{ startSeconds: 20, endSeconds: 23, cause: 'page-hidden' }]);
+    ledger.end();
+
+    clock.seconds = 31;
+    ledger.begin('page-frozen', 30, true);
+    clock.seconds = 33;
+    ledger.end();
+    expect(ledger.toJson().gaps).toEqual([
+      { startSeconds: 20, endSeconds: 23, cause: 'page-hidden' },
+      { startSeconds: 30, endSeconds: 33, cause: 'page-frozen' },
+    ]);
+    // Only a tentative gap is dropped.
+    ledger.begin('track-muted');
+    expect(ledger.discard()).toBe(false);
+  });
+
   it('goes on from a saved ledger, with the reload in its place', () => {
     const { ledger, clock } = ledgerAt(65);
     ledger.partStarted();

@@ -62,6 +62,11 @@ export interface OpenGap {
   startSeconds: number;
   /** Epoch milliseconds, for telling the user when. */
   startedAt: number;
+  /**
+   * Capture may have stopped (the page was hidden) but nothing shows it yet: the gap counts only
+   * once confirmed, and is dropped if the audio goes on.
+   */
+  tentative: boolean;
 }
 
 export interface LedgerClock {
@@ -135,7 +140,7 @@ export class RecordingLedger {
    * Opens a gap unless one is open already; true when this one opened. `atSeconds`: when capture
    * really stopped, if that was before it was noticed.
    */
-  begin(cause: GapCause, atSeconds?: number): boolean {
+  begin(cause: GapCause, atSeconds?: number, tentative = false): boolean {
     if (this.open) return false;
     const now = this.clock.interviewSeconds();
     const startSeconds = Math.min(now, Math.max(0, atSeconds ?? now));
@@ -143,7 +148,20 @@ export class RecordingLedger {
       cause,
       startSeconds,
       startedAt: this.clock.wallNow() - (now - startSeconds) * 1000,
+      tentative,
     };
+    return true;
+  }
+
+  /** Capture did stop: a tentative open gap counts from where it began. */
+  confirm(): void {
+    if (this.open?.tentative) this.open = { ...this.open, tentative: false };
+  }
+
+  /** Capture went on after all: a tentative open gap is dropped. True when one was. */
+  discard(): boolean {
+    if (!this.open?.tentative) return false;
+    this.open = null;
     return true;
   }
 
@@ -153,6 +171,7 @@ export class RecordingLedger {
     if (!open) return null;
     this.open = null;
     const until = Math.min(this.clock.interviewSeconds(), atSeconds ?? Infinity);
+    // Still tentative here, it was real: capture went on only in a new part.
     const gap = {
       startSeconds: tenths(open.startSeconds),
       endSeconds: tenths(Math.max(open.startSeconds, until)),
@@ -172,10 +191,10 @@ export class RecordingLedger {
     return this.open ? Math.max(0, this.clock.interviewSeconds() - this.open.startSeconds) : 0;
   }
 
-  /** Closed gaps, and the open one up to now (or up to `untilSeconds`). */
+  /** Closed gaps, and the open one up to now (or up to `untilSeconds`) unless it is tentative. */
   gaps(untilSeconds?: number): RecordingGap[] {
     const gaps = [...this.closed];
-    if (this.open)
+    if (this.open && !this.open.tentative)
       gaps.push({
         startSeconds: tenths(this.open.startSeconds),
         endSeconds: tenths(Math.max(this.open.startSeconds, this.until(untilSeconds))),
@@ -199,7 +218,9 @@ export class RecordingLedger {
       const at = this.closedAt[i];
       if (at !== null && at !== undefined) return { cause: this.closed[i]!.cause, startedAt: at };
     }
-    return this.open ? { cause: this.open.cause, startedAt: this.open.startedAt } : null;
+    return this.open && !this.open.tentative
+      ? { cause: this.open.cause, startedAt: this.open.startedAt }
+      : null;
   }
 
   /**

@@ -10,6 +10,7 @@ import { MemoryObjectStorage, objectStorage } from '../platform/object-storage';
 import { MemorySecureStore, secureStore } from '../platform/secure-store';
 import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../../test/support/fake-backend';
 import { FormsService } from './forms-service';
+import { recordingGoneReason } from './recording-ledger-upload';
 import {
   OfflineSubmissionService,
   offlineSubmissionsKey,
@@ -176,6 +177,59 @@ describe('syncPendingSubmissions outcomes', () => {
     expect(await queue.getAllSubmissions()).toEqual([]);
   });
 
+  it.each<[string, string | null, Record<string, unknown> | null]>([
+    [
+      'its ledger says the recording is gone',
+      '{"version":1,"interviewSeconds":9,"recordedSeconds":9,"parts":1,"gaps":[]}',
+      {
+        version: 1,
+        interviewSeconds: 9,
+        recordedSeconds: 9,
+        parts: 1,
+        gaps: [],
+        noRecording: recordingGoneReason,
+      },
+    ],
+    [
+      'a record saved before ledgers gets one saying so',
+      null,
+      {
+        version: 1,
+        interviewSeconds: 0,
+        recordedSeconds: 0,
+        parts: 0,
+        gaps: [],
+        noRecording: recordingGoneReason,
+      },
+    ],
+  ])('a queued recording gone from the device: %s', async (_name, ledger, stored) => {
+    await queue.saveSubmission({ '1': 'Ada', '9': '/documents/audio_12_1.m4a' }, '12', 'Household', 'k1', {
+      recordingPaths: ['/documents/audio_12_1.m4a'],
+      ...(ledger === null ? {} : { recordingLedger: ledger }),
+    });
+    // Only an attached file is gone: the recording carries the ledger as ever.
+    await documents.write('audio_12_2.m4a', 'audio');
+    await queue.saveSubmission(
+      { '9': '/documents/audio_12_2.m4a', '10': [{ path: '/documents/gone.pdf' }] },
+      '12',
+      'Household',
+      'k2',
+      { recordingPaths: ['/documents/audio_12_2.m4a'], recordingLedger: ledger ?? undefined },
+    );
+    backend.on('POST', submitPath, { json: { message: 'ok' } });
+    const uploadLedger = vi.fn((_formId: string, _key: string, _text: string) => Promise.resolve(true));
+    await new SyncService({
+      queue,
+      connectivity: new FakeConnectivity(['wifi']),
+      uploadLedger,
+    }).syncPendingSubmissions();
+    expect(uploadLedger.mock.calls.map(([formId, key, text]) => [formId, key, JSON.parse(text)])).toEqual([
+      ['12', 'k1', stored],
+    ]);
+    expect((submitted()[0]!.body as { fields: unknown }[])[0]!.fields).toEqual({ '1': 'Ada' });
+    expect(await queue.getAllSubmissions()).toEqual([]);
+  });
+
   it('marks a record failed when the backend cannot be reached, and keeps it', async () => {
     await queued({});
     await backend.close();
@@ -247,7 +301,8 @@ describe('uploads before the send', () => {
   });
 
   it('sends the answers without a recording that is gone, and says so', async () => {
-    await queued({
+    const storage = objectStorage.set(new MemoryObjectStorage());
+    const [record] = await queued({
       formData: { '3': 'Amina', '9': '/documents/gone.m4a' },
       recordings: ['/documents/gone.m4a'],
     });
@@ -255,6 +310,12 @@ describe('uploads before the send', () => {
     const sync = service();
 
     await sync.syncPendingSubmissions();
+
+    // The admin page's "No recording" line reads the ledger stored on its own.
+    const ledger = storage.objects.get(`audio_recordings/12/recording_${record!.idempotencyKey}_ledger.json`);
+    expect(JSON.parse(ledger!.customMetadata!.recordingLedger!)).toMatchObject({
+      noRecording: recordingGoneReason,
+    });
 
     expect((submitted()[0]!.body as { fields: unknown }[])[0]!.fields).toEqual({ '3': 'Amina' });
     expect(await queue.getAllSubmissions()).toEqual([]);

@@ -6,7 +6,7 @@ import { logger } from '../platform/logger';
 import { FormsService, isForeignAnswer, isSubmissionAccepted } from './forms-service';
 import { OfflineSubmissionService, type OfflineSubmission } from './offline-submission-service';
 import type { UploadEntry } from './submission-files';
-import { uploadRecordingLedger } from './recording-ledger-upload';
+import { recordingGoneReason, uploadRecordingLedger } from './recording-ledger-upload';
 import { deleteDeliveredFiles, uploadSubmissionFiles, type UploadProgress } from './submission-uploads';
 
 /** Held by whoever sends queued submissions, in any tab: two senders would send a record twice. */
@@ -65,6 +65,30 @@ function noRecordingIn(ledgerText: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * The ledger to store on its own when no recording carries it: the record's, if it was queued
+ * without one; or, when its recording vanished from the device, the record's ledger (an empty one
+ * for a record saved before ledgers) saying so. Null when a recording goes with the interview.
+ */
+function ledgerWithoutRecording(record: OfflineSubmission, missing: readonly string[]): string | null {
+  const text = record.recordingLedger;
+  if (text !== null && noRecordingIn(text)) return text;
+  const gone = missing.some((path) =>
+    record.uploads.some((entry) => entry.path === path && entry.kind === 'recording'),
+  );
+  if (!gone) return null;
+  let saved: unknown = null;
+  try {
+    saved = text === null ? null : JSON.parse(text);
+  } catch {
+    // Unreadable: the empty ledger below still says why there is no recording.
+  }
+  const ledger = isJsonObject(saved)
+    ? saved
+    : { version: 1, interviewSeconds: 0, recordedSeconds: 0, parts: 0, gaps: [] };
+  return JSON.stringify({ ...ledger, noRecording: recordingGoneReason });
 }
 
 function isRecordingOf(record: OfflineSubmission, path: string): boolean {
@@ -346,9 +370,9 @@ export class SyncService {
       }
 
       if (!/^\d+$/.test(record.formId)) throw new Error(`Invalid form id: ${record.formId}`);
-      // Queued without a recording: no stored recording carries the ledger, it goes on its own.
-      if (record.recordingLedger !== null && noRecordingIn(record.recordingLedger))
-        await this.uploadLedger(record.formId, record.idempotencyKey, record.recordingLedger);
+      // No stored recording carries the ledger: it goes on its own.
+      const ledgerText = ledgerWithoutRecording(record, uploads.missing);
+      if (ledgerText !== null) await this.uploadLedger(record.formId, record.idempotencyKey, ledgerText);
       this.report({ recordId: id, position, total, phase: 'sending', sentBytes: 0, totalBytes: 0 });
       let response: HttpResponse;
       try {

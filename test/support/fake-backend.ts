@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { testServerOrigins } from '../../server/test-support/test-servers';
 
 /** An in-process HTTP server for service tests: scripted answers, every request recorded. */
 export interface RecordedRequest {
@@ -63,14 +64,17 @@ export async function startFakeBackend(): Promise<FakeBackend> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  testServerOrigins.add(origin);
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin,
     requests,
     on(method, pathname, handler) {
       routes.set(`${method} ${pathname}`, typeof handler === 'function' ? handler : () => handler);
     },
     close: () =>
       new Promise<void>((resolve) => {
+        testServerOrigins.delete(origin);
         server.closeAllConnections();
         server.close(() => resolve());
       }),

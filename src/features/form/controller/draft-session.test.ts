@@ -183,6 +183,32 @@ describe('DraftSession', () => {
     });
   });
 
+  it('an untouched interview whose page hides saves no draft until a gap is confirmed', async () => {
+    const open = world.open();
+    await open.recorder.start('audio_12_1.m4a', 20);
+    const ledger = new RecordingLedger({ interviewSeconds: () => 7, wallNow: () => 0 });
+    open.recorder.ledger = ledger;
+    const quick = new DraftSession({
+      formId: world.formId,
+      formTitle: 'Household',
+      recovery: world.recovery,
+      pageLifecycle: world.page,
+      joiner: world.joiner,
+      documents: world.documents,
+      delayMs: 10,
+    });
+    await quick.loaded(open);
+    // Leaving the form for home hides the page: the bar turns red, nothing was answered.
+    ledger.begin('page-hidden', 6.5, true);
+    open.recorder.changed();
+    world.page.hide();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await world.recovery.list()).toEqual([]);
+    ledger.confirm();
+    open.recorder.changed();
+    await vi.waitFor(async () => expect(await world.recovery.list()).toHaveLength(1));
+  });
+
   it.each<[string, { part: 'kept' | 'none' | 'gone' }, { seconds: number; at: number }]>([
     // The part began 10 s in at wall time 1 000 000 and its file holds 48.5 s: the audio ended there.
     ['measured from the part its file holds', { part: 'kept' }, { seconds: 58.5, at: 1_048_500 }],

@@ -402,8 +402,20 @@ export class DraftSession {
       }),
     });
     this.autosaver.start();
-    // A gap or a new part changes what the draft must hold, though no answer changed.
-    this.stopFollowingRecorder = interview.recorder.subscribe?.(() => this.autosaver?.changed()) ?? null;
+    // A gap or a new part changes what the draft must hold, though no answer changed. A status
+    // that changes nothing the draft keeps (a hidden page's gap, not yet confirmed) saves nothing.
+    const recording = () => {
+      const ledger = interview.recorder.ledger?.toJson();
+      return JSON.stringify([ledger?.parts, ledger?.gaps, interview.recorder.interviewParts.length]);
+    };
+    let saved = recording();
+    this.stopFollowingRecorder =
+      interview.recorder.subscribe?.(() => {
+        const now = recording();
+        if (now === saved) return;
+        saved = now;
+        this.autosaver?.changed();
+      }) ?? null;
   }
 
   private elapsedSeconds(interview: LoadedInterview): number {

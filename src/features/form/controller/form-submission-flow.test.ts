@@ -170,6 +170,14 @@ const queuedWith = (reason: string | null, uploads: unknown[] = interviewFiles) 
   reason,
   uploads,
   recordingLedger: null,
+  // The queue's details show the questions, as the interview's definition names them.
+  answerLabels: [
+    ['1', 'Name'],
+    ['2', 'Code'],
+    ['3', 'Papers'],
+    ['5', 'Audio'],
+    ['9', 'Timer'],
+  ],
 });
 const uploadedAnswers = { ...localAnswers, '3': chosenUrls, '5': recordingUrl };
 
@@ -192,7 +200,7 @@ describe('FormSubmissionFlow outcomes', () => {
     expect(s.releaseFiles).toHaveBeenCalledTimes(1);
     expect(s.dialogs).toEqual([['success']]);
     expect(s.events).toEqual(['stopTimers', 'endRecording', 'loadUserStats']);
-    expect(s.flow.state).toEqual({ isSubmitting: false, progress: null });
+    expect(s.flow.state).toEqual({ isSubmitting: false, progress: null, sending: false });
     expect(sink.messages('info')).toContain(
       'Filtered form submission request body: {1: Ada, 2: take.wav, 3: [https://storage.test/files/12/id.pdf], 5: ' +
         `${recordingUrl}, 9: 0 hours 0 minutes 3 seconds}`,
@@ -482,6 +490,8 @@ describe('FormSubmissionFlow across presses', () => {
       { bytesSent: 0, totalBytes: 400, percentage: 0 },
       { bytesSent: 100, totalBytes: 400, percentage: 25 },
       { bytesSent: 400, totalBytes: 400, percentage: 100 },
+      // The answers on their way, then the outcome.
+      null,
       null,
     ]);
   });
@@ -851,6 +861,29 @@ describe('FormSubmissionFlow delivery hooks', () => {
         'onDelivered failed: Error: draft not deleted',
       ]),
     );
+  });
+});
+
+describe('FormSubmissionFlow while the answers are sent', () => {
+  it('no longer shows the finished upload: it says the answers are on their way', async () => {
+    let flow: FormSubmissionFlow | null = null;
+    const whileSending: unknown[] = [];
+    const s = setup({
+      duration: 12,
+      send: () => {
+        whileSending.push(flow!.state);
+        return Promise.resolve({ statusCode: 200, data: { message: 'ok' } });
+      },
+    });
+    flow = s.flow;
+    s.uploadFiles.mockImplementationOnce((formData, _formId, _files, onProgress) => {
+      onProgress(400, 400);
+      expect(s.flow.state.progress?.percentage).toBe(100);
+      return Promise.resolve({ formData, failed: [], missing: [], files: [], unplayable: [] });
+    });
+    await s.flow.submit();
+    expect(whileSending).toEqual([{ isSubmitting: true, progress: null, sending: true }]);
+    expect(s.flow.state).toEqual({ isSubmitting: false, progress: null, sending: false });
   });
 });
 

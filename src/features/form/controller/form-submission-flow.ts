@@ -4,6 +4,7 @@ import { ORANGE_TOAST, type ToastRequest } from '../../../platform/toast';
 import { hasAnyLink } from '../../../platform/connectivity';
 import { bodyText } from '../../../services/body-text';
 import { isForeignAnswer, isSubmissionAccepted } from '../../../services/forms-service';
+import { recordingGoneReason } from '../../../services/recording-ledger-upload';
 import { StateNotifier } from '../../../state/state-notifier';
 import type { AnswerMap } from '../mapping/answer-mapping';
 import { formatElapsedTimeWords } from '../models/elapsed-time';
@@ -11,6 +12,7 @@ import { member, parseDecimalInteger, type DefinitionObject } from '../models/fo
 import type { FormFieldValue } from '../models/form-field-value';
 import { missingFieldsMessage, missingRequiredFields } from '../models/required-fields';
 import { textForm } from '../models/text-form';
+import { answerLabels } from '../models/answer-labels';
 import { interviewInstruments } from '../models/interview-instruments';
 import type { SubmissionProgress } from '../models/upload-progress-text';
 import {
@@ -53,6 +55,8 @@ export interface SubmissionState {
   isSubmitting: boolean;
   /** Bytes of the recording and chosen files sent so far, while they upload. */
   progress: SubmissionProgress | null;
+  /** The files are stored: the answers themselves are on their way to the backend. */
+  sending: boolean;
 }
 
 /** The form's values store as the submission uses it; `FormValuesNotifier` fits as it is. */
@@ -214,7 +218,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
   private otherParts: string[] = [];
 
   constructor(private readonly ports: SubmissionPorts) {
-    super({ isSubmitting: false, progress: null });
+    super({ isSubmitting: false, progress: null, sending: false });
   }
 
   get isSubmitting(): boolean {
@@ -228,7 +232,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
       this.showDelivered(this.delivered);
       return;
     }
-    this.state = { isSubmitting: true, progress: null };
+    this.state = { isSubmitting: true, progress: null, sending: false };
     // Checked before anything stops: a press sent back to a question leaves the interview running.
     let stopped = false;
     try {
@@ -246,7 +250,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
       // Not delivered: the interview goes on, its recording already does.
       if (stopped && !this.delivered) this.resumeTimers();
       if (stopped) this.showDelivery(null);
-      this.state = { isSubmitting: false, progress: null };
+      this.state = { isSubmitting: false, progress: null, sending: false };
     }
   }
 
@@ -457,8 +461,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
       if (uploads.missing.length > 0) {
         logger.warning(`Files no longer on the device, sent without them: ${textForm(uploads.missing)}`);
         const recording = this.ports.values.state.currentAudioPath;
-        if (recording !== null && uploads.missing.includes(recording))
-          this.noRecording('it is no longer on this device');
+        if (recording !== null && uploads.missing.includes(recording)) this.noRecording(recordingGoneReason);
       }
       // No stored recording to carry the ledger: it goes as an object of its own.
       const ledgerText = this.ledgerText;
@@ -466,6 +469,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
         await this.runHook('uploadLedger', () => this.ports.uploadLedger?.(formId, key, ledgerText));
       const body = requestBody(uploads.formData, false, recordings);
       logger.info(`Filtered form submission request body: ${textForm(body)}`);
+      this.state = { isSubmitting: true, progress: null, sending: true };
       this.showDelivery({ kind: 'sending', withRecording: this.withRecording });
 
       let response: HttpResponse;
@@ -546,6 +550,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
       reason,
       uploads: uploads ?? this.uploadEntries(formData),
       recordingLedger: this.ledgerText,
+      answerLabels: answerLabels(this.fields(), Object.keys(formData)),
     });
     const delivered: Delivered = { kind: 'saved', message, note: this.noteFor('saved') };
     await this.markDelivered(delivered);
@@ -575,7 +580,7 @@ export class FormSubmissionFlow extends StateNotifier<SubmissionState> {
     const ratio = totalBytes > 0 ? bytesSent / totalBytes : 0;
     const percentage = Math.min(100, Math.max(0, Math.floor(ratio * 100)));
     const progress = { bytesSent, totalBytes, percentage };
-    this.state = { isSubmitting: true, progress };
+    this.state = { isSubmitting: true, progress, sending: false };
     this.showDelivery({ kind: 'uploading', withRecording: this.withRecording, progress });
   }
 

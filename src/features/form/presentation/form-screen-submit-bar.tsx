@@ -1,23 +1,35 @@
 import { Box, Button, CircularProgress, LinearProgress } from '@mui/material';
+import { sendingAnswersText } from '../controller/recording-bar-controller';
 import { progressText, type SubmissionProgress } from '../models/upload-progress-text';
 
 /**
  * The full-width Submit button under the form. Busy while submitting; while the recording and
- * files upload it says how far they are, so a long upload is seen moving.
+ * files upload it says how far they are, so a long upload is seen moving, then that the answers
+ * are being sent.
  */
 export function SubmitBar({
   isSubmitting,
   progress,
+  sending = false,
   onSubmit,
   onReview,
 }: {
   isSubmitting: boolean;
   progress: SubmissionProgress | null;
+  /** The files are stored; the answers are being sent. */
+  sending?: boolean;
   onSubmit: () => void;
   /** Opens the review of the answers; absent, no such action. */
   onReview?: () => void;
 }) {
-  const uploading = isSubmitting && progress !== null;
+  const uploading = isSubmitting && !sending && progress !== null;
+  const label = !isSubmitting
+    ? 'Submit'
+    : sending
+      ? sendingAnswersText
+      : uploading
+        ? `Uploading ${progressText(progress)}`
+        : null;
   return (
     <Box
       sx={{
@@ -57,7 +69,7 @@ export function SubmitBar({
           onClick={onSubmit}
           disabled={isSubmitting}
           aria-busy={isSubmitting}
-          aria-label={isSubmitting && !uploading ? 'Submitting' : undefined}
+          aria-label={label === null ? 'Submitting' : undefined}
           sx={{
             height: 50,
             color: '#FFFFFF',
@@ -66,7 +78,7 @@ export function SubmitBar({
           }}
         >
           {isSubmitting && <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-hidden />}
-          {uploading ? `Uploading ${progressText(progress)}` : isSubmitting ? null : 'Submit'}
+          {label}
         </Button>
       </Box>
     </Box>

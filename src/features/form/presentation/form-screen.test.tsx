@@ -78,18 +78,37 @@ describe('ErrorDialog', () => {
 });
 
 describe('SubmitBar', () => {
+  const done = { bytesSent: 5_000_000, totalBytes: 5_000_000, percentage: 100 };
   it.each([
-    ['idle', false, null, { name: 'Submit', disabled: false, bar: null }],
-    ['checking and sending', true, null, { name: 'Submitting', disabled: true, bar: null }],
+    ['idle', false, null, false, { name: 'Submit', disabled: false, bar: null }],
+    ['checking and sending', true, null, false, { name: 'Submitting', disabled: true, bar: null }],
     [
       'uploading',
       true,
       { bytesSent: 1_250_000, totalBytes: 5_000_000, percentage: 25 },
+      false,
       { name: 'Uploading 25% · 1.3 MB of 5.0 MB', disabled: true, bar: '25' },
     ],
-  ] as const)('%s', (_state, isSubmitting, progress, expected) => {
+    [
+      'the answers on their way',
+      true,
+      null,
+      true,
+      { name: 'Sending the answers…', disabled: true, bar: null },
+    ],
+    // Even with the finished upload's figures still at hand, it is not "Uploading 100%".
+    [
+      'the answers after the upload',
+      true,
+      done,
+      true,
+      { name: 'Sending the answers…', disabled: true, bar: null },
+    ],
+  ] as const)('%s', (_state, isSubmitting, progress, sending, expected) => {
     const onSubmit = vi.fn();
-    render(<SubmitBar isSubmitting={isSubmitting} progress={progress} onSubmit={onSubmit} />);
+    render(
+      <SubmitBar isSubmitting={isSubmitting} progress={progress} sending={sending} onSubmit={onSubmit} />,
+    );
     const button = screen.getByRole('button');
     expect({
       name: button.getAttribute('aria-label') ?? button.textContent,
@@ -290,7 +309,7 @@ describe('FormScreen', () => {
     const { values, path } = await open({ onDelivered });
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
     await waitFor(() => expect(services.submitForm).toHaveBeenCalled());
-    expect(screen.getByRole('button', { name: 'Submitting' })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: 'Sending the answers…' })).toHaveProperty('disabled', true);
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(values.state.fieldValues.get('1')?.value).toBe('Ada');
     await act(async () => answer({ statusCode: 200, data: { message: 'ok' } }));

@@ -68,7 +68,7 @@ function useFocusedEntryKeptInView(): void {
   }, []);
 }
 
-const idleSubmission = { isSubmitting: false, progress: null } as const;
+const idleSubmission = { isSubmitting: false, progress: null, sending: false } as const;
 
 function useSubmissionState(session: FormScreenSession | null) {
   const subscribe = useCallback(
@@ -200,6 +200,7 @@ export function FormScreen({ formId, title, hooks, services }: FormScreenProps) 
         <SubmitBar
           isSubmitting={submission.isSubmitting}
           progress={submission.progress}
+          sending={submission.sending}
           onSubmit={() => void session.submission.submit()}
           onReview={formData === null ? undefined : openReview}
         />

@@ -91,6 +91,32 @@ describe('custodyLine', () => {
       'Saved on this device → recording kept → not uploaded yet',
     ],
     [
+      'attached files beside the recording, counted in the bytes and the receipts',
+      record({
+        uploads: [
+          recording({ size: 2_000_000, md5: 'm', receipt: { size: 2_000_000, md5: 'm' } }),
+          { path: '/documents/photo.jpg', kind: 'file', size: 3_000_000, confirmedBytes: 1_000_000 },
+          { path: '/documents/id.pdf', kind: 'file', size: 500_000 },
+        ],
+      }),
+      'Saved on this device → recording kept → 2 attached files → uploaded 3.0 of 5.5 MB → storage receipt for 1 of 3 files',
+    ],
+    [
+      'an attached file alone, stored',
+      record({
+        uploads: [
+          {
+            path: '/documents/photo.jpg',
+            kind: 'file',
+            size: 40_000,
+            md5: 'p',
+            receipt: { size: 40_000, md5: 'p' },
+          },
+        ],
+      }),
+      'Saved on this device → 1 attached file → uploaded 40 of 40 kB → storage receipt',
+    ],
+    [
       'the session refused',
       record({ status: 'failed', errorMessage: signInAgainMessage }),
       'Saved on this device → Waiting for you to sign in again',
@@ -132,6 +158,8 @@ describe('custodyLine', () => {
 it.each([
   [0, '0 s'],
   [12, '12 s'],
+  // 3.6 s, as the dialog's "0:03 missing" said of the same interview.
+  [3.6, '3 s'],
   [72, '1 min 12 s'],
   [120, '2 min'],
   [7500, '2 h 5 min'],

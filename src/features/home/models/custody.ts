@@ -20,9 +20,12 @@ function hasReceipt(entry: UploadEntry): boolean {
   return entry.receipt !== undefined && entry.md5 !== undefined && entry.receipt.md5 === entry.md5;
 }
 
-/** "12 s", "1 min 12 s", "2 h 5 min": how much of the recording is missing. */
+/**
+ * "12 s", "1 min 12 s", "2 h 5 min": how much of the recording is missing, in whole seconds as the
+ * outcome dialog's clock ("0:03 missing") counts them, so both screens give one figure.
+ */
 export function lengthWords(seconds: number): string {
-  const whole = Math.max(0, Math.round(seconds));
+  const whole = Math.max(0, Math.floor(seconds + 1e-9));
   const h = Math.floor(whole / 3600);
   const m = Math.floor((whole % 3600) / 60);
   const s = whole % 60;
@@ -58,7 +61,8 @@ export function stuckReason(record: OfflineSubmission): string | null {
 
 /**
  * Where the interview is, step by step: saved on this device → the recording (length, gaps) →
- * uploaded n of N MB → storage receipt → sent, and what holds it. Bytes come from the running
+ * its attached files (photos, documents) → uploaded n of N MB (the recording and the files) →
+ * storage receipt (for how many files, until every one has it) → sent, and what holds it. Bytes come from the running
  * round's progress, else from the stored uploads (kept as they progress).
  */
 export function custodySteps(
@@ -72,6 +76,8 @@ export function custodySteps(
   const recording = recordings > 0 ? recordingStep(record.recordingLedger, recordings + parts) : null;
   if (recording !== null) steps.push(recording);
   else if (recordings > 0) steps.push(recordings === 1 ? 'recording kept' : `${recordings} recordings kept`);
+  const attached = record.uploads.filter((entry) => entry.kind === 'file').length;
+  if (attached > 0) steps.push(attached === 1 ? '1 attached file' : `${attached} attached files`);
   const files = record.uploads;
   if (files.length > 0) {
     const known = files.every((entry) => entry.size !== undefined);
@@ -87,7 +93,9 @@ export function custodySteps(
     } else {
       steps.push('not uploaded yet');
     }
-    if (files.every(hasReceipt)) steps.push('storage receipt');
+    const receipts = files.filter(hasReceipt).length;
+    if (receipts === files.length) steps.push('storage receipt');
+    else if (receipts > 0) steps.push(`storage receipt for ${receipts} of ${files.length} files`);
   }
   if (progress?.phase === 'sending') steps.push('sending');
   const reason = withReason ? stuckReason(record) : null;

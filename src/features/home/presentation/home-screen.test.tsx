@@ -231,6 +231,32 @@ describe('OfflineSubmissionsScreen', () => {
     expect(within(dialog).getByText('Server returned status code: 500')).toBeTruthy();
   });
 
+  it("details name each answer's question in the form's order, and a key it has no label for", async () => {
+    await showQueue([
+      {
+        ...record('1', 'pending'),
+        formData: { '9': 'https://store/a.m4a', '3': 'Amina', '4.2': 'Well', '12': 'x' },
+        answerLabels: [
+          ['4.2', 'Water sources: Well'],
+          ['3', 'First name'],
+          ['9', 'Audio'],
+        ],
+      },
+    ]);
+    fireEvent.click(await screen.findByRole('button', { name: /Record 1 Status/ }));
+    const dialog = await screen.findByRole('dialog', { name: 'Record 1' });
+    const lines = within(dialog)
+      .getAllByText(/: /)
+      .map((line) => line.textContent)
+      .filter((text) => !/^(Status|Submitted|Where it is)/.test(text ?? ''));
+    expect(lines).toEqual([
+      'Water sources: Well: Well',
+      'First name: Amina',
+      'Audio: https://store/a.m4a',
+      '12: x',
+    ]);
+  });
+
   it('a retry that succeeds removes the card and says so; offline it only says there is no network', async () => {
     const { sync } = await showQueue([record('2', 'failed', 'boom')]);
     const retry = vi.spyOn(sync, 'retrySubmission').mockImplementation(async (id) => {

@@ -4,6 +4,19 @@ import type { OfflineSubmission } from '../controller/offline-submissions-contro
 import { custodyLine } from '../models/custody';
 import { submittedAt } from './submission-time';
 
+/** The answers under their questions in the form's order, then any others under their keys. */
+function labelledAnswers(record: OfflineSubmission): [key: string, label: string, value: unknown][] {
+  const answers = new Map(Object.entries(record.formData));
+  const rows: [string, string, unknown][] = [];
+  for (const [key, label] of record.answerLabels) {
+    if (!answers.has(key)) continue;
+    rows.push([key, label, answers.get(key)]);
+    answers.delete(key);
+  }
+  for (const [key, value] of answers) rows.push([key, key, value]);
+  return rows;
+}
+
 /** A queued interview's answers, where it is, and its last error. */
 export function SubmissionDetailsDialog({
   record,
@@ -23,9 +36,9 @@ export function SubmissionDetailsDialog({
             Where it is: {custodyLine(record, null, { withReason: false })}
           </Typography>
           <Typography sx={{ fontWeight: 700, mt: 2 }}>Form Data:</Typography>
-          {Object.entries(record.formData).map(([key, value]) => (
+          {labelledAnswers(record).map(([key, label, value]) => (
             <Typography key={key} variant="body2" sx={{ wordBreak: 'break-word' }}>
-              {key}: {textForm(value)}
+              {label}: {textForm(value)}
             </Typography>
           ))}
           {record.errorMessage !== null && (

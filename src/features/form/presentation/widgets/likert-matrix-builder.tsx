@@ -108,11 +108,14 @@ const LikertRowView = memo(function LikertRowView({
   row,
   columns,
   stacked,
+  namedBy,
 }: {
   hub: FieldValueHub;
   row: LikertRow;
   columns: readonly LikertColumn[];
   stacked: boolean;
+  /** The matrix's heading, when it says what the statement would: the row draws no statement. */
+  namedBy: string | null;
 }) {
   const pick = rowPick(useFieldValue(hub, row.id)?.value);
   const headingId = useId();
@@ -122,10 +125,12 @@ const LikertRowView = memo(function LikertRowView({
   const focusable = (i: number) => picked === i || (picked === -1 && i === 0);
   if (stacked) {
     return (
-      <div className="tv-likert-block" role="radiogroup" aria-labelledby={headingId}>
-        <p className="tv-likert-statement" id={headingId}>
-          {row.label}
-        </p>
+      <div className="tv-likert-block" role="radiogroup" aria-labelledby={namedBy ?? headingId}>
+        {namedBy === null && (
+          <p className="tv-likert-statement" id={headingId}>
+            {row.label}
+          </p>
+        )}
         {columns.map((c, i) => (
           <ChoiceRow
             key={i}
@@ -156,9 +161,11 @@ const LikertRowView = memo(function LikertRowView({
   );
   return (
     <tr>
-      <th scope="row" style={{ textAlign: 'left', fontWeight: 400 }}>
-        {row.label}
-      </th>
+      {namedBy === null && (
+        <th scope="row" style={{ textAlign: 'left', fontWeight: 400 }}>
+          {row.label}
+        </th>
+      )}
       {columns.map((c, i) => (
         <td key={i} className="tv-likert-cell">
           {radio(c, i)}
@@ -182,8 +189,17 @@ const LikertMatrixView = memo(function LikertMatrixView({ args }: { args: Record
     return failed === null;
   });
 
+  // One statement that only repeats the question is not drawn a second time.
+  const bare = s.rows.length === 1 && s.label.trim() !== '' && s.rows[0]!.label.trim() === s.label.trim();
   const rows = s.rows.map((row, i) => (
-    <LikertRowView key={i} hub={hub} row={row} columns={s.columns} stacked={!fits} />
+    <LikertRowView
+      key={i}
+      hub={hub}
+      row={row}
+      columns={s.columns}
+      stacked={!fits}
+      namedBy={bare ? headingId : null}
+    />
   ));
   return (
     <div
@@ -203,7 +219,7 @@ const LikertMatrixView = memo(function LikertMatrixView({ args }: { args: Record
           <table className="tv-likert" ref={contentRef}>
             <thead>
               <tr>
-                <td />
+                {!bare && <td />}
                 {s.columns.map((c, i) => (
                   <th key={i} scope="col">
                     {c.caption}

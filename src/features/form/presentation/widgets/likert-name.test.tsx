@@ -47,6 +47,35 @@ describe('LikertMatrix', () => {
     expect(valid).toBe(true);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['without rows', {}],
+    ['with one row that repeats the question', { rows: [{ id: '12.1', label: ' Satisfaction' }] }],
+  ])('a single statement that is the question is drawn once (%s)', (_name, extra) => {
+    const { container } = renderNodes([
+      { type: 'LikertMatrix', args: { fieldId: 12, label: 'Satisfaction', columns, formId: '1', ...extra } },
+    ]);
+    expect(screen.getAllByText('Satisfaction')).toHaveLength(1);
+    expect(container.querySelectorAll('th[scope="row"]')).toHaveLength(0);
+    expect([...container.querySelectorAll('tr')].map((tr) => tr.children.length)).toEqual([3, 3]);
+    expect(screen.getByRole('radio', { name: 'Satisfaction: Good' })).toBeTruthy();
+  });
+
+  it('keeps a single statement of its own', () => {
+    renderNodes([
+      {
+        type: 'LikertMatrix',
+        args: {
+          fieldId: 12,
+          label: 'Services',
+          rows: [{ id: '12.1', label: 'Water' }],
+          columns,
+          formId: '1',
+        },
+      },
+    ]);
+    expect(screen.getByRole('rowheader', { name: 'Water' })).toBeTruthy();
+  });
+
   it('draws only the header and passes when it has neither rows nor columns', () => {
     const { container, validation } = renderNodes([
       { type: 'LikertMatrix', args: { fieldId: 9, isRequired: true, formId: '1' } },
@@ -108,6 +137,14 @@ describe('LikertMatrix on a narrow screen', () => {
     expect(matrix.getAttribute('data-layout')).toBe('table');
     expect(radios()).toEqual(stackedRadios);
     expect(screen.getByRole('radio', { name: 'Power: Good' }).getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('stacks a single statement that is the question under the question alone', () => {
+    renderNodes([
+      { type: 'LikertMatrix', args: { fieldId: 12, label: 'Satisfaction', columns, formId: '1' } },
+    ]);
+    expect(screen.getAllByText('Satisfaction')).toHaveLength(1);
+    expect(screen.getByRole('radiogroup', { name: 'Satisfaction' })).toBeTruthy();
   });
 });
 
