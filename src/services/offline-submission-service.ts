@@ -11,6 +11,7 @@ import {
   newIdempotencyKey,
   OfflineSubmission,
   pendingStatuses,
+  type AnswerLabelEntry,
   type SubmissionStatus,
 } from './offline-submission';
 import { uploadEntriesFor, type UploadEntry } from './submission-files';
@@ -81,7 +82,7 @@ export interface SaveOptions {
   /** The recording's gap ledger as a JSON text, stored with the recording when it is uploaded. */
   recordingLedger?: string | null;
   /** Each answer's key with its question's label, in the form's order, for the queue's details. */
-  answerLabels?: readonly (readonly [string, string])[];
+  answerLabels?: readonly AnswerLabelEntry[];
 }
 
 interface QueueRead {

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { encodeSubmissions, OfflineSubmission } from './offline-submission';
+import { encodeSubmissions, OfflineSubmission, type AnswerLabelEntry } from './offline-submission';
 
 // Texts JSON escapes or that code units split: quotes, backslashes, controls, lone surrogates, emoji.
 const oddText = fc.oneof(
@@ -25,7 +25,16 @@ const record = fc
     errorMessage: fc.option(oddText),
     idempotencyKey: fc.oneof(fc.uuid(), oddText),
     recordingLedger: fc.option(oddText),
-    answerLabels: fc.option(fc.array(fc.tuple(oddText, oddText), { maxLength: 3 }), { nil: undefined }),
+    answerLabels: fc.option(
+      fc.array(
+        fc.oneof(
+          fc.tuple(oddText, oddText),
+          fc.tuple(oddText, oddText, fc.array(fc.tuple(oddText, oddText), { minLength: 1, maxLength: 2 })),
+        ),
+        { maxLength: 3 },
+      ),
+      { nil: undefined },
+    ),
   })
   .map((fields) => new OfflineSubmission(fields));
 
@@ -90,7 +99,19 @@ describe('answerLabels', () => {
     status: 'pending',
     idempotencyKey: 'k',
   };
-  it.each<[string, unknown, [string, string][]]>([
+  it.each<[string, unknown, AnswerLabelEntry[]]>([
+    [
+      'captions of choices as saved, and without those that are not two texts',
+      [
+        ['5', 'Dwelling', [['semi_permanent', 'Semi-permanent'], ['x'], 7]],
+        ['6', 'Water', 'not a list'],
+        ['7', 'Roof', [['x']]],
+      ],
+      [
+        ['5', 'Dwelling', [['semi_permanent', 'Semi-permanent']]],
+        ['7', 'Roof'],
+      ],
+    ],
     [
       'labels as saved',
       [

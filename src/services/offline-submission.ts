@@ -24,7 +24,7 @@ export interface OfflineSubmissionJson {
   nextAttemptAt: number | null;
   failureReason: string | null;
   /** Each answer's key with its question's label, in the form's order; absent in older records. */
-  answerLabels?: [string, string][];
+  answerLabels?: AnswerLabelEntry[];
 }
 
 interface OfflineSubmissionFields {
@@ -51,17 +51,38 @@ interface OfflineSubmissionFields {
   /** The backend's reason when it rejected the record: not sent by itself again. */
   failureReason?: string | null;
   /** The answered questions' labels, from the definition the interview was answered against. */
-  answerLabels?: readonly (readonly [string, string])[];
+  answerLabels?: readonly AnswerLabelEntry[];
 }
 
-/** Stored labels as pairs of texts; anything else reads as none (the page shows the keys). */
-function parseAnswerLabels(value: unknown): [string, string][] {
-  if (!Array.isArray(value)) return [];
-  return value.flatMap((pair: unknown) =>
-    Array.isArray(pair) && pair.length === 2 && typeof pair[0] === 'string' && typeof pair[1] === 'string'
-      ? [[pair[0], pair[1]] as [string, string]]
-      : [],
+/**
+ * An answer's key and its question's label, and the captions of its choices whose stored values
+ * differ from them, as value-caption pairs.
+ */
+export type AnswerLabelEntry =
+  [key: string, label: string] | [key: string, label: string, choices: [string, string][]];
+
+function isTextPair(value: unknown): value is [string, string] {
+  return (
+    Array.isArray(value) && value.length === 2 && typeof value[0] === 'string' && typeof value[1] === 'string'
   );
+}
+
+/** Stored labels as texts; anything else reads as none (the page shows the keys and values). */
+function parseAnswerLabels(value: unknown): AnswerLabelEntry[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry: unknown): AnswerLabelEntry[] => {
+    if (!Array.isArray(entry) || typeof entry[0] !== 'string' || typeof entry[1] !== 'string') return [];
+    if (entry.length === 2) return [[entry[0], entry[1]]];
+    if (entry.length !== 3 || !Array.isArray(entry[2])) return [];
+    const choices = (entry[2] as unknown[]).filter(isTextPair).map(([v, t]): [string, string] => [v, t]);
+    return [choices.length > 0 ? [entry[0], entry[1], choices] : [entry[0], entry[1]]];
+  });
+}
+
+function copyLabel(entry: AnswerLabelEntry): AnswerLabelEntry {
+  return entry.length === 3
+    ? [entry[0], entry[1], entry[2].map(([v, t]): [string, string] => [v, t])]
+    : [entry[0], entry[1]];
 }
 
 /** A fresh key; `getRandomValues` where `randomUUID` is missing (a page outside a secure context). */
@@ -112,7 +133,7 @@ export class OfflineSubmission {
   readonly attempts: number;
   readonly nextAttemptAt: number | null;
   readonly failureReason: string | null;
-  readonly answerLabels: readonly (readonly [string, string])[];
+  readonly answerLabels: readonly AnswerLabelEntry[];
   // The stored text is written back unchanged, to the last digit; a date is made only when asked for.
   private readonly storedTimestamp: string | null;
   private date: Date | null;
@@ -205,9 +226,7 @@ export class OfflineSubmission {
       attempts: this.attempts,
       nextAttemptAt: this.nextAttemptAt,
       failureReason: this.failureReason,
-      ...(this.answerLabels.length === 0
-        ? {}
-        : { answerLabels: this.answerLabels.map(([key, label]) => [key, label] as [string, string]) }),
+      ...(this.answerLabels.length === 0 ? {} : { answerLabels: this.answerLabels.map(copyLabel) }),
     };
   }
 

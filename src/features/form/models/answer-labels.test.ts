@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerLabels } from './answer-labels';
+import { answerLabels, captioned, type AnswerLabel } from './answer-labels';
 
 const fields = [
   {
@@ -22,12 +22,46 @@ const fields = [
     ],
   },
   { type: 'text', label: 'Village' },
+  {
+    id: 5,
+    type: 'radio',
+    label: 'Dwelling',
+    choices: [
+      { text: 'Semi-permanent', value: 'semi_permanent' },
+      { text: 'Tent', value: 'Tent' },
+    ],
+  },
+  {
+    id: 6,
+    type: 'likert',
+    label: 'Satisfaction',
+    choices: [
+      { text: 'Good', value: 'glikertcol6a' },
+      { text: 'Poor', value: 'glikertcol6b' },
+    ],
+    inputs: [{ id: '6.1', label: 'Water' }],
+  },
   { id: 9, type: 'audio', label: '' },
   'not a field',
 ];
 
 describe('answerLabels', () => {
-  it.each<[string, string[], [string, string][]]>([
+  it.each<[string, string[], AnswerLabel[]]>([
+    [
+      'a choice field with the captions of the values that differ from them',
+      ['5', '6.1'],
+      [
+        ['5', 'Dwelling', [['semi_permanent', 'Semi-permanent']]],
+        [
+          '6.1',
+          'Satisfaction: Water',
+          [
+            ['glikertcol6a', 'Good'],
+            ['glikertcol6b', 'Poor'],
+          ],
+        ],
+      ],
+    ],
     [
       'in the form order, whatever the answers order',
       ['7', '1.6', '4.1', '1.3'],
@@ -51,5 +85,25 @@ describe('answerLabels', () => {
 
   it('names nothing without a field list', () => {
     expect(answerLabels(undefined, ['1'])).toEqual([]);
+  });
+});
+
+describe('captioned', () => {
+  const choices: [string, string][] = [
+    ['semi_permanent', 'Semi-permanent'],
+    ['glikertcol6a', 'Good'],
+  ];
+  it.each<[string, unknown, unknown]>([
+    ['a choice value', 'semi_permanent', 'Semi-permanent'],
+    ['each ticked value of a list', ['semi_permanent', 'other'], ['Semi-permanent', 'other']],
+    ["a matrix row's column", 'glikertrow6x:glikertcol6a', 'Good'],
+    ['a text that is no choice, as it is', 'Amina: 7', 'Amina: 7'],
+    ['a number, as it is', 7, 7],
+  ])('shows %s', (_name, value, shown) => {
+    expect(captioned(value, choices)).toEqual(shown);
+  });
+
+  it('shows every answer as it is without captions', () => {
+    expect(captioned('semi_permanent', undefined)).toBe('semi_permanent');
   });
 });

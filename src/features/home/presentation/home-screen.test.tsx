@@ -231,14 +231,23 @@ describe('OfflineSubmissionsScreen', () => {
     expect(within(dialog).getByText('Server returned status code: 500')).toBeTruthy();
   });
 
-  it("details name each answer's question in the form's order, and a key it has no label for", async () => {
+  it("details name each answer's question in the form's order, choices by caption, and a key it has no label for", async () => {
     await showQueue([
       {
         ...record('1', 'pending'),
-        formData: { '9': 'https://store/a.m4a', '3': 'Amina', '4.2': 'Well', '12': 'x' },
+        formData: {
+          '9': 'https://store/a.m4a',
+          '3': 'Amina',
+          '4.2': 'Well',
+          '12': 'x',
+          '5': 'semi_permanent',
+          '6.1': 'glikertrow6x:glikertcol6a',
+        },
         answerLabels: [
           ['4.2', 'Water sources: Well'],
           ['3', 'First name'],
+          ['5', 'Dwelling', [['semi_permanent', 'Semi-permanent']]],
+          ['6.1', 'Satisfaction: Water', [['glikertcol6a', 'Good']]],
           ['9', 'Audio'],
         ],
       },
@@ -252,6 +261,8 @@ describe('OfflineSubmissionsScreen', () => {
     expect(lines).toEqual([
       'Water sources: Well: Well',
       'First name: Amina',
+      'Dwelling: Semi-permanent',
+      'Satisfaction: Water: Good',
       'Audio: https://store/a.m4a',
       '12: x',
     ]);

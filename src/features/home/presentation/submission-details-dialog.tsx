@@ -1,16 +1,22 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { captioned } from '../../form/models/answer-labels';
 import { textForm } from '../../form/models/text-form';
 import type { OfflineSubmission } from '../controller/offline-submissions-controller';
 import { custodyLine } from '../models/custody';
 import { submittedAt } from './submission-time';
 
-/** The answers under their questions in the form's order, then any others under their keys. */
-function labelledAnswers(record: OfflineSubmission): [key: string, label: string, value: unknown][] {
+/**
+ * The answers under their questions in the form's order, choices by their captions, then any
+ * others under their keys.
+ */
+function labelledAnswers(
+  record: Pick<OfflineSubmission, 'formData' | 'answerLabels'>,
+): [key: string, label: string, value: unknown][] {
   const answers = new Map(Object.entries(record.formData));
   const rows: [string, string, unknown][] = [];
-  for (const [key, label] of record.answerLabels) {
+  for (const [key, label, choices] of record.answerLabels) {
     if (!answers.has(key)) continue;
-    rows.push([key, label, answers.get(key)]);
+    rows.push([key, label, captioned(answers.get(key), choices)]);
     answers.delete(key);
   }
   for (const [key, value] of answers) rows.push([key, key, value]);
