@@ -1,6 +1,6 @@
-// A script of the page before the app's bundle (index.html): it is small, so it runs while that
-// bundle still loads and compiles. The database worker starts loading SQLite at once, and the tab
-// that owns the app opens survey.db (and a form route's definition) meanwhile.
+// A script of the page beside the app's bundle (index.html): it is small, so it runs while that
+// bundle still loads and compiles. At a form's route the database worker starts loading SQLite at
+// once, and the tab that owns the app opens survey.db and the form's definition meanwhile.
 import { sqlite, warmUpSqlite } from './platform/sqlite';
 import { claimAppOwnership } from './platform/tab-ownership';
 import { formIdOfLocation } from './routing/route-names';
@@ -23,10 +23,14 @@ export function warmUpDatabase(): void {
   warming ??= warmUpSqlite().then(warmUpAppDatabase).then(readStartForm);
 }
 
-// Loading and compiling touch no storage: the worker begins even before the ownership is known.
-sqlite.get();
-// The app's start asks again and gets this same answer; a failure is reported there.
-claimAppOwnership().then(
-  (ownership) => ownership === 'owner' && warmUpDatabase(),
-  () => undefined,
-);
+// A form's route waits on the database for its definition. Other starts leave it to the app's
+// bundle: the worker's files and the bundle come through the same offline cache.
+if (formIdOfLocation(location.pathname) !== null) {
+  // Loading and compiling touch no storage: the worker begins even before the ownership is known.
+  sqlite.get();
+  // The app's start asks again and gets this same answer; a failure is reported there.
+  claimAppOwnership().then(
+    (ownership) => ownership === 'owner' && warmUpDatabase(),
+    () => undefined,
+  );
+}

@@ -1,3 +1,4 @@
+import './platform/sqlite/start-worker-early';
 import { startApp } from './bootstrap';
 import { warmUpDatabase } from './database-warm-up';
 import { registerAppShellWorker } from './platform/app-shell-worker';
