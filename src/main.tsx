@@ -10,7 +10,7 @@ import { startLatencyProbe } from './services/ping-service';
 void startApp(document.getElementById('root')!, {
   initializeCloud: async () => void objectStorage.get(),
   claimOwnership: claimAppOwnership,
-  // Begun by the page's first script already; the home screen's first query then finds the file open.
+  // At a form's route begun by the page's early script already; home's first query then finds the file open.
   warmUpDatabase,
   requestPersistentStorage: () => persistentStorage.get().request(),
   startBackgroundWork: () => {
