@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compileHints } from './scripts/compile-hints-plugin.ts';
 import { contentSecurityPolicyMeta } from './scripts/content-security-policy-plugin.ts';
+import { earlyScript } from './scripts/early-script-plugin.ts';
 
 /** Not in the package's exports, so found beside its package.json. */
 function routerProductionBuild(): string {
@@ -21,6 +22,8 @@ export default defineConfig(({ command }) => ({
     react(),
     compileHints(),
     contentSecurityPolicyMeta(),
+    // The database starts while the app's bundle still loads.
+    earlyScript('src/database-warm-up.ts'),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,

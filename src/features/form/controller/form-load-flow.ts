@@ -119,8 +119,11 @@ export async function loadForm(formId: string, ports: FormLoadPorts): Promise<Fo
 
 async function startInstruments(formId: string, ports: FormLoadPorts): Promise<FormLoadOutcome> {
   const fields = ports.loader.state.jsonData ? member(ports.loader.state.jsonData, 'fields') : undefined;
-  const fieldTexts = Array.isArray(fields) ? fields.map((field) => textForm(field)).join('\n') : 'null';
-  logger.info(`backendFields: \\n${fieldTexts}`);
+  // Made only where lines are kept: the whole definition as text, before the recording starts.
+  logger.info(
+    () =>
+      `backendFields: \\n${Array.isArray(fields) ? fields.map((field) => textForm(field)).join('\n') : 'null'}`,
+  );
   const { hasAudio, timerFieldId, showTimerAndAudio } = interviewInstruments(fields);
   logger.info(`showTimerAndAudio: ${showTimerAndAudio}, timerFieldId: ${textForm(timerFieldId)}`);
   // A screen left while loading must not start a recording that nothing would ever stop.

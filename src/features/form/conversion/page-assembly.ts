@@ -60,7 +60,7 @@ function appendField(
     nodes.push(timerNode(source), spacer());
     return;
   }
-  logger.info(`Processing field: ${textForm(label)}, type: ${textForm(type)}`);
+  logger.info(() => `Processing field: ${textForm(label)}, type: ${textForm(type)}`);
   const choices = member(field, 'choices');
   if (member(field, 'inputType') === 'likert') {
     nodes.push(likertNode(source), spacer());

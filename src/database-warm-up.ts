@@ -1,0 +1,36 @@
+// A script of the page beside the app's bundle (index.html): it is small, so it runs while that
+// bundle still loads and compiles. At a form's route the database worker starts loading SQLite at
+// once, and the tab that owns the app opens survey.db and the form's definition meanwhile.
+import { sqlite, warmUpSqlite } from './platform/sqlite';
+import { claimAppOwnership } from './platform/tab-ownership';
+import { formIdOfLocation } from './routing/route-names';
+import { warmUpAppDatabase } from './utils/database/database-service';
+import { SingleFormDB } from './utils/database/single-form-db';
+
+/** Opened at a form: its definition is read while the gate's checks run, for the screen to take. */
+function readStartForm(): void {
+  const formId = formIdOfLocation(location.pathname);
+  if (formId !== null) void new SingleFormDB().readShared(formId).catch(() => undefined);
+}
+
+let warming: Promise<void> | null = null;
+
+/**
+ * Starts the database without waiting: worker, pool, survey.db, then a form route's definition.
+ * Once per page; only the tab that owns the app may call it (the pool's handles are exclusive).
+ */
+export function warmUpDatabase(): void {
+  warming ??= warmUpSqlite().then(warmUpAppDatabase).then(readStartForm);
+}
+
+// A form's route waits on the database for its definition. Other starts leave it to the app's
+// bundle: the worker's files and the bundle come through the same offline cache.
+if (formIdOfLocation(location.pathname) !== null) {
+  // Loading and compiling touch no storage: the worker begins even before the ownership is known.
+  sqlite.get();
+  // The app's start asks again and gets this same answer; a failure is reported there.
+  claimAppOwnership().then(
+    (ownership) => ownership === 'owner' && warmUpDatabase(),
+    () => undefined,
+  );
+}
