@@ -156,7 +156,8 @@ describe('DraftSession', () => {
     expect(await s.recorder.duration(path!, async () => null)).toBe(35);
   });
 
-  it('a gap opening is saved in the draft though no answer changed', async () => {
+  /** An interview recording with a ledger of its own, in a session that saves 10 ms after a change. */
+  async function recordingWithLedger() {
     const open = world.open();
     await open.recorder.start('audio_12_1.m4a', 20);
     const ledger = new RecordingLedger({ interviewSeconds: () => 7, wallNow: () => 0 });
@@ -171,6 +172,11 @@ describe('DraftSession', () => {
       delayMs: 10,
     });
     await quick.loaded(open);
+    return { open, ledger };
+  }
+
+  it('a gap opening is saved in the draft though no answer changed', async () => {
+    const { open, ledger } = await recordingWithLedger();
     open.values.updateFieldValue('1', 'text_form_field', 'Name', 'Amina');
     await vi.waitFor(async () => expect(await world.recovery.list()).toHaveLength(1));
     ledger.begin('track-muted');
@@ -184,20 +190,7 @@ describe('DraftSession', () => {
   });
 
   it('an untouched interview whose page hides saves no draft until a gap is confirmed', async () => {
-    const open = world.open();
-    await open.recorder.start('audio_12_1.m4a', 20);
-    const ledger = new RecordingLedger({ interviewSeconds: () => 7, wallNow: () => 0 });
-    open.recorder.ledger = ledger;
-    const quick = new DraftSession({
-      formId: world.formId,
-      formTitle: 'Household',
-      recovery: world.recovery,
-      pageLifecycle: world.page,
-      joiner: world.joiner,
-      documents: world.documents,
-      delayMs: 10,
-    });
-    await quick.loaded(open);
+    const { open, ledger } = await recordingWithLedger();
     // Leaving the form for home hides the page: the bar turns red, nothing was answered.
     ledger.begin('page-hidden', 6.5, true);
     open.recorder.changed();
