@@ -1,4 +1,5 @@
-import { earlyScriptTag } from './early-script-plugin';
+import type { ConfigEnv, UserConfig } from 'vite';
+import { earlyScript, earlyScriptTag } from './early-script-plugin';
 
 describe('earlyScriptTag', () => {
   const bundle = {
@@ -42,5 +43,24 @@ describe('earlyScriptTag', () => {
     expect(() => earlyScriptTag({ ...bundle }, 'src/gone.ts')).toThrow(
       'the build has no entry for src/gone.ts',
     );
+  });
+});
+
+describe('earlyScript', () => {
+  const configOf = (given: UserConfig): unknown => {
+    const hook = earlyScript('src/warm.ts').config as (c: UserConfig, e: ConfigEnv) => unknown;
+    return hook(given, { command: 'build', mode: 'production' });
+  };
+
+  it("adds its entry beside the app's page", () => {
+    expect(configOf({})).toEqual({
+      build: { rollupOptions: { input: { index: 'index.html', early: 'src/warm.ts' } } },
+    });
+  });
+
+  it("leaves a build of another page with that page's input", () => {
+    expect(
+      configOf({ build: { rollupOptions: { input: '/p/e2e/support/form-gallery.html' } } }),
+    ).toBeUndefined();
   });
 });

@@ -29,16 +29,22 @@ export function earlyScriptTag(bundle: Bundle, modulePath: string): HtmlTagDescr
  */
 export function earlyScript(entry: string): Plugin {
   let modulePath = entry;
+  let active = false;
   return {
     name: 'talvora:early-script',
     apply: 'build',
-    config: () => ({ build: { rollupOptions: { input: { index: 'index.html', early: entry } } } }),
+    config: (given) => {
+      // A build of another page (the form gallery) names its own input and keeps it.
+      if (given.build?.rollupOptions?.input !== undefined) return undefined;
+      active = true;
+      return { build: { rollupOptions: { input: { index: 'index.html', early: entry } } } };
+    },
     configResolved: (config) => {
       modulePath = path.resolve(config.root, entry);
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (_html, { bundle }) => [earlyScriptTag((bundle ?? {}) as Bundle, modulePath)],
+      handler: (_html, { bundle }) => (active ? [earlyScriptTag((bundle ?? {}) as Bundle, modulePath)] : []),
     },
   };
 }
