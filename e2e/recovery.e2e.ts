@@ -303,6 +303,23 @@ function storedObject(url: string): StoredObject | null {
   }
 }
 
+/** The backend's id of the submission whose answers carry the marker. */
+function submissionId(marker: string): number {
+  const db = new Database(path.join(process.env.E2E_DATA_DIR!, 'backend.db'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    const row = db
+      .prepare('SELECT id FROM submissions WHERE instr(fields, ?) > 0')
+      .get(JSON.stringify(marker)) as { id: number } | undefined;
+    if (!row) throw new Error(`expected a submission carrying ${marker}`);
+    return row.id;
+  } finally {
+    db.close();
+  }
+}
+
 /** The exact length of a delivered recording, decoded (the journey's parts are short). */
 function decodedSeconds(page: Page, url: string): Promise<number> {
   return page.evaluate(async (u) => {
@@ -404,5 +421,16 @@ for (const { delivery, offline, dialog, note } of unjoinedCases) {
     expect(Math.abs(timer - audio)).toBeLessThanOrEqual(1);
     const missing = ledger.gaps.reduce((sum, g) => sum + g.endSeconds - g.startSeconds, 0);
     expect(ledger.interviewSeconds).toBeGreaterThanOrEqual(audio + missing - 1);
+
+    // The supervisor's page plays the answer's part and links the other.
+    await page.goto(`/admin/submissions/${submissionId(`notes ${marker}`)}`);
+    await page.getByLabel('Admin password').fill('e2e-admin-password');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.goto(`/admin/submissions/${submissionId(`notes ${marker}`)}`);
+    await expect(page.getByText('Other parts of this recording: Open part 1')).toBeVisible();
+    const partLink = await page.getByRole('link', { name: 'Open part 1' }).getAttribute('href');
+    const served = await page.request.get(partLink!);
+    expect(served.status()).toBe(200);
+    expect((await served.body()).byteLength).toBe(besides!.size);
   });
 }
