@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import path from 'node:path';
 import { signInFresh, storedSubmissions } from './support/home-journey';
 
 // Interviews left unfinished: a reload, the back action and a discard, against the real screen,
@@ -266,3 +268,169 @@ test('discarding, after its confirmation, deletes the draft and its recordings',
   await expect(page.getByLabel('First')).toHaveValue('');
   await expect(page.getByLabel('Interviewer notes')).toHaveValue('');
 });
+
+interface StoredObject {
+  size: number;
+  ledger: {
+    interviewSeconds: number;
+    recordedSeconds: number;
+    parts: number;
+    gaps: { startSeconds: number; endSeconds: number; cause: string }[];
+    partUrls?: string[];
+  } | null;
+}
+
+/** The object the backend stored behind a download URL, with the ledger it carries. */
+function storedObject(url: string): StoredObject | null {
+  const name = decodeURIComponent(new URL(url).pathname.split('/o/')[1]!);
+  const db = new Database(path.join(process.env.E2E_DATA_DIR!, 'backend.db'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    const row = db.prepare('SELECT size, custom_metadata FROM objects WHERE name = ?').get(name) as
+      { size: number; custom_metadata: string | null } | undefined;
+    if (!row) return null;
+    const metadata = JSON.parse(row.custom_metadata ?? '{}') as Record<string, string>;
+    return {
+      size: row.size,
+      ledger: metadata.recordingLedger
+        ? (JSON.parse(metadata.recordingLedger) as StoredObject['ledger'])
+        : null,
+    };
+  } finally {
+    db.close();
+  }
+}
+
+/** The backend's id of the submission whose answers carry the marker. */
+function submissionId(marker: string): number {
+  const db = new Database(path.join(process.env.E2E_DATA_DIR!, 'backend.db'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    const row = db
+      .prepare('SELECT id FROM submissions WHERE instr(fields, ?) > 0')
+      .get(JSON.stringify(marker)) as { id: number } | undefined;
+    if (!row) throw new Error(`expected a submission carrying ${marker}`);
+    return row.id;
+  } finally {
+    db.close();
+  }
+}
+
+/** The exact length of a delivered recording, decoded (the journey's parts are short). */
+function decodedSeconds(page: Page, url: string): Promise<number> {
+  return page.evaluate(async (u) => {
+    const bytes = await (await fetch(u)).arrayBuffer();
+    const context = new AudioContext();
+    try {
+      return (await context.decodeAudioData(bytes)).duration;
+    } finally {
+      await context.close();
+    }
+  }, url);
+}
+
+const unjoinedCases = [
+  { delivery: 'sent online', offline: false, dialog: 'Success', note: 'Sent with the recording in 2 parts' },
+  {
+    delivery: 'queued, then sent',
+    offline: true,
+    dialog: 'Saved Offline',
+    note: 'Saved with the recording in 2 parts',
+  },
+];
+
+for (const { delivery, offline, dialog, note } of unjoinedCases) {
+  test(`parts that cannot be joined, ${delivery}: each is its own object named in the ledger`, async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(180_000);
+    await signInFresh(page, context, { sendByItself: true });
+    await page.getByRole('button', { name: `Download ${title}` }).tap();
+    await expect(page.getByRole('button', { name: `Update ${title}` })).toBeVisible({ timeout: 20_000 });
+    await openHousehold(page);
+    const marker = `unjoined-${Date.now()}`;
+    await answer(page, marker);
+    await recordPart(page, [], partBytes);
+    const [firstPart] = await names(page);
+
+    await page.reload();
+    await offeredSeconds(page);
+    await page
+      .getByRole('dialog', { name: 'Unfinished interview' })
+      .getByRole('button', { name: 'Resume interview' })
+      .tap();
+    await expectAnswers(page, marker);
+    await recordPart(page, [firstPart!], partBytes);
+    const parts = await recordings(page);
+    expect(parts).toHaveLength(2);
+
+    // The join writes beside the first part before it renames: a folder in that place makes the
+    // write fail as a full or broken device would.
+    await page.evaluate(async (name) => {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      await documents.getDirectoryHandle(`${name}.joining`, { create: true });
+    }, firstPart!);
+
+    if (offline) await context.setOffline(true);
+    await page.getByRole('button', { name: 'Submit' }).tap();
+    const outcome = page.getByRole('dialog', { name: dialog });
+    await expect(outcome).toBeVisible({ timeout: 60_000 });
+    await expect(outcome).toContainText(note);
+    await outcome.getByRole('button', { name: 'OK' }).tap();
+    await expect(page.getByRole('heading', { name: 'Survey Forms' })).toBeVisible();
+    await expect(card(page).getByText('Draft', { exact: true })).toBeHidden();
+    // Back online, the queue sends it by itself.
+    if (offline) await context.setOffline(false);
+    await expect
+      .poll(() => storedSubmissions(`notes ${marker}`).length, { timeout: 60_000, intervals: [1_000] })
+      .toBe(1);
+
+    const rows = storedSubmissions(`notes ${marker}`);
+    const fields = rows[0]!.fields;
+    const answerUrl = String(fields['9']);
+    expect(answerUrl).toMatch(/^http.*audio_recordings%2F\d+%2Faudio_/);
+    const answered = storedObject(answerUrl);
+    expect(answered?.ledger?.partUrls).toHaveLength(1);
+    const partUrl = answered!.ledger!.partUrls![0]!;
+    const besides = storedObject(partUrl);
+
+    // Every part is stored whole: the answer holds one, the ledger names the other, and each went
+    // from the device only against a receipt matching its bytes.
+    const stored = [answerUrl, partUrl].map(
+      (url) => decodeURIComponent(url).split('/').pop()!.split('?')[0]!,
+    );
+    expect(new Set(stored)).toEqual(new Set(parts.map((p) => p.name)));
+    const sizeBefore = Object.fromEntries(parts.map((p) => [p.name, p.size]));
+    expect(answered!.size).toBeGreaterThanOrEqual(sizeBefore[stored[0]!]!);
+    expect(besides!.size).toBeGreaterThanOrEqual(sizeBefore[stored[1]!]!);
+    await expect.poll(async () => (await names(page)).filter((n) => stored.includes(n))).toEqual([]);
+
+    // Nothing recorded is counted missing: only the reload is a gap, and the ledger's recorded
+    // time and the timer are those of both parts together.
+    const ledger = answered!.ledger!;
+    expect(ledger.parts).toBe(2);
+    expect(ledger.gaps.map((g) => g.cause)).toEqual(['reload']);
+    const audio = (await decodedSeconds(page, answerUrl)) + (await decodedSeconds(page, partUrl));
+    expect(Math.abs(ledger.recordedSeconds - audio)).toBeLessThanOrEqual(1);
+    const timer = seconds(String(fields['12']));
+    expect(Math.abs(timer - audio)).toBeLessThanOrEqual(1);
+    const missing = ledger.gaps.reduce((sum, g) => sum + g.endSeconds - g.startSeconds, 0);
+    expect(ledger.interviewSeconds).toBeGreaterThanOrEqual(audio + missing - 1);
+
+    // The supervisor's page plays the answer's part and links the other.
+    await page.goto(`/admin/submissions/${submissionId(`notes ${marker}`)}`);
+    await page.getByLabel('Admin password').fill('e2e-admin-password');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.goto(`/admin/submissions/${submissionId(`notes ${marker}`)}`);
+    await expect(page.getByText('Other parts of this recording: Open part 1')).toBeVisible();
+    const partLink = await page.getByRole('link', { name: 'Open part 1' }).getAttribute('href');
+    const served = await page.request.get(partLink!);
+    expect(served.status()).toBe(200);
+    expect((await served.body()).byteLength).toBe(besides!.size);
+  });
+}

@@ -106,13 +106,16 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
   };
 }
 
+/** The demo account's password the README gives, for a server that answers this machine alone. */
+export const PUBLISHED_DEMO_PASSWORD = 'demo1234';
+
 /**
  * The well-known demo password only while the server answers this machine alone; a server bound
  * to the network gets a made-up one at its first start, unless DEMO_PASSWORD chooses it.
  */
 function demoPassword(env: NodeJS.ProcessEnv): string | null {
   if (env.DEMO_PASSWORD) return env.DEMO_PASSWORD;
-  return isLoopbackHost(env.HOST || '127.0.0.1') ? 'demo1234' : null;
+  return isLoopbackHost(env.HOST || '127.0.0.1') ? PUBLISHED_DEMO_PASSWORD : null;
 }
 
 function hostNames(env: NodeJS.ProcessEnv, name: string): string[] {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { verifyPassword } from './accounts/passwords';
+import { hashPassword, verifyPassword } from './accounts/passwords';
 import { openBackend } from './backend';
 import { loadServerConfig } from './config';
-import { seedOnFirstStart } from './seed';
+import { demoLoginLine, replacePublishedDemoPassword, seedOnFirstStart } from './seed';
 import { tempDataDir, testConfig } from './test-support/test-server';
 
 describe('the demo password', () => {
@@ -33,5 +33,66 @@ describe('the demo password', () => {
     } finally {
       backend.close();
     }
+  });
+
+  describe('a data folder first seeded on loopback, later served', () => {
+    /** Seeds on loopback, then opens the same folder with the later start's settings. */
+    async function laterStart(demoPassword: string | null) {
+      const dataDir = tempDataDir();
+      const first = openBackend(testConfig(dataDir));
+      await seedOnFirstStart(first);
+      first.close();
+      return openBackend(testConfig(dataDir, { demoPassword }));
+    }
+    const demoHash = (backend: ReturnType<typeof openBackend>) =>
+      backend.accounts.findByPhone('0700000000')!.passwordHash!;
+
+    it('beyond loopback: the published password is replaced once, and the new one printed at that start', async () => {
+      const backend = await laterStart(null);
+      try {
+        const replaced = await replacePublishedDemoPassword(backend);
+        if (!replaced) throw new Error('expected the published password to be replaced');
+        expect(replaced).not.toBe('demo1234');
+        expect(await verifyPassword(replaced, demoHash(backend))).toBe(true);
+        expect(await verifyPassword('demo1234', demoHash(backend))).toBe(false);
+        expect(await demoLoginLine(backend, replaced)).toBe(
+          `Demo login: phone 0700000000, password ${replaced}`,
+        );
+        // The next start changes nothing and prints no password.
+        expect(await replacePublishedDemoPassword(backend)).toBeNull();
+        expect(await verifyPassword(replaced, demoHash(backend))).toBe(true);
+        expect(await demoLoginLine(backend, null)).toMatch(
+          /^Demo login: phone 0700000000, with the password printed when it was made up \(npm run users -- approve 0700000000 PASSWORD/,
+        );
+      } finally {
+        backend.close();
+      }
+    });
+
+    it.each([
+      ['on loopback', 'demo1234'],
+      ['beyond loopback with a DEMO_PASSWORD chosen', 'demo1234'],
+    ])('%s: it stays', async (_, demoPassword) => {
+      const backend = await laterStart(demoPassword);
+      try {
+        expect(await replacePublishedDemoPassword(backend)).toBeNull();
+        expect(await verifyPassword('demo1234', demoHash(backend))).toBe(true);
+        expect(await demoLoginLine(backend, null)).toBe('Demo login: phone 0700000000, password demo1234');
+      } finally {
+        backend.close();
+      }
+    });
+
+    it('an operator’s own demo password beyond loopback is kept', async () => {
+      const backend = await laterStart(null);
+      try {
+        const id = backend.accounts.findByPhone('0700000000')!.id;
+        backend.accounts.setPassword(id, await hashPassword('operator-chosen', 1024));
+        expect(await replacePublishedDemoPassword(backend)).toBeNull();
+        expect(await verifyPassword('operator-chosen', demoHash(backend))).toBe(true);
+      } finally {
+        backend.close();
+      }
+    });
   });
 });

@@ -4,7 +4,7 @@ import { openBackend, removeLeftoverUploads } from './backend';
 import { loadServerConfig } from './config';
 import { interfaceAddresses } from './http/host-check';
 import { log } from './log';
-import { seedOnFirstStart } from './seed';
+import { demoLoginLine, replacePublishedDemoPassword, seedOnFirstStart } from './seed';
 
 function settings(): ReturnType<typeof loadServerConfig> {
   try {
@@ -21,13 +21,12 @@ const backend = openBackend(config);
 removeLeftoverUploads(backend);
 const seeded = await seedOnFirstStart(backend);
 if (seeded) log.info(`Seeded the demo account and the demo forms into ${config.dataDir}`);
+const replaced = seeded ? null : await replacePublishedDemoPassword(backend);
+if (replaced)
+  log.info(`The demo account had the published password; reachable from the network, it has a new one`);
 
-/** A made-up password is shown once, at the start that made it; the well-known one every time. */
-function demoLoginLine(): string {
-  const password = seeded ? seeded.demoPassword : config.demoPassword;
-  if (password) return `Demo login: phone ${config.demoPhone}, password ${password}`;
-  return `Demo login: phone ${config.demoPhone}, with the password printed at this server's first start`;
-}
+// A made-up password is shown once, at the start that made it.
+const loginLine = await demoLoginLine(backend, seeded ? seeded.demoPassword : replaced);
 
 const server = createApp(config, { backend });
 
@@ -41,7 +40,7 @@ server.listen(config.port, config.host, () => {
   const wildcard = config.host === '0.0.0.0' || config.host === '::';
   const hosts = wildcard ? ['127.0.0.1', ...lanAddresses()] : [config.host];
   for (const host of hosts) console.log(`Talvora Survey is running at http://${host}:${port}`);
-  console.log(demoLoginLine());
+  console.log(loginLine);
   console.log(`Submissions: http://${hosts[0]}:${port}/admin/submissions`);
 });
 

@@ -1,11 +1,14 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { hashPassword } from './accounts/passwords';
+import { hashPassword, verifyPassword } from './accounts/passwords';
 import type { Backend } from './backend';
+import { PUBLISHED_DEMO_PASSWORD } from './config';
 import { importFormFile } from './forms/import-form';
 
 const SEEDED_KEY = 'seeded_at';
+
+const madeUpPassword = () => crypto.randomBytes(9).toString('base64url');
 
 export interface Seeded {
   /** The demo account's password: the configured one, or the one made up for this server. */
@@ -19,7 +22,7 @@ export interface Seeded {
 export async function seedOnFirstStart(backend: Backend): Promise<Seeded | false> {
   if (backend.db.prepare('SELECT 1 FROM meta WHERE key = ?').get(SEEDED_KEY)) return false;
   const { config } = backend;
-  const demoPassword = config.demoPassword ?? crypto.randomBytes(9).toString('base64url');
+  const demoPassword = config.demoPassword ?? madeUpPassword();
   const passwordHash = await hashPassword(demoPassword, config.scryptCost);
   const files = fs.existsSync(config.demoFormsDir)
     ? fs
@@ -44,4 +47,33 @@ export async function seedOnFirstStart(backend: Backend): Promise<Seeded | false
       .run(SEEDED_KEY, new Date(now).toISOString());
     return { demoPassword };
   })();
+}
+
+/**
+ * A data folder seeded on loopback keeps the published demo password. Served to the network with
+ * no DEMO_PASSWORD chosen, the demo account gets a made-up one instead, given back to be printed
+ * once; null when nothing changed.
+ */
+export async function replacePublishedDemoPassword(backend: Backend): Promise<string | null> {
+  const { config } = backend;
+  if (config.demoPassword !== null) return null;
+  const account = backend.accounts.findByPhone(config.demoPhone);
+  if (!account?.passwordHash || !(await verifyPassword(PUBLISHED_DEMO_PASSWORD, account.passwordHash)))
+    return null;
+  const password = madeUpPassword();
+  backend.accounts.setPassword(account.id, await hashPassword(password, config.scryptCost));
+  return password;
+}
+
+/**
+ * The start's line about the demo login: the password made up at this start, else the configured
+ * one while the account still has it (a folder first seeded beyond loopback does not).
+ */
+export async function demoLoginLine(backend: Backend, madeUpNow: string | null): Promise<string> {
+  const { demoPhone, demoPassword } = backend.config;
+  if (madeUpNow) return `Demo login: phone ${demoPhone}, password ${madeUpNow}`;
+  const hash = backend.accounts.findByPhone(demoPhone)?.passwordHash;
+  if (demoPassword && hash && (await verifyPassword(demoPassword, hash)))
+    return `Demo login: phone ${demoPhone}, password ${demoPassword}`;
+  return `Demo login: phone ${demoPhone}, with the password printed when it was made up (npm run users -- approve ${demoPhone} PASSWORD sets another)`;
 }

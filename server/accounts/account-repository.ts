@@ -63,6 +63,10 @@ export class AccountRepository {
     return result.changes === 0 ? undefined : this.findById(Number(result.lastInsertRowid));
   }
 
+  setPassword(id: number, passwordHash: string): void {
+    this.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+  }
+
   approve(id: number, passwordHash: string): void {
     this.db.prepare('UPDATE accounts SET approved = 1, password_hash = ? WHERE id = ?').run(passwordHash, id);
   }

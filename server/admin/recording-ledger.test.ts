@@ -68,6 +68,17 @@ describe('noRecordingLine', () => {
       'No recording: no audio was recorded',
     ],
     ['no reason: the first gap’s cause', ledgerWith({}), 'No recording: device out of space'],
+    [
+      'times unknown (a record queued before ledgers)',
+      ledgerWith({
+        interviewSeconds: null,
+        recordedSeconds: null,
+        parts: null,
+        gaps: [],
+        noRecording: 'it is no longer on this device',
+      }),
+      'No recording: it is no longer on this device',
+    ],
     ['a reason that is no text', ledgerWith({ noRecording: 7, gaps: [] }), 'No recording'],
     ['a long reason, cut', ledgerWith({ noRecording: 'x'.repeat(500) }), `No recording: ${'x'.repeat(200)}`],
     ['text that is no JSON', { recordingLedger: '{' }, 'No recording (its gap record cannot be read)'],

@@ -13,6 +13,10 @@ describe.each<[string, () => DocumentsFolder]>([['memory', () => new MemoryDocum
       const blob = await folder.read(path, 'audio/mp4');
       expect(blob?.type).toBe('audio/mp4');
       expect([...new Uint8Array(await blob!.arrayBuffer())]).toEqual([1, 2, 3]);
+      // Without a type: the file as stored, no typed copy.
+      const stored = await folder.read(path);
+      expect(stored?.type).toBe('');
+      expect([...new Uint8Array(await stored!.arrayBuffer())]).toEqual([1, 2, 3]);
       await folder.write(path, 'replaced');
       expect(await (await folder.read('audio_12_1.m4a', 'text/plain'))!.text()).toBe('replaced');
       await folder.delete(path);

@@ -5,8 +5,12 @@ import { platformSlot } from './slot';
  * it, "/documents/<name>"; names are single path segments, so no path can leave the folder.
  */
 export interface DocumentsFolder {
-  /** The file as a Blob of the given MIME type, or null when there is no such file. */
-  read(localPath: string, mimeType: string): Promise<Blob | null>;
+  /**
+   * The file as a Blob of the given MIME type, or null when there is no such file. Without a type
+   * it is the stored file itself: a typed slice costs the page a blob registration, and an upload
+   * or a size does not need one.
+   */
+  read(localPath: string, mimeType?: string): Promise<Blob | null>;
   /** Creates or replaces the file; gives its local path. */
   write(name: string, data: Blob | BufferSource | string): Promise<string>;
   /** Removes the file; a missing file is not an error. */
@@ -61,10 +65,11 @@ export class OpfsDocumentsFolder implements DocumentsFolder {
     }
   }
 
-  async read(localPath: string, mimeType: string): Promise<Blob | null> {
+  async read(localPath: string, mimeType?: string): Promise<Blob | null> {
     const file = await (await this.handle(localPath))?.getFile();
+    if (!file) return null;
     // slice keeps the Blob backed by the file on disk instead of copying it into memory
-    return file ? file.slice(0, file.size, mimeType) : null;
+    return mimeType === undefined || file.type === mimeType ? file : file.slice(0, file.size, mimeType);
   }
 
   async write(name: string, data: Blob | BufferSource | string): Promise<string> {
@@ -100,9 +105,10 @@ export class OpfsDocumentsFolder implements DocumentsFolder {
 export class MemoryDocumentsFolder implements DocumentsFolder {
   readonly files = new Map<string, Blob>();
 
-  async read(localPath: string, mimeType: string): Promise<Blob | null> {
+  async read(localPath: string, mimeType?: string): Promise<Blob | null> {
     const file = this.files.get(documentName(localPath));
-    return file ? file.slice(0, file.size, mimeType) : null;
+    if (!file) return null;
+    return mimeType === undefined || file.type === mimeType ? file : file.slice(0, file.size, mimeType);
   }
 
   async write(name: string, data: Blob | BufferSource | string): Promise<string> {

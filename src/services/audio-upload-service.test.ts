@@ -125,6 +125,8 @@ describe('uploadLocalFile', () => {
     const objectPath = chosenFileObjectPath(localPath, '7');
     expect(await uploadLocalFile(localPath, objectPath, 'image/jpeg')).not.toBeNull();
     expect(storage.objects.get('form_files/7/photo.jpg')?.contentType).toBe('image/jpeg');
+    // The file goes as the folder holds it: no typed copy of it is made to be sliced.
+    expect(storage.objects.get('form_files/7/photo.jpg')?.data).toBe(documents.files.get('photo.jpg'));
   });
 });
 

@@ -122,7 +122,8 @@ export async function uploadLocalFile(
 ): Promise<string | null> {
   const bounds = options.bounds ?? defaultUploadBounds;
   try {
-    const file = await documentsFolder.get().read(localPath, contentType);
+    // The content type goes with the upload's metadata, not with the Blob.
+    const file = await documentsFolder.get().read(localPath);
     logger.info(`Audio file exists: ${file !== null}`);
     if (!file) {
       logger.error(`Audio file does not exist at path: ${localPath}`);

@@ -183,7 +183,7 @@ export async function uploadSubmissionFiles(
     if (planned.has(path) || missing.has(path)) return;
     let file: Blob | null = null;
     try {
-      file = await documents.read(path, 'application/octet-stream');
+      file = await documents.read(path);
     } catch (error) {
       // A path that cannot name a document (outside the folder) is as gone as a deleted file.
       logger.error(`Could not read ${path}: ${String(error)}`);

@@ -191,13 +191,13 @@ describe('syncPendingSubmissions outcomes', () => {
       },
     ],
     [
-      'a record saved before ledgers gets one saying so',
+      'a record saved before ledgers gets one saying so, its times unknown',
       null,
       {
         version: 1,
-        interviewSeconds: 0,
-        recordedSeconds: 0,
-        parts: 0,
+        interviewSeconds: null,
+        recordedSeconds: null,
+        parts: null,
         gaps: [],
         noRecording: recordingGoneReason,
       },

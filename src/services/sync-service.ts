@@ -69,8 +69,9 @@ function noRecordingIn(ledgerText: string): boolean {
 
 /**
  * The ledger to store on its own when no recording carries it: the record's, if it was queued
- * without one; or, when its recording vanished from the device, the record's ledger (an empty one
- * for a record saved before ledgers) saying so. Null when a recording goes with the interview.
+ * without one; or, when its recording vanished from the device, the record's ledger saying so. A
+ * record saved before ledgers gets one whose times and part count are null: unknown, not zero.
+ * Null when a recording goes with the interview.
  */
 function ledgerWithoutRecording(record: OfflineSubmission, missing: readonly string[]): string | null {
   const text = record.recordingLedger;
@@ -83,11 +84,11 @@ function ledgerWithoutRecording(record: OfflineSubmission, missing: readonly str
   try {
     saved = text === null ? null : JSON.parse(text);
   } catch {
-    // Unreadable: the empty ledger below still says why there is no recording.
+    // Unreadable: the ledger below still says why there is no recording.
   }
   const ledger = isJsonObject(saved)
     ? saved
-    : { version: 1, interviewSeconds: 0, recordedSeconds: 0, parts: 0, gaps: [] };
+    : { version: 1, interviewSeconds: null, recordedSeconds: null, parts: null, gaps: [] };
   return JSON.stringify({ ...ledger, noRecording: recordingGoneReason });
 }
 

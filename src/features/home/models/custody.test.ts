@@ -157,13 +157,15 @@ describe('custodyLine', () => {
 
 it.each([
   [0, '0 s'],
+  // A reload's gap of 0.4 s: there is one, but not a whole second of it.
+  [0.4, 'under 1 s'],
   [12, '12 s'],
   // 3.6 s, as the dialog's "0:03 missing" said of the same interview.
   [3.6, '3 s'],
   [72, '1 min 12 s'],
   [120, '2 min'],
   [7500, '2 h 5 min'],
-])('%i seconds missing read "%s"', (seconds, words) => {
+])('%s seconds missing read "%s"', (seconds, words) => {
   expect(lengthWords(seconds)).toBe(words);
 });
 

@@ -21,11 +21,13 @@ function hasReceipt(entry: UploadEntry): boolean {
 }
 
 /**
- * "12 s", "1 min 12 s", "2 h 5 min": how much of the recording is missing, in whole seconds as the
+ * "12 s", "1 min 12 s", "2 h 5 min", "under 1 s": how much of the recording is missing, in whole seconds as the
  * outcome dialog's clock ("0:03 missing") counts them, so both screens give one figure.
  */
 export function lengthWords(seconds: number): string {
   const whole = Math.max(0, Math.floor(seconds + 1e-9));
+  // A gap of a fraction of a second is still a gap: "0 s missing" beside it reads as none.
+  if (whole === 0 && seconds > 0) return 'under 1 s';
   const h = Math.floor(whole / 3600);
   const m = Math.floor((whole % 3600) / 60);
   const s = whole % 60;

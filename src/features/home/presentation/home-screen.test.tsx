@@ -134,6 +134,13 @@ describe('HomeScreen', () => {
     kv.values.set('offline_submissions', JSON.stringify([record('1', 'pending'), record('2', 'synced')]));
     const { router } = await showHome();
     expect(await screen.findByTestId('offline-badge')).toHaveProperty('textContent', '1');
+    // Its label says what the count is, not that the device is offline.
+    fireEvent.pointerEnter(screen.getByRole('button', { name: 'Offline Submissions' }), {
+      pointerType: 'mouse',
+    });
+    expect((await screen.findByRole('tooltip')).textContent).toBe(
+      'Offline Submissions: 1 waiting to be sent',
+    );
 
     fireEvent.click(screen.getByRole('button', { name: 'Offline Submissions' }));
     expect(await screen.findByRole('heading', { name: 'Offline Submissions' })).toBeTruthy();

@@ -1,4 +1,4 @@
-import CloudOffIcon from '@mui/icons-material/CloudOff';
+import OutboxIcon from '@mui/icons-material/Outbox';
 import { Badge, IconButton } from '@mui/material';
 import { useState } from 'react';
 import { ActionTooltip } from '../../../common-widgets/action-tooltip';
@@ -10,7 +10,15 @@ export function badgeText(count: number): string {
   return count >= 100 ? '99+' : String(count);
 }
 
-/** The queue's button with its badge: pending and unreadable records of this account. */
+/** The button's label: what the badge counts. */
+export function queueButtonLabel(count: number): string {
+  return count > 0 ? `Offline Submissions: ${count} waiting to be sent` : 'Offline Submissions';
+}
+
+/**
+ * The queue's button with its badge: pending and unreadable records of this account. An outbox,
+ * not a crossed-out cloud, which read as "you are offline" while online.
+ */
 export function QueueButton({ onOpen }: { onOpen: () => void }) {
   const count = useWatch(offlineSubmissionsCountProvider);
   // The count reloads after every send and every queue change; a tap meanwhile opens the page
@@ -21,12 +29,12 @@ export function QueueButton({ onOpen }: { onOpen: () => void }) {
   if (shown === null) {
     return (
       <IconButton color="inherit" disabled aria-label="Offline Submissions" sx={{ color: 'inherit' }}>
-        <CloudOffIcon sx={{ opacity: 0.6 }} />
+        <OutboxIcon sx={{ opacity: 0.6 }} />
       </IconButton>
     );
   }
   return (
-    <ActionTooltip title="Offline Submissions">
+    <ActionTooltip title={queueButtonLabel(shown)}>
       <IconButton color="inherit" aria-label="Offline Submissions" onClick={onOpen}>
         <Badge
           badgeContent={shown > 0 ? badgeText(shown) : undefined}
@@ -34,7 +42,7 @@ export function QueueButton({ onOpen }: { onOpen: () => void }) {
           slotProps={{ badge: { 'data-testid': 'offline-badge' } as object }}
           sx={{ '& .MuiBadge-badge': { bgcolor: '#E53935', color: '#fff', fontWeight: 700 } }}
         >
-          <CloudOffIcon />
+          <OutboxIcon />
         </Badge>
       </IconButton>
     </ActionTooltip>
