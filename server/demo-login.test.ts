@@ -50,11 +50,15 @@ describe('the demo password', () => {
     it('beyond loopback: the published password is replaced once, and the new one printed at that start', async () => {
       const backend = await laterStart(null);
       try {
+        const demoId = backend.accounts.findByPhone('0700000000')!.id;
+        const earlier = backend.tokens.issue(demoId, Date.now());
         const replaced = await replacePublishedDemoPassword(backend);
         if (!replaced) throw new Error('expected the published password to be replaced');
         expect(replaced).not.toBe('demo1234');
         expect(await verifyPassword(replaced, demoHash(backend))).toBe(true);
         expect(await verifyPassword('demo1234', demoHash(backend))).toBe(false);
+        // A sign-in made with the published password does not outlast it.
+        expect(backend.tokens.accountFor(earlier, Date.now())).toBeUndefined();
         expect(await demoLoginLine(backend, replaced)).toBe(
           `Demo login: phone 0700000000, password ${replaced}`,
         );

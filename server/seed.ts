@@ -52,7 +52,7 @@ export async function seedOnFirstStart(backend: Backend): Promise<Seeded | false
 /**
  * A data folder seeded on loopback keeps the published demo password. Served to the network with
  * no DEMO_PASSWORD chosen, the demo account gets a made-up one instead, given back to be printed
- * once; null when nothing changed.
+ * once, and its sessions end; null when nothing changed.
  */
 export async function replacePublishedDemoPassword(backend: Backend): Promise<string | null> {
   const { config } = backend;
@@ -62,6 +62,8 @@ export async function replacePublishedDemoPassword(backend: Backend): Promise<st
     return null;
   const password = madeUpPassword();
   backend.accounts.setPassword(account.id, await hashPassword(password, config.scryptCost));
+  // Whoever signed in with the published password signs in again.
+  backend.tokens.revokeAll(account.id);
   return password;
 }
 

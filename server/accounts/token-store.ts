@@ -21,6 +21,11 @@ export class TokenStore {
     return token;
   }
 
+  /** Ends every session of the account: its password changed, so earlier sign-ins do not last. */
+  revokeAll(accountId: number): void {
+    this.db.prepare('DELETE FROM tokens WHERE account_id = ?').run(accountId);
+  }
+
   /** The account id the token belongs to, or undefined when it is unknown or expired. */
   accountFor(token: string, now: number): number | undefined {
     const row = this.db
