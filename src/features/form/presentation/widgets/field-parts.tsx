@@ -42,6 +42,8 @@ export function FormStyles() {
           borderRadius: theme.shape.borderRadius,
           outline: 'none',
         },
+        // Sized by the page, not its text, so a key lays out the entry alone, not the form.
+        'input.tv-input': { height: 56, contain: 'strict' },
         'select.tv-input': { height: 56 },
         'textarea.tv-input': { resize: 'vertical', minHeight: 56 },
         '.tv-input::placeholder': { color: 'currentColor', opacity: 0.42 },
