@@ -227,6 +227,18 @@ async function keystrokes(page: Page, cdp: CDPSession): Promise<KeySample> {
   };
 }
 
+/** A row's keys: median (min–max) over its loads of each load's p50, p95 and work per key. */
+function keyColumns(samples: KeySample[]): string {
+  const f = (pick: (k: KeySample) => number, digits: number) => spread(samples.map(pick), digits);
+  return (
+    `keystroke to painted frame p50 ${f((k) => k.p50, 1)} ms  p95 ${f((k) => k.p95, 1)} ms` +
+    ` (${Math.round(median(samples.map((k) => k.fromEventTiming)))}/${keys} keys from Event Timing)` +
+    `  main thread/key ${f((k) => k.script + k.style + k.layout, 2)} ms` +
+    ` (script ${f((k) => k.script, 2)}, style ${f((k) => k.style, 2)}, layout ${f((k) => k.layout, 2)};` +
+    ` ${f((k) => k.layouts, 1)} layouts/key)  all main-thread tasks/key ${f((k) => k.tasks, 2)} ms`
+  );
+}
+
 /** Signs in and, for a downloaded form, downloads it on home: none of it timed. */
 async function prepare(browser: Browser, b: Build, form: FormCase, source: Source) {
   const context = await newPhoneContext(browser);
@@ -365,8 +377,6 @@ async function appRoute(browser: Browser, tmp: string): Promise<void> {
       `App route: production build on the backend, 412×915 phone, signed in before the clock; from navigation to the frame painted; median (min–max) of ${rounds}`,
     );
     const f0 = (xs: number[]) => spread(xs, 0);
-    const f1 = (xs: number[]) => spread(xs, 1);
-    const f2 = (xs: number[]) => spread(xs, 2);
     for (const form of forms)
       for (const source of sources)
         for (const cpu of cpuRates) {
@@ -380,13 +390,7 @@ async function appRoute(browser: Browser, tmp: string): Promise<void> {
               `  open ${f0(all)} ms (${expected.get(`${b.name}|${form.name}`)} inputs)` +
               `  first screen ${f0(row.open.map((o) => o.firstScreen))} ms` +
               `  longest task after it ${f0(row.open.map((o) => o.longestAfterFirst))} ms`;
-            if (row.keys.length)
-              line +=
-                `\n    keystroke to painted frame p50 ${f1(row.keys.map((k) => k.p50))} ms  p95 ${f1(row.keys.map((k) => k.p95))} ms` +
-                ` (${Math.round(median(row.keys.map((k) => k.fromEventTiming)))}/${keys} keys from Event Timing)` +
-                `  main thread/key ${f2(row.keys.map((k) => k.script + k.style + k.layout))} ms` +
-                ` (script ${f2(row.keys.map((k) => k.script))}, style ${f2(row.keys.map((k) => k.style))}, layout ${f2(row.keys.map((k) => k.layout))}; ${f1(row.keys.map((k) => k.layouts))} layouts/key)` +
-                `  all main-thread tasks/key ${f2(row.keys.map((k) => k.tasks))} ms`;
+            if (row.keys.length) line += `\n    ${keyColumns(row.keys)}`;
             console.log(line);
           }
           if (builds.length === 2) {
@@ -437,17 +441,7 @@ async function gallery(browser: Browser): Promise<void> {
           }
         }
         console.log(
-          `gallery, the view alone ${name.padEnd(12)} cpu ${cpu}×  view open ${spread(open)} ms` +
-            `  keystroke p50 ${spread(
-              samples.map((k) => k.p50),
-              1,
-            )} ms  p95 ${spread(
-              samples.map((k) => k.p95),
-              1,
-            )} ms  main thread/key ${spread(
-              samples.map((k) => k.script + k.style + k.layout),
-              2,
-            )} ms`,
+          `gallery, the view alone ${name.padEnd(12)} cpu ${cpu}×  view open ${spread(open)} ms\n    ${keyColumns(samples)}`,
         );
       }
   } finally {

@@ -60,6 +60,37 @@ test("resumed from home's offer, a form with defaults keeps every typed answer a
   expect(rows[0]!.fields).toMatchObject({ '2': marker, '4': 120, '5': 7, '6': 'higher' });
 });
 
+test('text composed by an input method and pasted is stored and sent as shown', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await signInFresh(page, context);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openForm(page, market);
+  const marker = `ime-${Date.now()}`;
+  const name = page.getByRole('textbox', { name: /Market name/ });
+  await name.fill('');
+  await name.focus();
+  // An input method's composition, as a phone keyboard writes a word: shown, then committed.
+  const cdp = await context.newCDPSession(page);
+  for (const text of ['s', 'so', 'sok'])
+    await cdp.send('Input.imeSetComposition', {
+      text,
+      selectionStart: text.length,
+      selectionEnd: text.length,
+    });
+  await cdp.send('Input.insertText', { text: 'soko' });
+  await page.evaluate((text) => navigator.clipboard.writeText(text), ` ${marker}`);
+  await page.keyboard.press('ControlOrMeta+V');
+  await expect(name).toHaveValue(`soko ${marker}`);
+  await page.getByRole('textbox', { name: /Price of 1 kg/ }).fill('120');
+  await page.getByRole('textbox', { name: 'Comments' }).fill(`comments ${marker}`);
+
+  await page.getByRole('button', { name: 'Submit' }).tap();
+  await expect(page.getByRole('dialog', { name: 'Success' })).toBeVisible({ timeout: 60_000 });
+  const rows = storedSubmissions(`comments ${marker}`);
+  expect(rows).toHaveLength(1);
+  expect(rows[0]!.fields).toMatchObject({ '2': `soko ${marker}` });
+});
+
 const kinds = 'Builder Field Kinds';
 
 /** Assigns the definition of every further kind to this account only. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FormFieldValue } from './form-field-value';
 import { FormState } from './form-state';
 import { InterviewDraft } from './interview-draft';
 
@@ -33,5 +34,29 @@ describe('InterviewDraft and the part recording at the save', () => {
     const draft = InterviewDraft.fromJsonText(JSON.stringify({ ...json, currentPart }));
     expect(draft.currentPart).toBeNull();
     expect(draft.elapsedSeconds).toBe(61);
+  });
+});
+
+describe('InterviewDraft as stored text', () => {
+  const withDefinition = (definition: string | null) =>
+    InterviewDraft.fromFormState(new FormState({ formId: '12' }).withFieldValue(answer), {
+      ...context,
+      definition,
+    });
+  const answer = new FormFieldValue('3', 'text_form_field', 'said "yes"\n', 'Name');
+
+  it('reads back each definition it was given, one after another and again', () => {
+    const definitions = [
+      '{"fields":[{"id":3,"label":"Name \\"first\\""}]}',
+      '{"fields":[{"id":4,"label":"Åge\\n\\u2028"}]}',
+      null,
+      '{"fields":[{"id":3,"label":"Name \\"first\\""}]}',
+    ];
+    for (const definition of definitions) {
+      const text = withDefinition(definition).toJsonText();
+      const back = InterviewDraft.fromJsonText(text);
+      expect(back.definition).toBe(definition);
+      expect(back.answers()).toEqual([answer]);
+    }
   });
 });

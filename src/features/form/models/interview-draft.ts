@@ -172,8 +172,24 @@ export class InterviewDraft {
   }
 
   toJsonText(): string {
-    return JSON.stringify(this.json);
+    const { definition, ...rest } = this.json;
+    if (definition === null) return JSON.stringify(this.json);
+    const head = JSON.stringify(rest);
+    return `${head.slice(0, -1)},"definition":${encodedDefinition(definition)}}`;
   }
+}
+
+// Each save of an interview stores the same definition again: its JSON text, quoted once, is
+// kept (it was most of a save's time, every second while typing).
+let lastDefinition: string | null = null;
+let lastEncoded = '';
+
+function encodedDefinition(definition: string): string {
+  if (definition !== lastDefinition) {
+    lastEncoded = JSON.stringify(definition);
+    lastDefinition = definition;
+  }
+  return lastEncoded;
 }
 
 function requireString(json: Record<string, unknown>, key: string): string {

@@ -42,7 +42,17 @@ export function FormStyles() {
           borderRadius: theme.shape.borderRadius,
           outline: 'none',
         },
+        // Sized by the page, not its text, so a key lays out the entry alone, not the form.
+        'input.tv-input': { height: 56, contain: 'strict' },
         'select.tv-input': { height: 56 },
+        '.tv-counter': {
+          display: 'block',
+          height: '1.66em',
+          contain: 'strict',
+          textAlign: 'right',
+          fontVariantNumeric: 'tabular-nums',
+          color: 'rgba(0, 0, 0, 0.6)',
+        },
         'textarea.tv-input': { resize: 'vertical', minHeight: 56 },
         '.tv-input::placeholder': { color: 'currentColor', opacity: 0.42 },
         '.tv-input:hover': { borderColor: theme.palette.text.primary },

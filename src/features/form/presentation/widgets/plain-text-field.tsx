@@ -60,6 +60,10 @@ export function PlainTextField({
     value,
     disabled,
     required,
+    // Off for every entry: the browser then keeps no copy of each one's state for the history,
+    // a task after each key that walked all the form's entries (25 ms at 5,000 fields), and
+    // never offers the interviewer's own details as a respondent's answer.
+    autoComplete: 'off',
     className: 'tv-input',
     'aria-invalid': error,
     'aria-describedby': hasHelper ? helperId : undefined,

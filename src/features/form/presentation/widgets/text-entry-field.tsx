@@ -5,16 +5,24 @@ import { PlainTextField } from './plain-text-field';
 /** A message under a field with the typed length beside it when the field has a maximum. */
 export function HelperWithCounter({
   text,
-  counter,
+  length,
+  maxLength,
 }: {
   text: string;
-  counter: string | undefined;
+  length: number;
+  maxLength: number | undefined;
 }): ReactNode {
-  if (counter === undefined) return text;
+  if (maxLength === undefined) return text;
+  // As wide as the longest count, so the count changing with each key lays out itself alone.
+  const width = `${2 * String(maxLength).length + 1}ch`;
   return (
     <span style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
       <span>{text}</span>
-      <span style={{ color: 'rgba(0,0,0,0.6)' }}>{counter}</span>
+      <span>
+        <span className="tv-counter" style={{ width }}>
+          {`${length}/${maxLength}`}
+        </span>
+      </span>
     </span>
   );
 }
@@ -44,7 +52,6 @@ export interface TextEntryFieldProps {
 
 /** The one look of a single-line entry: heading, outlined input, message and counter, help text. */
 export function TextEntryField(p: TextEntryFieldProps): ReactNode {
-  const counter = p.maxLength !== undefined ? `${p.value.length}/${p.maxLength}` : undefined;
   // An empty hint is no line at all: an empty line in red read as a fault with no words.
   const line = p.message ?? (p.hint === '' ? undefined : p.hint);
   return (
@@ -64,8 +71,8 @@ export function TextEntryField(p: TextEntryFieldProps): ReactNode {
         multiline={p.multiline}
         error={p.message !== null}
         helperText={
-          line !== undefined || counter !== undefined ? (
-            <HelperWithCounter text={line ?? ''} counter={counter} />
+          line !== undefined || p.maxLength !== undefined ? (
+            <HelperWithCounter text={line ?? ''} length={p.value.length} maxLength={p.maxLength} />
           ) : undefined
         }
         inputProps={{
