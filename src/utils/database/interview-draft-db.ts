@@ -9,6 +9,8 @@ import { DatabaseService } from './database-service';
 const table = 'interview_drafts';
 const asideTable = 'interview_drafts_unreadable';
 const reshapedTable = 'interview_drafts_by_account';
+/** The definition a draft was answered against, stored once per draft and not with every save. */
+const definitionTable = 'interview_draft_definitions';
 /** A row without an account is one saved before accounts were kept apart. */
 const draftTableColumns =
   'accountId TEXT, formId TEXT NOT NULL, formTitle TEXT NOT NULL, savedAt INTEGER NOT NULL, data TEXT NOT NULL, UNIQUE (accountId, formId)';
@@ -24,9 +26,17 @@ export interface DraftRow {
   savedAt: number;
   /** The draft as JSON text; reading it is the form engine's business. */
   data: string;
+  /** The definition's JSON text the draft was answered against, or null. */
+  definition: string | null;
 }
 
-export type DraftSummary = Omit<DraftRow, 'data'>;
+export type DraftSummary = Omit<DraftRow, 'data' | 'definition'>;
+
+/** A stored draft as it is: `data` of drafts saved before may hold their definition themselves. */
+export interface StoredDraft {
+  data: SqlValue;
+  definition: string | null;
+}
 
 /**
  * Interviews in progress, one row per account and form, in "survey.db". Several interviewers share
@@ -34,11 +44,18 @@ export type DraftSummary = Omit<DraftRow, 'data'>;
  * signed-in account's rows. Rows from before accounts were kept apart have none; the first account
  * to use the table afterwards takes them. The tables are made (and an older table reshaped) on
  * first use, so a database created before drafts existed gains them without a new schema version.
+ * A draft's definition is a row of its own beside it, written when it first comes or changes and
+ * deleted with the draft; drafts saved before keep theirs inside their data until their next save.
  */
 export class InterviewDraftDB {
   private static readonly ready = new WeakMap<SqliteDatabase, Promise<void>>();
   /** Accounts that have taken the rows without an account, per connection: rows gain none later. */
   private static readonly claimedBy = new WeakMap<SqliteDatabase, Set<string>>();
+  /**
+   * The definition last stored per account and form, per connection: a save with the same one
+   * sends only the answers (the definition can be a megabyte, and a save comes once a second).
+   */
+  private static readonly storedDefinitions = new WeakMap<SqliteDatabase, Map<string, string | null>>();
 
   constructor(
     private readonly databaseService: DatabaseService = new DatabaseService(),
@@ -75,6 +92,12 @@ export class InterviewDraftDB {
     return { db, account };
   }
 
+  private storedDefinitions(db: SqliteDatabase): Map<string, string | null> {
+    let stored = InterviewDraftDB.storedDefinitions.get(db);
+    if (!stored) InterviewDraftDB.storedDefinitions.set(db, (stored = new Map()));
+    return stored;
+  }
+
   private async createTables(db: SqliteDatabase): Promise<void> {
     const draftColumns = await columnsOf(db, table);
     const asideColumns = await columnsOf(db, asideTable);
@@ -90,33 +113,74 @@ export class InterviewDraftDB {
     } else {
       batch.execute(`CREATE TABLE IF NOT EXISTS ${table} (${draftTableColumns})`);
     }
-    if (asideColumns.length > 0 && !asideColumns.includes('accountId')) {
-      batch.execute(`ALTER TABLE ${asideTable} ADD COLUMN accountId TEXT`);
+    if (asideColumns.length > 0) {
+      if (!asideColumns.includes('accountId'))
+        batch.execute(`ALTER TABLE ${asideTable} ADD COLUMN accountId TEXT`);
+      if (!asideColumns.includes('definition'))
+        batch.execute(`ALTER TABLE ${asideTable} ADD COLUMN definition TEXT`);
     } else {
       batch.execute(
-        `CREATE TABLE IF NOT EXISTS ${asideTable} (id INTEGER PRIMARY KEY AUTOINCREMENT, formId TEXT, data TEXT, reason TEXT, keptAt INTEGER NOT NULL, accountId TEXT)`,
+        `CREATE TABLE ${asideTable} (id INTEGER PRIMARY KEY AUTOINCREMENT, formId TEXT, data TEXT, reason TEXT, keptAt INTEGER NOT NULL, accountId TEXT, definition TEXT)`,
       );
     }
+    // Drafts saved before keep their definition inside their data until their next save.
+    batch.execute(
+      `CREATE TABLE IF NOT EXISTS ${definitionTable} (accountId TEXT NOT NULL, formId TEXT NOT NULL, definition TEXT NOT NULL, UNIQUE (accountId, formId))`,
+    );
+    // A definition goes with its draft; one left without (never expected) would stay for ever.
+    batch.execute(
+      `DELETE FROM ${definitionTable} WHERE NOT EXISTS (SELECT 1 FROM ${table} d WHERE d.accountId = ${definitionTable}.accountId AND d.formId = ${definitionTable}.formId)`,
+    );
     await batch.commit();
   }
 
-  /** Replaces the signed-in account's draft of the form. */
+  /**
+   * Replaces the signed-in account's draft of the form. The definition is written only when it is
+   * not the one this connection last stored for the draft; the answers and the rest always.
+   */
   async save(row: DraftRow): Promise<void> {
     const { db, account } = await this.session();
     if (account === null) throw new NoSignedInAccountError();
-    await db.insert(table, { ...row, accountId: account }, { conflictAlgorithm: 'replace' });
+    const stored = this.storedDefinitions(db);
+    const key = draftKey(account, row.formId);
+    if (stored.has(key) && stored.get(key) === row.definition) {
+      // The row must still be there with its definition: otherwise the whole draft is written.
+      const updated = await db.rawQuery(
+        `UPDATE ${table} SET formTitle = ?, savedAt = ?, data = ? WHERE accountId = ? AND formId = ?${
+          row.definition === null
+            ? ''
+            : ` AND EXISTS (SELECT 1 FROM ${definitionTable} f WHERE f.accountId = ${table}.accountId AND f.formId = ${table}.formId)`
+        } RETURNING formId`,
+        [row.formTitle, row.savedAt, row.data, account, row.formId],
+      );
+      if (updated.length > 0) return;
+    }
+    stored.delete(key);
+    const batch = db.batch();
+    const { definition, ...draft } = row;
+    batch.insert(table, { ...draft, accountId: account }, { conflictAlgorithm: 'replace' });
+    if (definition === null) batch.delete(definitionTable, ownRow(account, row.formId));
+    else
+      batch.insert(
+        definitionTable,
+        { accountId: account, formId: row.formId, definition },
+        { conflictAlgorithm: 'replace' },
+      );
+    await batch.commit();
+    stored.set(key, definition);
   }
 
-  /** The stored value of the account's draft of the form as it is (text when written by `save`), or undefined. */
-  async readData(formId: string): Promise<SqlValue | undefined> {
+  /** The account's draft of the form as stored (its data text when written by `save`), or undefined. */
+  async read(formId: string): Promise<StoredDraft | undefined> {
     const { db, account } = await this.session();
     if (account === null) return undefined;
-    const rows = await db.query(table, {
-      columns: ['data'],
-      where: 'formId = ? AND accountId = ?',
-      whereArgs: [formId, account],
-    });
-    return rows[0]?.data;
+    const rows = await db.rawQuery(
+      `SELECT d.data AS data, f.definition AS definition FROM ${table} d LEFT JOIN ${definitionTable} f ON f.accountId = d.accountId AND f.formId = d.formId WHERE d.formId = ? AND d.accountId = ?`,
+      [formId, account],
+    );
+    const row = rows[0];
+    if (!row) return undefined;
+    return { data: row.data ?? null, definition: typeof row.definition === 'string' ? row.definition : null };
   }
 
   /** Moves a draft that cannot be read out of the way, with its reason: never deleted. */
@@ -128,15 +192,14 @@ export class InterviewDraftDB {
   ): Promise<void> {
     const { db, account } = await this.session();
     if (account === null) return;
+    this.storedDefinitions(db).delete(draftKey(account, formId));
     const batch = db.batch();
-    batch.insert(asideTable, {
-      formId,
-      data: typeof data === 'string' ? data : null,
-      reason,
-      keptAt,
-      accountId: account,
-    });
-    batch.delete(table, { where: 'formId = ? AND accountId = ?', whereArgs: [formId, account] });
+    batch.execute(
+      `INSERT INTO ${asideTable} (formId, data, reason, keptAt, accountId, definition) VALUES (?, ?, ?, ?, ?, (SELECT definition FROM ${definitionTable} WHERE accountId = ? AND formId = ?))`,
+      [formId, typeof data === 'string' ? data : null, reason, keptAt, account, account, formId],
+    );
+    batch.delete(table, ownRow(account, formId));
+    batch.delete(definitionTable, ownRow(account, formId));
     await batch.commit();
   }
 
@@ -168,7 +231,11 @@ export class InterviewDraftDB {
   async delete(formId: string): Promise<void> {
     const { db, account } = await this.session();
     if (account === null) return;
-    await db.delete(table, { where: 'formId = ? AND accountId = ?', whereArgs: [formId, account] });
+    this.storedDefinitions(db).delete(draftKey(account, formId));
+    const batch = db.batch();
+    batch.delete(table, ownRow(account, formId));
+    batch.delete(definitionTable, ownRow(account, formId));
+    await batch.commit();
   }
 
   /** How many of the signed-in account's drafts were kept aside as unreadable. */
@@ -178,4 +245,12 @@ export class InterviewDraftDB {
     const rows = await db.rawQuery(`SELECT COUNT(*) AS n FROM ${asideTable} WHERE accountId = ?`, [account]);
     return Number(rows[0]?.n ?? 0);
   }
+}
+
+function draftKey(account: string, formId: string): string {
+  return JSON.stringify([account, formId]);
+}
+
+function ownRow(account: string, formId: string): { where: string; whereArgs: SqlValue[] } {
+  return { where: 'accountId = ? AND formId = ?', whereArgs: [account, formId] };
 }

@@ -336,7 +336,13 @@ describe('DraftSession', () => {
     expect(quiet.hasInterview).toBe(false);
 
     const table = new InterviewDraftDB();
-    await table.save({ formId: '12', formTitle: 'Household', savedAt: 1, data: '{"formId": 12' });
+    await table.save({
+      formId: '12',
+      formTitle: 'Household',
+      savedAt: 1,
+      data: '{"formId": 12',
+      definition: null,
+    });
     const offer = await session().loaded(world.open());
     expect(offer.kind).toBe('unreadable');
     expect(await table.unreadableCount()).toBe(1);

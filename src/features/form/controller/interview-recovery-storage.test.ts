@@ -250,3 +250,262 @@ describe('drafts of the accounts that share a device', () => {
     ]);
   });
 });
+
+describe('the definition of a draft, stored once beside it', () => {
+  const small = '{"title":"Household","fields":[{"id":1,"type":"text","label":"Name \\"first\\""}]}';
+  const updated = '{"title":"Household","fields":[{"id":1,"type":"text","label":"Full name"}]}';
+  const withDefinition = (definition: string | null, formId = '12', savedAt = 1_000) =>
+    InterviewDraft.fromFormState(
+      new FormState({ formId }).withFieldValue(new FormFieldValue('1', 'text', `Amina ${savedAt}`, 'Name')),
+      {
+        formTitle: 'Household',
+        elapsedSeconds: 5,
+        recordingParts: [],
+        idempotencyKey: 'k',
+        savedAt,
+        definition,
+      },
+    );
+  /** The draft's text as saved before: the definition inside it, or no member at all. */
+  const todaysText = (definition: string | null | undefined, formId = '12', savedAt = 1_000) => {
+    const json = JSON.parse(withDefinition(null, formId, savedAt).toJsonText()) as Record<string, unknown>;
+    return JSON.stringify(definition === undefined ? json : { ...json, definition });
+  };
+  let db: Awaited<DatabaseService['database']>;
+  beforeEach(async () => {
+    db = await new DatabaseService().database;
+  });
+  const storedDefinitions = async () =>
+    (
+      await db.rawQuery(
+        'SELECT accountId, formId, definition FROM interview_draft_definitions ORDER BY accountId',
+      )
+    ).map((r) => [r.accountId, r.formId, r.definition]);
+  const storedData = async (accountId = '7') =>
+    JSON.parse(
+      String(
+        (
+          await db.rawQuery('SELECT data FROM interview_drafts WHERE accountId = ? AND formId = ?', [
+            accountId,
+            '12',
+          ])
+        )[0]?.data,
+      ),
+    ) as Record<string, unknown>;
+
+  it.each<[string, string | null, ((db: Awaited<DatabaseService['database']>) => Promise<void>) | null]>([
+    [
+      'one saved with its definition inside its data',
+      small,
+      async (db) => {
+        await new InterviewDraftDB()._getDatabase();
+        await db.insert('interview_drafts', {
+          accountId: '7',
+          formId: '12',
+          formTitle: 'Household',
+          savedAt: 1_000,
+          data: todaysText(small),
+        });
+      },
+    ],
+    [
+      'one saved before definitions were kept',
+      null,
+      async (db) => {
+        await new InterviewDraftDB()._getDatabase();
+        await db.insert('interview_drafts', {
+          accountId: '7',
+          formId: '12',
+          formTitle: 'Household',
+          savedAt: 1_000,
+          data: todaysText(undefined),
+        });
+      },
+    ],
+    [
+      'one of the table keyed by form alone, with its definition inside',
+      small,
+      async (db) => {
+        await db.execute(
+          'CREATE TABLE interview_drafts (formId TEXT PRIMARY KEY, formTitle TEXT NOT NULL, savedAt INTEGER NOT NULL, data TEXT NOT NULL)',
+        );
+        await db.execute(
+          'CREATE TABLE interview_drafts_unreadable (id INTEGER PRIMARY KEY AUTOINCREMENT, formId TEXT, data TEXT, reason TEXT, keptAt INTEGER NOT NULL)',
+        );
+        await db.insert('interview_drafts', {
+          formId: '12',
+          formTitle: 'Household',
+          savedAt: 1_000,
+          data: todaysText(small),
+        });
+      },
+    ],
+    ['one saved in the new shape', small, null],
+  ])(
+    'reads %s as saved, and its next save moves the definition beside it',
+    async (_case, definition, seed) => {
+      const recovery = store();
+      if (seed) await seed(db);
+      else await recovery.save(withDefinition(definition));
+
+      const read = await recovery.find('12');
+      if (read.kind !== 'draft') throw new Error(`expected a draft but got ${read.kind}`);
+      expect(read.draft.definition).toBe(definition);
+      expect(read.draft.answers().map((a) => a.value)).toEqual(['Amina 1000']);
+
+      await recovery.save(withDefinition(read.draft.definition, '12', 2_000));
+      expect(await storedData()).not.toHaveProperty('definition');
+      expect(await storedDefinitions()).toEqual(definition === null ? [] : [['7', '12', definition]]);
+      const again = await recovery.find('12');
+      expect(again.kind === 'draft' && [again.draft.definition, again.draft.answers()[0]?.value]).toEqual([
+        definition,
+        'Amina 2000',
+      ]);
+    },
+  );
+
+  it('sends the definition with the first save and when it changes, never with the saves between', async () => {
+    const recovery = store();
+    const sent: string[] = [];
+    const rawQuery = db.rawQuery.bind(db);
+    vi.spyOn(db, 'rawQuery').mockImplementation((sql, args) => {
+      sent.push(JSON.stringify(args ?? []));
+      return rawQuery(sql, args);
+    });
+    const batch = db.batch.bind(db);
+    vi.spyOn(db, 'batch').mockImplementation(() => {
+      const b = batch();
+      const insert = b.insert.bind(b);
+      b.insert = (table, values, options) => {
+        sent.push(JSON.stringify(values));
+        insert(table, values, options);
+      };
+      return b;
+    });
+    const carried = () =>
+      sent.splice(0).map((s) => (s.includes('Full name') ? 'updated' : s.includes('first') ? 'small' : '-'));
+
+    for (const [savedAt, definition, expected] of [
+      [1, small, 'small'],
+      [2, small, '-'],
+      [3, small, '-'],
+      [4, updated, 'updated'],
+      [5, updated, '-'],
+      [6, null, '-'],
+    ] as const) {
+      await recovery.save(withDefinition(definition, '12', savedAt));
+      expect(carried().filter((c) => c !== '-')).toEqual(expected === '-' ? [] : [expected]);
+      const read = await recovery.find('12');
+      sent.length = 0;
+      expect(read.kind === 'draft' && [read.draft.definition, read.draft.savedAt]).toEqual([
+        definition,
+        savedAt,
+      ]);
+    }
+    expect(await storedDefinitions()).toEqual([]);
+  });
+
+  it('writes the whole draft again when its row went behind its back', async () => {
+    const recovery = store();
+    await recovery.save(withDefinition(small, '12', 1));
+    await db.execute('DELETE FROM interview_drafts');
+    await recovery.save(withDefinition(small, '12', 2));
+    const read = await recovery.find('12');
+    expect(read.kind === 'draft' && [read.draft.definition, read.draft.savedAt]).toEqual([small, 2]);
+    await db.execute('DELETE FROM interview_draft_definitions');
+    await recovery.save(withDefinition(small, '12', 3));
+    expect(await storedDefinitions()).toEqual([['7', '12', small]]);
+  });
+
+  it('keeps the last saved draft whole when a save fails part way', async () => {
+    const recovery = store();
+    await recovery.save(withDefinition(small, '12', 1));
+    // The draft's row is written first; its definition then fails, as on a full device.
+    await db.execute(
+      "CREATE TRIGGER full_device BEFORE INSERT ON interview_draft_definitions BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+    await expect(recovery.save(withDefinition(updated, '12', 2))).rejects.toThrow('disk is full');
+    const read = await recovery.find('12');
+    expect(read.kind === 'draft' && [read.draft.definition, read.draft.savedAt]).toEqual([small, 1]);
+    // The failed save is not taken for stored: the next one sends its definition again.
+    await db.execute('DROP TRIGGER full_device');
+    await recovery.save(withDefinition(updated, '12', 3));
+    const after = await recovery.find('12');
+    expect(after.kind === 'draft' && [after.draft.definition, after.draft.savedAt]).toEqual([updated, 3]);
+  });
+
+  it.each<[string, (recovery: InterviewRecovery, table: InterviewDraftDB) => Promise<unknown>]>([
+    ['a discard', (recovery) => recovery.discard('12')],
+    ['a delivery', (recovery) => recovery.finish('12', [])],
+    ['a delete', (_recovery, table) => table.delete('12')],
+  ])('%s deletes the definition with the draft, and only the account’s own', async (_case, end) => {
+    let signedIn = 'A';
+    const table = new InterviewDraftDB(undefined, { current: async () => signedIn });
+    const recovery = new InterviewRecovery(table, new MemoryDocumentsFolder());
+    await recovery.save(withDefinition(small, '12'));
+    signedIn = 'B';
+    await recovery.save(withDefinition(updated, '12'));
+    expect(await storedDefinitions()).toEqual([
+      ['A', '12', small],
+      ['B', '12', updated],
+    ]);
+    await end(recovery, table);
+    expect(await storedDefinitions()).toEqual([['A', '12', small]]);
+    signedIn = 'A';
+    const read = await recovery.find('12');
+    expect(read.kind === 'draft' && read.draft.definition).toBe(small);
+    // Saved again after it ended, a draft carries its definition again.
+    signedIn = 'B';
+    await recovery.save(withDefinition(updated, '12'));
+    expect(await storedDefinitions()).toHaveLength(2);
+  });
+
+  it('keeps an unreadable draft aside with its definition', async () => {
+    const recovery = store();
+    await recovery.save(withDefinition(small));
+    await db.execute("UPDATE interview_drafts SET data = 'oops'");
+    expect((await recovery.find('12')).kind).toBe('unreadable');
+    expect(await db.rawQuery('SELECT data, definition FROM interview_drafts_unreadable')).toEqual([
+      { data: 'oops', definition: small },
+    ]);
+    expect(await storedDefinitions()).toEqual([]);
+  });
+
+  it('gives the kept-aside drafts of an older table a place for the definition', async () => {
+    await db.execute(
+      'CREATE TABLE interview_drafts_unreadable (id INTEGER PRIMARY KEY AUTOINCREMENT, formId TEXT, data TEXT, reason TEXT, keptAt INTEGER NOT NULL, accountId TEXT)',
+    );
+    await db.insert('interview_drafts_unreadable', {
+      formId: '3',
+      data: '[]',
+      reason: 'not a draft',
+      keptAt: 1,
+      accountId: '7',
+    });
+    expect(await new InterviewDraftDB().unreadableCount()).toBe(1);
+    expect(await db.rawQuery('SELECT formId, data, definition FROM interview_drafts_unreadable')).toEqual([
+      { formId: '3', data: '[]', definition: null },
+    ]);
+  });
+
+  it('drops a definition left without its draft at first use', async () => {
+    await new InterviewDraftDB()._getDatabase();
+    await db.insert('interview_draft_definitions', { accountId: '7', formId: '99', definition: small });
+    await db.insert('interview_draft_definitions', { accountId: '8', formId: '12', definition: small });
+    await db.insert('interview_drafts', {
+      accountId: '8',
+      formId: '12',
+      formTitle: 'Household',
+      savedAt: 1,
+      data: todaysText(null),
+    });
+    // A new connection, as after a reload.
+    await db.close();
+    const reopened = await new DatabaseService().database;
+    expect(reopened).not.toBe(db);
+    await new InterviewDraftDB(undefined, { current: async () => '8' }).list();
+    expect(await reopened.rawQuery('SELECT accountId, formId FROM interview_draft_definitions')).toEqual([
+      { accountId: '8', formId: '12' },
+    ]);
+  });
+});

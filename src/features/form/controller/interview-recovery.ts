@@ -3,13 +3,13 @@ import type { Position } from '../../../platform/location';
 import { logger } from '../../../platform/logger';
 import { recordingFiles } from '../../../platform/recording-files';
 import type { SqlValue } from '../../../platform/sqlite';
-import type { DraftRow, DraftSummary } from '../../../utils/database/interview-draft-db';
+import type { DraftRow, DraftSummary, StoredDraft } from '../../../utils/database/interview-draft-db';
 import type { FormFieldValue } from '../models/form-field-value';
 import { DraftFormatError, InterviewDraft } from '../models/interview-draft';
 
 export interface DraftTablePort {
   save(row: DraftRow): Promise<void>;
-  readData(formId: string): Promise<SqlValue | undefined>;
+  read(formId: string): Promise<StoredDraft | undefined>;
   keepAside(formId: string, data: SqlValue, reason: string): Promise<void>;
   list(): Promise<DraftSummary[]>;
   delete(formId: string): Promise<void>;
@@ -38,16 +38,18 @@ export class InterviewRecovery {
       formTitle: draft.formTitle,
       savedAt: draft.savedAt,
       data: draft.toJsonText(),
+      definition: draft.definition,
     });
   }
 
   /** The form's draft, none, or word that it could not be read: it is then kept aside, not lost. */
   async find(formId: string): Promise<DraftRead> {
-    const data = await this.drafts.readData(formId);
-    if (data === undefined) return { kind: 'none' };
+    const stored = await this.drafts.read(formId);
+    if (stored === undefined) return { kind: 'none' };
+    const { data } = stored;
     try {
       if (typeof data !== 'string') throw new DraftFormatError('the stored draft is not text');
-      const draft = InterviewDraft.fromJsonText(data);
+      const draft = InterviewDraft.fromJsonText(data, stored.definition);
       if (draft.formId !== formId)
         throw new DraftFormatError(`the draft stored for form ${formId} is of form ${draft.formId}`);
       return { kind: 'draft', draft };

@@ -45,18 +45,32 @@ describe('InterviewDraft as stored text', () => {
     });
   const answer = new FormFieldValue('3', 'text_form_field', 'said "yes"\n', 'Name');
 
-  it('reads back each definition it was given, one after another and again', () => {
-    const definitions = [
-      '{"fields":[{"id":3,"label":"Name \\"first\\""}]}',
-      '{"fields":[{"id":4,"label":"Åge\\n\\u2028"}]}',
-      null,
-      '{"fields":[{"id":3,"label":"Name \\"first\\""}]}',
-    ];
-    for (const definition of definitions) {
+  const definitions = [
+    '{"fields":[{"id":3,"label":"Name \\"first\\""}]}',
+    '{"fields":[{"id":4,"label":"Åge\\n\\u2028"}]}',
+    null,
+  ];
+
+  it.each(definitions)(
+    'leaves the definition %s out of its text and reads it back beside it',
+    (definition) => {
       const text = withDefinition(definition).toJsonText();
-      const back = InterviewDraft.fromJsonText(text);
+      expect(JSON.parse(text)).not.toHaveProperty('definition');
+      const back = InterviewDraft.fromJsonText(text, definition);
       expect(back.definition).toBe(definition);
       expect(back.answers()).toEqual([answer]);
-    }
+    },
+  );
+
+  it.each<[string, unknown, string | null, string | null]>([
+    ['its own definition, whatever is beside it', definitions[0], definitions[1]!, definitions[0]!],
+    ['its own, with nothing beside it', definitions[1], null, definitions[1]!],
+    ['none, from before definitions were kept', undefined, null, null],
+    ['none written as null', null, null, null],
+  ])('reads a draft that kept its definition in its text: %s', (_case, own, beside, expected) => {
+    const text = JSON.stringify({ ...JSON.parse(withDefinition(null).toJsonText()), definition: own });
+    const back = InterviewDraft.fromJsonText(text, beside);
+    expect(back.definition).toBe(expected);
+    expect(back.answers()).toEqual([answer]);
   });
 });

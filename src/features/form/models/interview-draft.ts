@@ -86,8 +86,11 @@ export class InterviewDraft {
     });
   }
 
-  /** Reads a stored draft; anything that is not one throws DraftFormatError. */
-  static fromJsonText(text: string): InterviewDraft {
+  /**
+   * Reads a stored draft; anything that is not one throws DraftFormatError. `definition` is the one
+   * stored beside it; a draft saved before that kept its own inside its text, and that one counts.
+   */
+  static fromJsonText(text: string, definition: string | null = null): InterviewDraft {
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -110,7 +113,7 @@ export class InterviewDraft {
       // A damaged ledger costs the account of old gaps, never the interview.
       recordingLedger: parseLedger(parsed.recordingLedger),
       currentPart: readPartStart(parsed.currentPart),
-      definition: typeof parsed.definition === 'string' ? parsed.definition : null,
+      definition: typeof parsed.definition === 'string' ? parsed.definition : definition,
       // Damaged entries cost only the bytes sent again.
       uploads: parseUploadEntries(parsed.uploads) ?? [],
       joinedParts: parsed.joinedParts === undefined ? [] : requireStrings(parsed, 'joinedParts'),
@@ -171,25 +174,11 @@ export class InterviewDraft {
     return this.json.answers.map((a) => new FormFieldValue(a.fieldId, a.fieldType, a.value, a.label));
   }
 
+  /** The draft without its definition, which is stored beside it (`definition`) and once. */
   toJsonText(): string {
-    const { definition, ...rest } = this.json;
-    if (definition === null) return JSON.stringify(this.json);
-    const head = JSON.stringify(rest);
-    return `${head.slice(0, -1)},"definition":${encodedDefinition(definition)}}`;
+    const { definition: _stored, ...rest } = this.json;
+    return JSON.stringify(rest);
   }
-}
-
-// Each save of an interview stores the same definition again: its JSON text, quoted once, is
-// kept (it was most of a save's time, every second while typing).
-let lastDefinition: string | null = null;
-let lastEncoded = '';
-
-function encodedDefinition(definition: string): string {
-  if (definition !== lastDefinition) {
-    lastEncoded = JSON.stringify(definition);
-    lastDefinition = definition;
-  }
-  return lastEncoded;
 }
 
 function requireString(json: Record<string, unknown>, key: string): string {

@@ -509,7 +509,13 @@ describe('refresh and the pending count', () => {
   });
 
   it("delete all forms keeps the forms of every account's drafts, and the question names this account's", async () => {
-    const draft = (formId: string, formTitle: string) => ({ formId, formTitle, savedAt: 1, data: '{}' });
+    const draft = (formId: string, formTitle: string) => ({
+      formId,
+      formTitle,
+      savedAt: 1,
+      data: '{}',
+      definition: null,
+    });
     for (const id of ['1', '2', '5']) await new SingleFormDB().insertSingleForm(id, '{}');
     await new InterviewDraftDB().save(draft('1', 'Household'));
     await new InterviewDraftDB(undefined, { current: async () => '8' }).save(draft('5', 'Private'));

@@ -339,8 +339,8 @@ describe('queue records that cannot be read', () => {
 describe('unfinished interviews on the home screen', () => {
   beforeEach(async () => {
     const drafts = new InterviewDraftDB();
-    await drafts.save({ formId: '2', formTitle: 'Farm', savedAt: 5, data: '{}' });
-    await drafts.save({ formId: '1', formTitle: 'Household', savedAt: 9, data: '{}' });
+    await drafts.save({ formId: '2', formTitle: 'Farm', savedAt: 5, data: '{}', definition: null });
+    await drafts.save({ formId: '1', formTitle: 'Household', savedAt: 9, data: '{}', definition: null });
   });
 
   it('marks each form with a draft, and offers the newest once: "Later" puts it off for this start', async () => {
@@ -384,7 +384,13 @@ describe('logout on a shared phone', () => {
         { ...record('2', 'failed'), accountId: '8' },
       ]),
     );
-    await new InterviewDraftDB().save({ formId: '2', formTitle: 'Farm', savedAt: 5, data: '{}' });
+    await new InterviewDraftDB().save({
+      formId: '2',
+      formTitle: 'Farm',
+      savedAt: 5,
+      data: '{}',
+      definition: null,
+    });
     // Put off earlier in this page load: the draft is not offered over the logout question.
     startOffers.get().answered = true;
     const { providers } = await showHome();

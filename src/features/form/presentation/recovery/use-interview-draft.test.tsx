@@ -170,7 +170,13 @@ describe('useInterviewDraft', () => {
   });
 
   it('delivered: the draft goes; an unreadable draft is said and kept aside', async () => {
-    await new InterviewDraftDB().save({ formId: '12', formTitle: 'Household', savedAt: 1, data: 'oops' });
+    await new InterviewDraftDB().save({
+      formId: '12',
+      formTitle: 'Household',
+      savedAt: 1,
+      data: 'oops',
+      definition: null,
+    });
     show();
     const interview = await loaded();
     await waitFor(() => expect(shown.messages()).toEqual([unreadableDraftToast]));
