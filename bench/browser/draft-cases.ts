@@ -15,9 +15,9 @@ interface Field {
   choices?: { value: string }[];
 }
 
-/** An answer of the right shape for every answerable field of the definition. */
-export function filledState(definition: string, round: number): FormState {
-  const fields = (JSON.parse(definition) as { fields: Field[] }).fields;
+/** An answer of the right shape for every answerable field of the definition, or of its first `upTo`. */
+export function filledState(definition: string, round: number, upTo = Infinity): FormState {
+  const fields = (JSON.parse(definition) as { fields: Field[] }).fields.slice(0, upTo);
   let state = new FormState({ formId: '500' });
   const answers = new Map<string, FormFieldValue>();
   for (const field of fields) {
@@ -50,17 +50,19 @@ const context = (n: number, definition: string) => ({
   definition,
 });
 
-export async function draftCases(definition: string, rounds: number): Promise<CaseResult[]> {
+/** `upTo`: the fields answered, the first of the form. */
+export async function draftCases(definition: string, rounds: number, upTo = Infinity): Promise<CaseResult[]> {
   const ownership = await claimAppOwnership();
   if (ownership !== 'owner') throw new Error(`expected to own the database but got ${ownership}`);
   // Each save sees a store that changed, as after a keystroke.
-  const states = Array.from({ length: 8 }, (_, i) => filledState(definition, i));
+  const states = Array.from({ length: 8 }, (_, i) => filledState(definition, i, upTo));
   const answered = states[0]!.fieldValues.size;
+  const fields = (JSON.parse(definition) as { fields: unknown[] }).fields.length;
   let n = 0;
   const results: CaseResult[] = [];
   results.push(
     await alternate(
-      `draft of ${answered} answers: fromFormState + toJsonText (main thread)`,
+      `draft of ${answered} answers, ${fields} fields: fromFormState + toJsonText (main thread)`,
       'JSON.stringify(state.toJson())',
       () => JSON.stringify(states[n % states.length]!.toJson()),
       async () =>
@@ -75,7 +77,7 @@ export async function draftCases(definition: string, rounds: number): Promise<Ca
   await recovery.save(drafts[0]!); // the table is made on first use
   results.push(
     await alternate(
-      `draft of ${answered} answers: InterviewRecovery.save round trip (worker)`,
+      `draft of ${answered} answers, ${fields} fields: InterviewRecovery.save round trip (worker)`,
       'fromFormState + toJsonText',
       () => InterviewDraft.fromFormState(states[n % states.length]!, context(n, definition)).toJsonText(),
       () => recovery.save(drafts[n++ % drafts.length]!),
