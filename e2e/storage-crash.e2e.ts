@@ -86,3 +86,102 @@ test('every acknowledged write survives the browser being killed right after it'
     await second.close();
   }
 });
+
+test('a draft killed in the middle of its saves, or of taking its definition out, reopens whole', async () => {
+  const first = await launchProfile(profile);
+  const page = first.context.pages()[0] ?? (await first.context.newPage());
+  await page.goto(server.url + modulePagePath);
+  await page.evaluate(async () => {
+    const load = (p: string) => import(/* @vite-ignore */ p);
+    const { claimAppOwnership } = await load('/src/platform/tab-ownership.ts');
+    const { secureStore } = await load('/src/platform/secure-store.ts');
+    const { documentsFolder } = await load('/src/platform/documents.ts');
+    const { DatabaseService } = await load('/src/utils/database/database-service.ts');
+    const { InterviewDraftDB } = await load('/src/utils/database/interview-draft-db.ts');
+    const { InterviewRecovery } = await load('/src/features/form/controller/interview-recovery.ts');
+    const { InterviewDraft } = await load('/src/features/form/models/interview-draft.ts');
+    const { FormState } = await load('/src/features/form/models/form-state.ts');
+    const { FormFieldValue } = await load('/src/features/form/models/form-field-value.ts');
+    if ((await claimAppOwnership()) !== 'owner') throw new Error('expected to own the app');
+    await secureStore.get().write('token', 'tok');
+    await secureStore.get().write('id', '7');
+    // Each definition big enough that its write takes a while; a new one every five saves.
+    const definition = (n: number) =>
+      JSON.stringify({
+        title: `Household ${n}`,
+        fields: [{ id: 1, type: 'text', label: 'x'.repeat(400_000) }],
+      });
+    const draft = (formId: string, i: number, definitionText: string | null) =>
+      InterviewDraft.fromFormState(
+        new FormState({ formId }).withFieldValue(new FormFieldValue('1', 'text', `Respondent ${i}`, 'Name')),
+        {
+          formTitle: 'Household',
+          elapsedSeconds: i,
+          recordingParts: [],
+          idempotencyKey: 'k',
+          savedAt: i,
+          definition: definitionText,
+        },
+      );
+    const recovery = new InterviewRecovery(new InterviewDraftDB(), documentsFolder.get());
+    // A draft of form 13 saved before definitions had a row of their own.
+    const db = await new DatabaseService().database;
+    await new InterviewDraftDB()._getDatabase();
+    const old = JSON.parse(draft('13', 1, null).toJsonText());
+    await db.insert('interview_drafts', {
+      accountId: '7',
+      formId: '13',
+      formTitle: 'Household',
+      savedAt: 1,
+      data: JSON.stringify({ ...old, definition: definition(0) }),
+    });
+    for (let i = 1; i <= 20; i++) await recovery.save(draft('12', i, definition(Math.floor(i / 5))));
+    // Not waited for: the kill lands somewhere in these.
+    const found = await recovery.find('13');
+    if (found.kind !== 'draft') throw new Error(`expected the old draft but got ${found.kind}`);
+    void recovery.save(draft('13', 2, found.draft.definition));
+    for (let i = 21; i <= 30; i++) void recovery.save(draft('12', i, definition(Math.floor(i / 5))));
+  });
+  await first.kill();
+
+  const second = await launchProfile(profile);
+  try {
+    const reopened = second.context.pages()[0] ?? (await second.context.newPage());
+    await reopened.goto(server.url + modulePagePath);
+    const found = await reopened.evaluate(async () => {
+      const load = (p: string) => import(/* @vite-ignore */ p);
+      const { claimAppOwnership } = await load('/src/platform/tab-ownership.ts');
+      const { documentsFolder } = await load('/src/platform/documents.ts');
+      const { InterviewDraftDB } = await load('/src/utils/database/interview-draft-db.ts');
+      const { InterviewRecovery } = await load('/src/features/form/controller/interview-recovery.ts');
+      await claimAppOwnership();
+      const recovery = new InterviewRecovery(new InterviewDraftDB(), documentsFolder.get());
+      const read = async (formId: string) => {
+        const got = await recovery.find(formId);
+        if (got.kind !== 'draft') return got.kind;
+        const { draft } = got;
+        return {
+          savedAt: draft.savedAt,
+          elapsed: draft.elapsedSeconds,
+          answer: draft.answers()[0]?.value,
+          title: draft.definition === null ? null : JSON.parse(draft.definition).title,
+        };
+      };
+      return { twelve: await read('12'), thirteen: await read('13') };
+    });
+    // Whichever save the kill cut, the draft is one of those saved, answers and definition together.
+    const twelve = found.twelve as { savedAt: number; elapsed: number; answer: string; title: string };
+    expect(twelve.savedAt).toBeGreaterThanOrEqual(20);
+    expect(twelve).toEqual({
+      savedAt: twelve.savedAt,
+      elapsed: twelve.savedAt,
+      answer: `Respondent ${twelve.savedAt}`,
+      title: `Household ${Math.floor(twelve.savedAt / 5)}`,
+    });
+    const thirteen = found.thirteen as { savedAt: number; answer: string; title: string };
+    expect([1, 2]).toContain(thirteen.savedAt);
+    expect(thirteen).toMatchObject({ answer: `Respondent ${thirteen.savedAt}`, title: 'Household 0' });
+  } finally {
+    await second.close();
+  }
+});
