@@ -144,7 +144,8 @@ export class InterviewDraftDB {
     const stored = this.storedDefinitions(db);
     const key = draftKey(account, row.formId);
     if (stored.has(key) && stored.get(key) === row.definition) {
-      // The row must still be there with its definition: otherwise the whole draft is written.
+      // The row must still be there with its definition, else the whole draft is written:
+      // RETURNING says whether the update found it.
       const updated = await db.rawQuery(
         `UPDATE ${table} SET formTitle = ?, savedAt = ?, data = ? WHERE accountId = ? AND formId = ?${
           row.definition === null
