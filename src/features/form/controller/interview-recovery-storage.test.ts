@@ -364,6 +364,34 @@ describe('the definition of a draft, stored once beside it', () => {
     },
   );
 
+  it('moves one account’s definition out of its draft and leaves another account’s draft as it was', async () => {
+    await new InterviewDraftDB()._getDatabase();
+    for (const [accountId, definition] of [
+      ['A', small],
+      ['B', updated],
+    ] as const)
+      await db.insert('interview_drafts', {
+        accountId,
+        formId: '12',
+        formTitle: 'Household',
+        savedAt: 1_000,
+        data: todaysText(definition),
+      });
+    let signedIn = 'A';
+    const recovery = new InterviewRecovery(
+      new InterviewDraftDB(undefined, { current: async () => signedIn }),
+      new MemoryDocumentsFolder(),
+    );
+    const read = await recovery.find('12');
+    expect(read.kind === 'draft' && read.draft.definition).toBe(small);
+    if (read.kind === 'draft') await recovery.save(withDefinition(read.draft.definition, '12', 2_000));
+    expect(await storedDefinitions()).toEqual([['A', '12', small]]);
+    expect((await storedData('B')).definition).toBe(updated);
+    signedIn = 'B';
+    const other = await recovery.find('12');
+    expect(other.kind === 'draft' && [other.draft.definition, other.draft.savedAt]).toEqual([updated, 1_000]);
+  });
+
   it('sends the definition with the first save and when it changes, never with the saves between', async () => {
     const recovery = store();
     const sent: string[] = [];
