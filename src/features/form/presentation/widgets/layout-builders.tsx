@@ -141,13 +141,14 @@ function chunked(
 }
 
 /**
- * A long column's blocks, the first at once and each next one after the last is in the page: the
- * first screen is painted before the rest is drawn, and each block is a render of its own that
- * React interrupts for input (a transition), so a keystroke never waits for the whole form.
+ * A long column's blocks: the first (about a screen) at once, so it is painted before the rest is
+ * drawn, and every other one in one transition after it: React renders them in slices that give
+ * way to input and puts them in the page in one go. A block per transition was slower: each put
+ * in the page cost a style and layout of its own.
  */
 function BlocksInTurn({ blocks }: { blocks: readonly ReactNode[] }) {
   const { drawing } = useFormPage();
-  const [shown, setShown] = useState(1);
+  const [whole, setWhole] = useState(false);
   const drawn = useRef<(() => void) | null>(null);
   // Pending from the first commit, before any press could ask whether the page is whole.
   useLayoutEffect(() => {
@@ -156,12 +157,12 @@ function BlocksInTurn({ blocks }: { blocks: readonly ReactNode[] }) {
     drawn.current = end;
     return end;
   }, [drawing, blocks]);
-  // After the fields' own effects of the same commit: the last block's checks have joined by then.
+  // After the fields' own effects of the same commit: the last blocks' checks have joined by then.
   useEffect(() => {
-    if (shown >= blocks.length) drawn.current?.();
-    else startTransition(() => setShown((n) => n + 1));
-  }, [shown, blocks]);
-  return <>{blocks.slice(0, shown)}</>;
+    if (whole) drawn.current?.();
+    else startTransition(() => setWhole(true));
+  }, [whole, blocks]);
+  return <>{whole ? blocks : blocks.slice(0, 1)}</>;
 }
 
 export class ColumnBuilder extends WidgetBuilderBase {
