@@ -72,7 +72,12 @@ function scoresOf(lhr: Report): Scores {
 
 /** The elements the layout shift is made of, by score, named as Lighthouse shows them. */
 function layoutShifts(lhr: Report): string[] {
-  const details = lhr.audits['layout-shifts']?.details;
+  const audit = lhr.audits['layout-shifts'];
+  // Says why it cannot tell, rather than reading as "nothing moved".
+  if (!audit) return ['(no layout-shifts audit)'];
+  if (audit.scoreDisplayMode === 'error')
+    return [`(layout-shifts audit failed: ${audit.errorMessage ?? '?'})`];
+  const details = audit.details;
   const items =
     details && 'items' in details
       ? (details.items as { score?: number; node?: { nodeLabel?: string; selector?: string } }[])
