@@ -28,6 +28,7 @@ import {
   type SubmissionRecorderPort,
 } from './form-submission-flow';
 import { FormValidationRegistry } from './form-validation-registry';
+import { PageDrawing } from './page-drawing';
 import { formValuesProvider, type FormValuesNotifier } from './form-values-notifier';
 import { recordingBarProvider } from './recording-bar-controller';
 import { TimerRegistry } from './timer-registry';
@@ -121,6 +122,8 @@ export const defaultFormScreenServices = (): FormScreenServices => ({
 export class FormScreenSession {
   readonly validation = new FormValidationRegistry();
   readonly timers = new TimerRegistry();
+  /** The page's fields drawn after its first screen. */
+  readonly drawing = new PageDrawing();
   readonly submission: FormSubmissionFlow;
   readonly loader: FormStateNotifier;
   readonly values: FormValuesNotifier;
@@ -184,6 +187,15 @@ export class FormScreenSession {
 
   get isMounted(): boolean {
     return !this.disposed;
+  }
+
+  /**
+   * The Submit press: checked once the whole page is drawn, since a field still to come has no
+   * check yet and its initial answer is not in the store.
+   */
+  async submitWhole(): Promise<void> {
+    await this.drawing.whenWhole();
+    if (this.isMounted) await this.submission.submit();
   }
 
   /** The screen's set-up, started without waiting: tracking and the load interleave. */
