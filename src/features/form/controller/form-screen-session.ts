@@ -99,9 +99,15 @@ export interface FormScreenServices {
 export const defaultFormScreenServices = (): FormScreenServices => ({
   // One read for the opening: the loader's own read of the cache shares it.
   getCachedForm: (formId) => new SingleFormDB().readShared(formId),
-  mayOpenCached: async (formId) =>
-    (await formListOwner.isSignedIns()) &&
-    (await new FormsDB().getForms()).some((form) => form.id === formId),
+  // The list's read is sent at once, not after the owner's: home's refresh of the same table,
+  // sent meanwhile, would otherwise go first and hold the opening behind its write.
+  mayOpenCached: async (formId) => {
+    const forms = new FormsDB().getForms();
+    // Only the signed-in account's list is asked; another's failed read changes nothing.
+    forms.catch(() => undefined);
+    if (!(await formListOwner.isSignedIns())) return false;
+    return (await forms).some((form) => form.id === formId);
+  },
   recorder: AudioRecorderService.instance,
   tracking: BackgroundTrackingService.instance,
   submitForm: (fields, formId, key) => FormsService.submitForm(fields, formId, key),
