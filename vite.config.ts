@@ -6,7 +6,6 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compileHints } from './scripts/compile-hints-plugin.ts';
 import { contentSecurityPolicyMeta } from './scripts/content-security-policy-plugin.ts';
 import { earlyScript } from './scripts/early-script-plugin.ts';
-import { routeChunks } from './scripts/route-chunks-plugin.ts';
 
 /** Not in the package's exports, so found beside its package.json. */
 function routerProductionBuild(): string {
@@ -25,8 +24,6 @@ export default defineConfig(({ command }) => ({
     contentSecurityPolicyMeta(),
     // The database starts while the app's bundle still loads.
     earlyScript('src/database-warm-up.ts'),
-    // ... and, at a form's route, fetches the screens' chunks meanwhile (the name is the early script's).
-    routeChunks('talvora-form-route-chunks', ['src/routing/home-layout.tsx', 'src/routing/form-route.tsx']),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,

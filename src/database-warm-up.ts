@@ -1,8 +1,6 @@
 // A script of the page beside the app's bundle (index.html): it is small, so it runs while that
 // bundle still loads and compiles. At a form's route the database worker starts loading SQLite at
-// once, and the tab that owns the app opens survey.db and the form's definition meanwhile; the
-// screens' chunks are fetched and compiled, not run, before the gate lets the start through.
-import { preloadListedModules } from './platform/module-preload';
+// once, and the tab that owns the app opens survey.db and the form's definition meanwhile.
 import { sqlite, warmUpSqlite } from './platform/sqlite';
 import { claimAppOwnership } from './platform/tab-ownership';
 import { formIdOfLocation } from './routing/route-names';
@@ -16,9 +14,6 @@ const startFormId = formIdOfLocation(location.pathname);
 function readStartForm(): void {
   if (startFormId !== null) void new SingleFormDB().readShared(startFormId).catch(() => undefined);
 }
-
-/** The page's list of the chunks that home with a form over it loads (`scripts/route-chunks-plugin.ts`). */
-export const formRouteChunks = 'talvora-form-route-chunks';
 
 let warming: Promise<void> | null = null;
 
@@ -35,7 +30,6 @@ export function warmUpDatabase(): void {
 if (startFormId !== null) {
   // Loading and compiling touch no storage: the worker begins even before the ownership is known.
   sqlite.get();
-  preloadListedModules(formRouteChunks);
   // The app's start asks again and gets this same answer; a failure is reported there.
   claimAppOwnership().then(
     (ownership) => ownership === 'owner' && warmUpDatabase(),
