@@ -252,10 +252,10 @@ describe('loadForm', () => {
       ['asked', 'start'],
     ],
     [
-      'a form without audio: asked beside the read, nothing said',
+      'a form without audio: not asked',
       { backend: { fields: [{ id: 1, label: 'Name', type: 'text' }] } },
       () => Promise.resolve('About 1 minute of recording space left on this device'),
-      ['asked'],
+      [],
     ],
   ])('recording space, %s', async (_, options, notice, expected) => {
     const s = setup(options);
@@ -306,13 +306,12 @@ describe('loadForm, the microphone made ready meanwhile', () => {
 
   it('is asked before the definition has arrived, and taken by the start', async () => {
     const s = withPreparedRecorder({ cached: audioAndTimer });
-    s.ports.recordingSpaceNotice = async () => (s.events.push('space asked'), null);
     const loading = loadForm('12', s.ports);
     await Promise.resolve();
-    expect(s.events).toEqual(['prepare', 'space asked']);
+    expect(s.events).toEqual(['prepare']);
     s.giveDefinition();
     await loading;
-    expect(s.events).toEqual(['prepare', 'space asked', 'start 12', 'startTimer']);
+    expect(s.events).toEqual(['prepare', 'start 12', 'startTimer']);
   });
 
   it.each<[string, Setup, string[]]>([

@@ -76,12 +76,10 @@ export interface FormLoadOutcome {
  * clears its own loading flag when this ends, whatever the outcome.
  */
 export async function loadForm(formId: string, ports: FormLoadPorts): Promise<FormLoadOutcome> {
-  const opening: Opening = { recordingAsked: false, spaceNotice: Promise.resolve(null) };
+  const opening: Opening = { recordingAsked: false };
   // The microphone and the file's writer get ready while the definition is read; the recording
   // itself, and with it the interview's clock, starts only once the form is known to have audio.
   ports.recorder.prepare?.();
-  // A round trip of its own (the storage estimate): asked beside the read, told only before a recording.
-  opening.spaceNotice = recordingSpaceNotice(ports);
   try {
     return await loadAndStart(formId, ports, opening);
   } finally {
@@ -94,8 +92,6 @@ export async function loadForm(formId: string, ports: FormLoadPorts): Promise<Fo
 
 interface Opening {
   recordingAsked: boolean;
-  /** What to tell before the recording starts; never rejects. */
-  spaceNotice: Promise<string | null>;
 }
 
 async function loadAndStart(
@@ -164,7 +160,7 @@ async function startInstruments(
   // A screen left while loading must not start a recording that nothing would ever stop.
   if (!ports.isMounted()) return { loaded: true, timerFieldId };
   if (hasAudio) {
-    await tellRecordingSpace(ports, opening.spaceNotice);
+    await tellRecordingSpace(ports);
     opening.recordingAsked = true;
     await ports.recorder.start(formId);
     if (!ports.isMounted()) {
@@ -179,17 +175,13 @@ async function startInstruments(
 }
 
 /** Told before the recording starts, so the interviewer can free room or keep it short. */
-async function recordingSpaceNotice(ports: FormLoadPorts): Promise<string | null> {
+async function tellRecordingSpace(ports: FormLoadPorts): Promise<void> {
+  let notice: string | null = null;
   try {
-    return (await ports.recordingSpaceNotice?.()) ?? null;
+    notice = (await ports.recordingSpaceNotice?.()) ?? null;
   } catch (error) {
     logger.warning(`The recording space could not be estimated: ${String(error)}`, error);
-    return null;
   }
-}
-
-async function tellRecordingSpace(ports: FormLoadPorts, spaceNotice: Promise<string | null>): Promise<void> {
-  const notice = await spaceNotice;
   if (notice === null || !ports.isMounted()) return;
   logger.warning(notice);
   ports.showToast({ msg: notice, ...ORANGE_TOAST });
