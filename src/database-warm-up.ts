@@ -3,6 +3,7 @@
 // once, and the tab that owns the app opens survey.db and the form's definition meanwhile.
 import { sqlite, warmUpSqlite } from './platform/sqlite';
 import { claimAppOwnership } from './platform/tab-ownership';
+import { checkFormAccessEarly } from './services/cached-form-access';
 import { formIdOfLocation } from './routing/route-names';
 import { warmUpAppDatabase } from './utils/database/database-service';
 import { SingleFormDB } from './utils/database/single-form-db';
@@ -12,7 +13,10 @@ const startFormId = formIdOfLocation(location.pathname);
 
 /** Opened at a form: its definition is read while the gate's checks run, for the screen to take. */
 function readStartForm(): void {
-  if (startFormId !== null) void new SingleFormDB().readShared(startFormId).catch(() => undefined);
+  if (startFormId === null) return;
+  void new SingleFormDB().readShared(startFormId).catch(() => undefined);
+  // The account's check of that copy too: its reads would wait for a busy main thread later.
+  checkFormAccessEarly(startFormId);
 }
 
 let warming: Promise<void> | null = null;

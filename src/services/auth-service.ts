@@ -8,6 +8,7 @@ import { UserModel } from '../models/user-model';
 import { dioClient, endpoints, withBearer } from '../utils/dio-client';
 import { secureKeys } from '../utils/session-keys';
 import { bodyText } from './body-text';
+import { forgetEarlyFormAccess } from './cached-form-access';
 
 const LOGOUT_DELAY_MS = 1_000;
 
@@ -63,6 +64,7 @@ export class AuthService {
     if (!isJsonObject(response.data)) throw new TypeError('The login answer is not a JSON object');
     const model = UserModel.fromJson(response.data);
     if (!model.data?.token) throw new LoginWithoutTokenError();
+    forgetEarlyFormAccess();
     const store = secureStore.get();
     // An absent member removes its key, so no value of an earlier session stays beside the new one.
     await store.write(secureKeys.token, model.data?.token ?? null);
@@ -155,6 +157,7 @@ export class AuthService {
     try {
       await new Promise((resolve) => setTimeout(resolve, LOGOUT_DELAY_MS));
       keptSessionCheck.get().answer = null;
+      forgetEarlyFormAccess();
       const store = secureStore.get();
       for (const key of [secureKeys.token, secureKeys.name, secureKeys.phone, secureKeys.id]) {
         await store.delete(key);

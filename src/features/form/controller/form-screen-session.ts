@@ -5,7 +5,7 @@ import { logger } from '../../../platform/logger';
 import { toasts } from '../../../platform/toast';
 import { AudioRecorderService } from '../../../services/audio-recorder-service';
 import { BackgroundTrackingService } from '../../../services/background-tracking-service';
-import { formListOwner } from '../../../services/form-list-owner';
+import { mayOpenCachedFormNow } from '../../../services/cached-form-access';
 import { FormsService } from '../../../services/forms-service';
 import { OfflineSubmissionService } from '../../../services/offline-submission-service';
 import { pingService } from '../../../services/ping-service';
@@ -14,7 +14,6 @@ import { estimateRecordingSeconds, lowSpaceNotice } from '../../../services/reco
 import type { UploadEntry } from '../../../services/submission-files';
 import { deleteDeliveredFiles, uploadSubmissionFiles } from '../../../services/submission-uploads';
 import type { Provider } from '../../../state';
-import { FormsDB } from '../../../utils/database/forms-db';
 import { SingleFormDB } from '../../../utils/database/single-form-db';
 import { homeControllerProvider } from '../../home/controller/home-controller';
 import type { ShownDefinitionPort } from './draft-session';
@@ -99,15 +98,8 @@ export interface FormScreenServices {
 export const defaultFormScreenServices = (): FormScreenServices => ({
   // One read for the opening: the loader's own read of the cache shares it.
   getCachedForm: (formId) => new SingleFormDB().readShared(formId),
-  // The list's read is sent at once, not after the owner's: home's refresh of the same table,
-  // sent meanwhile, would otherwise go first and hold the opening behind its write.
-  mayOpenCached: async (formId) => {
-    const forms = new FormsDB().getForms();
-    // Only the signed-in account's list is asked; another's failed read changes nothing.
-    forms.catch(() => undefined);
-    if (!(await formListOwner.isSignedIns())) return false;
-    return (await forms).some((form) => form.id === formId);
-  },
+  // Begun while the gate ran when the start was at this form (`src/database-warm-up.ts`).
+  mayOpenCached: (formId) => mayOpenCachedFormNow(formId),
   recorder: AudioRecorderService.instance,
   tracking: BackgroundTrackingService.instance,
   submitForm: (fields, formId, key) => FormsService.submitForm(fields, formId, key),
