@@ -209,9 +209,13 @@ export class BrowserAudioRecorder implements AudioRecorder {
   }
 
   prepare(): void {
-    this.spareWriter ??= newRecordingWriter();
-    // A refusal or a failure is met again, and reported, by the start's own ask.
-    this.askForMicrophone().catch(() => undefined);
+    // Only a head start: whatever fails here is met again, and reported, by the start's own try.
+    try {
+      this.spareWriter ??= newRecordingWriter();
+      this.askForMicrophone().catch(() => undefined);
+    } catch {
+      this.spareWriter = null;
+    }
   }
 
   async release(): Promise<void> {
