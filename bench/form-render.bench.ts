@@ -248,6 +248,9 @@ async function prepare(browser: Browser, b: Build, form: FormCase, source: Sourc
     await setup.getByRole('button', { name: `Download ${form.title}` }).tap();
     await setup.getByRole('button', { name: `Update ${form.title}` }).waitFor({ timeout: 120_000 });
   }
+  // A returning interviewer's app was not killed the instant the download ended: its writes have
+  // settled (the database folds its log 2 s after the last write).
+  await setup.waitForTimeout(3_000);
   await setup.close();
   return context;
 }

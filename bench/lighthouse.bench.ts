@@ -41,6 +41,8 @@ interface Scores {
   failing: string[];
   /** The run's longest main-thread tasks, as "duration ms at start ms". */
   longTasks: string[];
+  /** What moved, as "score element": the layout shifts Lighthouse counted. */
+  shifts: string[];
 }
 
 type Report = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
@@ -64,7 +66,29 @@ function scoresOf(lhr: Report): Scores {
     dom: lhr.audits['dom-size']?.numericValue ?? Number.NaN,
     failing,
     longTasks: longestTasks(lhr),
+    shifts: layoutShifts(lhr),
   };
+}
+
+/** The elements the layout shift is made of, by score, named as Lighthouse shows them. */
+function layoutShifts(lhr: Report): string[] {
+  const audit = lhr.audits['layout-shifts'];
+  // Says why it cannot tell, rather than reading as "nothing moved".
+  if (!audit) return ['(no layout-shifts audit)'];
+  if (audit.scoreDisplayMode === 'error')
+    return [`(layout-shifts audit failed: ${audit.errorMessage ?? '?'})`];
+  const details = audit.details;
+  const items =
+    details && 'items' in details
+      ? (details.items as { score?: number; node?: { nodeLabel?: string; selector?: string } }[])
+      : [];
+  return items
+    .filter((item) => typeof item.score === 'number' && item.score > 0)
+    .slice(0, 3)
+    .map((item) => {
+      const label = (item.node?.nodeLabel ?? item.node?.selector ?? '?').replace(/\s+/g, ' ').slice(0, 40);
+      return `${item.score!.toFixed(3)} ${JSON.stringify(label)}`;
+    });
 }
 
 /** What the blocking time is made of: the three longest tasks Lighthouse saw (with its throttling). */
@@ -200,6 +224,7 @@ export async function run(): Promise<void> {
             `  CLS ${m((s) => s.cls).toFixed(3)}  LCP ${Math.round(m((s) => s.lcp))} ms  DOM ${m((s) => s.dom)}` +
             `  accessibility ${m((s) => s.accessibility)}  best practices ${m((s) => s.bestPractices)}  SEO ${m((s) => s.seo)}` +
             `\n    longest tasks: ${list.map((s) => s.longTasks.join(', ') || 'none').join(' | ')}` +
+            `\n    layout shifts: ${list.map((s) => s.shifts.join(', ') || 'none').join(' | ')}` +
             (failing.length ? `\n    below 100 for: ${failing.join(', ')}` : ''),
         );
       }

@@ -14,6 +14,7 @@ import {
   buildBaseline,
   chromiumArgs,
   demoTitles,
+  median,
   newPhoneContext,
   root,
   serve,
@@ -182,6 +183,19 @@ export async function run(): Promise<void> {
             `${s.padEnd(30)} ${`${cpu}×`.padEnd(4)} ${b.name.padEnd(22)} ${spread(list.map((x) => x.firstPaint)).padEnd(18)} ${spread(list.map((x) => x.interactive)).padEnd(20)} ${spread(list.map((x) => x.scriptMs)).padEnd(18)} ${kb(list.map((x) => x.pageJsGzip)).padEnd(14)} ${kb(list.map((x) => x.workerJsGzip))}`,
           );
         }
+    // The goal, for this worktree's build: home for a signed-in user on every start, the first included.
+    const mine = builds.at(-1)!;
+    for (const cpu of cpuRates) {
+      const limit = cpu === 1 ? 500 : cpu === 4 ? 1500 : null;
+      const homes = scenarios.filter((s) => s.startsWith('signed'));
+      if (limit === null || homes.length === 0) continue;
+      const worst = Math.max(
+        ...homes.map((s) => median(results.get(key(mine, cpu, s))!.map((x) => x.interactive))),
+      );
+      console.log(
+        `goal: home shown for a signed-in user <= ${limit} ms at ${cpu}× on every start: ${worst <= limit ? 'met' : 'NOT met'} (slowest start's median ${worst.toFixed(0)} ms)`,
+      );
+    }
   } finally {
     await browser?.close();
     stopServers(builds);

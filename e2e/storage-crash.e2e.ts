@@ -185,3 +185,66 @@ test('a draft killed in the middle of its saves, or of taking its definition out
     await second.close();
   }
 });
+
+test('the log folded into the file once writes settle: a kill after it keeps everything, and what came after', async () => {
+  const first = await launchProfile(profile);
+  const page = first.context.pages()[0] ?? (await first.context.newPage());
+  await page.goto(server.url + modulePagePath);
+  await page.evaluate(async (definitionText) => {
+    const load = (p: string) => import(/* @vite-ignore */ p);
+    const { claimAppOwnership } = await load('/src/platform/tab-ownership.ts');
+    const { SingleFormDB } = await load('/src/utils/database/single-form-db.ts');
+    const { FormsDB } = await load('/src/utils/database/forms-db.ts');
+    const { Data } = await load('/src/models/forms-model.ts');
+    if ((await claimAppOwnership()) !== 'owner') throw new Error('expected to own the app');
+    const single = new SingleFormDB();
+    for (let i = 1; i <= 20; i++) {
+      await single.insertSingleForm(String(i), definitionText.replace('Household', `Household ${i}`));
+      await new FormsDB().replaceForms([new Data({ id: String(i), title: `Form ${i}`, description: null })]);
+    }
+  }, JSON.stringify(definition));
+  const logFrames = () =>
+    page.evaluate(async () => {
+      const load = (p: string) => import(/* @vite-ignore */ p);
+      const { DatabaseService } = await load('/src/utils/database/database-service.ts');
+      const db = await new DatabaseService().database;
+      // NOOP only reports: frames in the log, and how many of them are in the file.
+      const [row] = await db.rawQuery('PRAGMA wal_checkpoint(NOOP)');
+      return row.log as number;
+    });
+  expect(await logFrames()).toBeGreaterThan(0);
+  // Each look is a request, which puts the fold off: look less often than the quiet time.
+  await expect.poll(logFrames, { intervals: [3_000], timeout: 60_000 }).toBe(0);
+  await page.evaluate(async (definitionText) => {
+    const load = (p: string) => import(/* @vite-ignore */ p);
+    const { SingleFormDB } = await load('/src/utils/database/single-form-db.ts');
+    await new SingleFormDB().insertSingleForm('21', definitionText.replace('Household', 'Household 21'));
+  }, JSON.stringify(definition));
+  await first.kill();
+
+  const second = await launchProfile(profile);
+  try {
+    const reopened = second.context.pages()[0] ?? (await second.context.newPage());
+    await reopened.goto(server.url + modulePagePath);
+    const found = await reopened.evaluate(async () => {
+      const load = (p: string) => import(/* @vite-ignore */ p);
+      const { claimAppOwnership } = await load('/src/platform/tab-ownership.ts');
+      const { SingleFormDB } = await load('/src/utils/database/single-form-db.ts');
+      const { FormsDB } = await load('/src/utils/database/forms-db.ts');
+      if ((await claimAppOwnership()) !== 'owner') throw new Error('expected to own the app');
+      const single = new SingleFormDB();
+      return {
+        ids: ((await single.getAllFormIds()) as string[]).sort((a, b) => Number(a) - Number(b)),
+        titles: await Promise.all(
+          ['1', '20', '21'].map(async (id) => ((await single.getSingleForm(id)) as { title: string }).title),
+        ),
+        summaries: (await new FormsDB().getForms()).map((d: { toJson(): unknown }) => d.toJson()),
+      };
+    });
+    expect(found.ids).toEqual(Array.from({ length: 21 }, (_, i) => String(i + 1)));
+    expect(found.titles).toEqual(['Household 1', 'Household 20', 'Household 21']);
+    expect(found.summaries).toEqual([{ id: '20', title: 'Form 20', description: null }]);
+  } finally {
+    await second.close();
+  }
+});

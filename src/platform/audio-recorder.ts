@@ -64,6 +64,13 @@ export interface AudioRecorder {
   onStoppedByItself(listener: (reason: StoppedReason, detail: string) => void): () => void;
   /** Called when the audio stops or starts flowing while the recorder runs. */
   onCaptureChange(listener: (change: CaptureChange) => void): () => void;
+  /**
+   * Readies the next `start` while its caller still waits for something else (the microphone's
+   * stream, the file writer's worker). Records nothing; never raises (`start` meets any failure).
+   */
+  prepare(): void;
+  /** Undoes a `prepare` that no `start` took: the microphone is closed again. */
+  release(): Promise<void>;
 }
 
 /** MP4 first (AAC on Safari, Opus on Chromium), WebM only where nothing else records. */
@@ -86,6 +93,12 @@ export function rawNameFor(finalName: string, mimeType: string): string {
 type Reply<T extends RecordingReply['type']> = Extract<RecordingReply, { type: T }>;
 
 /** Talks to the writer worker; one request answered at a time, in order. */
+function newRecordingWriter(): RecordingWriter {
+  return new RecordingWriter(
+    new Worker(new URL('./audio-recording.worker.ts', import.meta.url), { type: 'module' }),
+  );
+}
+
 class RecordingWriter {
   private nextId = 1;
   private readonly waiting = new Map<number, (reply: RecordingReply) => void>();
@@ -156,6 +169,10 @@ interface ActiveRecording {
 /** MediaRecorder on the microphone; chunks of about a second go straight to the file. */
 export class BrowserAudioRecorder implements AudioRecorder {
   private pendingStream: MediaStream | null = null;
+  /** The microphone asked for and not answered yet: one request at a time, or two streams would open. */
+  private streamRequest: Promise<void> | null = null;
+  /** A writer whose worker was started by `prepare`, for the next `start`. */
+  private spareWriter: RecordingWriter | null = null;
   private active: ActiveRecording | null = null;
   private readonly listeners = new Set<(reason: StoppedReason, detail: string) => void>();
   private readonly captureListeners = new Set<(change: CaptureChange) => void>();
@@ -175,11 +192,43 @@ export class BrowserAudioRecorder implements AudioRecorder {
     };
   }
 
+  /** Opens the microphone into `pendingStream` unless it is open there already. */
+  private askForMicrophone(): Promise<void> {
+    if (this.pendingStream) return Promise.resolve();
+    this.streamRequest ??= navigator.mediaDevices
+      .getUserMedia(this.constraints(interviewRecordConfig))
+      .then((stream) => {
+        // A stream kept meanwhile by a stop that keeps the microphone is the one to go on with.
+        if (this.pendingStream) stream.getTracks().forEach((track) => track.stop());
+        else this.pendingStream = stream;
+      })
+      .finally(() => {
+        this.streamRequest = null;
+      });
+    return this.streamRequest;
+  }
+
+  prepare(): void {
+    // Only a head start: whatever fails here is met again, and reported, by the start's own try.
+    try {
+      this.spareWriter ??= newRecordingWriter();
+      this.askForMicrophone().catch(() => undefined);
+    } catch {
+      this.spareWriter = null;
+    }
+  }
+
+  async release(): Promise<void> {
+    this.spareWriter?.close();
+    this.spareWriter = null;
+    await this.streamRequest?.catch(() => undefined);
+    this.pendingStream?.getTracks().forEach((track) => track.stop());
+    this.pendingStream = null;
+  }
+
   async hasPermission(): Promise<boolean> {
     try {
-      this.pendingStream ??= await navigator.mediaDevices.getUserMedia(
-        this.constraints(interviewRecordConfig),
-      );
+      await this.askForMicrophone();
       return true;
     } catch (error) {
       if (
@@ -288,9 +337,8 @@ export class BrowserAudioRecorder implements AudioRecorder {
     const usable = pending?.getAudioTracks().some((track) => track.readyState === 'live') ? pending : null;
     if (pending && !usable) pending.getTracks().forEach((track) => track.stop());
     const stream = usable ?? (await navigator.mediaDevices.getUserMedia(this.constraints(config)));
-    const writer = new RecordingWriter(
-      new Worker(new URL('./audio-recording.worker.ts', import.meta.url), { type: 'module' }),
-    );
+    const writer = this.spareWriter ?? newRecordingWriter();
+    this.spareWriter = null;
     try {
       await writer.open(rawName);
     } catch (error) {
@@ -396,6 +444,14 @@ export class FakeAudioRecorder implements AudioRecorder {
   async hasPermission(): Promise<boolean> {
     this.calls.push('hasPermission');
     return this.permission;
+  }
+
+  prepare(): void {
+    this.calls.push('prepare');
+  }
+
+  async release(): Promise<void> {
+    this.calls.push('release');
   }
 
   async start(config: RecordConfig, localPath: string): Promise<void> {

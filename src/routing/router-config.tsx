@@ -7,6 +7,7 @@ import {
 } from 'react-router';
 import { PageNotFound } from '../common-widgets/page-not-found';
 import { isNamedHandle, type RouteHandle } from './navigation';
+import { useOpeningRoomGivenBack } from './opening-room';
 import { PageTransition } from './page-transition';
 import { INITIAL_LOCATION, routePaths } from './route-names';
 import { gateEntryState, startAtGate } from './start-location';
@@ -14,6 +15,7 @@ import { screens } from './routes';
 
 /** The top-level page: every route change fades between pages. */
 function RootLayout() {
+  useOpeningRoomGivenBack();
   const outlet = useOutlet();
   const matches = useMatches();
   const top = matches.find((m) => isNamedHandle(m.handle));

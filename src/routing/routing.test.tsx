@@ -44,14 +44,27 @@ describe('route table', () => {
     expect(router.state.location.pathname).toBe('/splash');
   });
 
-  it('shows the form screen over the home screen, with the title from the path', async () => {
-    show([locationOf('form', { formId: '12', title: 'Household / Survey A' })]);
+  it('shows a form opened directly without home beneath, and home once the form is left', async () => {
+    const router = show([locationOf('form', { formId: '12', title: 'Household / Survey A' })]);
     expect(
       await screen.findByRole('heading', { name: 'Household / Survey A', level: 1 }, loaded),
     ).toBeTruthy();
-    // Home stays mounted beneath, hidden from assistive technology while covered.
+    expect(screen.queryByRole('button', { name: 'Logout', hidden: true })).toBeNull();
+    await act(() => router.navigate('/home', { replace: true }));
+    expect(await screen.findByRole('button', { name: 'Logout' }, loaded)).toBeTruthy();
+  });
+
+  it('keeps home beneath a form opened from it, hidden from assistive technology while covered', async () => {
+    const router = show(['/home']);
+    expect(await screen.findByRole('button', { name: 'Logout' }, loaded)).toBeTruthy();
+    await act(() =>
+      router.navigate(locationOf('form', { formId: '12', title: 'Survey B' }), { replace: true }),
+    );
+    // hidden too: the form's load fails here, and its error dialog hides the page beneath it
+    const title = await screen.findByRole('heading', { name: 'Survey B', level: 1, hidden: true }, loaded);
     const home = screen.getByRole('button', { name: 'Logout', hidden: true });
-    expect(home.closest('[aria-hidden="true"]')).not.toBeNull();
+    expect(home.closest('[inert]')).not.toBeNull();
+    expect(title.closest('[inert]')).toBeNull();
   });
 
   it.each(['/home/form/%E0%A4%A/x', '/home/form/12/%', '/home/form/%00/%2F%2F'])(

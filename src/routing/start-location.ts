@@ -1,4 +1,4 @@
-import { INITIAL_LOCATION, routePaths } from './route-names';
+import { formIdOfLocation, INITIAL_LOCATION, routePaths } from './route-names';
 
 /** A location to go on to, with the page state it had (a reload keeps an open offline queue open). */
 export interface RequestedLocation {
@@ -41,6 +41,11 @@ function keptIn(entry: unknown): RequestedLocation | null {
   // Only a location of this app; anything else in the entry reads as nothing kept.
   if (typeof location !== 'string' || !location.startsWith('/') || location.startsWith('//')) return null;
   return { location, state: 'state' in kept ? kept.state : null };
+}
+
+/** Whether the start is to go on to a form's route: its screen is drawn under the recording bar. */
+export function keptLocationIsForm(): boolean {
+  return requested !== null && formIdOfLocation(requested.location) !== null;
 }
 
 /** The kept location, once: a later pass through the gate goes home. */

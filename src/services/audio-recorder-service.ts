@@ -342,6 +342,19 @@ export class AudioRecorderService {
     this.interviewLedger?.end();
   }
 
+  /**
+   * The microphone and the file's writer made ready while the form's definition is still being
+   * read: the interview, its clock and its file still begin at `start`. Nothing while recording.
+   */
+  prepare(): void {
+    if (!this.isRecordingFlag) this.theRecorder().prepare();
+  }
+
+  /** A `prepare` that no `start` followed (the form records nothing, or the screen went). */
+  async release(): Promise<void> {
+    if (!this.isRecordingFlag) await this.theRecorder().release();
+  }
+
   async start(formId: string): Promise<void> {
     logger.info(`AudioRecorderService: Attempting to start recording for form ${formId}`);
     if (this.isRecordingFlag) {

@@ -3,7 +3,7 @@ import { HttpError } from '../platform/http-client';
 import { logSink, MemorySink } from '../platform/logger';
 import { MemorySecureStore, secureStore } from '../platform/secure-store';
 import { createDioClient, sharedDioClient } from '../utils/dio-client';
-import { AuthService, LoginWithoutTokenError } from './auth-service';
+import { AuthService, LoginWithoutTokenError, SESSION_CHECK_REUSE_MS } from './auth-service';
 import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../../test/support/fake-backend';
 
 const base = '/wp-json/talvoraapp/v2';
@@ -249,6 +249,62 @@ describe('getUserStats', () => {
     backend.on('POST', `${base}/verify_token`, answer);
     await expect(AuthService.getUserStats()).resolves.toBeNull();
     expect(sink.messages('error')).toHaveLength(1);
+  });
+});
+
+// One request answers both: a start's check stands in for home's first read of the statistics.
+describe('the session check and the statistics', () => {
+  const checks = () => backend.requests.filter((r) => r.url.endsWith('/verify_token')).length;
+
+  it("home's first read takes the start's answer; the next reads ask again", async () => {
+    storeWith({ token: 'tok-1', id: '42' });
+    backend.on('POST', `${base}/verify_token`, { json: { today_submission_count: 2 } });
+    await AuthService.isUserLoggedIn();
+    await expect(AuthService.getUserStats()).resolves.toEqual({ today_submission_count: 2 });
+    expect(checks()).toBe(1);
+
+    backend.on('POST', `${base}/verify_token`, { json: { today_submission_count: 3 } });
+    await expect(AuthService.getUserStats()).resolves.toEqual({ today_submission_count: 3 });
+    expect(checks()).toBe(2);
+  });
+
+  it.each<[string, () => void | Promise<void>]>([
+    ['another session signed in since', () => storeWith({ token: 'tok-2' })],
+    [
+      'a logout and a sign-in with the same token',
+      async () => {
+        vi.useFakeTimers({ toFake: ['setTimeout'] });
+        const out = AuthService.logout();
+        await vi.advanceTimersByTimeAsync(1_000);
+        await out;
+        vi.useRealTimers();
+        storeWith({ token: 'tok-1', id: '42' });
+      },
+    ],
+    [
+      'the answer grown old',
+      () => {
+        const now = performance.now();
+        vi.spyOn(performance, 'now').mockReturnValue(now + SESSION_CHECK_REUSE_MS + 1);
+      },
+    ],
+  ])('is not taken after %s', async (_case, meanwhile) => {
+    storeWith({ token: 'tok-1', id: '42' });
+    backend.on('POST', `${base}/verify_token`, { json: { today_submission_count: 2 } });
+    await AuthService.isUserLoggedIn();
+    await meanwhile();
+    backend.on('POST', `${base}/verify_token`, { json: { today_submission_count: 5 } });
+    await expect(AuthService.getUserStats()).resolves.toEqual({ today_submission_count: 5 });
+    expect(checks()).toBe(2);
+  });
+
+  it('a refused or unreachable check leaves nothing to take', async () => {
+    storeWith({ token: 'tok-1', id: '42' });
+    backend.on('POST', `${base}/verify_token`, { json: { valid: false } });
+    await AuthService.isUserLoggedIn();
+    backend.on('POST', `${base}/verify_token`, { json: { today_submission_count: 1 } });
+    await expect(AuthService.getUserStats()).resolves.toEqual({ today_submission_count: 1 });
+    expect(checks()).toBe(2);
   });
 });
 

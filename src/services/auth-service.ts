@@ -2,11 +2,13 @@ import { connectivity, hasAnyLink } from '../platform/connectivity';
 import { HttpError } from '../platform/http-client';
 import { logger } from '../platform/logger';
 import { secureStore } from '../platform/secure-store';
+import { platformSlot } from '../platform/slot';
 import { isJsonObject } from '../models/json';
 import { UserModel } from '../models/user-model';
 import { dioClient, endpoints, withBearer } from '../utils/dio-client';
 import { secureKeys } from '../utils/session-keys';
 import { bodyText } from './body-text';
+import { forgetEarlyFormAccess } from './cached-form-access';
 
 const LOGOUT_DELAY_MS = 1_000;
 
@@ -36,6 +38,18 @@ export class LoginWithoutTokenError extends Error {
   }
 }
 
+/** How long the start's session check may stand in for home's first statistics read. */
+export const SESSION_CHECK_REUSE_MS = 30_000;
+
+/**
+ * The session check and the statistics are one request (verify_token): the answer the start's
+ * check got is kept for home's first read of the statistics, so one start sends it once. Kept
+ * with the token it was sent with, taken once, and only while fresh.
+ */
+export const keptSessionCheck = platformSlot(() => ({
+  answer: null as { token: string; body: Record<string, unknown>; at: number } | null,
+}));
+
 /** Sign-in, sign-up and the session kept in the secure store. */
 export class AuthService {
   /** The start waits for the session check: a dead link must not hold it for the client's full limit. */
@@ -50,6 +64,7 @@ export class AuthService {
     if (!isJsonObject(response.data)) throw new TypeError('The login answer is not a JSON object');
     const model = UserModel.fromJson(response.data);
     if (!model.data?.token) throw new LoginWithoutTokenError();
+    forgetEarlyFormAccess();
     const store = secureStore.get();
     // An absent member removes its key, so no value of an earlier session stays beside the new one.
     await store.write(secureKeys.token, model.data?.token ?? null);
@@ -90,6 +105,8 @@ export class AuthService {
         return false;
       }
       logger.info('Stored session accepted by the backend');
+      if (isJsonObject(response.data))
+        keptSessionCheck.get().answer = { token, body: response.data, at: performance.now() };
       return true;
     } catch (error) {
       if (error instanceof HttpError) {
@@ -112,6 +129,8 @@ export class AuthService {
       const token = await store.read(secureKeys.token);
       const id = await store.read(secureKeys.id);
       if (token === null) return null;
+      const kept = AuthService.takeSessionCheck(token);
+      if (kept) return kept;
       const response = await dioClient().post(endpoints.verifyToken, { user_id: id }, await withBearer());
       logger.info(`User stats: ${bodyText(response.data)}`);
       if (!isJsonObject(response.data)) throw new TypeError('The statistics answer is not a JSON object');
@@ -122,10 +141,23 @@ export class AuthService {
     }
   }
 
+  /** The start's check answer for this token, once, while fresh; null otherwise. */
+  private static takeSessionCheck(token: string): Record<string, unknown> | null {
+    const kept = keptSessionCheck.get();
+    const answer = kept.answer;
+    kept.answer = null;
+    if (!answer || answer.token !== token || performance.now() - answer.at > SESSION_CHECK_REUSE_MS)
+      return null;
+    logger.info(`User stats, from the session check: ${bodyText(answer.body)}`);
+    return answer.body;
+  }
+
   /** Ends the session; the onboarding flag stays. Never raises. */
   static async logout(): Promise<boolean> {
     try {
       await new Promise((resolve) => setTimeout(resolve, LOGOUT_DELAY_MS));
+      keptSessionCheck.get().answer = null;
+      forgetEarlyFormAccess();
       const store = secureStore.get();
       for (const key of [secureKeys.token, secureKeys.name, secureKeys.phone, secureKeys.id]) {
         await store.delete(key);

@@ -465,15 +465,24 @@ describe('the end of a round', () => {
     const [a] = await queued({});
     backend.on('POST', submitPath, { status: 500, json: {} });
     const sync = service();
-    let rounds = 0;
-    const stop = sync.onRoundEnd(() => rounds++);
+    const rounds: number[] = [];
+    const stop = sync.onRoundEnd(({ tried }) => rounds.push(tried));
 
     await sync.syncPendingSubmissions();
     await sync.retrySubmission(a!.id);
     stop();
     await sync.syncPendingSubmissions();
 
-    expect(rounds).toBe(2);
+    expect(rounds).toEqual([1, 1]);
+  });
+
+  it('says how many records it tried: none when nothing was due', async () => {
+    const sync = service();
+    const rounds: number[] = [];
+    sync.onRoundEnd(({ tried }) => rounds.push(tried));
+    await sync.syncPendingSubmissions();
+    await sync.retrySubmission('no-such-record');
+    expect(rounds).toEqual([0, 0]);
   });
 });
 

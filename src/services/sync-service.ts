@@ -198,6 +198,11 @@ class UploadKeeper {
 }
 
 /** Sends queued submissions: uploads their files, submits, and deletes what the backend accepted. */
+/** How a round ended: `tried`, the records it sent or tried to send (none when nothing was due). */
+export interface RoundEnd {
+  readonly tried: number;
+}
+
 export class SyncService {
   private readonly queue: OfflineSubmissionService;
   private readonly connectivity: Connectivity;
@@ -209,7 +214,7 @@ export class SyncService {
   private signInNeeded = false;
   private currentProgress: SyncProgress | null = null;
   private readonly listeners = new Set<() => void>();
-  private readonly roundListeners = new Set<() => void>();
+  private readonly roundListeners = new Set<(round: RoundEnd) => void>();
   private readonly notices: string[] = [];
 
   constructor(options: SyncServiceOptions = {}) {
@@ -242,7 +247,7 @@ export class SyncService {
   }
 
   /** Called when a round of sending (all pending, or one retry) has ended, whatever its outcome. */
-  onRoundEnd(listener: () => void): () => void {
+  onRoundEnd(listener: (round: RoundEnd) => void): () => void {
     this.roundListeners.add(listener);
     return () => this.roundListeners.delete(listener);
   }
@@ -272,6 +277,7 @@ export class SyncService {
       return;
     }
     this.setRunning(true);
+    let tried = 0;
     try {
       const attempt = await locks.get().ifAvailable(syncLockName, async () => {
         const pending = (await this.queue.getPendingSubmissions()).filter(
@@ -284,6 +290,7 @@ export class SyncService {
         logger.info(`Syncing ${pending.length} pending submissions`);
         this.signInNeeded = false;
         for (const [index, record] of pending.entries()) {
+          tried++;
           await this._syncSingleSubmission(record, index + 1, pending.length);
           if (this.signInNeeded) {
             logger.warning('The backend refused the session: the round stops until the user signs in');
@@ -298,7 +305,7 @@ export class SyncService {
     } finally {
       this.currentProgress = null;
       this.setRunning(false);
-      this.endRound();
+      this.endRound({ tried });
     }
   }
 
@@ -309,10 +316,12 @@ export class SyncService {
       return false;
     }
     this.setRunning(true);
+    let tried = 0;
     try {
       const attempt = await locks.get().ifAvailable(syncLockName, async () => {
         const record = (await this.queue.getAllSubmissions()).find((s) => s.id === id);
         if (!record) throw new Error('Submission not found');
+        tried = 1;
         return await this._syncSingleSubmission(record, 1, 1);
       });
       if (!attempt.acquired) {
@@ -326,7 +335,7 @@ export class SyncService {
     } finally {
       this.currentProgress = null;
       this.setRunning(false);
-      this.endRound();
+      this.endRound({ tried });
     }
   }
 
@@ -439,10 +448,10 @@ export class SyncService {
     this.emit();
   }
 
-  private endRound(): void {
+  private endRound(round: RoundEnd): void {
     for (const listener of [...this.roundListeners]) {
       try {
-        listener();
+        listener(round);
       } catch (error) {
         logger.error(`After a sync round: ${String(error)}`, error);
       }

@@ -7,6 +7,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useMountedRef } from '../use-mounted-ref';
 import { useNavigate } from 'react-router';
 import { useGoNamed } from '../../routing/navigation';
+import { giveBackOpeningRoom } from '../../routing/opening-room';
 import { takeRequestedLocation } from '../../routing/start-location';
 import {
   checkPermissions,
@@ -112,7 +113,10 @@ export function StarterScreen() {
     if (!mounted.current) return;
     setOutcome(outcome);
     setChecking(false);
-    if (!outcome.passed) return;
+    if (!outcome.passed) {
+      giveBackOpeningRoom();
+      return;
+    }
     const requested = takeRequestedLocation();
     // Only a signed-in, onboarded user goes on to the location asked for.
     if (outcome.route === 'home' && requested)

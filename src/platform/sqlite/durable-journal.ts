@@ -1,4 +1,4 @@
-import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { logger } from '../logger';
 
 /**
@@ -24,4 +24,15 @@ export function withDurableJournal(db: Database): Database {
   if (journal.toLowerCase() !== 'wal')
     logger.warning(`${db.filename} kept journal mode "${journal}", not WAL`);
   return db;
+}
+
+/**
+ * Copies the log's commits into the database file, syncs it, and empties the log. Every open reads
+ * the whole log (exclusive mode keeps its index in memory), and without this it grows towards the
+ * 1,000-page auto-checkpoint while drafts are saved. A crash part-way leaves the log in force, so
+ * nothing committed is lost. Not inside an open transaction (the creation step spans requests).
+ */
+export function foldWriteAheadLog(sqlite3: Sqlite3Static, db: Database): void {
+  if (!db.pointer || sqlite3.capi.sqlite3_get_autocommit(db.pointer) === 0) return;
+  db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
 }

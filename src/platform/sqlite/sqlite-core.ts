@@ -6,6 +6,8 @@ import type { Statement, StatementResult } from './sqlite-engine';
 export interface DatabaseFiles {
   open(path: string): Database;
   close(path: string, db: Database): void;
+  /** Folds a database's write-ahead log into its file; files without a log leave it out. */
+  checkpoint?(db: Database): void;
 }
 
 /** The synchronous engine over the WebAssembly build; one instance owns every connection. */
@@ -39,6 +41,18 @@ export class SqliteCore {
     };
     // A savepoint commits like a transaction on its own and nests inside an opening transaction.
     return wrapErrors(() => (transaction ? db.savepoint(runAll) : runAll()));
+  }
+
+  /** Rows changed through the open connections so far: a rise means something was written. */
+  totalChanges(): number {
+    let total = 0;
+    for (const { db } of this.connections.values()) total += db.changes(true) as number;
+    return total;
+  }
+
+  /** Each open database's log folded into its file (see `DatabaseFiles.checkpoint`). */
+  checkpoint(): void {
+    for (const { db } of this.connections.values()) wrapErrors(() => this.files.checkpoint?.(db));
   }
 
   close(connection: number): void {

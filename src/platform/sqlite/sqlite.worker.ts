@@ -2,7 +2,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { nextTurn } from '../event-loop';
 import { logger } from '../logger';
-import { withDurableJournal } from './durable-journal';
+import { foldWriteAheadLog, withDurableJournal } from './durable-journal';
 import { createRequestHandler, serveRequests } from './request-handler';
 import { SqliteCore } from './sqlite-core';
 
@@ -53,6 +53,7 @@ async function startEngine(): Promise<SqliteCore> {
   return new SqliteCore({
     open: (path) => withDurableJournal(new pool.OpfsSAHPoolDb(path)),
     close: (_path, db) => db.close(),
+    checkpoint: (db) => foldWriteAheadLog(sqlite3, db),
   });
 }
 

@@ -293,6 +293,48 @@ describe('loadForm', () => {
   });
 });
 
+// The microphone gets ready while the definition is read; only the recording's start begins the interview.
+describe('loadForm, the microphone made ready meanwhile', () => {
+  function withPreparedRecorder(options: Setup) {
+    const s = setup(options);
+    let giveDefinition = (_: unknown) => {};
+    s.ports.getCachedForm = () => new Promise((resolve) => (giveDefinition = resolve));
+    s.ports.recorder.prepare = () => void s.events.push('prepare');
+    s.ports.recorder.release = async () => void s.events.push('release');
+    return { ...s, giveDefinition: () => giveDefinition(options.cached) };
+  }
+
+  it('is asked before the definition has arrived, and taken by the start', async () => {
+    const s = withPreparedRecorder({ cached: audioAndTimer });
+    const loading = loadForm('12', s.ports);
+    await Promise.resolve();
+    expect(s.events).toEqual(['prepare']);
+    s.giveDefinition();
+    await loading;
+    expect(s.events).toEqual(['prepare', 'start 12', 'startTimer']);
+  });
+
+  it.each<[string, Setup, string[]]>([
+    [
+      'a form without audio',
+      { cached: { fields: [{ id: 1, label: 'Name', type: 'text' }] } },
+      ['prepare', 'stopTimer', 'release'],
+    ],
+    [
+      'a form that fails to load',
+      { cached: null, backend: new Error('Form not found') },
+      ['prepare', 'release'],
+    ],
+    ['a screen left while loading', { cached: audioAndTimer, mounted: () => false }, ['prepare', 'release']],
+  ])('is released after %s', async (_case, options, expected) => {
+    const s = withPreparedRecorder(options);
+    const loading = loadForm('12', s.ports);
+    s.giveDefinition();
+    await loading;
+    expect(s.events).toEqual(expected);
+  });
+});
+
 function cleanupPorts() {
   const events: string[] = [];
   const loader: Pick<FormLoaderPort, 'disposeData'> = {

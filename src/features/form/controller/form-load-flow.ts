@@ -19,6 +19,10 @@ export interface FormLoaderPort {
 }
 
 export interface RecorderPort {
+  /** Readies the microphone while the definition is read; records nothing. */
+  prepare?(): void;
+  /** Undoes a `prepare` that no `start` followed. */
+  release?(): Promise<void>;
   start(formId: string): Promise<void>;
   /** The recording's local path, or null when nothing was recording. Never raises. */
   stop(): Promise<string | null>;
@@ -72,6 +76,29 @@ export interface FormLoadOutcome {
  * clears its own loading flag when this ends, whatever the outcome.
  */
 export async function loadForm(formId: string, ports: FormLoadPorts): Promise<FormLoadOutcome> {
+  const opening: Opening = { recordingAsked: false };
+  // The microphone and the file's writer get ready while the definition is read; the recording
+  // itself, and with it the interview's clock, starts only once the form is known to have audio.
+  ports.recorder.prepare?.();
+  try {
+    return await loadAndStart(formId, ports, opening);
+  } finally {
+    if (!opening.recordingAsked)
+      void ports.recorder
+        .release?.()
+        .catch((error: unknown) => logger.error(`Releasing the microphone failed: ${String(error)}`, error));
+  }
+}
+
+interface Opening {
+  recordingAsked: boolean;
+}
+
+async function loadAndStart(
+  formId: string,
+  ports: FormLoadPorts,
+  opening: Opening,
+): Promise<FormLoadOutcome> {
   const failed: FormLoadOutcome = { loaded: false, timerFieldId: null };
   try {
     // The account's check is a read of its own: begun beside the definition's, not after it.
@@ -109,7 +136,7 @@ export async function loadForm(formId: string, ports: FormLoadPorts): Promise<Fo
         await ports.loader.fetchForm(formId);
       }
     }
-    return await startInstruments(formId, ports);
+    return await startInstruments(formId, ports, opening);
   } catch (error) {
     logger.error(`Error loading form: ${String(error)}`, error);
     if (ports.isMounted()) ports.showErrorDialog(loadFailedMessage, String(error));
@@ -117,7 +144,11 @@ export async function loadForm(formId: string, ports: FormLoadPorts): Promise<Fo
   }
 }
 
-async function startInstruments(formId: string, ports: FormLoadPorts): Promise<FormLoadOutcome> {
+async function startInstruments(
+  formId: string,
+  ports: FormLoadPorts,
+  opening: Opening,
+): Promise<FormLoadOutcome> {
   const fields = ports.loader.state.jsonData ? member(ports.loader.state.jsonData, 'fields') : undefined;
   // Made only where lines are kept: the whole definition as text, before the recording starts.
   logger.info(
@@ -130,6 +161,7 @@ async function startInstruments(formId: string, ports: FormLoadPorts): Promise<F
   if (!ports.isMounted()) return { loaded: true, timerFieldId };
   if (hasAudio) {
     await tellRecordingSpace(ports);
+    opening.recordingAsked = true;
     await ports.recorder.start(formId);
     if (!ports.isMounted()) {
       // Left while the recorder was starting: the screen's stop came too early to catch it.

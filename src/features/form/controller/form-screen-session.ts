@@ -5,7 +5,7 @@ import { logger } from '../../../platform/logger';
 import { toasts } from '../../../platform/toast';
 import { AudioRecorderService } from '../../../services/audio-recorder-service';
 import { BackgroundTrackingService } from '../../../services/background-tracking-service';
-import { formListOwner } from '../../../services/form-list-owner';
+import { mayOpenCachedFormNow } from '../../../services/cached-form-access';
 import { FormsService } from '../../../services/forms-service';
 import { OfflineSubmissionService } from '../../../services/offline-submission-service';
 import { pingService } from '../../../services/ping-service';
@@ -14,7 +14,6 @@ import { estimateRecordingSeconds, lowSpaceNotice } from '../../../services/reco
 import type { UploadEntry } from '../../../services/submission-files';
 import { deleteDeliveredFiles, uploadSubmissionFiles } from '../../../services/submission-uploads';
 import type { Provider } from '../../../state';
-import { FormsDB } from '../../../utils/database/forms-db';
 import { SingleFormDB } from '../../../utils/database/single-form-db';
 import { homeControllerProvider } from '../../home/controller/home-controller';
 import type { ShownDefinitionPort } from './draft-session';
@@ -28,6 +27,7 @@ import {
   type SubmissionRecorderPort,
 } from './form-submission-flow';
 import { FormValidationRegistry } from './form-validation-registry';
+import { PageDrawing } from './page-drawing';
 import { formValuesProvider, type FormValuesNotifier } from './form-values-notifier';
 import { recordingBarProvider } from './recording-bar-controller';
 import { TimerRegistry } from './timer-registry';
@@ -99,9 +99,8 @@ export interface FormScreenServices {
 export const defaultFormScreenServices = (): FormScreenServices => ({
   // One read for the opening: the loader's own read of the cache shares it.
   getCachedForm: (formId) => new SingleFormDB().readShared(formId),
-  mayOpenCached: async (formId) =>
-    (await formListOwner.isSignedIns()) &&
-    (await new FormsDB().getForms()).some((form) => form.id === formId),
+  // Begun while the gate ran when the start was at this form (`src/database-warm-up.ts`).
+  mayOpenCached: (formId) => mayOpenCachedFormNow(formId),
   recorder: AudioRecorderService.instance,
   tracking: BackgroundTrackingService.instance,
   submitForm: (fields, formId, key) => FormsService.submitForm(fields, formId, key),
@@ -121,6 +120,8 @@ export const defaultFormScreenServices = (): FormScreenServices => ({
 export class FormScreenSession {
   readonly validation = new FormValidationRegistry();
   readonly timers = new TimerRegistry();
+  /** The page's fields drawn after its first screen. */
+  readonly drawing = new PageDrawing();
   readonly submission: FormSubmissionFlow;
   readonly loader: FormStateNotifier;
   readonly values: FormValuesNotifier;
@@ -184,6 +185,15 @@ export class FormScreenSession {
 
   get isMounted(): boolean {
     return !this.disposed;
+  }
+
+  /**
+   * The Submit press: checked once the whole page is drawn, since a field still to come has no
+   * check yet and its initial answer is not in the store.
+   */
+  async submitWhole(): Promise<void> {
+    await this.drawing.whenWhole();
+    if (this.isMounted) await this.submission.submit();
   }
 
   /** The screen's set-up, started without waiting: tracking and the load interleave. */

@@ -2,6 +2,7 @@ import { Alert } from '@mui/material';
 import { Component, memo, useMemo, type ErrorInfo, type ReactNode } from 'react';
 import { logger } from '../../../platform/logger';
 import type { FormValidationRegistry } from '../controller/form-validation-registry';
+import type { PageDrawing } from '../controller/page-drawing';
 import type { TimerRegistry } from '../controller/timer-registry';
 import type { ChildBuilder } from './json-view/json-widget-registry';
 import { FormStyles } from './widgets/field-parts';
@@ -14,6 +15,8 @@ export interface FormPageProps {
   formId: string;
   validation: FormValidationRegistry;
   timers: TimerRegistry;
+  /** Told when the fields drawn after the first screen are all in the page. */
+  drawing?: PageDrawing;
   /** Sees the view of every node as it is built. */
   childBuilder?: ChildBuilder<ReactNode>;
 }
@@ -45,16 +48,18 @@ class FormErrorBoundary extends Component<{ children: ReactNode }, { error: unkn
 
 /**
  * Renders a widget description once per description: every field view then follows its own
- * stored answer, so an answer re-renders that field alone, not the page.
+ * stored answer, so an answer re-renders that field alone, not the page. A long page shows its
+ * first block at once and the rest block by block after it (`drawing` says when it is whole).
  */
 export const FormPage = memo(function FormPage({
   description,
   formId,
   validation,
   timers,
+  drawing,
   childBuilder,
 }: FormPageProps) {
-  const services = useMemo(() => ({ validation, timers }), [validation, timers]);
+  const services = useMemo(() => ({ validation, timers, drawing }), [validation, timers, drawing]);
   const built = useMemo((): { view: ReactNode } | { error: unknown } => {
     try {
       return { view: defaultRegistry.buildNode(description, { formId }, childBuilder) };

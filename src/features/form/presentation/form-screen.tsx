@@ -90,10 +90,15 @@ export function FormScreen({ formId, title, hooks, services }: FormScreenProps) 
   const [isLoading, setIsLoading] = useState(true);
   const submission = useSubmissionState(session);
   const [review, setReview] = useState<readonly ReviewEntry[] | null>(null);
+  // Once the whole page is drawn: a field still to come has not written its initial answer.
   const openReview = useCallback(() => {
-    const description = container.read(formProvider).state.formData;
-    setReview(reviewEntries(description, container.read(formValuesProvider(formId)).state));
-  }, [container, formId]);
+    const opening = session;
+    void opening?.drawing.whenWhole().then(() => {
+      if (!opening.isMounted) return;
+      const description = container.read(formProvider).state.formData;
+      setReview(reviewEntries(description, container.read(formValuesProvider(formId)).state));
+    });
+  }, [container, formId, session]);
   const pickReviewed = useCallback((entry: ReviewEntry) => {
     setReview(null);
     // after the dialog has let the page have the focus back
@@ -193,6 +198,7 @@ export function FormScreen({ formId, title, hooks, services }: FormScreenProps) 
                 formId={formId}
                 validation={session.validation}
                 timers={session.timers}
+                drawing={session.drawing}
               />
             )}
           </Box>
@@ -201,7 +207,7 @@ export function FormScreen({ formId, title, hooks, services }: FormScreenProps) 
           isSubmitting={submission.isSubmitting}
           progress={submission.progress}
           sending={submission.sending}
-          onSubmit={() => void session.submission.submit()}
+          onSubmit={() => void session.submitWhole()}
           onReview={formData === null ? undefined : openReview}
         />
         <ReviewDialog entries={review} onClose={() => setReview(null)} onPick={pickReviewed} />

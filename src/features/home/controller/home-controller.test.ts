@@ -8,6 +8,7 @@ import { MemorySecureStore, secureStore } from '../../../platform/secure-store';
 import { sqlite } from '../../../platform/sqlite';
 import { createInMemorySqliteFactory } from '../../../platform/sqlite/node-sqlite';
 import { RecordingToasts, toasts } from '../../../platform/toast';
+import { AuthService } from '../../../services/auth-service';
 import { OfflineSubmissionService } from '../../../services/offline-submission-service';
 import { syncLockName } from '../../../services/sync-service';
 import { formListOwnerKey } from '../../../services/form-list-owner';
@@ -249,8 +250,9 @@ describe('loadUserStats', () => {
     expect(controller.state).toMatchObject({ todaySubmissionCount: 3, totalSubmissionCount: 9 });
   });
 
-  it('are fetched again when a sync round ends, with the pending count', async () => {
+  it('are fetched again when a sync round that sent something ends, with the pending count', async () => {
     const controller = await started();
+    await new OfflineSubmissionService().saveSubmission({ '1': 'a' }, '1', 'Household');
     const pending = container.read(offlineSubmissionsCountProvider);
     backend.on('POST', `${api}/verify_token`, {
       json: { today_submission_count: '4', total_submission_count: 10 },
@@ -260,6 +262,17 @@ describe('loadUserStats', () => {
       expect(controller.state).toMatchObject({ todaySubmissionCount: 4, totalSubmissionCount: 10 }),
     );
     expect(container.read(offlineSubmissionsCountProvider)).not.toBe(pending);
+  });
+
+  it("a start sends the session check once: home takes the gate's answer, and an empty round asks nothing", async () => {
+    await expect(AuthService.isUserLoggedIn()).resolves.toBe(true);
+    const controller = await started();
+    expect(controller.state).toMatchObject({ todaySubmissionCount: 3, totalSubmissionCount: 9 });
+    const stats = vi.spyOn(controller, 'loadUserStats');
+    // The sender's first round at every start, with nothing queued.
+    await container.read(syncServiceProvider).syncPendingSubmissions({ automatic: true });
+    expect(stats).not.toHaveBeenCalled();
+    expect(backend.requests.filter((r) => r.url.endsWith('/verify_token'))).toHaveLength(1);
   });
 
   it('parseCount reads decimal integers only', () => {

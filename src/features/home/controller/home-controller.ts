@@ -96,9 +96,10 @@ export class HomeController extends StateNotifier<HomeState> {
     super(new HomeState());
     const user = this.loadUserData();
     const forms = this.checkConnectivityAndFetchForms();
-    // The backend's counts change with every interview a round delivers.
-    const stopListening = ref.read(syncServiceProvider).onRoundEnd(() => {
-      void this.loadUserStats();
+    // The backend's counts change with every interview a round delivers; a round that found
+    // nothing to send (every start's first) changes none.
+    const stopListening = ref.read(syncServiceProvider).onRoundEnd(({ tried }) => {
+      if (tried > 0) void this.loadUserStats();
       void this.refreshOfflineSubmissionsCount();
     });
     ref.onDispose(stopListening);

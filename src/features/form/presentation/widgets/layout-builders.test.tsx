@@ -33,10 +33,11 @@ describe('Column', () => {
         ? { type: 'TextFormField', args: { fieldId: `f${i}`, labelText: `Field ${i}`, formId: '1' } }
         : { type: 'SizedBox', args: { height: i } };
     const { container, store, answer } = renderNodes(Array.from({ length: count }, (_, i) => child(i)));
+    // a first block of about a screen, then blocks of 40
     const blocks = container.querySelectorAll('.tv-column-block');
-    expect(blocks).toHaveLength(Math.ceil(count / 40));
+    expect([...blocks].map((b) => b.children.length)).toEqual([10, ...Array<number>(42).fill(40), 10]);
     const groups = container.querySelectorAll('.tv-column-group');
-    expect([...groups].map((g) => g.children.length)).toEqual([40, 3]);
+    expect([...groups].map((g) => g.children.length)).toEqual([40, 4]);
     expect([...groups].every((g) => g.parentElement?.dataset['widget'] === 'Column')).toBe(true);
     const shown = [...container.querySelectorAll<HTMLElement>('.tv-column-group > .tv-column-block > *')];
     expect(

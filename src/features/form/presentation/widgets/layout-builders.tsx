@@ -1,5 +1,16 @@
 import { Button, Divider } from '@mui/material';
-import { Fragment, memo, useMemo, type CSSProperties, type ReactNode } from 'react';
+import {
+  Fragment,
+  memo,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { consoleOutput } from '../../../../platform/console-output';
 import { textForm } from '../../models/text-form';
 import type { BuildContext, ParsedNode } from '../json-view/json-widget-registry';
@@ -8,6 +19,7 @@ import { defaultRegistry } from '../widget-registry';
 import { WidgetBuilderBase, type ViewChildBuilder } from './builder-base';
 import { Gap } from './field-parts';
 import { useFieldHub, useFieldValue } from './field-hooks';
+import { useFormPage } from './form-page-context';
 import { given, optBool, optList, optText, parseNumber } from './widget-args';
 
 const justify: Record<string, CSSProperties['justifyContent']> = {
@@ -32,15 +44,37 @@ function lookup<T>(table: Record<string, T>, value: unknown, fallback: T): T {
 }
 
 const chunkSize = 40;
+/** The first block holds about a phone's first screen: it is drawn before anything else. */
+const firstBlockSize = 10;
 
-/** One run of a long column, laid out on its own; built once, so it never renders again. */
+interface BlockNodes {
+  /** The nodes of the block, and where they start in the column. */
+  nodes: readonly unknown[];
+  offset: number;
+  context: BuildContext;
+  childBuilder: ViewChildBuilder | undefined;
+}
+
+/**
+ * One run of a long column, laid out on its own; its nodes are built when it is first drawn and
+ * it never renders again.
+ */
 const ColumnBlock = memo(function ColumnBlock({
-  views,
+  block,
   alignItems,
 }: {
-  views: readonly ReactNode[];
+  block: BlockNodes;
   alignItems: CSSProperties['alignItems'];
 }) {
+  const views = useMemo(
+    () =>
+      block.nodes.map((child, i) => (
+        <Fragment key={block.offset + i}>
+          {defaultRegistry.buildNode(child, block.context, block.childBuilder)}
+        </Fragment>
+      )),
+    [block],
+  );
   return (
     <div
       className="tv-column-block"
@@ -77,16 +111,18 @@ const ColumnGroup = memo(function ColumnGroup({
  * A long column in blocks that lay out on their own: a field that changes then costs a layout
  * of its block and of the blocks' column, not of every field of the form.
  */
-function chunked(views: ReactNode[], column: CSSProperties): ReactNode[] {
+function chunked(
+  nodes: readonly unknown[],
+  context: BuildContext,
+  childBuilder: ViewChildBuilder | undefined,
+  column: CSSProperties,
+): ReactNode[] {
   let level: ReactNode[] = [];
-  for (let start = 0; start < views.length; start += chunkSize) {
-    level.push(
-      <ColumnBlock
-        key={start}
-        views={views.slice(start, start + chunkSize)}
-        alignItems={column.alignItems}
-      />,
-    );
+  for (let start = 0; start < nodes.length;) {
+    const end = Math.min(nodes.length, start + (start === 0 ? firstBlockSize : chunkSize));
+    const block = { nodes: nodes.slice(start, end), offset: start, context, childBuilder };
+    level.push(<ColumnBlock key={start} block={block} alignItems={column.alignItems} />);
+    start = end;
   }
   while (level.length > chunkSize) {
     const groups: ReactNode[] = [];
@@ -102,6 +138,31 @@ function chunked(views: ReactNode[], column: CSSProperties): ReactNode[] {
     level = groups;
   }
   return level;
+}
+
+/**
+ * A long column's blocks: the first (about a screen) at once, so it is painted before the rest is
+ * drawn, and every other one in one transition after it: React renders them in slices that give
+ * way to input and puts them in the page in one go. A block per transition was slower: each put
+ * in the page cost a style and layout of its own.
+ */
+function BlocksInTurn({ blocks }: { blocks: readonly ReactNode[] }) {
+  const { drawing } = useFormPage();
+  const [whole, setWhole] = useState(false);
+  const drawn = useRef<(() => void) | null>(null);
+  // Pending from the first commit, before any press could ask whether the page is whole.
+  useLayoutEffect(() => {
+    if (!drawing) return;
+    const end = drawing.begin();
+    drawn.current = end;
+    return end;
+  }, [drawing, blocks]);
+  // After the fields' own effects of the same commit: the last blocks' checks have joined by then.
+  useEffect(() => {
+    if (whole) drawn.current?.();
+    else startTransition(() => setWhole(true));
+  }, [whole, blocks]);
+  return <>{whole ? blocks : blocks.slice(0, 1)}</>;
 }
 
 export class ColumnBuilder extends WidgetBuilderBase {
@@ -121,10 +182,15 @@ export class ColumnBuilder extends WidgetBuilderBase {
       alignItems: lookup(align, this.args['crossAxisAlignment'], 'flex-start'),
       ...(this.args['mainAxisSize'] === 'min' ? {} : { flex: '1 1 auto', minHeight: '100%' }),
     };
-    const views = (children ?? []).map((child, i) => (
-      <Fragment key={i}>{defaultRegistry.buildNode(child, context, childBuilder)}</Fragment>
-    ));
-    const built = views.length > chunkSize ? chunked(views, style) : views;
+    const nodes = children ?? [];
+    const built =
+      nodes.length > chunkSize ? (
+        <BlocksInTurn blocks={chunked(nodes, context, childBuilder, style)} />
+      ) : (
+        nodes.map((child, i) => (
+          <Fragment key={i}>{defaultRegistry.buildNode(child, context, childBuilder)}</Fragment>
+        ))
+      );
     return (
       <div
         style={style}
