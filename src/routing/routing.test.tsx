@@ -51,7 +51,9 @@ describe('route table', () => {
     ).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Logout', hidden: true })).toBeNull();
     await act(() => router.navigate('/home', { replace: true }));
-    expect(await screen.findByRole('button', { name: 'Logout' }, loaded)).toBeTruthy();
+    // hidden too: the form's load fails here, and its error dialog may still cover home as the
+    // form fades out
+    expect(await screen.findByRole('button', { name: 'Logout', hidden: true }, loaded)).toBeTruthy();
   });
 
   it('keeps home beneath a form opened from it, hidden from assistive technology while covered', async () => {
