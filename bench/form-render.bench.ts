@@ -191,6 +191,10 @@ async function keystrokes(page: Page, cdp: CDPSession): Promise<KeySample> {
   const before = await mainThread(cdp);
   for (let i = 0; i < keys; i++) {
     const shown = page.waitForEvent('console', { predicate: (m) => m.text() === keySignal, timeout: 60_000 });
+    // Pressed as soon as the last key was shown, every key met the display's frames at one phase
+    // per load, and the median flipped between one frame and two from load to load. A wait of 0 to
+    // 16 ms, the same sequence for both builds, spreads the keys over a frame.
+    await new Promise((resolve) => setTimeout(resolve, (i * 7) % 17));
     await page.keyboard.press(String.fromCharCode(97 + (i % 26)));
     await shown;
   }
